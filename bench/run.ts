@@ -1,0 +1,14 @@
+// Runs every benchmark and prints its figures. Each figure comes with a baseline measured
+// in the same run, because the machines are shared and noisy.
+import { run as runDatabase } from './database_bench.ts';
+import { run as runScan } from './scan_bench.ts';
+
+const benches: [string, () => Promise<string[]>][] = [
+  ['Library store in the browser', runDatabase],
+  ['Host library scan', runScan],
+];
+
+for (const [name, run] of benches) {
+  console.log(`\n## ${name}`);
+  for (const line of await run()) console.log(line);
+}

@@ -1,0 +1,66 @@
+// The audio output over one HTMLAudioElement shared by the whole app.
+import type { AudioOutput, AudioReports } from './audio_output.ts';
+
+const mediaErrorText: Record<number, string> = {
+  1: 'playback aborted',
+  2: 'network error while loading the file',
+  3: 'the file could not be decoded',
+  4: 'the file format is not supported',
+};
+
+export function createHtmlAudioOutput(): AudioOutput {
+  let element: HTMLAudioElement | undefined;
+  let reports: AudioReports | undefined;
+
+  const audio = (): HTMLAudioElement => {
+    if (element) return element;
+    const el = new Audio();
+    el.preload = 'auto';
+    const reportDuration = () => {
+      if (Number.isFinite(el.duration)) reports?.duration(Math.round(el.duration * 1000));
+    };
+    el.addEventListener('durationchange', reportDuration);
+    el.addEventListener('loadedmetadata', reportDuration);
+    el.addEventListener('timeupdate', () => reports?.position(Math.round(el.currentTime * 1000)));
+    el.addEventListener('seeked', () => reports?.position(Math.round(el.currentTime * 1000)));
+    el.addEventListener('ended', () => reports?.ended());
+    el.addEventListener('error', () => {
+      const code = el.error?.code ?? 0;
+      reports?.error(el.error?.message || mediaErrorText[code] || 'playback failed');
+    });
+    element = el;
+    return el;
+  };
+
+  const playNow = async (el: HTMLAudioElement) => {
+    try {
+      await el.play();
+    } catch (e) {
+      // A newer load interrupts the previous play request; that is not a failure.
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      reports?.error(e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  return {
+    async start(url) {
+      const el = audio();
+      el.src = url;
+      el.currentTime = 0;
+      await playNow(el);
+    },
+    async resume() {
+      await playNow(audio());
+    },
+    pause() {
+      element?.pause();
+    },
+    seek(seconds) {
+      const el = audio();
+      if (Number.isFinite(seconds) && seconds >= 0) el.currentTime = seconds;
+    },
+    setListener(r) {
+      reports = r;
+    },
+  };
+}

@@ -1,0 +1,28 @@
+// The one seam between the app and what it runs on. The entry point installs the web
+// implementation; Node tests install fakes of the same types.
+import type { SqliteService } from './sqlite.ts';
+import type { Preferences } from './preferences.ts';
+import type { MusicLibrary } from './music_library.ts';
+import type { AudioOutput } from './audio_output.ts';
+
+export interface Platform {
+  sqlite: SqliteService;
+  /** Path of the app's private documents directory; the same at every start. */
+  documentsDirectory(): Promise<string>;
+  preferences: Preferences;
+  musicLibrary: MusicLibrary;
+  /** Turns a file location of a `Track` into a URL the page can load. */
+  fileUrl(location: string): string;
+  audio: AudioOutput;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('no platform installed');
+  return installed;
+}

@@ -1,0 +1,46 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeAudioOutput, fakePlatform } from '../../test/platform_fakes.ts';
+import { installPlatform } from './platform.ts';
+import { PlayerHandle } from './player_handle.ts';
+
+let audio: FakeAudioOutput;
+beforeEach(() => {
+  audio = new FakeAudioOutput();
+  installPlatform(fakePlatform({ audio }));
+});
+
+describe('PlayerHandle', () => {
+  it('only the newest handle receives reports', () => {
+    const seen: string[] = [];
+    const older = new PlayerHandle();
+    older.onPosition = (ms) => seen.push(`older ${ms}`);
+    audio.reports!.position(100);
+    const newer = new PlayerHandle();
+    newer.onPosition = (ms) => seen.push(`newer ${ms}`);
+    newer.onComplete = () => seen.push('newer done');
+    older.onComplete = () => seen.push('older done');
+    audio.reports!.position(200);
+    audio.reports!.ended();
+    expect(seen).toEqual(['older 100', 'newer 200', 'newer done']);
+  });
+
+  it.each([
+    ['pause then the same file resumes', ['pause'], '/m/a.mp3', 'resume'],
+    ['stop then the same file starts over', ['stop'], '/m/a.mp3', 'start /media?path=%2Fm%2Fa.mp3'],
+    ['another file starts from the beginning', ['pause'], '/m/b.mp3', 'start /media?path=%2Fm%2Fb.mp3'],
+  ])('%s', async (_name, between, next, expected) => {
+    const handle = new PlayerHandle();
+    await handle.play('/m/a.mp3');
+    for (const step of between) (handle as unknown as Record<string, () => void>)[step]();
+    await handle.play(next);
+    expect(audio.calls.at(-1)).toBe(expected);
+  });
+
+  it('a new handle resumes what an older one paused', async () => {
+    await new PlayerHandle().play('file:///m/a.mp3');
+    const next = new PlayerHandle();
+    next.pause();
+    await next.play('file:///m/a.mp3');
+    expect(audio.calls).toEqual(['start /media?path=%2Fm%2Fa.mp3', 'pause', 'resume']);
+  });
+});

@@ -1,0 +1,24 @@
+// The SQLite service: a database opened by path, statements with bound arguments.
+// Every call is asynchronous; statements run one at a time in the order they were issued.
+
+export type SqlValue = number | string | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface Database {
+  /** Runs a statement that returns no rows. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** Runs a query and answers its rows as maps from column name to value. */
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+export interface OpenOptions {
+  version: number;
+  /** Runs inside the opening transaction, only when the file had user version 0. */
+  onCreate: (db: Database, version: number) => Promise<void>;
+  /** A second open of the same path answers the same connection. */
+  singleInstance: boolean;
+}
+
+export interface SqliteService {
+  openDatabase(path: string, options: OpenOptions): Promise<Database>;
+}

@@ -1,0 +1,19 @@
+// The platform as the browser provides it.
+import { createHtmlAudioOutput } from './audio_web.ts';
+import { webDocumentsDirectory } from './documents_web.ts';
+import { hostFileUrl } from './file_location.ts';
+import { hostMusicLibrary } from './music_library.ts';
+import type { Platform } from './platform.ts';
+import { preferencesOver } from './preferences.ts';
+import { webSqlite } from './sqlite_web.ts';
+
+export function createWebPlatform(): Platform {
+  return {
+    sqlite: webSqlite,
+    documentsDirectory: webDocumentsDirectory,
+    preferences: preferencesOver(window.localStorage),
+    musicLibrary: hostMusicLibrary,
+    fileUrl: hostFileUrl,
+    audio: createHtmlAudioOutput(),
+  } satisfies Platform;
+}

@@ -1,0 +1,91 @@
+// The app's two themes. The running app never switches between them; the stored choice
+// is read once at start.
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** A 32-bit ARGB colour as CSS. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
+}
+
+const fontFamily = '"Raleway", system-ui, sans-serif';
+
+export function buildLightTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: argb(0xff673ab7) },
+      secondary: { main: argb(0xff7c4dff) },
+    },
+    typography: { fontFamily },
+  });
+}
+
+const slider = {
+  activeTrack: argb(0xff6200ea),
+  inactiveTrack: argb(0xffb388ff),
+  disabledActiveTrack: argb(0xfff44336),
+  disabledInactiveTrack: argb(0xff9e9e9e),
+  activeTick: argb(0xb3ffffff),
+  inactiveTick: argb(0xff000000),
+  disabledActiveTick: argb(0xff18ffff),
+  disabledInactiveTick: argb(0xff4caf50),
+  thumb: argb(0xff9c27b0),
+  disabledThumb: argb(0xff9e9e9e),
+  overlay: argb(0x1f000000),
+  valueIndicator: argb(0xff7c4dff),
+  valueIndicatorText: argb(0xdd000000),
+};
+
+export function buildDarkTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      secondary: { main: argb(0xff424242) },
+    },
+    typography: { fontFamily },
+    components: {
+      MuiDialog: { styleOverrides: { paper: { backgroundColor: argb(0xff000000), backgroundImage: 'none' } } },
+      MuiSlider: {
+        defaultProps: { valueLabelDisplay: 'on' },
+        styleOverrides: {
+          root: {
+            '&.Mui-disabled': { color: slider.disabledActiveTrack },
+          },
+          track: {
+            backgroundColor: slider.activeTrack,
+            borderColor: slider.activeTrack,
+            '.Mui-disabled &': { backgroundColor: slider.disabledActiveTrack, borderColor: slider.disabledActiveTrack },
+          },
+          rail: {
+            backgroundColor: slider.inactiveTrack,
+            opacity: 1,
+            '.Mui-disabled &': { backgroundColor: slider.disabledInactiveTrack },
+          },
+          mark: {
+            backgroundColor: slider.inactiveTick,
+            '.Mui-disabled &': { backgroundColor: slider.disabledInactiveTick },
+          },
+          markActive: {
+            backgroundColor: slider.activeTick,
+            '.Mui-disabled &': { backgroundColor: slider.disabledActiveTick },
+          },
+          thumb: {
+            width: 20,
+            height: 20,
+            backgroundColor: slider.thumb,
+            '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: `0 0 0 12px ${slider.overlay}` },
+            '.Mui-disabled &': { backgroundColor: slider.disabledThumb, width: 12, height: 12 },
+          },
+          valueLabel: {
+            backgroundColor: slider.valueIndicator,
+            color: slider.valueIndicatorText,
+          },
+        },
+      },
+    },
+  });
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { avatarLetter, getImage } from './utility.tsx';
+import { hostFileUrl } from '../platform/file_location.ts';
+
+describe('getImage', () => {
+  it('answers none without artwork', () => {
+    expect(getImage({ title: 'a' })).toBeNull();
+  });
+
+  it.each([
+    ['/music/My Album/cover art.jpg', 'file:///music/My%20Album/cover%20art.jpg'],
+    ['/music/Beyoncé/€ #1?.png', 'file:///music/Beyonc%C3%A9/%E2%82%AC%20%231%3F.png'],
+    ['C:/Music/a.jpg', 'file:///C:/Music/a.jpg'],
+  ])('a plain path and its file URI give the same file: %s', (path, uri) => {
+    expect(getImage({ albumArt: uri })).toEqual({ path });
+    expect(getImage({ albumArt: path })).toEqual({ path });
+    expect(hostFileUrl(uri)).toBe(hostFileUrl(path));
+  });
+});
+
+describe('avatarLetter', () => {
+  it.each([
+    ['lower-case first letter', 'bohemian', 'B'],
+    ['digit', '99 luftballons', '9'],
+    ['sign', '#hashtag', '#'],
+    ['letter outside ASCII', 'élan', 'É'],
+    ['character outside the BMP', '𝄞 clef', '𝄞'],
+    ['empty title', '', '♪'],
+    ['absent title', undefined, '♪'],
+  ])('%s', (_name, title, expected) => {
+    expect(avatarLetter(title)).toBe(expected);
+  });
+});

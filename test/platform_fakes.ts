@@ -1,0 +1,55 @@
+// Fakes of the platform services for Node tests: each is just another implementation of
+// the same type as the browser's.
+import type { AudioOutput, AudioReports } from '../src/platform/audio_output.ts';
+import type { Platform } from '../src/platform/platform.ts';
+import { hostFileUrl } from '../src/platform/file_location.ts';
+import { preferencesOver } from '../src/platform/preferences.ts';
+
+/** An audio output that records what it was told and lets a test send reports. */
+export class FakeAudioOutput implements AudioOutput {
+  calls: string[] = [];
+  reports: AudioReports | undefined;
+  async start(url: string) {
+    this.calls.push(`start ${url}`);
+  }
+  async resume() {
+    this.calls.push('resume');
+  }
+  pause() {
+    this.calls.push('pause');
+  }
+  seek(seconds: number) {
+    this.calls.push(`seek ${seconds}`);
+  }
+  setListener(reports: AudioReports) {
+    this.reports = reports;
+  }
+}
+
+export function memoryStorage(initial: Record<string, string> = {}) {
+  const map = new Map(Object.entries(initial));
+  return {
+    map,
+    getItem: (key: string) => map.get(key) ?? null,
+    setItem: (key: string, value: string) => void map.set(key, value),
+  };
+}
+
+/** A platform whose every service is a fake; override what a test needs. */
+export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
+  return {
+    sqlite: {
+      openDatabase: () => Promise.reject(new Error('no database in this test')),
+      onStatus: (listener) => {
+        listener('ready');
+        return () => undefined;
+      },
+    },
+    documentsDirectory: async () => '/documents',
+    preferences: preferencesOver(memoryStorage()),
+    musicLibrary: { allSongs: async () => [] },
+    fileUrl: hostFileUrl,
+    audio: new FakeAudioOutput(),
+    ...overrides,
+  };
+}
