@@ -1,7 +1,8 @@
 // The SQLite service: a database opened by path, statements with bound arguments.
 // Every call is asynchronous; statements run one at a time in the order they were issued.
 
-export type SqlValue = number | string | null | Uint8Array;
+// Integers beyond 2^53 come back as bigint, so they are never silently rounded.
+export type SqlValue = number | bigint | string | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
 export interface Database {
@@ -19,6 +20,13 @@ export interface OpenOptions {
   singleInstance: boolean;
 }
 
+/** Where the database engine stands. No statement runs while another tab holds the library
+ *  ('waiting-for-other-tab', which ends when that tab closes), nor ever after 'unsupported'
+ *  or 'failed'. */
+export type DatabaseStatus = 'opening' | 'waiting-for-other-tab' | 'unsupported' | 'ready' | 'failed';
+
 export interface SqliteService {
   openDatabase(path: string, options: OpenOptions): Promise<Database>;
+  /** Calls listener with the current status at once and on every change; answers the unsubscribe. */
+  onStatus(listener: (s: DatabaseStatus) => void): () => void;
 }

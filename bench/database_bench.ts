@@ -1,0 +1,88 @@
+// Bench (a): the store step of a 10,000-track scan in headless Chromium, through the app's
+// DatabaseClient and database worker on OPFS, against the same statements run by the worker
+// in one transaction. Builds the bench page, serves it on 127.0.0.1, drives it, cleans up.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../e2e/chromium.ts';
+import type { BenchResult } from './database_page/main.ts';
+
+const TRACKS = 10_000;
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = join(root, '.bench-build', 'database');
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.css': 'text/css',
+};
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer(async (req, res) => {
+    const path = normalize(join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
+    const file = path.endsWith(sep) ? join(path, 'index.html') : path;
+    if (!file.startsWith(dir + sep)) return void res.writeHead(403).end();
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
+
+export async function run(): Promise<string[]> {
+  const executablePath = findChromium();
+  if (!executablePath) return ['skipped: no Chromium found (install chromium or set CHROME_PATH)'];
+  await build({ configFile: join(root, 'bench', 'vite.bench.config.ts') });
+
+  const server = await serve(outDir);
+  const profile = await mkdtemp(join(tmpdir(), 'quellton-bench-'));
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      const { port } = server.address() as AddressInfo;
+      await page.goto(`http://127.0.0.1:${port}/index.html`);
+      await page.waitForFunction(() => typeof window.runBench === 'function');
+      const r: BenchResult = await page.evaluate((n) => window.runBench(n), TRACKS);
+      if (errors.length > 0) throw new Error(`bench page failed: ${errors.join('; ')}`);
+      for (const [name, rows] of [
+        ['client', r.quiet.rows],
+        ['client with logs', r.logged.rows],
+        ['baseline', r.baseline.rows],
+      ] as const) {
+        if (rows !== TRACKS) throw new Error(`${name} stored ${rows} rows, not ${TRACKS}`);
+      }
+      if (r.baseline.failures > 0) throw new Error(`baseline had ${r.baseline.failures} failing statements`);
+      const ratio = r.quiet.ms / r.baseline.ms;
+      return [
+        `${TRACKS} upsertSOng calls fired at once, fresh OPFS database: ${seconds(r.quiet.ms)}`,
+        `  the same with its ${TRACKS} log lines sent over the DevTools protocol: ${seconds(r.logged.ms)}`,
+        `baseline, the same ${TRACKS} count+insert pairs in one transaction inside the worker: ${seconds(r.baseline.ms)}`,
+        `ratio ${ratio.toFixed(2)}x (target: at most 3x and under 1 s): ${ratio <= 3 && r.quiet.ms < 1000 ? 'met' : 'NOT met'}`,
+      ];
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+    await new Promise((resolve) => server.close(resolve));
+  }
+}

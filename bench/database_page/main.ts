@@ -1,0 +1,120 @@
+// The bench page: 10,000 store steps through the app's DatabaseClient and the real database
+// worker, fired at once as the library scan fires them, against the baseline worker.
+import { DatabaseClient } from '../../src/database/database_client.ts';
+import type { Track } from '../../src/model/track.ts';
+import { installPlatform, type Platform } from '../../src/platform/platform.ts';
+import type { Database, SqliteService } from '../../src/platform/sqlite.ts';
+import { webSqlite } from '../../src/platform/sqlite_web.ts';
+import type { BaselineJob, BaselineResult, Recorded } from './baseline_worker.ts';
+
+export interface StoreRun {
+  ms: number;
+  rows: number;
+}
+
+export interface BenchResult {
+  quiet: StoreRun;
+  logged: StoreRun;
+  baseline: BaselineResult;
+}
+
+declare global {
+  interface Window {
+    runBench(n: number): Promise<BenchResult>;
+  }
+}
+
+function library(n: number): Track[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: 1_000_000 + i,
+    title: `Track ${i}`,
+    artist: `Artist ${i % 97}`,
+    album: `Album ${i % 811}`,
+    albumId: 5_000 + (i % 811),
+    duration: 180_000 + i,
+    uri: `/music/artist ${i % 97}/album ${i % 811}/${i}.mp3`,
+    albumArt: i % 5 === 0 ? undefined : `/cache/art/${i % 811}.jpg`,
+  }));
+}
+
+function use(sqlite: SqliteService, documents: string): void {
+  installPlatform({
+    sqlite,
+    documentsDirectory: async () => documents,
+    preferences: {
+      getInt: async () => null,
+      setInt: async () => {},
+      getBool: async () => null,
+      setBool: async () => {},
+      containsKey: async () => false,
+    },
+    musicLibrary: { allSongs: async () => [] },
+    fileUrl: (location) => location,
+    audio: { start: async () => {}, resume: async () => {}, pause() {}, seek() {}, setListener() {} },
+  } satisfies Platform);
+}
+
+/** The statements DatabaseClient issues for a fresh file and these tracks, every count answered 0. */
+async function record(songs: Track[]): Promise<BaselineJob> {
+  const job: BaselineJob = { create: [], pairs: [] };
+  let into = job.create;
+  const recorder: Database = {
+    async execute(sql, args = []) {
+      into.push({ sql, args: [...args], query: false } satisfies Recorded);
+    },
+    async rawQuery(sql, args = []) {
+      into.push({ sql, args: [...args], query: true });
+      return [{ n: 0 }];
+    },
+  };
+  use(
+    {
+      openDatabase: async (_path, options) => {
+        await options.onCreate(recorder, options.version);
+        return recorder;
+      },
+      onStatus: () => () => {},
+    },
+    '/recording',
+  );
+  const client = new DatabaseClient();
+  await client.create();
+  into = job.pairs;
+  for (const song of songs) await client.upsertSOng(song);
+  return job;
+}
+
+async function storeAll(songs: Track[], documents: string): Promise<StoreRun> {
+  use(webSqlite, documents);
+  const client = new DatabaseClient();
+  await client.create();
+  const started = performance.now();
+  await Promise.all(songs.map((song) => client.upsertSOng(song)));
+  const ms = performance.now() - started;
+  return { ms, rows: (await client.fetchSongs()).length };
+}
+
+function baseline(job: BaselineJob): Promise<BaselineResult> {
+  const worker = new Worker(new URL('./baseline_worker.ts', import.meta.url), { type: 'module' });
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<BaselineResult>) => {
+      resolve(event.data);
+      worker.terminate();
+    };
+    worker.onerror = (event) => reject(new Error(event.message));
+    worker.postMessage(job);
+  });
+}
+
+window.runBench = async (n) => {
+  const songs = library(n);
+  const originalDebug = console.debug;
+  console.debug = () => {};
+  const job = await record(songs);
+  // Without DevTools attached the log lines cost next to nothing; under the DevTools protocol
+  // each one is an event, so this run is measured apart.
+  const quiet = await storeAll(songs, '/bench-quiet');
+  console.debug = originalDebug;
+  const logged = await storeAll(songs, '/bench-logged');
+  return { quiet, logged, baseline: await baseline(job) };
+};

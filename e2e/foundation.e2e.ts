@@ -1,0 +1,70 @@
+// The app shell in a real browser: the stored theme, the database kept across reloads,
+// and one tab at a time on the database.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bodyBackground, startHarness, watch, type Harness } from './harness.ts';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness?.close());
+
+const summary = '[data-testid="library-summary"]';
+
+describe('theme at start', () => {
+  it.each([
+    ['no stored theme', undefined, 'rgb(255, 255, 255)', 'theme=null'],
+    ['theme 1', '1', 'rgb(18, 18, 18)', 'theme=1'],
+    ['theme 2', '2', 'rgb(255, 255, 255)', 'theme=2'],
+    ['theme -1', '-1', 'rgb(255, 255, 255)', 'theme=-1'],
+  ])('%s', async (_name, stored, background, logLine) => {
+    const phone = await harness.newPhone();
+    if (stored !== undefined) {
+      await phone.context.addInitScript((value) => localStorage.setItem('theme', value), stored);
+    }
+    await phone.page.emulateMedia({ colorScheme: stored === '1' ? 'light' : 'dark' });
+    await phone.page.goto('/');
+    await phone.page.locator(summary).waitFor();
+    expect(await bodyBackground(phone.page)).toBe(background);
+    expect(phone.debugLines).toContain(logLine);
+    expect(await phone.page.title()).toBe('Quellton');
+    await phone.context.close();
+  });
+});
+
+describe('the database', () => {
+  it('is filled once and survives a reload', async () => {
+    const phone = await harness.newPhone();
+    const listings: string[] = [];
+    phone.page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/library') listings.push(request.url());
+    });
+    await phone.page.goto('/');
+    await expect.poll(() => phone.page.locator(summary).textContent()).toBe('3 songs in your library');
+    expect(phone.debugLines).toContain('count=0');
+    expect(listings).toHaveLength(1);
+
+    phone.debugLines.length = 0;
+    await phone.page.reload();
+    await expect.poll(() => phone.page.locator(summary).textContent()).toBe('3 songs in your library');
+    expect(phone.debugLines[phone.debugLines.indexOf('theme=null') + 1]).toBe('count=3');
+    expect(listings).toHaveLength(1);
+    await phone.context.close();
+  });
+
+  it('belongs to one tab at a time; the second takes over when the first closes', async () => {
+    const first = await harness.newPhone();
+    await first.page.goto('/');
+    await first.page.locator(summary).waitFor();
+
+    const second = watch(first.context, await first.context.newPage());
+    await second.page.goto('/');
+    await second.page.getByText('Quellton is open in another tab').waitFor();
+    expect(await second.page.locator(summary).count()).toBe(0);
+
+    await first.page.close();
+    await expect.poll(() => second.page.locator(summary).textContent(), { timeout: 15_000 }).toBe('3 songs in your library');
+    expect(await second.page.getByText('Quellton is open in another tab').count()).toBe(0);
+    await first.context.close();
+  });
+});

@@ -1,0 +1,77 @@
+// A real host on 127.0.0.1 over a generated library, and a phone-sized Chromium page on it.
+import { join } from 'node:path';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { startHost, type RunningHost } from '../host/start.ts';
+import { coverPng, makeTempDir, mp3Bytes, writeFixture, type Id3Tags, type TempDir } from '../host/testing/fixtures.ts';
+import { launchChromium } from './chromium.ts';
+
+export const portrait = { width: 390, height: 844 };
+export const landscape = { width: 844, height: 390 };
+
+export interface FixtureSong extends Id3Tags {
+  /** Path below the library folder. */
+  file: string;
+  seconds?: number;
+}
+
+/** A few short songs over two albums, one of them with a cover. */
+export const smallLibrary: FixtureSong[] = [
+  { file: 'Aster/One.mp3', title: 'One', artist: 'Aster', album: 'First Light', track: '1', cover: coverPng([200, 60, 60]) },
+  { file: 'Aster/Two.mp3', title: 'Two', artist: 'Aster', album: 'First Light', track: '2', cover: coverPng([200, 60, 60]) },
+  { file: 'Birch/Three.mp3', title: 'Three', artist: 'Birch', album: 'Evergreen', track: '1' },
+];
+
+export interface Harness {
+  host: RunningHost;
+  browser: Browser;
+  library: string;
+  /** A new browser profile (its own storage) with a phone-sized page. */
+  newPhone(viewport?: { width: number; height: number }): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Every console.debug line the page printed so far. */
+  debugLines: string[];
+}
+
+export async function startHarness(songs: FixtureSong[] = smallLibrary): Promise<Harness> {
+  const temp: TempDir = await makeTempDir('quellton-e2e-');
+  const library = join(temp.path, 'music');
+  for (const { file, seconds, ...tags } of songs) await writeFixture(join(library, file), mp3Bytes(tags, seconds ?? 2));
+  const host = await startHost({ libraries: [library], dataDir: join(temp.path, 'data'), log: () => undefined });
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+  return {
+    host,
+    browser,
+    library,
+    async newPhone(viewport = portrait) {
+      const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true, baseURL: host.url });
+      contexts.push(context);
+      return watch(context, await context.newPage());
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      await host.close();
+      await temp.remove();
+    },
+  };
+}
+
+/** Collects the debug lines of a page, also across reloads. */
+export function watch(context: BrowserContext, page: Page): Phone {
+  const debugLines: string[] = [];
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() === 'debug') debugLines.push(message.text());
+  });
+  return { context, page, debugLines };
+}
+
+/** The page's computed background colour of the body. */
+export function bodyBackground(page: Page): Promise<string> {
+  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+}

@@ -1,0 +1,101 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir, type TempDir } from '../testing/fixtures.ts';
+import { DEFAULT_APP_DIR, defaultDataDir, parseOptions, UsageError, type Environment, type HostOptions } from './options.ts';
+
+let temp: TempDir;
+let env: Environment;
+let music: string;
+
+beforeAll(async () => {
+  temp = await makeTempDir('quellton-options-');
+  music = join(temp.path, 'music');
+  await mkdir(music);
+  await mkdir(join(temp.path, 'home-with-music', 'Music'), { recursive: true });
+  await writeFile(join(temp.path, 'a-file'), '');
+  env = { home: join(temp.path, 'home'), platform: 'linux', env: {}, cwd: temp.path };
+});
+afterAll(() => temp.remove());
+
+const parse = (argv: string[], environment = env) => {
+  const command = parseOptions(argv, environment);
+  if (command.help) throw new Error('unexpected help');
+  return command as HostOptions;
+};
+
+describe('parseOptions', () => {
+  it('has defaults: port 5170 on 127.0.0.1, the demo library without ~/Music, the per-user data folder', () => {
+    expect(parse([])).toEqual({
+      help: false,
+      libraries: [],
+      port: 5170,
+      host: '127.0.0.1',
+      open: false,
+      dataDir: join(temp.path, 'home', '.local', 'share', 'quellton'),
+      appDir: DEFAULT_APP_DIR,
+    });
+  });
+
+  it('takes ~/Music when it exists', () => {
+    const home = join(temp.path, 'home-with-music');
+    expect(parse([], { ...env, home }).libraries).toEqual([join(home, 'Music')]);
+  });
+
+  it('reads every option, in both spellings, with paths relative to the working folder', () => {
+    const options = parse(['--library', 'music', `--library=${temp.path}`, '--port=0', '--host', '::1', '--data', 'd', '--open', '--app', 'build']);
+    expect(options).toMatchObject({
+      libraries: [music, temp.path],
+      port: 0,
+      host: '::1',
+      open: true,
+      dataDir: join(temp.path, 'd'),
+      appDir: join(temp.path, 'build'),
+    });
+  });
+
+  it.each(['127.0.0.1', '127.1.2.3', 'localhost', '::1', '[::1]'])('accepts the loopback host %s', (host) => {
+    expect(parse(['--host', host]).host).toBe(host.replace(/[[\]]/g, ''));
+  });
+
+  it('answers help', () => {
+    expect(parseOptions(['--port', '1', '--help'], env)).toEqual({ help: true });
+  });
+
+  const refused: [string, string[], RegExp][] = [
+    ['a port that is no number', ['--port', 'abc'], /--port must be a number/],
+    ['a port out of range', ['--port', '70000'], /--port must be a number/],
+    ['a negative port', ['--port=-1'], /--port must be a number/],
+    ['a port with a fraction', ['--port', '80.5'], /--port must be a number/],
+    ['a missing value', ['--port'], /--port needs a value/],
+    ['a value that is the next option', ['--library', '--open'], /--library needs a value/],
+    ['a missing folder', ['--library', 'nowhere'], /library folder .*nowhere does not exist/],
+    ['a file as folder', ['--library', 'a-file'], /is not a folder/],
+    ['a network address', ['--host', '0.0.0.0'], /serving on a network is not protected yet/],
+    ['a LAN address', ['--host', '192.168.1.20'], /only loopback addresses/],
+    ['a host name', ['--host', 'example.com'], /refused/],
+    ['the IPv6 any address', ['--host', '::'], /refused/],
+    ['an unknown option', ['--verbose'], /unknown option --verbose/],
+    ['a value for a flag', ['--open=yes'], /--open takes no value/],
+    ['a file to hand over', ['song.mp3'], /handing over a file .* is not supported yet/],
+  ];
+  it.each(refused)('refuses %s with a UsageError', (_name, argv, message) => {
+    expect(() => parseOptions(argv, env)).toThrow(UsageError);
+    expect(() => parseOptions(argv, env)).toThrow(message);
+  });
+});
+
+describe('defaultDataDir', () => {
+  it.each<[NodeJS.Platform, Record<string, string>, string]>([
+    ['linux', {}, '/home/u/.local/share/quellton'],
+    ['linux', { XDG_DATA_HOME: '/xdg' }, '/xdg/quellton'],
+    ['linux', { XDG_DATA_HOME: 'relative' }, '/home/u/.local/share/quellton'],
+    ['darwin', {}, '/home/u/Library/Application Support/Quellton'],
+  ])('on %s with %j is %s', (platform, vars, expected) => {
+    expect(defaultDataDir({ home: '/home/u', platform, env: vars, cwd: '/' })).toBe(expected);
+  });
+
+  it('on Windows is under %APPDATA%', () => {
+    expect(defaultDataDir({ home: 'C:\\Users\\u', platform: 'win32', env: { APPDATA: '/appdata' }, cwd: '/' })).toBe(join('/appdata', 'Quellton'));
+  });
+});

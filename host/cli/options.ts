@@ -1,0 +1,142 @@
+// The host's command line: parsing and checking it, with every mistake reported as a
+// UsageError whose message is the one line the user sees.
+import { statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isLoopbackName } from '../util/loopback.ts';
+
+export const DEFAULT_PORT = 5170;
+export const DEFAULT_HOST = '127.0.0.1';
+
+export class UsageError extends Error {}
+
+export interface HostOptions {
+  /** Library folders as given (absolute); empty means the demo library. */
+  libraries: string[];
+  port: number;
+  host: string;
+  dataDir: string;
+  open: boolean;
+  /** The built app to serve. */
+  appDir: string;
+}
+
+export type ParsedCommand = { help: true } | ({ help: false } & HostOptions);
+
+export interface Environment {
+  home: string;
+  platform: NodeJS.Platform;
+  env: Record<string, string | undefined>;
+  cwd: string;
+}
+
+const currentEnvironment = (): Environment => ({ home: homedir(), platform: process.platform, env: process.env, cwd: process.cwd() });
+
+export const DEFAULT_APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist');
+
+export function defaultDataDir({ home, platform, env }: Environment): string {
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', 'Quellton');
+  if (platform === 'win32') return join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'Quellton');
+  const xdg = env.XDG_DATA_HOME;
+  // XDG asks to ignore a relative value.
+  return join(xdg && xdg.startsWith('/') ? xdg : join(home, '.local', 'share'), 'quellton');
+}
+
+export const HELP = `Usage: quellton [--library DIR]... [--port N] [--host ADDR] [--data DIR] [--open]
+
+Plays the music in your folders in the browser.
+
+  --library DIR  a music folder, read recursively; repeat for several
+                 (default: ~/Music when it exists, else a generated demo library)
+  --port N       the port to serve on (default: ${DEFAULT_PORT}; 0 picks a free one)
+  --host ADDR    the address to serve on (default: ${DEFAULT_HOST}); only this
+                 machine's loopback addresses are accepted
+  --data DIR     the host's own files: index cache, artwork, demo library
+                 (default: the per-user data folder of the system)
+  --open         open the address in the default browser
+  --help         show this help
+`;
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function parsePort(value: string): number {
+  const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(port >= 0 && port <= 65535)) throw new UsageError(`--port must be a number from 0 to 65535, not "${value}"`);
+  return port;
+}
+
+function checkHost(value: string): string {
+  if (!isLoopbackName(value) || value.toLowerCase().endsWith('.localhost')) {
+    throw new UsageError(
+      `--host ${value} is refused: serving on a network is not protected yet, so only loopback addresses (127.0.0.1, ::1, localhost) are accepted`,
+    );
+  }
+  return value.replace(/^\[(.*)\]$/, '$1');
+}
+
+export function parseOptions(argv: readonly string[], environment: Environment = currentEnvironment()): ParsedCommand {
+  const given: string[] = [];
+  let port = DEFAULT_PORT;
+  let host = DEFAULT_HOST;
+  let dataDir: string | undefined;
+  let appDir = DEFAULT_APP_DIR;
+  let open = false;
+  const absolute = (path: string) => resolve(environment.cwd, path);
+
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
+    const name = eq > 0 ? arg.slice(0, eq) : arg;
+    const value = (): string => {
+      if (eq > 0) return arg.slice(eq + 1);
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--')) throw new UsageError(`${name} needs a value`);
+      i++;
+      return next;
+    };
+    const flag = () => {
+      if (eq > 0) throw new UsageError(`${name} takes no value`);
+    };
+    switch (name) {
+      case '--help':
+      case '-h':
+        return { help: true };
+      case '--library':
+        given.push(absolute(value()));
+        break;
+      case '--port':
+        port = parsePort(value());
+        break;
+      case '--host':
+        host = checkHost(value());
+        break;
+      case '--data':
+        dataDir = absolute(value());
+        break;
+      case '--app':
+        appDir = absolute(value());
+        break;
+      case '--open':
+        flag();
+        open = true;
+        break;
+      default:
+        if (arg.startsWith('-')) throw new UsageError(`unknown option ${name} (see --help)`);
+        throw new UsageError(`handing over a file (${arg}) is not supported yet`);
+    }
+  }
+
+  for (const folder of given) {
+    if (!isDirectory(folder)) throw new UsageError(`the library folder ${folder} does not exist or is not a folder`);
+  }
+  const music = join(environment.home, 'Music');
+  const libraries = given.length > 0 ? given : isDirectory(music) ? [music] : [];
+  return { help: false, libraries, port, host, open, appDir, dataDir: dataDir ?? defaultDataDir(environment) };
+}

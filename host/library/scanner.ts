@@ -1,0 +1,178 @@
+// The library index: lists every audio file of the library folders as a Track, reading
+// tags only for files that are new or changed since the index last saw them.
+import { stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { parseFile as musicMetadataParseFile, type IAudioMetadata, type IOptions } from 'music-metadata';
+import type { Track } from '../../src/model/track.ts';
+import { errnoCode, messageOf } from '../util/errors.ts';
+import { mapLimit } from '../util/limit.ts';
+import { consoleLog, type Log } from '../util/log.ts';
+import { ArtworkStore } from './artwork.ts';
+import { loadIndex, saveIndex, type IndexEntry } from './index_cache.ts';
+import { ScanProgress } from './progress.ts';
+import { coverPicture, hasPlayableAudio, trackRecord, type TrackRecord } from './track_record.ts';
+import { walkLibrary } from './walk.ts';
+import { isInside } from '../util/paths.ts';
+
+export type ParseFile = (path: string, options: IOptions) => Promise<IAudioMetadata>;
+
+export interface ScannerOptions {
+  folders: readonly string[];
+  /** The host's data folder: the index cache and the artwork cache live there. */
+  dataDir: string;
+  log?: Log;
+  /** Tag reader; music-metadata's by default. */
+  parseFile?: ParseFile;
+  parseConcurrency?: number;
+  statConcurrency?: number;
+  progressIntervalMs?: number;
+}
+
+interface FileState {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+const TRANSIENT_ERRORS = new Set(['EACCES', 'EPERM', 'EIO', 'EBUSY', 'EAGAIN', 'EMFILE', 'ENFILE', 'ENOENT', 'ETIMEDOUT']);
+
+export const INDEX_FILE = 'index.json';
+export const ARTWORK_FOLDER = 'artwork';
+
+export class LibraryScanner {
+  readonly folders: readonly string[];
+  readonly artworkDir: string;
+  private readonly indexFile: string;
+  private readonly artwork: ArtworkStore;
+  private readonly log: Log;
+  private readonly parseFile: ParseFile;
+  private entries?: Map<string, IndexEntry>;
+  private running?: Promise<Track[]>;
+
+  constructor(private readonly options: ScannerOptions) {
+    this.folders = options.folders;
+    this.artworkDir = join(options.dataDir, ARTWORK_FOLDER);
+    this.indexFile = join(options.dataDir, INDEX_FILE);
+    this.artwork = new ArtworkStore(this.artworkDir);
+    this.log = options.log ?? consoleLog;
+    this.parseFile = options.parseFile ?? musicMetadataParseFile;
+  }
+
+  /** Every track of the library, after bringing the index up to date. Callers during a scan share it. */
+  list(): Promise<Track[]> {
+    this.running ??= this.scan().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async scan(): Promise<Track[]> {
+    const entries = (this.entries ??= await loadIndex(this.indexFile, this.log));
+    const walk = await walkLibrary(this.folders, this.log);
+    const states = await mapLimit(walk.files, this.options.statConcurrency ?? 32, (path) =>
+      stat(path).then(
+        (s): FileState => ({ path, size: s.size, mtimeMs: s.mtimeMs }),
+        () => undefined, // gone since the walk
+      ),
+    );
+    const present = states.filter((s): s is FileState => s !== undefined);
+    const seen = new Set(present.map((s) => s.path));
+    let changed = false;
+    for (const path of entries.keys()) {
+      const keep = seen.has(path) || walk.unreadable.some((dir) => isInside(path, dir));
+      if (!keep) {
+        entries.delete(path);
+        changed = true;
+      }
+    }
+
+    const missingArt = await this.missingArtwork(present, entries);
+    const stale = present.filter((s) => {
+      const entry = entries.get(s.path);
+      if (!entry || entry.size !== s.size || entry.mtimeMs !== s.mtimeMs) return true;
+      return entry.track?.embeddedArt !== undefined && missingArt.has(entry.track.embeddedArt);
+    });
+    if (stale.length > 0) {
+      const progress = new ScanProgress(stale.length, this.log, this.options.progressIntervalMs);
+      await mapLimit(stale, this.options.parseConcurrency ?? 8, async (file) => {
+        const entry = await this.read(file);
+        if (entry) entries.set(file.path, entry);
+        else entries.delete(file.path);
+        progress.fileDone();
+      });
+      progress.finish();
+      changed = true;
+    }
+    if (changed) {
+      await saveIndex(this.indexFile, entries).catch((error) =>
+        this.log(`cannot write the index cache ${this.indexFile}: ${messageOf(error)}`),
+      );
+    }
+
+    const tracks: Track[] = [];
+    for (const { path } of present) {
+      const record = entries.get(path)?.track;
+      if (record) tracks.push(toTrack(path, record, walk.covers.get(dirname(path))));
+    }
+    return tracks;
+  }
+
+  /** Extracted pictures that were removed from the artwork cache since they were written. */
+  private async missingArtwork(present: FileState[], entries: Map<string, IndexEntry>): Promise<Set<string>> {
+    const pictures = new Set<string>();
+    for (const { path } of present) {
+      const art = entries.get(path)?.track?.embeddedArt;
+      if (art) pictures.add(art);
+    }
+    const missing = new Set<string>();
+    await mapLimit([...pictures], this.options.statConcurrency ?? 32, async (art) => {
+      const exists = await stat(art).then((s) => s.isFile(), () => false);
+      if (!exists) {
+        missing.add(art);
+        this.artwork.forget(art);
+      }
+    });
+    return missing;
+  }
+
+  /** Reads one file's tags; undefined when it could not be opened at all (retried next time). */
+  private async read(file: FileState): Promise<IndexEntry | undefined> {
+    try {
+      let metadata = await this.parseFile(file.path, { duration: false });
+      // Only files that do not state their length are read to the end.
+      if (!(metadata.format.duration! > 0)) metadata = await this.parseFile(file.path, { duration: true });
+      if (!hasPlayableAudio(metadata)) throw new Error('no audio found');
+      return { size: file.size, mtimeMs: file.mtimeMs, track: trackRecord(file.path, metadata, await this.saveCover(metadata)) };
+    } catch (error) {
+      this.log(`skipped ${file.path}: ${messageOf(error)}`);
+      // A damaged file stays skipped until it changes; one the system would not let us read is tried again.
+      return TRANSIENT_ERRORS.has(errnoCode(error) ?? '') ? undefined : { size: file.size, mtimeMs: file.mtimeMs };
+    }
+  }
+
+  private async saveCover(metadata: IAudioMetadata): Promise<string | undefined> {
+    const picture = coverPicture(metadata);
+    if (!picture) return undefined;
+    try {
+      return await this.artwork.save(picture);
+    } catch (error) {
+      this.log(`cannot store artwork in ${this.artworkDir}: ${messageOf(error)}`);
+      return undefined;
+    }
+  }
+}
+
+function toTrack(path: string, record: TrackRecord, coverBeside: string | undefined): Track {
+  const track: Track = {
+    id: record.id,
+    title: record.title,
+    artist: record.artist,
+    album: record.album,
+    albumId: record.albumId,
+    duration: record.duration,
+    uri: path,
+  };
+  const art = record.embeddedArt ?? coverBeside;
+  if (art) track.albumArt = art;
+  return track;
+}

@@ -1,0 +1,50 @@
+// Small helpers for answers and request bodies shared by the host's routes.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
+  res.end(text);
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(body);
+}
+
+export function methodNotAllowed(res: ServerResponse, allowed: string): void {
+  sendText(res, 405, 'Method not allowed\n', { Allow: allowed });
+}
+
+export class BodyError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+/** The request body as text, refusing more than `limit` bytes without reading them all. */
+export function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const tooLarge = () => {
+      reject(new BodyError(413, `the body is larger than ${limit} bytes`));
+      // The rest is dropped unread; the answer closes the connection.
+      req.removeAllListeners('data');
+      req.resume();
+    };
+    if (Number(req.headers['content-length']) > limit) return tooLarge();
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) tooLarge();
+      else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}

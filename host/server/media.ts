@@ -1,0 +1,33 @@
+// GET /media?path=<percent-encoded absolute path or file URI>: the library's audio and
+// artwork files, and nothing else.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { contentTypeOf } from '../util/media_types.ts';
+import { isInside } from '../util/paths.ts';
+import { methodNotAllowed, sendText } from './http_util.ts';
+import { requestedPath, servableFile } from './path_guard.ts';
+import { sendFile } from './send_file.ts';
+
+export interface MediaRoots {
+  /** Real paths of the library folders. */
+  libraries: readonly string[];
+  /** Real path of the artwork cache; its files are named by content, so they never change. */
+  artwork: string;
+}
+
+export async function serveMedia(req: IncomingMessage, res: ServerResponse, url: URL, roots: MediaRoots): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD');
+  const values = url.searchParams.getAll('path');
+  const path = values.length === 1 ? requestedPath(values[0]) : undefined;
+  const file = path && (await servableFile(path, [...roots.libraries, roots.artwork]));
+  if (!file) return sendText(res, 404, 'Not found\n');
+  const immutable = isInside(file.realPath, roots.artwork);
+  await sendFile(req, res, file, {
+    contentType: contentTypeOf(file.realPath),
+    cacheControl: immutable ? 'private, max-age=31536000, immutable' : 'private, no-cache',
+  });
+}
+
+/** The URL path the app uses for a file location of a Track. */
+export function mediaUrlPath(location: string): string {
+  return `/media?path=${encodeURIComponent(location)}`;
+}

@@ -1,0 +1,334 @@
+import { readdir, readFile, realpath, symlink } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Track } from '../../src/model/track.ts';
+import { SharedDataChannel } from '../channel/shared_data.ts';
+import { startHost, type RunningHost } from '../start.ts';
+import { coverPng, makeTempDir, mp3Bytes, wavBytes, writeFixture, type TempDir } from '../testing/fixtures.ts';
+import { request, type RawResponse } from '../testing/http.ts';
+import { createHostServer } from './server.ts';
+
+let temp: TempDir;
+let base: string;
+let lib: string;
+let app: string;
+let host: RunningHost;
+let lines: string[];
+let tracks: Track[];
+let song: string;
+let songBytes: Buffer;
+
+const media = (location: string) => `/media?path=${encodeURIComponent(location)}`;
+const get = (path: string, headers: Record<string, string> = {}) => request(host.url, path, { headers });
+const json = (r: RawResponse) => JSON.parse(r.body.toString('utf8'));
+
+beforeAll(async () => {
+  temp = await makeTempDir('quellton-server-');
+  base = await realpath(temp.path);
+  lib = join(base, 'lib');
+  app = join(base, 'app');
+  song = await writeFixture(
+    join(lib, 'Album/01 song.mp3'),
+    mp3Bytes({ title: 'Song', artist: 'Artist', album: 'Album', cover: coverPng([1, 2, 3]) }, 2),
+  );
+  songBytes = await readFile(song);
+  await writeFixture(join(lib, 'Album/take two.wav'), wavBytes({ title: 'Take' }));
+  await writeFixture(join(lib, 'Album/cover.png'), coverPng([9, 9, 9]));
+  await writeFixture(join(base, 'secret.txt'), Buffer.from('secret'));
+  await writeFixture(join(base, 'lib-other/other.mp3'), mp3Bytes());
+  await symlink(join(base, 'secret.txt'), join(lib, 'Album/link-out.mp3'));
+  await symlink(base, join(lib, 'up'));
+  await writeFixture(join(app, 'index.html'), Buffer.from('<!doctype html><title>Quellton</title>'));
+  await writeFixture(join(app, 'assets/index-3f2a1b.js'), Buffer.from('console.log(1)'));
+  await writeFixture(join(app, 'assets/sqlite3-9a8b.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+  await writeFixture(join(app, 'manifest.webmanifest'), Buffer.from('{}'));
+  lines = [];
+  host = await startHost({ libraries: [lib], dataDir: join(base, 'data'), appDir: app, log: (l) => lines.push(l) });
+  tracks = json(await get('/api/library'));
+});
+
+afterAll(async () => {
+  await host?.close();
+  await temp.remove();
+});
+
+describe('the library listing', () => {
+  it('answers every track as JSON with absolute paths', async () => {
+    const r = await get('/api/library');
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(json(r)).toEqual(tracks);
+    expect(tracks.map((t) => t.title).sort()).toEqual(['Song', 'Take']);
+    expect(tracks.find((t) => t.title === 'Song')?.uri).toBe(song);
+  });
+
+  it('answers 500 with a JSON error and one log line when listing fails, and keeps running', async () => {
+    const log: string[] = [];
+    const server = createHostServer({
+      listTracks: () => Promise.reject(new Error('disk on fire')),
+      channel: new SharedDataChannel(),
+      mediaRoots: { libraries: [lib], artwork: lib },
+      appDir: app,
+      log: (l) => log.push(l),
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      const r = await request(url, '/api/library');
+      expect(r.status).toBe(500);
+      expect(json(r).error).toMatch(/disk on fire/);
+      expect(log).toHaveLength(1);
+      expect((await request(url, '/api/library')).status).toBe(500);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it('allows only GET', async () => {
+    const r = await request(host.url, '/api/library', { method: 'POST' });
+    expect(r.status).toBe(405);
+    expect(r.headers.allow).toBe('GET');
+  });
+});
+
+describe('the channel', () => {
+  const call = (body: string, type = 'application/json') =>
+    request(host.url, '/api/channel', { method: 'POST', headers: { 'Content-Type': type }, body });
+
+  it('answers getSharedData with null while nothing was handed over', async () => {
+    const r = await call(JSON.stringify({ channel: 'app.channel.shared.data', method: 'getSharedData' }));
+    expect(r.status).toBe(200);
+    expect(json(r)).toEqual({ result: null });
+  });
+
+  it('answers the handed-over file once there is one', async () => {
+    const data = { title: 'T', artist: 'A', album: 'B', duration: '1000', uri: song, albumArt: '' };
+    host.channel.handOver(data);
+    try {
+      expect(json(await call(JSON.stringify({ channel: 'app.channel.shared.data', method: 'getSharedData' })))).toEqual({ result: data });
+    } finally {
+      host.channel.handOver(null);
+    }
+  });
+
+  it.each([
+    ['an unknown method', JSON.stringify({ channel: 'app.channel.shared.data', method: 'deleteAll' }), 404],
+    ['an unknown channel', JSON.stringify({ channel: 'other', method: 'getSharedData' }), 404],
+    ['a body that is not JSON', '{"channel":', 400],
+    ['JSON of the wrong shape', '[1,2]', 400],
+    ['a too large body', JSON.stringify({ channel: 'x'.repeat(70_000), method: 'm' }), 413],
+  ])('refuses %s', async (_name, body, status) => {
+    const r = await call(body);
+    expect(r.status).toBe(status);
+    expect(typeof json(r).error).toBe('string');
+  });
+
+  it('refuses a body that is not declared as JSON, and other methods', async () => {
+    expect((await call('{"channel":"app.channel.shared.data","method":"getSharedData"}', 'text/plain')).status).toBe(400);
+    expect((await get('/api/channel')).status).toBe(405);
+    expect((await get('/api/nothing')).status).toBe(404);
+  });
+});
+
+describe('file serving', () => {
+  it('serves a library file with its type, length, validators and Accept-Ranges', async () => {
+    const r = await get(media(song));
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('audio/mpeg');
+    expect(r.headers['accept-ranges']).toBe('bytes');
+    expect(Number(r.headers['content-length'])).toBe(songBytes.length);
+    expect(r.headers.etag).toMatch(/^"[^"]+"$/);
+    expect(r.headers['last-modified']).toBeTruthy();
+    expect(r.body.equals(songBytes)).toBe(true);
+  });
+
+  it.each([
+    ['Album/take two.wav', 'audio/wav'],
+    ['Album/cover.png', 'image/png'],
+  ])('serves %s as %s', async (file, type) => {
+    const r = await get(media(join(lib, file)));
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe(type);
+  });
+
+  it('serves extracted artwork from the cache', async () => {
+    const art = tracks.find((t) => t.title === 'Song')!.albumArt!;
+    expect(art.startsWith(join(base, 'data', 'artwork'))).toBe(true);
+    const r = await get(media(art));
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('image/png');
+    expect(r.headers['cache-control']).toMatch(/immutable/);
+  });
+
+  it('accepts a file URI', async () => {
+    const r = await get(media(pathToFileURL(song).href));
+    expect(r.status).toBe(200);
+    expect(r.body.length).toBe(songBytes.length);
+  });
+
+  it('answers a range with 206 and exactly those bytes', async () => {
+    const cases: [string, number, number][] = [
+      ['bytes=0-9', 0, 9],
+      ['bytes=100-199', 100, 199],
+      ['bytes=-16', songBytes.length - 16, songBytes.length - 1],
+      [`bytes=${songBytes.length - 5}-`, songBytes.length - 5, songBytes.length - 1],
+      [`bytes=10-${songBytes.length + 1000}`, 10, songBytes.length - 1],
+    ];
+    for (const [range, start, end] of cases) {
+      const r = await get(media(song), { Range: range });
+      expect(r.status, range).toBe(206);
+      expect(r.headers['content-range']).toBe(`bytes ${start}-${end}/${songBytes.length}`);
+      expect(Number(r.headers['content-length'])).toBe(end - start + 1);
+      expect(r.body.equals(songBytes.subarray(start, end + 1)), range).toBe(true);
+    }
+  });
+
+  it('answers 416 for a range past the end', async () => {
+    const r = await get(media(song), { Range: `bytes=${songBytes.length}-` });
+    expect(r.status).toBe(416);
+    expect(r.headers['content-range']).toBe(`bytes */${songBytes.length}`);
+  });
+
+  it('sends the whole file for a range it does not handle', async () => {
+    for (const range of ['bytes=0-1,5-6', 'items=0-1', 'bytes=9-2']) {
+      const r = await get(media(song), { Range: range });
+      expect(r.status, range).toBe(200);
+      expect(r.body.length).toBe(songBytes.length);
+    }
+  });
+
+  it('answers 304 to a matching If-None-Match or If-Modified-Since', async () => {
+    const first = await get(media(song));
+    const etag = String(first.headers.etag);
+    const notModified = await get(media(song), { 'If-None-Match': etag });
+    expect(notModified.status).toBe(304);
+    expect(notModified.body.length).toBe(0);
+    expect((await get(media(song), { 'If-None-Match': `"other", ${etag}` })).status).toBe(304);
+    expect((await get(media(song), { 'If-None-Match': '"other"' })).status).toBe(200);
+    expect((await get(media(song), { 'If-Modified-Since': String(first.headers['last-modified']) })).status).toBe(304);
+    expect((await get(media(song), { 'If-Modified-Since': 'Thu, 01 Jan 1970 00:00:00 GMT' })).status).toBe(200);
+  });
+
+  it('applies a range with If-Range only while the file is unchanged', async () => {
+    const etag = String((await get(media(song))).headers.etag);
+    expect((await get(media(song), { Range: 'bytes=0-3', 'If-Range': etag })).status).toBe(206);
+    expect((await get(media(song), { Range: 'bytes=0-3', 'If-Range': '"stale"' })).status).toBe(200);
+  });
+
+  it('answers HEAD with the headers only', async () => {
+    const r = await request(host.url, media(song), { method: 'HEAD' });
+    expect(r.status).toBe(200);
+    expect(Number(r.headers['content-length'])).toBe(songBytes.length);
+    expect(r.body.length).toBe(0);
+  });
+
+  const escapes: [string, () => string][] = [
+    ['a file outside the folders', () => media(join(base, 'secret.txt'))],
+    ['/etc/passwd', () => media('/etc/passwd')],
+    ['a ".." segment', () => media(`${lib}/../secret.txt`)],
+    ['an encoded ".." in a file URI', () => `/media?path=${encodeURIComponent(`file://${lib}/%2e%2e/secret.txt`)}`],
+    ['an encoded separator', () => `/media?path=${encodeURIComponent(`${lib}/..%2fsecret.txt`)}`],
+    ['a separator encoded twice', () => `/media?path=${lib}%252F..%252Fsecret.txt`],
+    ['a NUL byte', () => `/media?path=${encodeURIComponent(song)}%00.png`],
+    ['a relative path', () => media('lib/Album/01 song.mp3')],
+    ['a directory', () => media(join(lib, 'Album'))],
+    ['the library folder itself', () => media(lib)],
+    ['a link that leaves the folders', () => media(join(lib, 'Album/link-out.mp3'))],
+    ['a linked folder that leaves the folders', () => media(join(lib, 'up/secret.txt'))],
+    ['a folder sharing the prefix', () => media(join(base, 'lib-other/other.mp3'))],
+    ['a missing file', () => media(join(lib, 'Album/missing.mp3'))],
+    ['no path at all', () => '/media'],
+    ['an empty path', () => '/media?path='],
+    ['two paths', () => `${media(song)}&path=${encodeURIComponent(song)}`],
+    ['a file URI of another host', () => media(`file://example.com${song}`)],
+    ['the index cache', () => media(join(base, 'data', 'index.json'))],
+  ];
+  it.each(escapes)('answers 404 to %s', async (_name, path) => {
+    const r = await get(path());
+    expect(r.status).toBe(404);
+    expect(r.body.toString()).not.toContain('secret');
+  });
+
+  it('refuses methods other than GET and HEAD', async () => {
+    expect((await request(host.url, media(song), { method: 'DELETE' })).status).toBe(405);
+  });
+});
+
+describe('the app', () => {
+  it('serves index.html for / and for deep links, never cached without asking', async () => {
+    for (const path of ['/', '/album/42', '/settings']) {
+      const r = await get(path);
+      expect(r.status, path).toBe(200);
+      expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(r.headers['cache-control']).toBe('no-cache');
+      expect(r.body.toString()).toContain('<title>Quellton</title>');
+    }
+  });
+
+  it.each([
+    ['/assets/index-3f2a1b.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/sqlite3-9a8b.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+  ])('serves %s as %s', async (path, type, cache) => {
+    const r = await get(path);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe(type);
+    expect(r.headers['cache-control']).toBe(cache);
+  });
+
+  it.each(['/assets/missing-1234.js', '/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/a%00.js'])(
+    'answers 404 to %s',
+    async (path) => {
+      const r = await get(path);
+      expect(r.status).toBe(404);
+      expect(r.body.toString()).not.toContain('secret');
+    },
+  );
+
+  it('says to build the app when it is not built', async () => {
+    const bare = await startHost({ libraries: [lib], dataDir: join(base, 'data2'), appDir: join(base, 'no-app'), log: () => {} });
+    try {
+      const r = await request(bare.url, '/');
+      expect(r.status).toBe(503);
+      expect(r.body.toString()).toContain('npm run build');
+      expect((await request(bare.url, '/api/library')).status).toBe(200);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('every answer', () => {
+  it('carries nosniff and no CORS headers', async () => {
+    const answers = await Promise.all([
+      get('/'),
+      get('/api/library'),
+      get(media(song)),
+      get(media('/etc/passwd')),
+      get('/assets/index-3f2a1b.js', { Origin: 'http://evil.example' }),
+      request(host.url, '/api/channel', { method: 'POST', body: 'x' }),
+    ]);
+    for (const r of answers) {
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(Object.keys(r.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    }
+  });
+
+  it('is refused to a page that reached this host under another name', async () => {
+    const r = await get('/api/library', { Host: `evil.example:${host.port}` });
+    expect(r.status).toBe(403);
+    expect((await get('/api/library', { Host: `localhost:${host.port}` })).status).toBe(200);
+  });
+
+  it('never writes to the library', async () => {
+    const before = await listing(lib);
+    await get('/api/library');
+    expect(await listing(lib)).toEqual(before);
+  });
+});
+
+async function listing(dir: string): Promise<string[]> {
+  return (await readdir(dir, { recursive: true })).sort();
+}

@@ -1,0 +1,113 @@
+// Starts the host from code: data folder, library folders (or the demo library), the
+// index and the HTTP server. Used by the command line and by end-to-end tests.
+import { mkdir, realpath, stat } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { SharedDataChannel } from './channel/shared_data.ts';
+import { DEFAULT_APP_DIR, DEFAULT_HOST } from './cli/options.ts';
+import { ensureDemoLibrary } from './demo/demo_library.ts';
+import { LibraryScanner, type ParseFile } from './library/scanner.ts';
+import { createHostServer } from './server/server.ts';
+import { errnoCode, messageOf } from './util/errors.ts';
+import { consoleLog, type Log } from './util/log.ts';
+
+export interface StartOptions {
+  /** Music folders; none means the demo library inside the data folder. */
+  libraries?: readonly string[];
+  dataDir: string;
+  /** The built app; default <repo>/dist. */
+  appDir?: string;
+  /** Default 0: any free port. */
+  port?: number;
+  host?: string;
+  log?: Log;
+  /** Replaces the tag reader, for tests. */
+  parseFile?: ParseFile;
+  /** Start reading the library right away instead of at the first listing. */
+  scanOnStart?: boolean;
+}
+
+export interface RunningHost {
+  /** e.g. "http://127.0.0.1:5170/" */
+  url: string;
+  port: number;
+  libraries: readonly string[];
+  scanner: LibraryScanner;
+  channel: SharedDataChannel;
+  close(): Promise<void>;
+}
+
+/** A problem that stops the host from starting, described in one line. */
+export class StartupError extends Error {}
+
+async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new StartupError(`${what}: ${messageOf(error)}`);
+  }
+}
+
+function listenError(error: unknown, host: string, port: number): StartupError {
+  switch (errnoCode(error)) {
+    case 'EADDRINUSE':
+      return new StartupError(`port ${port} on ${host} is already in use; stop the other program or choose another port with --port`);
+    case 'EACCES':
+      return new StartupError(`not allowed to serve on port ${port}; choose a port above 1023 with --port`);
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+      return new StartupError(`cannot serve on ${host}: this machine has no such address`);
+    default:
+      return new StartupError(`cannot serve on ${host} port ${port}: ${messageOf(error)}`);
+  }
+}
+
+export async function startHost(options: StartOptions): Promise<RunningHost> {
+  const log = options.log ?? consoleLog;
+  const host = options.host ?? DEFAULT_HOST;
+  const port = options.port ?? 0;
+  const { dataDir } = options;
+  await step(`cannot create the data folder ${dataDir}`, () => mkdir(dataDir, { recursive: true }));
+  const libraries = options.libraries?.length
+    ? options.libraries
+    : [await step('cannot generate the demo library', () => ensureDemoLibrary(dataDir, log))];
+  for (const folder of libraries) {
+    const isFolder = await stat(folder).then((s) => s.isDirectory(), () => false);
+    if (!isFolder) throw new StartupError(`the library folder ${folder} does not exist or is not a folder`);
+  }
+  const scanner = new LibraryScanner({ folders: libraries, dataDir, log, parseFile: options.parseFile });
+  await step(`cannot create the artwork folder ${scanner.artworkDir}`, () => mkdir(scanner.artworkDir, { recursive: true }));
+  const mediaRoots = {
+    libraries: await Promise.all(libraries.map((folder) => realpath(folder))),
+    artwork: await realpath(scanner.artworkDir),
+  };
+  const channel = new SharedDataChannel();
+  const server = createHostServer({
+    listTracks: () => scanner.list(),
+    channel,
+    mediaRoots,
+    appDir: options.appDir ?? DEFAULT_APP_DIR,
+    log,
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error) => reject(listenError(error, host, port)));
+    server.listen({ port, host, exclusive: true }, resolve);
+  });
+  server.on('error', (error) => log(`server error: ${messageOf(error)}`));
+  const actualPort = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  if (options.scanOnStart) {
+    scanner.list().catch((error) => log(`reading the library failed: ${messageOf(error)}`));
+  }
+  return {
+    url: `http://${shownHost}:${actualPort}/`,
+    port: actualPort,
+    libraries,
+    scanner,
+    channel,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

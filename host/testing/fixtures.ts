@@ -1,0 +1,91 @@
+// Audio fixtures written at run time: short MP3s with chosen ID3 tags and pictures, and
+// WAVs with RIFF INFO tags, built with the demo library's encoders.
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { drawCover, type Rgb } from '../demo/covers.ts';
+import { encodeMp3, tagMp3, type Id3Tags } from '../demo/mp3.ts';
+
+export type { Id3Tags } from '../demo/mp3.ts';
+
+const SAMPLE_RATE = 22050;
+
+function tone(seconds: number, hz = 440): Float32Array {
+  const samples = new Float32Array(Math.round(seconds * SAMPLE_RATE));
+  for (let i = 0; i < samples.length; i++) {
+    const t = i / SAMPLE_RATE;
+    samples[i] = 0.4 * Math.sin(2 * Math.PI * hz * t) * Math.min(1, t * 50, (seconds - t) * 50);
+  }
+  return samples;
+}
+
+const untaggedMp3s = new Map<number, Buffer>();
+
+/** An MP3 of `seconds` of a tone, encoded once per length and then reused. */
+export function mp3Bytes(tags?: Id3Tags, seconds = 1): Buffer {
+  let mp3 = untaggedMp3s.get(seconds);
+  if (!mp3) {
+    mp3 = encodeMp3(tone(seconds), SAMPLE_RATE, 64);
+    untaggedMp3s.set(seconds, mp3);
+  }
+  return tags ? tagMp3(mp3, tags) : mp3;
+}
+
+export interface WavInfo {
+  title?: string;
+  artist?: string;
+  album?: string;
+  track?: string;
+}
+
+function riffChunk(id: string, body: Buffer): Buffer {
+  const header = Buffer.alloc(8);
+  header.write(id, 0, 'latin1');
+  header.writeUInt32LE(body.length, 4);
+  // Chunks are padded to an even length.
+  return Buffer.concat([header, body, Buffer.alloc(body.length % 2)]);
+}
+
+/** A 16-bit mono PCM WAV with a LIST/INFO tag. */
+export function wavBytes(info: WavInfo = {}, seconds = 1): Buffer {
+  const samples = tone(seconds);
+  const data = Buffer.alloc(samples.length * 2);
+  samples.forEach((s, i) => data.writeInt16LE(Math.round(s * 32767), i * 2));
+  const format = Buffer.alloc(16);
+  format.writeUInt16LE(1, 0); // PCM
+  format.writeUInt16LE(1, 2); // mono
+  format.writeUInt32LE(SAMPLE_RATE, 4);
+  format.writeUInt32LE(SAMPLE_RATE * 2, 8);
+  format.writeUInt16LE(2, 12);
+  format.writeUInt16LE(16, 14);
+  const fields: [string, string | undefined][] = [['INAM', info.title], ['IART', info.artist], ['IPRD', info.album], ['ITRK', info.track]];
+  const infoChunks = fields
+    .filter((field): field is [string, string] => field[1] !== undefined)
+    .map(([id, value]) => riffChunk(id, Buffer.from(`${value}\0`, 'utf8')));
+  const chunks = [riffChunk('fmt ', format)];
+  if (infoChunks.length > 0) chunks.push(riffChunk('LIST', Buffer.concat([Buffer.from('INFO'), ...infoChunks])));
+  chunks.push(riffChunk('data', data));
+  return riffChunk('RIFF', Buffer.concat([Buffer.from('WAVE'), ...chunks]));
+}
+
+/** A small single-colour PNG; different colours give different pictures. */
+export function coverPng(colour: Rgb, size = 8): Buffer {
+  return drawCover({ top: colour, bottom: colour, accent: colour, motif: 'plain' }, size);
+}
+
+/** Writes a file, creating its folders. */
+export async function writeFixture(path: string, bytes: Uint8Array): Promise<string> {
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, bytes);
+  return path;
+}
+
+export interface TempDir {
+  path: string;
+  remove(): Promise<void>;
+}
+
+export async function makeTempDir(prefix = 'quellton-'): Promise<TempDir> {
+  const path = await mkdtemp(join(tmpdir(), prefix));
+  return { path, remove: () => rm(path, { recursive: true, force: true }) };
+}

@@ -1,0 +1,11 @@
+// Which names and addresses mean "this machine only".
+import { isIP } from 'node:net';
+
+/** Whether a host name or address (IPv6 with or without brackets) is a loopback one. */
+export function isLoopbackName(host: string): boolean {
+  const name = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  if (isIP(name) === 4) return name.startsWith('127.');
+  if (isIP(name) === 6) return /^(0{0,4}:){2,7}0{0,3}1$/.test(name);
+  return false;
+}

@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { Track } from '../model/track.ts';
+import { installPlatform, platform } from '../platform/platform.ts';
+import { preferencesOver } from '../platform/preferences.ts';
+import type { Database } from '../platform/sqlite.ts';
+import { createNodeSqlite, type NodeSqlite } from '../platform/sqlite_node.ts';
+import { DatabaseClient } from './database_client.ts';
+
+const path = '/docs/database.db';
+let sqlite: NodeSqlite;
+let debug: MockInstance<typeof console.debug>;
+
+beforeEach(() => {
+  sqlite = createNodeSqlite();
+  const store = new Map<string, string>();
+  installPlatform({
+    sqlite,
+    documentsDirectory: async () => '/docs',
+    preferences: preferencesOver({ getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v) }),
+    musicLibrary: { allSongs: async () => [] },
+    fileUrl: (location) => location,
+    audio: { start: async () => {}, resume: async () => {}, pause() {}, seek() {}, setListener() {} },
+  });
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  debug.mockRestore();
+});
+
+const logged = () => debug.mock.calls.map((args) => args[0]);
+
+function track(id: number, over: Partial<Track> = {}): Track {
+  return {
+    id,
+    title: `Title ${id}`,
+    artist: `Artist ${id % 3}`,
+    album: `Album ${id % 4}`,
+    albumId: 100 + (id % 4),
+    duration: 1000 * id,
+    uri: `/music/${id}.mp3`,
+    albumArt: `/art/${id % 4}.jpg`,
+    ...over,
+  };
+}
+
+async function opened(): Promise<DatabaseClient> {
+  const client = new DatabaseClient();
+  await client.create();
+  return client;
+}
+
+async function filled(tracks: Track[]): Promise<DatabaseClient> {
+  const client = await opened();
+  await Promise.all(tracks.map((t) => client.upsertSOng(t)));
+  debug.mockClear();
+  return client;
+}
+
+/** The very connection the clients use: the file is opened single-instance. */
+function raw(): Promise<Database> {
+  return sqlite.openDatabase(path, { version: 1, onCreate: async () => {}, singleInstance: true });
+}
+
+const range = (n: number, from = 1) => Array.from({ length: n }, (_, i) => i + from);
+
+describe('opening', () => {
+  it('creates both tables once on first start and sets user version 1', async () => {
+    const client = new DatabaseClient();
+    const create = vi.spyOn(client, '_create');
+    await client.create();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(create.mock.calls[0]![1]).toBe(1);
+    const db = await raw();
+    expect(await db.rawQuery("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name")).toEqual([
+      {
+        name: 'recents',
+        sql: 'CREATE TABLE recents(id integer primary key autoincrement,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER)',
+      },
+      {
+        name: 'songs',
+        sql: 'CREATE TABLE songs(id NUMBER,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER,isFav number NOT NULL default 0,timestamp number,count number not null default 0)',
+      },
+    ]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([{ name: 'songs_id' }]);
+    expect(await client.alreadyLoaded()).toBe(false);
+    expect(logged()).toEqual(['count=0']);
+  });
+
+  it('runs no creation step for a second client on the same file', async () => {
+    const first = await filled([track(1)]);
+    const second = new DatabaseClient();
+    const create = vi.spyOn(second, '_create');
+    await second.create();
+    expect(create).not.toHaveBeenCalled();
+    expect(await second.fetchSongs()).toEqual(await first.fetchSongs());
+  });
+
+  it('keeps rows and user version across a close and reopen', async () => {
+    const first = await filled(range(5).map((i) => track(i)));
+    await first.favSong(track(2));
+    await sqlite.close();
+    expect(sqlite.fileBytes(path)).toBeDefined();
+    const again = new DatabaseClient();
+    const create = vi.spyOn(again, '_create');
+    await again.create();
+    expect(create).not.toHaveBeenCalled();
+    expect(await again.alreadyLoaded()).toBe(true);
+    expect((await again.fetchSongs()).map((t) => t.id)).toEqual(range(5));
+    expect((await again.fetchFavSong()).map((t) => t.id)).toEqual([2]);
+    expect(await (await raw()).rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('fails an operation called before create has completed', async () => {
+    await expect(new DatabaseClient().fetchSongs()).rejects.toThrow('not open');
+  });
+
+  it('fails create when the documents directory lookup fails', async () => {
+    installPlatform({ ...platform(), documentsDirectory: () => Promise.reject(new Error('no dir')) });
+    await expect(new DatabaseClient().create()).rejects.toThrow('no dir');
+  });
+});
+
+describe('store step', () => {
+  it('stores N distinct tracks as N rows with the listening columns at their defaults', async () => {
+    const client = await opened();
+    debug.mockClear();
+    const tracks = range(50).map((i) => track(i));
+    await Promise.all(tracks.map((t) => client.upsertSOng(t)));
+    expect(logged()).toEqual(tracks.map(() => 'count=0'));
+    expect(await (await raw()).rawQuery('SELECT isFav, timestamp, count, COUNT(*) AS n FROM songs GROUP BY 1, 2, 3')).toEqual([
+      { isFav: 0, timestamp: null, count: 0, n: 50 },
+    ]);
+    expect(await client.fetchSongs()).toEqual(tracks);
+    expect(await client.alreadyLoaded()).toBe(true);
+    expect(await (await raw()).rawQuery('SELECT COUNT(*) AS n FROM recents')).toEqual([{ n: 0 }]);
+  });
+
+  it('leaves a stored row unchanged when its id comes again with new metadata', async () => {
+    const client = await filled([track(7)]);
+    await client.favSong(track(7));
+    const changed = track(7, { title: 'New', artist: 'X', album: 'Y', albumId: 9, duration: 5, uri: '/n', albumArt: '/a' });
+    debug.mockClear();
+    await client.upsertSOng(changed);
+    expect(logged()).toEqual(['count=1']);
+    expect(await client.fetchSongs()).toEqual([track(7)]);
+    expect((await client.fetchFavSong()).map((t) => t.id)).toEqual([7]);
+  });
+
+  it('gives back a track without artwork with albumArt absent', async () => {
+    const { albumArt: _, ...bare } = track(3);
+    const client = await filled([bare]);
+    const [song] = await client.fetchSongs();
+    expect(song).toEqual(bare);
+    expect(song).not.toHaveProperty('albumArt');
+    expect(await (await raw()).rawQuery('SELECT albumArt FROM songs')).toEqual([{ albumArt: null }]);
+  });
+
+  it('refuses to store a track whose integer field is not an integer', async () => {
+    const client = await opened();
+    await expect(client.upsertSOng(track(1, { duration: 1.5 }))).rejects.toThrow('duration');
+    expect(await client.alreadyLoaded()).toBe(false);
+  });
+});
+
+describe('conversion', () => {
+  it.each([
+    { column: 'id', value: 1.5 },
+    { column: 'duration', value: 'long' },
+    { column: 'albumId', value: 2.25 },
+  ])('fails the whole query when a row holds $value in $column', async ({ column, value }) => {
+    const client = await filled([track(1), track(2)]);
+    await (await raw()).execute(`UPDATE songs SET ${column} = ? WHERE id = 2`, [value]);
+    await expect(client.fetchSongs()).rejects.toThrow(`${column} is not an integer`);
+  });
+});
+
+describe('catalogue', () => {
+  it('answers album entries and artist entries as partial tracks', async () => {
+    const client = await filled(range(8).map((i) => track(i)));
+    const albums = await client.fetchAlbum();
+    expect(albums.map((a) => a.album)).toEqual(['Album 0', 'Album 1', 'Album 2', 'Album 3']);
+    for (const a of albums) expect(Object.keys(a).sort()).toEqual(['album', 'albumArt', 'albumId', 'artist']);
+    expect(logged()).toEqual([albums]);
+    const artists = await client.fetchArtist();
+    expect(artists.map((a) => a.artist)).toEqual(['Artist 0', 'Artist 1', 'Artist 2']);
+    for (const a of artists) expect(Object.keys(a).sort()).toEqual(['album', 'albumArt', 'artist']);
+    expect(logged()).toHaveLength(1);
+  });
+
+  it.each([
+    { field: 'album' as const, fetch: (c: DatabaseClient) => c.fetchAlbum() },
+    { field: 'artist' as const, fetch: (c: DatabaseClient) => c.fetchArtist() },
+  ])('orders by $field in byte order with the null group first', async ({ field, fetch }) => {
+    const names = ['b', 'B', 'a', null, 'A', 'é', 'Z'];
+    const client = await filled(names.map((name, i) => track(i + 1, { [field]: name ?? undefined })));
+    expect((await fetch(client)).map((e) => e[field] ?? null)).toEqual([null, 'A', 'B', 'Z', 'a', 'b', 'é']);
+  });
+
+  it('makes one album entry of two albums sharing a name; each album id lists its own tracks', async () => {
+    const client = await filled([
+      track(1, { album: 'Greatest', albumId: 1, artist: 'P' }),
+      track(2, { album: 'Greatest', albumId: 2, artist: 'Q' }),
+      track(3, { album: 'Greatest', albumId: 1, artist: 'P' }),
+    ]);
+    const [entry, ...rest] = await client.fetchAlbum();
+    expect(rest).toEqual([]);
+    const ids = (await client.fetchSongsfromAlbum(entry!.albumId)).map((t) => t.id);
+    expect(ids).toEqual(entry!.albumId === 1 ? [1, 3] : [2]);
+  });
+
+  it.each([
+    { albums: 3, expected: 3 },
+    { albums: 25, expected: 10 },
+  ])('draws $expected random album entries from $albums albums', async ({ albums, expected }) => {
+    const client = await filled(range(albums).map((i) => track(i, { album: `Album ${i}`, albumId: i })));
+    const drawn = await client.fetchRandomAlbum();
+    expect(drawn).toHaveLength(expected);
+    expect(new Set(drawn.map((a) => a.album)).size).toBe(expected);
+    for (const a of drawn) expect(a.albumId).toBe(Number(a.album!.slice(6)));
+    expect(logged()).toEqual([drawn]);
+  });
+
+  it.each([
+    { name: 'album tracks by id', fetch: (c: DatabaseClient) => c.fetchSongsfromAlbum(101), ids: [1, 5, 9] },
+    { name: 'an absent album id', fetch: (c: DatabaseClient) => c.fetchSongsfromAlbum(undefined), ids: [] },
+    { name: 'an unknown album id', fetch: (c: DatabaseClient) => c.fetchSongsfromAlbum(5), ids: [] },
+    { name: 'artist tracks by exact name', fetch: (c: DatabaseClient) => c.fetchSongsByArtist('Artist 1'), ids: [1, 4, 7, 10] },
+    { name: 'an artist name differing in case', fetch: (c: DatabaseClient) => c.fetchSongsByArtist('artist 1'), ids: [] },
+    { name: 'an absent artist name', fetch: (c: DatabaseClient) => c.fetchSongsByArtist(undefined), ids: [] },
+  ])('finds $name', async ({ fetch, ids }) => {
+    const client = await filled(range(10).map((i) => track(i)));
+    expect((await fetch(client)).map((t) => t.id)).toEqual(ids);
+  });
+});
+
+describe('listening history and favourites', () => {
+  it.each([
+    { name: 'fetchSongs', fetch: (c: DatabaseClient) => c.fetchSongs(), logs: [] },
+    { name: 'fetchAlbum', fetch: (c: DatabaseClient) => c.fetchAlbum(), logs: [[]] },
+    { name: 'fetchArtist', fetch: (c: DatabaseClient) => c.fetchArtist(), logs: [] },
+    { name: 'fetchRandomAlbum', fetch: (c: DatabaseClient) => c.fetchRandomAlbum(), logs: [[]] },
+    { name: 'fetchRecentSong', fetch: (c: DatabaseClient) => c.fetchRecentSong(), logs: ['recent sngs ', []] },
+    { name: 'fetchTopSong', fetch: (c: DatabaseClient) => c.fetchTopSong(), logs: ['top sngs ', []] },
+    { name: 'fetchFavSong', fetch: (c: DatabaseClient) => c.fetchFavSong(), logs: [[]] },
+  ])('$name answers an empty list on an empty table', async ({ fetch, logs }) => {
+    const client = await filled([]);
+    expect(await fetch(client)).toEqual([]);
+    expect(logged()).toEqual(logs);
+  });
+
+  it('answers no last song on an empty table, without a log line', async () => {
+    const client = await filled([]);
+    expect(await client.fetchLastSong()).toBeUndefined();
+    expect(logged()).toEqual([]);
+  });
+
+  it('answers some track of a fresh library as the last song, and logs its title', async () => {
+    const client = await filled(range(4).map((i) => track(i)));
+    const last = await client.fetchLastSong();
+    expect(range(4).map((i) => track(i))).toContainEqual(last);
+    expect(logged()).toEqual([`kast${last!.title}`]);
+  });
+
+  it('orders recent and top lists by timestamp and count, the top list cut at 25 of 40', async () => {
+    const client = await filled(range(40).map((i) => track(i)));
+    await (await raw()).execute('UPDATE songs SET timestamp = id * 10, count = 100 - id');
+    const recent = await client.fetchRecentSong();
+    expect(recent.map((t) => t.id)).toEqual(range(40).reverse());
+    expect(logged()).toEqual(['recent sngs ', recent]);
+    expect(await client.fetchLastSong()).toEqual(recent[0]);
+    debug.mockClear();
+    const top = await client.fetchTopSong();
+    expect(top.map((t) => t.id)).toEqual(range(25));
+    expect(logged()).toEqual(['top sngs ', top]);
+  });
+
+  it('toggles a favourite on and off', async () => {
+    const client = await filled(range(3).map((i) => track(i)));
+    expect(await client.favSong(track(2))).toBe(1);
+    expect(await client.fetchFavSong()).toEqual([track(2)]);
+    expect(await client.favSong(track(2))).toBe(0);
+    expect(await client.fetchFavSong()).toEqual([]);
+    expect(logged()).toEqual(['not fav0', [track(2)], 'fav1', []]);
+  });
+
+  it('toggling a track without id changes no row and answers 0', async () => {
+    const client = await filled(range(3).map((i) => track(i)));
+    const db = await raw();
+    const { id: _, ...noId } = track(1);
+    const before = await db.rawQuery('SELECT total_changes() AS n');
+    expect(await client.favSong(noId)).toBe(0);
+    expect(await db.rawQuery('SELECT total_changes() AS n')).toEqual(before);
+    expect(logged()).toEqual(['favnull']);
+    expect(await client.fetchFavSong()).toEqual([]);
+  });
+});

@@ -1,0 +1,142 @@
+// The library store: the one owner of "database.db" and of every SQL statement of the app.
+import type { Track } from '../model/track.ts';
+import { debugLog } from '../platform/log.ts';
+import { platform } from '../platform/platform.ts';
+import type { Database, Row, SqlValue } from '../platform/sqlite.ts';
+import { songArgs, songColumns, toTrack } from './track_row.ts';
+
+const createSongs =
+  '    CREATE TABLE songs(id NUMBER,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER,isFav number NOT NULL default 0,timestamp number,count number not null default 0)\n    ';
+const createRecents =
+  '    CREATE TABLE recents(id integer primary key autoincrement,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER)\n    ';
+
+const insertSong = `INSERT INTO songs(${songColumns.join(',')}) VALUES(${songColumns.map(() => '?').join(',')})`;
+
+/** The first column of the first row, or undefined when no row came back. */
+function firstValue(rows: readonly Row[]): SqlValue | undefined {
+  const row = rows[0];
+  return row === undefined ? undefined : Object.values(row)[0];
+}
+
+function firstInt(rows: readonly Row[]): number | undefined {
+  const v = firstValue(rows);
+  return v === undefined || v === null ? undefined : Number(v);
+}
+
+export class DatabaseClient {
+  private db: Database | undefined;
+
+  async create(): Promise<void> {
+    const directory = await platform().documentsDirectory();
+    this.db = await platform().sqlite.openDatabase(`${directory}/database.db`, {
+      version: 1,
+      onCreate: (db, version) => this._create(db, version),
+      singleInstance: true,
+    });
+  }
+
+  /** The creation step: runs inside the opening transaction of a new file. */
+  async _create(db: Database, _version: number): Promise<void> {
+    await db.execute(createSongs);
+    await db.execute(createRecents);
+  }
+
+  async alreadyLoaded(): Promise<boolean> {
+    const n = firstInt(await this.open().rawQuery('SELECT COUNT(*) FROM songs')) ?? 0;
+    debugLog(`count=${n}`);
+    return n >= 1;
+  }
+
+  async upsertSOng(track: Track): Promise<void> {
+    const db = this.open();
+    const args = songArgs(track);
+    const n = firstInt(await db.rawQuery('SELECT COUNT(*) FROM songs WHERE id = ?', [track.id ?? null])) ?? 0;
+    debugLog(`count=${n}`);
+    if (n === 0) await db.execute(insertSong, args);
+  }
+
+  /** Every row in rowid order, which is the order the scan stored them in. */
+  async fetchSongs(): Promise<Track[]> {
+    return this.tracks('select * from songs order by rowid');
+  }
+
+  async fetchAlbum(): Promise<Track[]> {
+    const albums = await this.tracks('select distinct albumid,album,artist ,albumArt from songs group by album order by album');
+    debugLog(albums);
+    return albums;
+  }
+
+  async fetchArtist(): Promise<Track[]> {
+    return this.tracks('select distinct artist,album,albumArt from songs group by artist order by artist');
+  }
+
+  async fetchRandomAlbum(): Promise<Track[]> {
+    const albums = await this.tracks(
+      'select distinct albumid,album,artist,albumArt from songs group by album order by RANDOM() limit 10',
+    );
+    debugLog(albums);
+    return albums;
+  }
+
+  /** The album's tracks in rowid order: the order the library listed them, usually track order. */
+  async fetchSongsfromAlbum(albumId: number | undefined): Promise<Track[]> {
+    return this.tracks('select * from songs where albumId = ? order by rowid', [albumId ?? null]);
+  }
+
+  /** The artist's tracks in rowid order, as for an album. */
+  async fetchSongsByArtist(artist: string | undefined): Promise<Track[]> {
+    return this.tracks('select * from songs where artist = ? order by rowid', [artist ?? null]);
+  }
+
+  async fetchLastSong(): Promise<Track | undefined> {
+    const [last] = await this.tracks('select * from songs order by timestamp desc limit 1');
+    if (last) debugLog(`kast${last.title ?? null}`);
+    return last;
+  }
+
+  async fetchRecentSong(): Promise<Track[]> {
+    const songs = await this.tracks('select * from songs order by timestamp desc');
+    debugLog('recent sngs ');
+    debugLog(songs);
+    return songs;
+  }
+
+  async fetchTopSong(): Promise<Track[]> {
+    const songs = await this.tracks('select * from songs order by count desc limit 25');
+    debugLog('top sngs ');
+    debugLog(songs);
+    return songs;
+  }
+
+  async fetchFavSong(): Promise<Track[]> {
+    const songs = await this.tracks('select * from songs where isFav=1');
+    debugLog(songs);
+    return songs;
+  }
+
+  /** Toggles the favourite mark: 1 when the track just became a favourite, else 0. */
+  async favSong(track: Track): Promise<number> {
+    const db = this.open();
+    // Bound rather than appended to the text; an absent id binds null, which matches no row.
+    const id = track.id ?? null;
+    const v = firstInt(await db.rawQuery('select isFav from songs where id=?', [id]));
+    if (v === 0) {
+      debugLog(`not fav${v}`);
+      await db.execute('update songs set isFav =1 where id=?', [id]);
+      return 1;
+    }
+    debugLog(`fav${v ?? null}`);
+    await db.execute('update songs set isFav =0 where id=?', [id]);
+    return 0;
+  }
+
+  private open(): Database {
+    if (!this.db) throw new Error('the database is not open yet');
+    return this.db;
+  }
+
+  private async tracks(sql: string, args?: readonly SqlValue[]): Promise<Track[]> {
+    const rows = await this.open().rawQuery(sql, args);
+    return rows.map((row) => toTrack(row));
+  }
+}

@@ -1,0 +1,5 @@
+// The app's private documents directory in the browser: a fixed absolute path inside the
+// origin-private file system, the same at every start.
+export async function webDocumentsDirectory(): Promise<string> {
+  return '/quellton';
+}

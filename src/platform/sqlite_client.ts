@@ -1,0 +1,132 @@
+// The calling side of the database protocol, independent of how requests travel: the web
+// service sends them to its worker, the Node service to a runner in the same process.
+//
+// Every call issued in one turn of the event loop goes out as one batch, flushed on a
+// macrotask so that the continuations of a whole batch of answers (count, then insert) join
+// the next batch. The runner answers a batch in one message once its transaction committed.
+import type { Answer, Call, Opened, Request } from './sqlite_runner.ts';
+import type { Database, OpenOptions, Row, SqlValue } from './sqlite.ts';
+
+/** Runs a function on a later macrotask, after all pending promise continuations. */
+export type Schedule = (run: () => void) => void;
+
+interface Waiting {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+class Connection implements Database {
+  constructor(
+    private readonly client: SqliteClient,
+    readonly conn: number,
+  ) {}
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this.client.call({ kind: 'execute', conn: this.conn, sql, args: [...args] });
+  }
+
+  rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.client.call({ kind: 'query', conn: this.conn, sql, args: [...args] }) as Promise<Row[]>;
+  }
+}
+
+export class SqliteClient {
+  private queue: Request[] = [];
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 1;
+  private flushScheduled = false;
+  private broken: Error | undefined;
+  /** Single-instance connections by path. */
+  private readonly instances = new Map<string, Promise<Connection>>();
+  private readonly open = new Set<Connection>();
+
+  constructor(
+    private readonly send: (requests: Request[]) => void,
+    private readonly schedule: Schedule,
+  ) {}
+
+  openDatabase(path: string, options: OpenOptions): Promise<Database> {
+    if (!options.singleInstance) return this.openConnection(path, options);
+    let opening = this.instances.get(path);
+    if (!opening) {
+      opening = this.openConnection(path, options);
+      this.instances.set(path, opening);
+      opening.catch(() => this.instances.delete(path));
+    }
+    return opening;
+  }
+
+  /** Closes every connection; later opens start afresh. */
+  async closeAll(): Promise<void> {
+    const settled = await Promise.allSettled([...this.instances.values()]);
+    this.instances.clear();
+    const conns = new Set(this.open);
+    for (const s of settled) if (s.status === 'fulfilled') conns.add(s.value);
+    this.open.clear();
+    await Promise.all([...conns].map((c) => this.call({ kind: 'close', conn: c.conn })));
+  }
+
+  /** Queues one call for the next batch and answers its value. */
+  call(call: Call): Promise<unknown> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    this.queue.push({ ...call, id });
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      this.schedule(() => this.flush());
+    }
+    return new Promise((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+  }
+
+  /** Settles the calls of one answered batch, in their order. */
+  receive(answers: readonly Answer[]): void {
+    for (const a of answers) {
+      const w = this.waiting.get(a.id);
+      if (!w) continue;
+      this.waiting.delete(a.id);
+      if (a.ok) w.resolve(a.value);
+      else w.reject(new Error(a.error));
+    }
+  }
+
+  /** The other side is gone: fails every pending and every later call. */
+  fail(error: Error): void {
+    this.broken = error;
+    this.queue = [];
+    for (const w of this.waiting.values()) w.reject(error);
+    this.waiting.clear();
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.queue;
+    this.queue = [];
+    if (batch.length > 0) this.send(batch);
+  }
+
+  private async openConnection(path: string, { version, onCreate }: OpenOptions): Promise<Connection> {
+    const { conn, userVersion } = (await this.call({ kind: 'open', path })) as Opened;
+    const db = new Connection(this, conn);
+    try {
+      // onCreate's statements run inside the opening transaction, which stays open until finishOpen.
+      if (userVersion === 0) await onCreate(db, version);
+      await this.call({ kind: 'finishOpen', conn, setVersion: userVersion === 0 ? version : null });
+    } catch (e) {
+      await this.call({ kind: 'abortOpen', conn }).catch(() => undefined);
+      throw e;
+    }
+    this.open.add(db);
+    return db;
+  }
+}
+
+/** A macrotask scheduler for the browser: a MessageChannel post, which is not clamped like setTimeout. */
+export function messageChannelSchedule(): Schedule {
+  const channel = new MessageChannel();
+  const pending: (() => void)[] = [];
+  channel.port1.onmessage = () => pending.shift()?.();
+  return (run) => {
+    pending.push(run);
+    channel.port2.postMessage(null);
+  };
+}

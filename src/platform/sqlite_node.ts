@@ -1,0 +1,75 @@
+// SQLite for Node tests: the real engine and the same client and runner as the browser, with
+// in-memory connections. A file's bytes are kept per path when the service closes, and a
+// later open starts from them, so tests can check what outlives a run.
+import init, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteClient } from './sqlite_client.ts';
+import { BatchRunner } from './sqlite_runner.ts';
+import type { SqliteService } from './sqlite.ts';
+
+export interface NodeSqlite extends SqliteService {
+  /** Closes every connection, keeping each file's bytes for the next open of its path. */
+  close(): Promise<void>;
+  /** The bytes the last close kept for a path. */
+  fileBytes(path: string): Uint8Array | undefined;
+  /** How many batches travelled to the runner so far. */
+  readonly batches: number;
+}
+
+let engine: Promise<Sqlite3Static> | undefined;
+
+function loadFile(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined) {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  if (!bytes) return db;
+  const { capi, wasm } = sqlite3;
+  const p = wasm.allocFromTypedArray(bytes);
+  const rc = capi.sqlite3_deserialize(
+    db,
+    'main',
+    p,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  db.checkRc(rc);
+  return db;
+}
+
+export function createNodeSqlite(): NodeSqlite {
+  engine ??= init();
+  const files = new Map<string, Uint8Array>();
+  let batches = 0;
+  const runner = engine.then(
+    (sqlite3) =>
+      new BatchRunner(sqlite3, {
+        open: (path) => loadFile(sqlite3, files.get(path)),
+        beforeClose: (path, db) => void files.set(path, sqlite3.capi.sqlite3_js_db_export(db)),
+      }),
+  );
+  // Requests and answers are copied as postMessage would copy them to and from a worker.
+  const client: SqliteClient = new SqliteClient(
+    (requests) => {
+      batches++;
+      const copy = structuredClone(requests);
+      runner.then(
+        (r) => {
+          const answers = structuredClone(r.run(copy));
+          setImmediate(() => client.receive(answers));
+        },
+        (e: unknown) => client.fail(e instanceof Error ? e : new Error(String(e))),
+      );
+    },
+    (run) => void setImmediate(run),
+  );
+  return {
+    openDatabase: (path, options) => client.openDatabase(path, options),
+    onStatus(listener) {
+      listener('ready');
+      return () => {};
+    },
+    close: () => client.closeAll(),
+    fileBytes: (path) => files.get(path),
+    get batches() {
+      return batches;
+    },
+  };
+}

@@ -1,0 +1,254 @@
+// Runs batches of requests on sqlite-wasm connections. The same code serves the browser's
+// database worker and the Node service of the tests, so both behave alike.
+//
+// A batch runs inside one transaction per connection, so thousands of small statements pay
+// one commit. Each statement still keeps its own answer: a failing one fails alone, unless
+// the failure ends the whole transaction, in which case everything the transaction held fails.
+import type { Database as EngineDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlValue } from './sqlite.ts';
+
+export type Call =
+  /** Opens the file and starts the opening transaction, answering `Opened`. */
+  | { kind: 'open'; path: string }
+  /** Ends the opening transaction: sets the user version (unless null) and commits. */
+  | { kind: 'finishOpen'; conn: number; setVersion: number | null }
+  /** Rolls the opening transaction back and closes the connection. */
+  | { kind: 'abortOpen'; conn: number }
+  | { kind: 'close'; conn: number }
+  | { kind: 'execute'; conn: number; sql: string; args: SqlValue[] }
+  | { kind: 'query'; conn: number; sql: string; args: SqlValue[] };
+
+export type Request = Call & { id: number };
+
+export interface Opened {
+  conn: number;
+  userVersion: number;
+}
+
+export type Answer =
+  | { id: number; ok: true; value: Opened | Row[] | null }
+  | { id: number; ok: false; error: string };
+
+/** How a path becomes an engine connection, and what happens to its bytes on close. */
+export interface Files {
+  open(path: string): EngineDb;
+  beforeClose?(path: string, db: EngineDb): void;
+}
+
+interface Connection {
+  path: string;
+  db: EngineDb;
+  statements: Statements;
+  /** True between `open` and `finishOpen`: statements join the opening transaction. */
+  opening: boolean;
+  /** Answer indexes covered by this batch's transaction, or null when none is open. */
+  batch: number[] | null;
+}
+
+// Preparing costs more than running a small statement; a scan issues the same two texts
+// thousands of times, so each connection keeps its recently used statements prepared.
+const CACHED_STATEMENTS = 32;
+
+class Statements {
+  private readonly cache = new Map<string, PreparedStatement>();
+
+  constructor(private readonly db: EngineDb) {}
+
+  /** Runs one statement to its end; answers its rows when asked to. */
+  run(sql: string, args: readonly SqlValue[], wantRows: boolean): Row[] | null {
+    const stmt = this.cache.get(sql) ?? this.db.prepare(sql);
+    this.cache.delete(sql);
+    let reusable = false;
+    try {
+      if (args.length > 0) stmt.bind(args);
+      const rows: Row[] = [];
+      while (stmt.step()) if (wantRows) rows.push(stmt.get({}) as Row);
+      stmt.reset(true);
+      reusable = true;
+      return wantRows ? rows : null;
+    } finally {
+      if (reusable) this.keep(sql, stmt);
+      else stmt.finalize();
+    }
+  }
+
+  clear(): void {
+    for (const stmt of this.cache.values()) stmt.finalize();
+    this.cache.clear();
+  }
+
+  private keep(sql: string, stmt: PreparedStatement): void {
+    this.cache.set(sql, stmt);
+    if (this.cache.size > CACHED_STATEMENTS) {
+      const [oldestSql, oldest] = this.cache.entries().next().value!;
+      this.cache.delete(oldestSql);
+      oldest.finalize();
+    }
+  }
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class BatchRunner {
+  private readonly conns = new Map<number, Connection>();
+  private nextConn = 1;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly files: Files,
+  ) {}
+
+  /** Runs the requests in order and answers each, after its batch transaction committed. */
+  run(requests: readonly Request[]): Answer[] {
+    const answers: Answer[] = [];
+    const inBatch = new Set<Connection>();
+    requests.forEach((r, i) => {
+      try {
+        answers[i] = { id: r.id, ok: true, value: this.one(r, i, answers, inBatch) };
+      } catch (e) {
+        answers[i] = { id: r.id, ok: false, error: message(e) };
+      }
+    });
+    for (const c of inBatch) this.commitBatch(c, answers);
+    return answers;
+  }
+
+  private one(r: Request, index: number, answers: Answer[], inBatch: Set<Connection>): Opened | Row[] | null {
+    if (r.kind === 'open') return this.open(r.path);
+    const c = this.conns.get(r.conn);
+    if (!c) throw new Error(`database connection ${r.conn} is not open`);
+    switch (r.kind) {
+      case 'finishOpen':
+        this.finishOpen(r.conn, c, r.setVersion);
+        return null;
+      case 'abortOpen':
+        this.discard(r.conn, c);
+        return null;
+      case 'close':
+        if (c.batch) this.commitBatch(c, answers);
+        inBatch.delete(c);
+        if (c.opening) this.discard(r.conn, c);
+        else this.closeConnection(r.conn, c);
+        return null;
+      case 'execute':
+      case 'query':
+        return this.statement(c, r.sql, r.args, r.kind === 'query', index, answers, inBatch);
+    }
+  }
+
+  private open(path: string): Opened {
+    const db = this.files.open(path);
+    try {
+      db.exec('BEGIN');
+      const userVersion = Number(db.selectValue('PRAGMA user_version') ?? 0);
+      const conn = this.nextConn++;
+      this.conns.set(conn, { path, db, statements: new Statements(db), opening: true, batch: null });
+      return { conn, userVersion };
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+  }
+
+  private finishOpen(conn: number, c: Connection, setVersion: number | null): void {
+    if (!c.opening) throw new Error('the database is already open');
+    try {
+      if (setVersion !== null) {
+        if (!Number.isSafeInteger(setVersion)) throw new Error(`not a schema version: ${setVersion}`);
+        c.db.exec(`PRAGMA user_version = ${setVersion}`);
+      }
+      ensureSongsIndex(c.db);
+      c.db.exec('COMMIT');
+      c.opening = false;
+    } catch (e) {
+      this.discard(conn, c);
+      throw e;
+    }
+  }
+
+  private statement(
+    c: Connection,
+    sql: string,
+    args: readonly SqlValue[],
+    wantRows: boolean,
+    index: number,
+    answers: Answer[],
+    inBatch: Set<Connection>,
+  ): Row[] | null {
+    if (!c.opening && !c.batch) {
+      c.db.exec('BEGIN');
+      c.batch = [];
+      inBatch.add(c);
+    }
+    try {
+      const rows = c.statements.run(sql, args, wantRows);
+      c.batch?.push(index);
+      return rows;
+    } catch (e) {
+      // Some errors (disk full, I/O) roll back the whole transaction, not just the statement:
+      // what the earlier statements wrote is gone, so they must not report success.
+      if (c.batch && this.autocommit(c.db)) {
+        this.failAll(c.batch, answers, `rolled back by a later statement: ${message(e)}`);
+        c.batch = null;
+        inBatch.delete(c);
+      }
+      throw e;
+    }
+  }
+
+  private commitBatch(c: Connection, answers: Answer[]): void {
+    const covered = c.batch ?? [];
+    c.batch = null;
+    try {
+      c.db.exec('COMMIT');
+    } catch (e) {
+      this.rollbackQuietly(c.db);
+      this.failAll(covered, answers, `commit failed: ${message(e)}`);
+    }
+  }
+
+  private failAll(indexes: readonly number[], answers: Answer[], error: string): void {
+    for (const i of indexes) answers[i] = { id: answers[i]!.id, ok: false, error };
+  }
+
+  private autocommit(db: EngineDb): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(db) !== 0;
+  }
+
+  private rollbackQuietly(db: EngineDb): void {
+    if (!this.autocommit(db)) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // Nothing left to undo.
+      }
+    }
+  }
+
+  /** Drops a connection whose opening transaction did not commit. */
+  private discard(conn: number, c: Connection): void {
+    this.rollbackQuietly(c.db);
+    this.conns.delete(conn);
+    c.statements.clear();
+    c.db.close();
+  }
+
+  private closeConnection(conn: number, c: Connection): void {
+    this.conns.delete(conn);
+    c.statements.clear();
+    try {
+      this.files.beforeClose?.(c.path, c.db);
+    } finally {
+      c.db.close();
+    }
+  }
+}
+
+// The store step counts rows by id once per track; without an index each count scans the
+// table, which turns a scan of thousands of tracks quadratic.
+function ensureSongsIndex(db: EngineDb): void {
+  const hasSongs = db.selectValue("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'songs'");
+  if (hasSongs !== undefined) db.exec('CREATE INDEX IF NOT EXISTS songs_id ON songs(id)');
+}
