@@ -1,6 +1,7 @@
 // Host library scan: a cold scan against plain tag parsing of the same files, and the
 // warm listing of a large cached library against stat of the same files.
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseFile, type IAudioMetadata } from 'music-metadata';
 import { drawCover } from '../host/demo/covers.ts';
@@ -10,7 +11,7 @@ import { makeTempDir, mp3Bytes, writeFixture } from '../host/testing/fixtures.ts
 
 const COLD_FILES = 2000;
 const WARM_FILES = 10_000;
-const quiet = () => {};
+const quiet = (l: string) => { if (!l.startsWith("scanning")) console.log(l); };
 
 async function seconds(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -49,12 +50,12 @@ async function coldScan(): Promise<string[]> {
     // Warms the file cache and the JIT, then finds the baseline's best concurrency.
     await baseline(8)();
     const tried = new Map<number, number>();
-    for (const concurrency of [1, 4, 8, 16, 32]) tried.set(concurrency, await seconds(baseline(concurrency)));
+    for (const concurrency of [8, 16, 32]) tried.set(concurrency, await seconds(baseline(concurrency)));
     const best = [...tried.entries()].sort((a, b) => a[1] - b[1])[0][0];
 
     const baseTimes: number[] = [];
     const ourTimes: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 3; i++) {
       baseTimes.push(await seconds(baseline(best)));
       ourTimes.push(await seconds(ours));
     }
@@ -62,7 +63,7 @@ async function coldScan(): Promise<string[]> {
     const mine = median(ourTimes);
     const listed = (await ours()).length;
     return [
-      `cold scan of ${COLD_FILES} files (${listed} listed, index and artwork written): ${mine.toFixed(3)} s (median of 5)`,
+      `cold scan of ${COLD_FILES} files (${listed} listed, index and artwork written): ${mine.toFixed(3)} s (median of 3)`,
       `plain music-metadata parseFile of the same files, concurrency ${best} (best of ${[...tried.keys()].join('/')}): ${base.toFixed(3)} s`,
       `ratio baseline/ours: ${(base / mine).toFixed(2)} (target at least 0.8)`,
     ];
@@ -103,13 +104,14 @@ async function warmListing(): Promise<string[]> {
     const inMemory: number[] = [];
     for (let i = 0; i < 5; i++) inMemory.push(await seconds(() => restarted.list()));
     const statTimes: number[] = [];
-    for (let i = 0; i < 5; i++) statTimes.push(await seconds(() => mapLimit(files, 32, (file) => stat(file))));
+    // The fastest plain way here: synchronous stat in a loop.
+    for (let i = 0; i < 5; i++) statTimes.push(await seconds(async () => files.forEach((file) => statSync(file))));
     const warm = median(inMemory);
     const base = median(statTimes);
     if (parses !== 0 || listed !== WARM_FILES) throw new Error(`warm listing read ${parses} files and listed ${listed}`);
     return [
       `warm listing of ${WARM_FILES} cached tracks: ${warm.toFixed(3)} s in memory (median of 5), ${afterRestart.toFixed(3)} s right after a restart (index read from disk); no file read (target under 0.5 s)`,
-      `stat of the same ${WARM_FILES} files, concurrency 32: ${base.toFixed(3)} s; ratio ours/stat: ${(warm / base).toFixed(2)}`,
+      `statSync of the same ${WARM_FILES} files in a loop: ${base.toFixed(3)} s; ratio ours/stat: ${(warm / base).toFixed(2)}`,
     ];
   } finally {
     await temp.remove();

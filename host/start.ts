@@ -6,7 +6,7 @@ import { SharedDataChannel } from './channel/shared_data.ts';
 import { DEFAULT_APP_DIR, DEFAULT_HOST } from './cli/options.ts';
 import { ensureDemoLibrary } from './demo/demo_library.ts';
 import { LibraryScanner, type ParseFile } from './library/scanner.ts';
-import { createHostServer } from './server/server.ts';
+import { createHostServer, type RouteContext } from './server/server.ts';
 import { errnoCode, messageOf } from './util/errors.ts';
 import { consoleLog, type Log } from './util/log.ts';
 
@@ -67,6 +67,51 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const port = options.port ?? 0;
   const { dataDir } = options;
   await step(`cannot create the data folder ${dataDir}`, () => mkdir(dataDir, { recursive: true }));
+
+  // Listening comes first, so a port in use is reported before a demo library is generated.
+  let ready!: (context: RouteContext) => void;
+  const context = new Promise<RouteContext>((resolve) => (ready = resolve));
+  const server = createHostServer(context);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error) => reject(listenError(error, host, port)));
+    server.listen({ port, host, exclusive: true }, resolve);
+  });
+  server.on('error', (error) => log(`server error: ${messageOf(error)}`));
+  const close = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+
+  let running: Omit<RunningHost, 'url' | 'port' | 'close'>;
+  try {
+    running = await prepare(options, log);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const { scanner, channel } = running;
+  ready({
+    listTracks: () => scanner.list(),
+    channel,
+    mediaRoots: {
+      libraries: await Promise.all(running.libraries.map((folder) => realpath(folder))),
+      artwork: await realpath(scanner.artworkDir),
+    },
+    appDir: options.appDir ?? DEFAULT_APP_DIR,
+    log,
+  });
+  if (options.scanOnStart) {
+    scanner.list().catch((error) => log(`reading the library failed: ${messageOf(error)}`));
+  }
+  const actualPort = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return { ...running, url: `http://${shownHost}:${actualPort}/`, port: actualPort, close };
+}
+
+/** The library folders (generating the demo library when none is given), the index and the channel. */
+async function prepare(options: StartOptions, log: Log): Promise<Omit<RunningHost, 'url' | 'port' | 'close'>> {
+  const { dataDir } = options;
   const libraries = options.libraries?.length
     ? options.libraries
     : [await step('cannot generate the demo library', () => ensureDemoLibrary(dataDir, log))];
@@ -76,38 +121,5 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   }
   const scanner = new LibraryScanner({ folders: libraries, dataDir, log, parseFile: options.parseFile });
   await step(`cannot create the artwork folder ${scanner.artworkDir}`, () => mkdir(scanner.artworkDir, { recursive: true }));
-  const mediaRoots = {
-    libraries: await Promise.all(libraries.map((folder) => realpath(folder))),
-    artwork: await realpath(scanner.artworkDir),
-  };
-  const channel = new SharedDataChannel();
-  const server = createHostServer({
-    listTracks: () => scanner.list(),
-    channel,
-    mediaRoots,
-    appDir: options.appDir ?? DEFAULT_APP_DIR,
-    log,
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', (error) => reject(listenError(error, host, port)));
-    server.listen({ port, host, exclusive: true }, resolve);
-  });
-  server.on('error', (error) => log(`server error: ${messageOf(error)}`));
-  const actualPort = (server.address() as AddressInfo).port;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  if (options.scanOnStart) {
-    scanner.list().catch((error) => log(`reading the library failed: ${messageOf(error)}`));
-  }
-  return {
-    url: `http://${shownHost}:${actualPort}/`,
-    port: actualPort,
-    libraries,
-    scanner,
-    channel,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
+  return { libraries, scanner, channel: new SharedDataChannel() };
 }

@@ -1,39 +1,158 @@
-// The main screen. For now it opens the library and says what it holds; browsing and
-// playback build on it.
+// The main screen: five sections behind a bottom navigation bar, an app bar with search,
+// a drawer leading to the settings, a floating play button and the exit question.
+import AlbumIcon from '@mui/icons-material/Album';
+import HomeIcon from '@mui/icons-material/Home';
+import MenuIcon from '@mui/icons-material/Menu';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import PersonIcon from '@mui/icons-material/Person';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import PlaylistAddCheckIcon from '@mui/icons-material/PlaylistAddCheck';
+import SearchIcon from '@mui/icons-material/Search';
+import SettingsIcon from '@mui/icons-material/Settings';
 import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
-import { _musicState } from './musichome_state.ts';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { DatabaseClient } from './database/database_client.ts';
+import { askToLeave } from './exit_question.tsx';
+import { bottomItems, _musicState, type BottomItem, type OpenNowPlaying } from './musichome_state.ts';
+import { openNowPlaying } from './pages/now_playing.tsx';
+import { StoppedScreen } from './stopped_screen.tsx';
+import { MessageBar } from './util/message_bar.tsx';
+import { pageStack } from './util/navigation.ts';
 import { useScreenState } from './util/screen_state.ts';
+import { Placeholder } from './views/placeholder.tsx';
+import { Songs } from './views/songs.tsx';
+
+const icons: Record<BottomItem['icon'], ReactNode> = {
+  home: <HomeIcon />,
+  album: <AlbumIcon />,
+  note: <MusicNoteIcon />,
+  person: <PersonIcon />,
+  playlist: <PlaylistAddCheckIcon />,
+};
+
+/** The view of a section, given the main screen's database client. */
+export function getDrawerItemWidget(index: number, db: DatabaseClient, open: OpenNowPlaying): ReactNode {
+  switch (index) {
+    case 2:
+      return <Songs db={db} openNowPlaying={open} />;
+    default:
+      return <Placeholder name={bottomItems[index]!.title} />;
+  }
+}
+
+function openPage(name: string): void {
+  pageStack().push(<Placeholder name={name} />);
+}
 
 export function MusicHome() {
   const [state] = useState(() => {
-    const s = new _musicState();
+    const s = new _musicState({ openNowPlaying, askToLeave });
     s.init();
     return s;
   });
   useScreenState(state);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  useEffect(() => {
+    const stack = pageStack();
+    stack.rootBack = () => {
+      void state._onWillPop().then((leave) => {
+        if (leave) void stack.leave();
+      });
+    };
+    return () => {
+      stack.rootBack = () => undefined;
+    };
+  }, [state]);
+
+  if (state.left) return <StoppedScreen />;
+
+  const section = state.selectedIndex;
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Quellton
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 2 }}>
-        {state.loading ? (
-          <CircularProgress thickness={4} aria-label="Loading" />
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      {section !== 0 && (
+        <AppBar position="static">
+          <Toolbar>
+            <IconButton color="inherit" edge="start" aria-label="Open the menu" onClick={() => setDrawerOpen(true)}>
+              <MenuIcon />
+            </IconButton>
+            <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+              {state.sectionTitle}
+            </Typography>
+            <IconButton color="inherit" aria-label="Search" onClick={() => openPage('Search')}>
+              <SearchIcon />
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+      )}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {state.loading || !state.db ? (
+          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+            <CircularProgress thickness={4} aria-label="Loading" />
+          </Box>
         ) : (
-          <Typography data-testid="library-summary">
-            {state.songs === undefined ? '' : `${state.songs.length} songs in your library`}
-          </Typography>
+          <Box key={section} sx={{ height: '100%' }}>
+            {getDrawerItemWidget(section, state.db, openNowPlaying)}
+          </Box>
         )}
+        <Fab
+          color="secondary"
+          aria-label="Play"
+          onClick={() => void state.onFloatingButton()}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
+          <PlayArrowIcon />
+        </Fab>
       </Box>
+      <BottomNavigation
+        value={section}
+        onChange={(_event, index: number) => state._onSelectItem(index)}
+        showLabels
+        sx={{ bgcolor: 'primary.main', flexShrink: 0 }}
+      >
+        {bottomItems.map((item) => (
+          <BottomNavigationAction
+            key={item.title}
+            label={item.title}
+            icon={icons[item.icon]}
+            sx={{ color: 'primary.contrastText', opacity: 0.7, '&.Mui-selected': { color: 'primary.contrastText', opacity: 1 } }}
+          />
+        ))}
+      </BottomNavigation>
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Box sx={{ width: 280 }}>
+          <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 2, pt: 6 }}>
+            <Typography variant="h5">Quellton</Typography>
+          </Box>
+          <List>
+            <ListItemButton
+              onClick={() => {
+                setDrawerOpen(false);
+                openPage('Settings');
+              }}
+            >
+              <ListItemIcon>
+                <SettingsIcon color="secondary" />
+              </ListItemIcon>
+              <ListItemText primary="Settings" />
+            </ListItemButton>
+          </List>
+        </Box>
+      </Drawer>
+      <MessageBar handle={state.messages} />
     </Box>
   );
 }

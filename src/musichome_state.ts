@@ -1,20 +1,57 @@
-// State of the main screen: the library start-up that fills the database and loads the
-// last-played song and the song list.
+// State of the main screen: the start-up tasks (library scan, last-played song, a handed-over
+// file), the selected section, the floating play button and the exit question.
 import { DatabaseClient } from './database/database_client.ts';
 import type { Track } from './model/track.ts';
 import { debugLog } from './platform/log.ts';
 import { platform } from './platform/platform.ts';
+import { GET_SHARED_DATA, SHARED_DATA_CHANNEL, trackFromSharedData } from './shared_data.ts';
+import { MyQueue } from './util/lastplay.ts';
+import { MessageBarHandle } from './util/message_bar.tsx';
 import { ScreenState } from './util/screen_state.ts';
+
+export type OpenNowPlaying = (db: DatabaseClient | undefined, songs: Track[], index: number, mode: 0 | 1) => void;
+
+export interface BottomItem {
+  title: string;
+  icon: 'home' | 'album' | 'note' | 'person' | 'playlist';
+}
+
+export const bottomItems: readonly BottomItem[] = [
+  { title: 'Home', icon: 'home' },
+  { title: 'Albums', icon: 'album' },
+  { title: 'Songs', icon: 'note' },
+  { title: 'Artists', icon: 'person' },
+  { title: 'PlayList', icon: 'playlist' },
+];
+
+export const PLAYED_KEY = 'played';
+export const FIRST_SONG_MESSAGE = 'Play your first song.';
+
+export interface MusicStateDeps {
+  openNowPlaying: OpenNowPlaying;
+  /** Shows the exit question; answers true for "Yes". */
+  askToLeave: () => Promise<boolean>;
+}
 
 export class _musicState extends ScreenState {
   db: DatabaseClient | undefined;
   loading = true;
   last: Track | undefined;
   songs: Track[] | undefined;
+  selectedIndex = 0;
+  sectionTitle = bottomItems[0]!.title;
+  /** Set once "Yes" was answered: the player is stopped and the screen is gone. */
+  left = false;
+  readonly messages = new MessageBarHandle();
 
-  /** Starts the start-up task; nothing waits for it. */
+  constructor(private readonly deps: MusicStateDeps) {
+    super();
+  }
+
+  /** Starts both start-up tasks; nothing waits for them. */
   init(): void {
     void this.initPlayer().catch((e) => debugLog('library start-up failed', e));
+    void this.getSharedData().catch((e) => debugLog('shared data failed', e));
   }
 
   async initPlayer(): Promise<void> {
@@ -28,7 +65,7 @@ export class _musicState extends ScreenState {
       } catch {
         debugLog('failed to get songs');
       }
-      // Issued in order without waiting: the store keeps them in submission order.
+      // Issued in order without waiting: the store runs them in submission order.
       for (const track of [...found]) void db.upsertSOng(track).catch((e) => debugLog('store failed', e));
       if (!this.mounted) return;
     }
@@ -38,8 +75,60 @@ export class _musicState extends ScreenState {
 
   async getLast(): Promise<void> {
     const db = this.db!;
-    this.last = await db.fetchLastSong();
-    this.songs = await db.fetchSongs();
+    const last = await db.fetchLastSong();
+    this.last = last;
+    const songs = await db.fetchSongs();
+    this.songs = songs;
     this.setState();
+  }
+
+  async getSharedData(): Promise<void> {
+    const answer = await platform().hostChannel.invoke(SHARED_DATA_CHANNEL, GET_SHARED_DATA);
+    const track = trackFromSharedData(answer);
+    if (!track) {
+      if (answer !== null) debugLog('ignored a handed-over file that is not understood', answer);
+      return;
+    }
+    const songs = [track];
+    MyQueue.songs = songs;
+    this.deps.openNowPlaying(undefined, songs, 0, 0);
+  }
+
+  _onSelectItem(index: number): void {
+    this.setState(() => (this.selectedIndex = index));
+    this.sectionTitle = bottomItems[index]!.title;
+  }
+
+  async onFloatingButton(): Promise<void> {
+    if (!(await platform().preferences.containsKey(PLAYED_KEY))) {
+      this.messages.show(FIRST_SONG_MESSAGE);
+      return;
+    }
+    const queue = MyQueue.songs;
+    if (queue === undefined || queue.length === 0) {
+      // Nothing to reopen and nothing played before (an empty library): nothing can start.
+      if (!this.last) {
+        this.messages.show(FIRST_SONG_MESSAGE);
+        return;
+      }
+      const songs = [this.last];
+      MyQueue.songs = songs;
+      this.deps.openNowPlaying(this.db, songs, 0, 0);
+      return;
+    }
+    const index = MyQueue.index ?? 0;
+    this.deps.openNowPlaying(this.db, queue, index >= 0 && index < queue.length ? index : 0, 1);
+  }
+
+  /** The back action on the main screen; answers whether the screen may close. */
+  async _onWillPop(): Promise<boolean> {
+    if (this.selectedIndex !== 0) {
+      this.setState(() => (this.selectedIndex = 0));
+      return false;
+    }
+    if (!(await this.deps.askToLeave())) return false;
+    MyQueue.player.stop();
+    this.setState(() => (this.left = true));
+    return true;
   }
 }

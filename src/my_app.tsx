@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { _mainState } from './main_state.ts';
 import { MusicHome } from './musichome.tsx';
 import { DatabaseGate } from './database_gate.tsx';
+import { PageStackView } from './page_stack_view.tsx';
 import { useScreenState } from './util/screen_state.ts';
 
 export function MyApp() {
@@ -26,7 +27,7 @@ export function MyApp() {
     <ThemeProvider theme={state.chosenTheme}>
       <CssBaseline />
       <DatabaseGate>
-        <MusicHome />
+        <PageStackView root={<MusicHome />} />
       </DatabaseGate>
     </ThemeProvider>
   );

@@ -1,6 +1,7 @@
 // Fakes of the platform services for Node tests: each is just another implementation of
 // the same type as the browser's.
 import type { AudioOutput, AudioReports } from '../src/platform/audio_output.ts';
+import type { BackAction } from '../src/platform/back_action.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import { hostFileUrl } from '../src/platform/file_location.ts';
 import { preferencesOver } from '../src/platform/preferences.ts';
@@ -35,6 +36,32 @@ export function memoryStorage(initial: Record<string, string> = {}) {
   };
 }
 
+/** A back action a test presses itself. */
+export class FakeBackAction implements BackAction {
+  entries = 0;
+  left = false;
+  private listeners = new Set<() => void>();
+  pushed() {
+    this.entries++;
+  }
+  popped() {
+    this.entries--;
+  }
+  onBack(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  async leave() {
+    this.left = true;
+    return false;
+  }
+  /** The user's back action. */
+  press() {
+    if (this.entries > 0) this.entries--;
+    for (const listener of this.listeners) listener();
+  }
+}
+
 /** A platform whose every service is a fake; override what a test needs. */
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
@@ -50,6 +77,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     musicLibrary: { allSongs: async () => [] },
     fileUrl: hostFileUrl,
     audio: new FakeAudioOutput(),
+    backAction: new FakeBackAction(),
+    hostChannel: { invoke: async () => null },
     ...overrides,
   };
 }

@@ -2,7 +2,8 @@
 // worker, fired at once as the library scan fires them, against the baseline worker.
 import { DatabaseClient } from '../../src/database/database_client.ts';
 import type { Track } from '../../src/model/track.ts';
-import { installPlatform, type Platform } from '../../src/platform/platform.ts';
+import { fakePlatform } from '../../test/platform_fakes.ts';
+import { installPlatform } from '../../src/platform/platform.ts';
 import type { Database, SqliteService } from '../../src/platform/sqlite.ts';
 import { webSqlite } from '../../src/platform/sqlite_web.ts';
 import type { BaselineJob, BaselineResult, Recorded } from './baseline_worker.ts';
@@ -38,20 +39,7 @@ function library(n: number): Track[] {
 }
 
 function use(sqlite: SqliteService, documents: string): void {
-  installPlatform({
-    sqlite,
-    documentsDirectory: async () => documents,
-    preferences: {
-      getInt: async () => null,
-      setInt: async () => {},
-      getBool: async () => null,
-      setBool: async () => {},
-      containsKey: async () => false,
-    },
-    musicLibrary: { allSongs: async () => [] },
-    fileUrl: (location) => location,
-    audio: { start: async () => {}, resume: async () => {}, pause() {}, seek() {}, setListener() {} },
-  } satisfies Platform);
+  installPlatform(fakePlatform({ sqlite, documentsDirectory: async () => documents }));
 }
 
 /** The statements DatabaseClient issues for a fresh file and these tracks, every count answered 0. */

@@ -1,6 +1,7 @@
 // The index cache on disk: what was read from each file, keyed by path, with the size
 // and modification time that tell whether the file changed since.
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { writeFileAtomic } from '../util/atomic_write.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
@@ -64,5 +65,6 @@ export async function loadIndex(file: string, log: Log): Promise<Map<string, Ind
 
 export async function saveIndex(file: string, entries: ReadonlyMap<string, IndexEntry>): Promise<void> {
   const data = { format: FORMAT, version: VERSION, entries: Object.fromEntries(entries) };
+  await mkdir(dirname(file), { recursive: true });
   await writeFileAtomic(file, JSON.stringify(data));
 }

@@ -1,11 +1,11 @@
 // The library index: lists every audio file of the library folders as a Track, reading
 // tags only for files that are new or changed since the index last saw them.
-import { stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { parseFile as musicMetadataParseFile, type IAudioMetadata, type IOptions } from 'music-metadata';
 import type { Track } from '../../src/model/track.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
 import { mapLimit } from '../util/limit.ts';
+import { statFiles } from '../util/stat_files.ts';
 import { consoleLog, type Log } from '../util/log.ts';
 import { ArtworkStore } from './artwork.ts';
 import { loadIndex, saveIndex, type IndexEntry } from './index_cache.ts';
@@ -24,7 +24,6 @@ export interface ScannerOptions {
   /** Tag reader; music-metadata's by default. */
   parseFile?: ParseFile;
   parseConcurrency?: number;
-  statConcurrency?: number;
   progressIntervalMs?: number;
 }
 
@@ -69,12 +68,11 @@ export class LibraryScanner {
   private async scan(): Promise<Track[]> {
     const entries = (this.entries ??= await loadIndex(this.indexFile, this.log));
     const walk = await walkLibrary(this.folders, this.log);
-    const states = await mapLimit(walk.files, this.options.statConcurrency ?? 32, (path) =>
-      stat(path).then(
-        (s): FileState => ({ path, size: s.size, mtimeMs: s.mtimeMs }),
-        () => undefined, // gone since the walk
-      ),
-    );
+    const stats = await statFiles(walk.files);
+    const states = walk.files.map((path, i): FileState | undefined => {
+      const s = stats[i];
+      return s && { path, size: s.size, mtimeMs: s.mtimeMs };
+    });
     const present = states.filter((s): s is FileState => s !== undefined);
     const seen = new Set(present.map((s) => s.path));
     let changed = false;
@@ -94,7 +92,7 @@ export class LibraryScanner {
     });
     if (stale.length > 0) {
       const progress = new ScanProgress(stale.length, this.log, this.options.progressIntervalMs);
-      await mapLimit(stale, this.options.parseConcurrency ?? 8, async (file) => {
+      await mapLimit(stale, this.options.parseConcurrency ?? 16, async (file) => {
         const entry = await this.read(file);
         if (entry) entries.set(file.path, entry);
         else entries.delete(file.path);
@@ -125,11 +123,11 @@ export class LibraryScanner {
       if (art) pictures.add(art);
     }
     const missing = new Set<string>();
-    await mapLimit([...pictures], this.options.statConcurrency ?? 32, async (art) => {
-      const exists = await stat(art).then((s) => s.isFile(), () => false);
-      if (!exists) {
-        missing.add(art);
-        this.artwork.forget(art);
+    const list = [...pictures];
+    (await statFiles(list)).forEach((stats, i) => {
+      if (!stats?.isFile()) {
+        missing.add(list[i]);
+        this.artwork.forget(list[i]);
       }
     });
     return missing;

@@ -3,7 +3,7 @@
 // real directory is read once, so link loops and nested folders end.
 import type { Dirent } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { sep } from 'node:path';
 import { isInside } from '../util/paths.ts';
 import { isAudioFile } from '../util/media_types.ts';
 import { messageOf } from '../util/errors.ts';
@@ -27,6 +27,9 @@ function pickCover(names: string[]): string | undefined {
 }
 
 const DIRECTORY_READS = 16;
+
+// `dir` is a real path already, and path.join's normalizing is a good part of a warm listing.
+const childPath = (dir: string, name: string) => (dir.endsWith(sep) ? dir + name : dir + sep + name);
 
 export async function walkLibrary(folders: readonly string[], log: Log): Promise<WalkResult> {
   const result: WalkResult = { files: [], covers: new Map(), unreadable: [] };
@@ -64,7 +67,7 @@ export async function walkLibrary(folders: readonly string[], log: Log): Promise
     for (const entry of entries) {
       // Hidden entries are system or sync clutter (e.g. "._song.mp3"), never music.
       if (entry.name.startsWith('.')) continue;
-      const path = join(dir, entry.name);
+      const path = childPath(dir, entry.name);
       if (entry.isDirectory()) enqueue(path);
       else if (entry.isFile()) {
         if (isAudioFile(entry.name)) files.add(path);
@@ -72,7 +75,7 @@ export async function walkLibrary(folders: readonly string[], log: Log): Promise
       } else if (entry.isSymbolicLink()) await followLink(path);
     }
     const cover = pickCover(covers);
-    if (cover) result.covers.set(dir, join(dir, cover));
+    if (cover) result.covers.set(dir, childPath(dir, cover));
   }
 
   async function followLink(link: string): Promise<void> {

@@ -45,15 +45,20 @@ async function route(req: IncomingMessage, res: ServerResponse, context: RouteCo
   return serveApp(req, res, url, context.appDir);
 }
 
-export function createHostServer(context: RouteContext): Server {
+/** The server; with a promised context, requests that come early wait until it is ready. */
+export function createHostServer(context: RouteContext | Promise<RouteContext>): Server {
   return createServer((req, res) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     // Other sites may not embed the library's files either.
     res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
-    route(req, res, context).catch((error) => {
-      context.log(`${req.method} ${req.url} failed: ${messageOf(error)}`);
-      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
-      else res.destroy();
-    });
+    Promise.resolve(context)
+      .then((ready) =>
+        route(req, res, ready).catch((error) => {
+          ready.log(`${req.method} ${req.url} failed: ${messageOf(error)}`);
+          if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+          else res.destroy();
+        }),
+      )
+      .catch(() => res.destroy());
   });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { fakePlatform } from '../../test/platform_fakes.ts';
 import type { Track } from '../model/track.ts';
 import { installPlatform, platform } from '../platform/platform.ts';
-import { preferencesOver } from '../platform/preferences.ts';
 import type { Database } from '../platform/sqlite.ts';
 import { createNodeSqlite, type NodeSqlite } from '../platform/sqlite_node.ts';
 import { DatabaseClient } from './database_client.ts';
@@ -12,15 +12,7 @@ let debug: MockInstance<typeof console.debug>;
 
 beforeEach(() => {
   sqlite = createNodeSqlite();
-  const store = new Map<string, string>();
-  installPlatform({
-    sqlite,
-    documentsDirectory: async () => '/docs',
-    preferences: preferencesOver({ getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v) }),
-    musicLibrary: { allSongs: async () => [] },
-    fileUrl: (location) => location,
-    audio: { start: async () => {}, resume: async () => {}, pause() {}, seek() {}, setListener() {} },
-  });
+  installPlatform(fakePlatform({ sqlite, documentsDirectory: async () => '/docs' }));
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 

@@ -4,6 +4,8 @@ import type { SqliteService } from './sqlite.ts';
 import type { Preferences } from './preferences.ts';
 import type { MusicLibrary } from './music_library.ts';
 import type { AudioOutput } from './audio_output.ts';
+import type { BackAction } from './back_action.ts';
+import type { HostChannel } from './host_channel.ts';
 
 export interface Platform {
   sqlite: SqliteService;
@@ -14,6 +16,8 @@ export interface Platform {
   /** Turns a file location of a `Track` into a URL the page can load. */
   fileUrl(location: string): string;
   audio: AudioOutput;
+  backAction: BackAction;
+  hostChannel: HostChannel;
 }
 
 let installed: Platform | undefined;

@@ -1,7 +1,9 @@
 // The platform as the browser provides it.
 import { createHtmlAudioOutput } from './audio_web.ts';
+import { createHistoryBackAction } from './back_action.ts';
 import { webDocumentsDirectory } from './documents_web.ts';
 import { hostFileUrl } from './file_location.ts';
+import { hostChannel } from './host_channel.ts';
 import { hostMusicLibrary } from './music_library.ts';
 import type { Platform } from './platform.ts';
 import { preferencesOver } from './preferences.ts';
@@ -15,5 +17,7 @@ export function createWebPlatform(): Platform {
     musicLibrary: hostMusicLibrary,
     fileUrl: hostFileUrl,
     audio: createHtmlAudioOutput(),
+    backAction: createHistoryBackAction(),
+    hostChannel,
   } satisfies Platform;
 }
