@@ -3,6 +3,7 @@
 import { statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseFile, type IAudioMetadata } from 'music-metadata';
 import { drawCover } from '../host/demo/covers.ts';
 import { LibraryScanner } from '../host/library/scanner.ts';
@@ -11,7 +12,10 @@ import { makeTempDir, mp3Bytes, writeFixture } from '../host/testing/fixtures.ts
 
 const COLD_FILES = 2000;
 const WARM_FILES = 10_000;
-const quiet = (l: string) => { if (!l.startsWith("scanning")) console.log(l); };
+// Progress lines would drown the figures; anything else is a problem worth seeing.
+const problemsOnly = (line: string) => {
+  if (!line.startsWith('scanning')) console.log(line);
+};
 
 async function seconds(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -45,7 +49,7 @@ async function coldScan(): Promise<string[]> {
     const files = await coldLibrary(root);
     const baseline = (concurrency: number) => () => mapLimit(files, concurrency, (file) => parseFile(file));
     let run = 0;
-    const ours = () => new LibraryScanner({ folders: [root], dataDir: join(temp.path, `data-${run++}`), log: quiet }).list();
+    const ours = () => new LibraryScanner({ folders: [root], dataDir: join(temp.path, `data-${run++}`), log: problemsOnly }).list();
 
     // Warms the file cache and the JIT, then finds the baseline's best concurrency.
     await baseline(8)();
@@ -91,14 +95,14 @@ async function warmListing(): Promise<string[]> {
       for (let f = 0; f < 50; f++) files.push(join(dir, `${f}.mp3`));
     }
     await mapLimit(files, 64, (file) => writeFile(file, 'x'));
-    await new LibraryScanner({ folders: [root], dataDir: data, log: quiet, parseFile: fakeParse }).list();
+    await new LibraryScanner({ folders: [root], dataDir: data, log: problemsOnly, parseFile: fakeParse }).list();
 
     let parses = 0;
     const counting = async (path: string): Promise<IAudioMetadata> => {
       parses++;
       return fakeParse(path);
     };
-    const restarted = new LibraryScanner({ folders: [root], dataDir: data, log: quiet, parseFile: counting });
+    const restarted = new LibraryScanner({ folders: [root], dataDir: data, log: problemsOnly, parseFile: counting });
     let listed = 0;
     const afterRestart = await seconds(async () => (listed = (await restarted.list()).length));
     const inMemory: number[] = [];
@@ -123,4 +127,4 @@ export async function run(): Promise<string[]> {
 }
 
 // Run directly: `npx tsx bench/scan_bench.ts`.
-if (import.meta.url === `file://${process.argv[1]}`) for (const line of await run()) console.log(line);
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) for (const line of await run()) console.log(line);

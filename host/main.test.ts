@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli, type CliOutcome } from './main.ts';
+import { runCli, startHost, StartupError, type CliOutcome } from './main.ts';
 import { makeTempDir, mp3Bytes, writeFixture, type TempDir } from './testing/fixtures.ts';
 
 let temp: TempDir;
@@ -63,6 +63,18 @@ describe('the command line', () => {
     expect(err[0]).toMatch(message);
     expect(err[0]).not.toMatch(/\n|at .*\.ts:/);
     expect(out).toEqual([]);
+  });
+
+  it('startHost refuses a missing library folder with a StartupError and frees its port', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    const failing = startHost({ libraries: [join(temp.path, 'nowhere')], dataDir: join(temp.path, 'data3'), port, log: () => {} });
+    await expect(failing).rejects.toThrow(StartupError);
+    await expect(failing).rejects.toThrow(/library folder .*nowhere does not exist/);
+    await new Promise<void>((resolve, reject) => probe.once('error', reject).listen(port, '127.0.0.1', resolve));
+    await new Promise((resolve) => probe.close(resolve));
   });
 
   it('prints help and exits 0', async () => {

@@ -6,6 +6,7 @@ import { SharedDataChannel } from './channel/shared_data.ts';
 import { DEFAULT_APP_DIR, DEFAULT_HOST } from './cli/options.ts';
 import { ensureDemoLibrary } from './demo/demo_library.ts';
 import { LibraryScanner, type ParseFile } from './library/scanner.ts';
+import type { MediaRoots } from './server/media.ts';
 import { createHostServer, type RouteContext } from './server/server.ts';
 import { errnoCode, messageOf } from './util/errors.ts';
 import { consoleLog, type Log } from './util/log.ts';
@@ -83,34 +84,32 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       server.closeAllConnections();
     });
 
-  let running: Omit<RunningHost, 'url' | 'port' | 'close'>;
+  let prepared: Prepared;
   try {
-    running = await prepare(options, log);
+    prepared = await prepare(options, log);
   } catch (error) {
     await close();
     throw error;
   }
-  const { scanner, channel } = running;
-  ready({
-    listTracks: () => scanner.list(),
-    channel,
-    mediaRoots: {
-      libraries: await Promise.all(running.libraries.map((folder) => realpath(folder))),
-      artwork: await realpath(scanner.artworkDir),
-    },
-    appDir: options.appDir ?? DEFAULT_APP_DIR,
-    log,
-  });
+  const { libraries, scanner, channel, mediaRoots } = prepared;
+  ready({ listTracks: () => scanner.list(), channel, mediaRoots, appDir: options.appDir ?? DEFAULT_APP_DIR, log });
   if (options.scanOnStart) {
     scanner.list().catch((error) => log(`reading the library failed: ${messageOf(error)}`));
   }
   const actualPort = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  return { ...running, url: `http://${shownHost}:${actualPort}/`, port: actualPort, close };
+  return { url: `http://${shownHost}:${actualPort}/`, port: actualPort, libraries, scanner, channel, close };
+}
+
+interface Prepared {
+  libraries: readonly string[];
+  scanner: LibraryScanner;
+  channel: SharedDataChannel;
+  mediaRoots: MediaRoots;
 }
 
 /** The library folders (generating the demo library when none is given), the index and the channel. */
-async function prepare(options: StartOptions, log: Log): Promise<Omit<RunningHost, 'url' | 'port' | 'close'>> {
+async function prepare(options: StartOptions, log: Log): Promise<Prepared> {
   const { dataDir } = options;
   const libraries = options.libraries?.length
     ? options.libraries
@@ -121,5 +120,9 @@ async function prepare(options: StartOptions, log: Log): Promise<Omit<RunningHos
   }
   const scanner = new LibraryScanner({ folders: libraries, dataDir, log, parseFile: options.parseFile });
   await step(`cannot create the artwork folder ${scanner.artworkDir}`, () => mkdir(scanner.artworkDir, { recursive: true }));
-  return { libraries, scanner, channel: new SharedDataChannel() };
+  const mediaRoots = await step('cannot resolve the library folders', async () => ({
+    libraries: await Promise.all(libraries.map((folder) => realpath(folder))),
+    artwork: await realpath(scanner.artworkDir),
+  }));
+  return { libraries, scanner, channel: new SharedDataChannel(), mediaRoots };
 }

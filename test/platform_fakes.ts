@@ -2,6 +2,7 @@
 // the same type as the browser's.
 import type { AudioOutput, AudioReports } from '../src/platform/audio_output.ts';
 import type { BackAction } from '../src/platform/back_action.ts';
+import { positionStateOf, type MediaActions, type MediaSession, type NowPlayingInfo } from '../src/platform/media_session.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import { hostFileUrl } from '../src/platform/file_location.ts';
 import { preferencesOver } from '../src/platform/preferences.ts';
@@ -62,6 +63,26 @@ export class FakeBackAction implements BackAction {
   }
 }
 
+/** Media controls that keep what they were last told; a test sends the actions itself. */
+export class FakeMediaSession implements MediaSession {
+  metadata: NowPlayingInfo | undefined;
+  playing: boolean | undefined;
+  position: { duration: number; position: number } | null = null;
+  actions: MediaActions | undefined;
+  setMetadata(info: NowPlayingInfo) {
+    this.metadata = info;
+  }
+  setPlaybackState(playing: boolean) {
+    this.playing = playing;
+  }
+  setPositionState(durationMs: number | undefined, positionMs: number | undefined) {
+    this.position = positionStateOf(durationMs, positionMs);
+  }
+  setActions(actions: MediaActions) {
+    this.actions = actions;
+  }
+}
+
 /** A platform whose every service is a fake; override what a test needs. */
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
@@ -79,6 +100,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     audio: new FakeAudioOutput(),
     backAction: new FakeBackAction(),
     hostChannel: { invoke: async () => null },
+    mediaSession: new FakeMediaSession(),
     ...overrides,
   };
 }

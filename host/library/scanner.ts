@@ -5,6 +5,7 @@ import { parseFile as musicMetadataParseFile, type IAudioMetadata, type IOptions
 import type { Track } from '../../src/model/track.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
 import { mapLimit } from '../util/limit.ts';
+import { isInside } from '../util/paths.ts';
 import { statFiles } from '../util/stat_files.ts';
 import { consoleLog, type Log } from '../util/log.ts';
 import { ArtworkStore } from './artwork.ts';
@@ -12,7 +13,6 @@ import { loadIndex, saveIndex, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
 import { coverPicture, hasPlayableAudio, trackRecord, type TrackRecord } from './track_record.ts';
 import { walkLibrary } from './walk.ts';
-import { isInside } from '../util/paths.ts';
 
 export type ParseFile = (path: string, options: IOptions) => Promise<IAudioMetadata>;
 

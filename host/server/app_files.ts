@@ -1,12 +1,12 @@
 // The built app: its files by URL path, index.html for every other page path so deep
 // links load the app, and a clear answer when the app has not been built.
+import { realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, posix } from 'node:path';
 import { contentTypeOf } from '../util/media_types.ts';
 import { methodNotAllowed, sendText } from './http_util.ts';
 import { servableFile, type ServableFile } from './path_guard.ts';
 import { sendFile } from './send_file.ts';
-import { realpath } from 'node:fs/promises';
 
 const NOT_BUILT = 'The app is not built yet: run `npm run build`, then reload this page.\n';
 

@@ -8,6 +8,7 @@ import { SharedDataChannel } from '../channel/shared_data.ts';
 import { startHost, type RunningHost } from '../start.ts';
 import { coverPng, makeTempDir, mp3Bytes, wavBytes, writeFixture, type TempDir } from '../testing/fixtures.ts';
 import { request, type RawResponse } from '../testing/http.ts';
+import { mediaUrlPath } from './media.ts';
 import { createHostServer } from './server.ts';
 
 let temp: TempDir;
@@ -20,7 +21,7 @@ let tracks: Track[];
 let song: string;
 let songBytes: Buffer;
 
-const media = (location: string) => `/media?path=${encodeURIComponent(location)}`;
+const media = mediaUrlPath;
 const get = (path: string, headers: Record<string, string> = {}) => request(host.url, path, { headers });
 const json = (r: RawResponse) => JSON.parse(r.body.toString('utf8'));
 

@@ -287,4 +287,53 @@ describe('listening history and favourites', () => {
     expect(logged()).toEqual(['favnull']);
     expect(await client.fetchFavSong()).toEqual([]);
   });
+
+  it('reads the favourite mark of a track, and of a track without a row or id as not one', async () => {
+    const client = await filled(range(3).map((i) => track(i)));
+    expect(await client.isFavourite(track(2))).toBe(false);
+    await client.favSong(track(2));
+    expect(await client.isFavourite(track(2))).toBe(true);
+    expect(await client.isFavourite(track(3))).toBe(false);
+    expect(await client.isFavourite(track(99))).toBe(false);
+    const { id: _, ...noId } = track(2);
+    expect(await client.isFavourite(noId)).toBe(false);
+  });
+});
+
+describe('recording plays', () => {
+  it('sets the start time of a play, which orders the recent list and names the last song', async () => {
+    const client = await filled(range(3).map((i) => track(i)));
+    await client.markPlayed(track(2), 1_700_000_000_000);
+    await client.markPlayed(track(1), 1_700_000_000_500);
+    expect((await client.fetchRecentSong()).map((t) => t.id).slice(0, 2)).toEqual([1, 2]);
+    expect((await client.fetchLastSong())?.id).toBe(1);
+    expect(await (await raw()).rawQuery('SELECT id, timestamp FROM songs ORDER BY id')).toEqual([
+      { id: 1, timestamp: 1_700_000_000_500 },
+      { id: 2, timestamp: 1_700_000_000_000 },
+      { id: 3, timestamp: null },
+    ]);
+  });
+
+  it('counts plays one at a time, which orders the top list', async () => {
+    const client = await filled(range(3).map((i) => track(i)));
+    await client.countPlay(track(3));
+    await client.countPlay(track(3));
+    await client.countPlay(track(1));
+    expect((await client.fetchTopSong()).map((t) => t.id)).toEqual([3, 1, 2]);
+    expect(await (await raw()).rawQuery('SELECT id, count FROM songs ORDER BY id')).toEqual([
+      { id: 1, count: 1 },
+      { id: 2, count: 0 },
+      { id: 3, count: 2 },
+    ]);
+  });
+
+  it('records nothing for a track without id', async () => {
+    const client = await filled(range(2).map((i) => track(i)));
+    const db = await raw();
+    const { id: _, ...noId } = track(1);
+    const before = await db.rawQuery('SELECT total_changes() AS n');
+    await client.markPlayed(noId, 5);
+    await client.countPlay(noId);
+    expect(await db.rawQuery('SELECT total_changes() AS n')).toEqual(before);
+  });
 });

@@ -130,6 +130,22 @@ export class DatabaseClient {
     return 0;
   }
 
+  /** Whether the track's row carries the favourite mark; false when no row matches. */
+  async isFavourite(track: Track): Promise<boolean> {
+    const v = firstInt(await this.open().rawQuery('select isFav from songs where id=?', [track.id ?? null]));
+    return v !== undefined && v !== 0;
+  }
+
+  /** Records the start of a play: `when` in milliseconds since the epoch. */
+  async markPlayed(track: Track, when: number): Promise<void> {
+    await this.open().execute('update songs set timestamp=? where id=?', [when, track.id ?? null]);
+  }
+
+  /** Counts one play of the track. */
+  async countPlay(track: Track): Promise<void> {
+    await this.open().execute('update songs set count=count+1 where id=?', [track.id ?? null]);
+  }
+
   private open(): Database {
     if (!this.db) throw new Error('the database is not open yet');
     return this.db;

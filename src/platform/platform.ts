@@ -6,6 +6,7 @@ import type { MusicLibrary } from './music_library.ts';
 import type { AudioOutput } from './audio_output.ts';
 import type { BackAction } from './back_action.ts';
 import type { HostChannel } from './host_channel.ts';
+import type { MediaSession } from './media_session.ts';
 
 export interface Platform {
   sqlite: SqliteService;
@@ -18,6 +19,8 @@ export interface Platform {
   audio: AudioOutput;
   backAction: BackAction;
   hostChannel: HostChannel;
+  /** The system's media controls. */
+  mediaSession: MediaSession;
 }
 
 let installed: Platform | undefined;

@@ -4,6 +4,7 @@ import { createHistoryBackAction } from './back_action.ts';
 import { webDocumentsDirectory } from './documents_web.ts';
 import { hostFileUrl } from './file_location.ts';
 import { hostChannel } from './host_channel.ts';
+import { createWebMediaSession } from './media_session.ts';
 import { hostMusicLibrary } from './music_library.ts';
 import type { Platform } from './platform.ts';
 import { preferencesOver } from './preferences.ts';
@@ -19,5 +20,6 @@ export function createWebPlatform(): Platform {
     audio: createHtmlAudioOutput(),
     backAction: createHistoryBackAction(),
     hostChannel,
+    mediaSession: createWebMediaSession(),
   } satisfies Platform;
 }
