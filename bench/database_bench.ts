@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium.ts';
 import type { BenchResult } from './database_page/main.ts';
+import type { BenchShared } from './shared.ts';
 
 const TRACKS = 10_000;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -41,7 +42,7 @@ function serve(dir: string): Promise<Server> {
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
 
-export async function run(): Promise<string[]> {
+export async function run(shared: BenchShared): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['skipped: no Chromium found (install chromium or set CHROME_PATH)'];
   await build({ configFile: join(root, 'bench', 'vite.bench.config.ts') });
@@ -71,6 +72,7 @@ export async function run(): Promise<string[]> {
         if (rows !== TRACKS) throw new Error(`${name} stored ${rows} rows, not ${TRACKS}`);
       }
       if (r.baseline.failures > 0) throw new Error(`baseline had ${r.baseline.failures} failing statements`);
+      shared.storeBaselineMs = r.baseline.ms;
       const ratio = r.quiet.ms / r.baseline.ms;
       return [
         `${TRACKS} upsertSOng calls fired at once, fresh OPFS database: ${seconds(r.quiet.ms)}`,

@@ -1,14 +1,18 @@
 // Runs every benchmark and prints its figures. Each figure comes with a baseline measured
 // in the same run, because the machines are shared and noisy.
+import { run as runApp } from './app_bench.ts';
 import { run as runDatabase } from './database_bench.ts';
 import { run as runScan } from './scan_bench.ts';
+import type { BenchShared } from './shared.ts';
 
-const benches: [string, () => Promise<string[]>][] = [
+const shared: BenchShared = {};
+const benches: [string, (shared: BenchShared) => Promise<string[]>][] = [
   ['Library store in the browser', runDatabase],
   ['Host library scan', runScan],
+  ['The app on large libraries', runApp],
 ];
 
 for (const [name, run] of benches) {
   console.log(`\n## ${name}`);
-  for (const line of await run()) console.log(line);
+  for (const line of await run(shared)) console.log(line);
 }

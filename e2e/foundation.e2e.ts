@@ -1,7 +1,7 @@
 // The app shell in a real browser: the stored theme, the database kept across reloads,
 // and one tab at a time on the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bodyBackground, startHarness, watch, type Harness } from './harness.ts';
+import { bodyBackground, mainScreenReady, openSection, rowTitles, startHarness, watch, type Harness } from './harness.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -9,7 +9,13 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-const summary = '[data-testid="library-summary"]';
+const libraryTitles = ['One', 'Two', 'Three'];
+
+async function songsListed(page: import('playwright-core').Page): Promise<void> {
+  await mainScreenReady(page);
+  await openSection(page, 'Songs');
+  await expect.poll(() => rowTitles(page)).toEqual(libraryTitles);
+}
 
 describe('theme at start', () => {
   it.each([
@@ -24,7 +30,7 @@ describe('theme at start', () => {
     }
     await phone.page.emulateMedia({ colorScheme: stored === '1' ? 'light' : 'dark' });
     await phone.page.goto('/');
-    await phone.page.locator(summary).waitFor();
+    await mainScreenReady(phone.page);
     expect(await bodyBackground(phone.page)).toBe(background);
     expect(phone.debugLines).toContain(logLine);
     expect(await phone.page.title()).toBe('Quellton');
@@ -40,13 +46,13 @@ describe('the database', () => {
       if (new URL(request.url()).pathname === '/api/library') listings.push(request.url());
     });
     await phone.page.goto('/');
-    await expect.poll(() => phone.page.locator(summary).textContent()).toBe('3 songs in your library');
+    await songsListed(phone.page);
     expect(phone.debugLines).toContain('count=0');
     expect(listings).toHaveLength(1);
 
     phone.debugLines.length = 0;
     await phone.page.reload();
-    await expect.poll(() => phone.page.locator(summary).textContent()).toBe('3 songs in your library');
+    await songsListed(phone.page);
     expect(phone.debugLines[phone.debugLines.indexOf('theme=null') + 1]).toBe('count=3');
     expect(listings).toHaveLength(1);
     await phone.context.close();
@@ -55,15 +61,16 @@ describe('the database', () => {
   it('belongs to one tab at a time; the second takes over when the first closes', async () => {
     const first = await harness.newPhone();
     await first.page.goto('/');
-    await first.page.locator(summary).waitFor();
+    await mainScreenReady(first.page);
 
     const second = watch(first.context, await first.context.newPage());
     await second.page.goto('/');
     await second.page.getByText('Quellton is open in another tab').waitFor();
-    expect(await second.page.locator(summary).count()).toBe(0);
+    expect(await second.page.getByRole('list', { name: 'Songs' }).count()).toBe(0);
 
     await first.page.close();
-    await expect.poll(() => second.page.locator(summary).textContent(), { timeout: 15_000 }).toBe('3 songs in your library');
+    await second.page.getByText('Quellton is open in another tab').waitFor({ state: 'detached', timeout: 15_000 });
+    await songsListed(second.page);
     expect(await second.page.getByText('Quellton is open in another tab').count()).toBe(0);
     await first.context.close();
   });

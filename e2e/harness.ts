@@ -75,3 +75,19 @@ export function watch(context: BrowserContext, page: Page): Phone {
 export function bodyBackground(page: Page): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 }
+
+/** Taps a section of the bottom navigation bar. */
+export async function openSection(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: title, exact: true }).click();
+}
+
+/** The titles of the track rows on view. */
+export function rowTitles(page: Page): Promise<string[]> {
+  return page.locator('[data-testid="track-row"] p:first-of-type').allTextContents();
+}
+
+/** Waits until the main screen has left its loading state. */
+export async function mainScreenReady(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
+  await page.locator('main [aria-label="Loading"]').waitFor({ state: 'detached' });
+}

@@ -149,6 +149,22 @@ describe('store step', () => {
     expect(await (await raw()).rawQuery('SELECT albumArt FROM songs')).toEqual([{ albumArt: null }]);
   });
 
+  it('lets a query issued right after the stores, without waiting, see every stored row', async () => {
+    const client = await opened();
+    const tracks = range(20).map((i) => track(i));
+    const stores = tracks.map((t) => client.upsertSOng(t));
+    const [listed, last] = await Promise.all([client.fetchSongs(), client.fetchLastSong()]);
+    await Promise.all(stores);
+    expect(listed).toEqual(tracks);
+    expect(last).toBeDefined();
+  });
+
+  it('stores a track once when two calls for its id overlap', async () => {
+    const client = await opened();
+    await Promise.all([client.upsertSOng(track(4)), client.upsertSOng(track(4, { title: 'Again' }))]);
+    expect(await client.fetchSongs()).toEqual([track(4)]);
+  });
+
   it('refuses to store a track whose integer field is not an integer', async () => {
     const client = await opened();
     await expect(client.upsertSOng(track(1, { duration: 1.5 }))).rejects.toThrow('duration');

@@ -10,7 +10,8 @@ const createSongs =
 const createRecents =
   '    CREATE TABLE recents(id integer primary key autoincrement,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER)\n    ';
 
-const insertSong = `INSERT INTO songs(${songColumns.join(',')}) VALUES(${songColumns.map(() => '?').join(',')})`;
+// The insert re-checks the id itself, so it can be queued together with the count (below).
+const insertSongIfNew = `INSERT INTO songs(${songColumns.join(',')}) SELECT ${songColumns.map(() => '?').join(',')} WHERE NOT EXISTS (SELECT 1 FROM songs WHERE id = ?)`;
 
 /** The first column of the first row, or undefined when no row came back. */
 function firstValue(rows: readonly Row[]): SqlValue | undefined {
@@ -47,12 +48,21 @@ export class DatabaseClient {
     return n >= 1;
   }
 
+  /**
+   * Stores a track unless a row with its id exists. The count and the insert are queued in the
+   * same turn, so a query issued after this call (a view opening during the first scan) already
+   * sees the row, and two calls for one id never store it twice.
+   */
   async upsertSOng(track: Track): Promise<void> {
     const db = this.open();
     const args = songArgs(track);
-    const n = firstInt(await db.rawQuery('SELECT COUNT(*) FROM songs WHERE id = ?', [track.id ?? null])) ?? 0;
+    const id = track.id ?? null;
+    const counted = db.rawQuery('SELECT COUNT(*) FROM songs WHERE id = ?', [id]);
+    const inserted = db.execute(insertSongIfNew, [...args, id]);
+    inserted.catch(() => undefined);
+    const n = firstInt(await counted) ?? 0;
     debugLog(`count=${n}`);
-    if (n === 0) await db.execute(insertSong, args);
+    await inserted;
   }
 
   /** Every row in rowid order, which is the order the scan stored them in. */

@@ -1,0 +1,126 @@
+// The app on large libraries, in headless Chromium against a real host: the second start to
+// the "Songs" list drawn (10,000 tracks against 10), the first start until every store has
+// committed, and the JavaScript heap with 50,000 tracks listed against 10.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { IAudioMetadata } from 'music-metadata';
+import type { Browser, Page } from 'playwright-core';
+import { findChromium, launchChromium } from '../e2e/chromium.ts';
+import { startHost, type RunningHost } from '../host/start.ts';
+import { makeTempDir, type TempDir } from '../host/testing/fixtures.ts';
+import { buildIfStale } from '../scripts/build_if_stale.mjs';
+import type { BenchShared } from './shared.ts';
+
+const ALBUM_SIZE = 10;
+
+/** Empty files stand for the audio; tags come from the name, so a large library is quick to make. */
+async function fakeLibrary(temp: TempDir, tracks: number): Promise<string> {
+  const root = join(temp.path, `music-${tracks}`);
+  for (let album = 0; album * ALBUM_SIZE < tracks; album++) {
+    const folder = join(root, `Artist ${album % 50}`, `Album ${album}`);
+    await mkdir(folder, { recursive: true });
+    const count = Math.min(ALBUM_SIZE, tracks - album * ALBUM_SIZE);
+    await Promise.all(Array.from({ length: count }, (_, t) => writeFile(join(folder, `${t + 1}.mp3`), '')));
+  }
+  return root;
+}
+
+function fakeTags(path: string): Promise<IAudioMetadata> {
+  const [, artist, album, file] = /(Artist \d+)\/(Album \d+)\/(\d+)\.mp3$/.exec(path) ?? [];
+  return Promise.resolve({
+    common: { title: `${album} song ${file}`, artist, album, track: { no: Number(file), of: ALBUM_SIZE }, disk: { no: null, of: null } },
+    format: { duration: 180 + Number(file), hasAudio: true, container: 'MPEG', tagTypes: ['ID3v2.3'] },
+    native: {},
+    quality: { warnings: [] },
+  } as unknown as IAudioMetadata);
+}
+
+async function hostFor(temp: TempDir, tracks: number): Promise<RunningHost> {
+  const library = await fakeLibrary(temp, tracks);
+  const host = await startHost({ libraries: [library], dataDir: join(temp.path, `data-${tracks}`), parseFile: fakeTags, log: () => undefined });
+  await host.scanner.list();
+  return host;
+}
+
+/** Opens the app, goes to "Songs" as soon as it can, and waits for its rows; answers the ms taken. */
+async function startToSongs(page: Page, url: string, rows: number): Promise<number> {
+  const started = Date.now();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Songs', exact: true }).click();
+  await page.waitForFunction(
+    (expected) => {
+      const list = document.querySelector('[role="list"][aria-label="Songs"]');
+      return !!list && list.querySelector('[role="listitem"]') !== null && list.firstElementChild!.clientHeight >= expected * 80;
+    },
+    rows,
+    { timeout: 120_000, polling: 'raf' },
+  );
+  return Date.now() - started;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function secondStarts(browser: Browser, host: RunningHost, tracks: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await startToSongs(page, host.url, tracks);
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) times.push(await startToSongs(page, host.url, tracks));
+  await context.close();
+  return median(times);
+}
+
+async function heapWithSongs(browser: Browser, host: RunningHost, tracks: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await startToSongs(page, host.url, tracks);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await context.close();
+  return usedSize;
+}
+
+const s = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+
+export async function run(shared: BenchShared): Promise<string[]> {
+  if (!findChromium()) return ['skipped: no Chromium found (install chromium or set CHROME_PATH)'];
+  buildIfStale();
+  const temp = await makeTempDir('quellton-bench-app-');
+  const browser = await launchChromium();
+  const hosts: RunningHost[] = [];
+  try {
+    const [small, large, huge] = await Promise.all([10, 10_000, 50_000].map((n) => hostFor(temp, n)));
+    hosts.push(small!, large!, huge!);
+    const lines: string[] = [];
+
+    const firstContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const firstStart = await startToSongs(await firstContext.newPage(), large!.url, 10_000);
+    await firstContext.close();
+    lines.push(`first start with 10000 tracks, until every store has committed (the list shows all of them): ${s(firstStart)}`);
+    if (shared.storeBaselineMs !== undefined) {
+      const ratio = firstStart / shared.storeBaselineMs;
+      lines.push(`  against the in-worker transaction baseline of this run (${s(shared.storeBaselineMs)}): ${ratio.toFixed(2)}x (target at most 3x): ${ratio <= 3 ? 'met' : 'NOT met'}`);
+    }
+
+    const smallStart = await secondStarts(browser, small!, 10);
+    const largeStart = await secondStarts(browser, large!, 10_000);
+    const startRatio = largeStart / smallStart;
+    lines.push(
+      `second start to the "Songs" list drawn: 10000 tracks ${s(largeStart)}, 10 tracks ${s(smallStart)} (median of 3): ${startRatio.toFixed(2)}x (target at most 1.5x): ${startRatio <= 1.5 ? 'met' : 'NOT met'}`,
+    );
+
+    const smallHeap = await heapWithSongs(browser, small!, 10);
+    const hugeHeap = await heapWithSongs(browser, huge!, 50_000);
+    const extra = hugeHeap - smallHeap;
+    lines.push(
+      `JavaScript heap with the "Songs" list open: 50000 tracks ${mb(hugeHeap)}, 10 tracks ${mb(smallHeap)}: ${mb(extra)} more (target at most 150 MB): ${extra <= 150 * 2 ** 20 ? 'met' : 'NOT met'}`,
+    );
+    return lines;
+  } finally {
+    await browser.close();
+    for (const host of hosts) await host.close();
+    await temp.remove();
+  }
+}

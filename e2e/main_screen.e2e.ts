@@ -1,0 +1,100 @@
+// The main screen in a phone-sized browser: loading, sections, drawer, floating button and
+// the back action down to the exit question.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mainScreenReady, openSection, startHarness, type Harness, type Phone } from './harness.ts';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness?.close());
+
+async function freshPhone(): Promise<Phone> {
+  const phone = await harness.newPhone();
+  await phone.page.goto('/');
+  await mainScreenReady(phone.page);
+  return phone;
+}
+
+const appBarTitle = (phone: Phone) => phone.page.locator('header h1');
+
+describe('main screen', () => {
+  it('shows the progress indicator while the first scan runs, and no app bar on Home', async () => {
+    const phone = await harness.newPhone();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await phone.page.route('**/api/library', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await phone.page.goto('/');
+    const indicator = phone.page.locator('main [aria-label="Loading"]');
+    await indicator.waitFor();
+    expect(await phone.page.getByRole('button', { name: 'Home', exact: true }).getAttribute('class')).toContain('Mui-selected');
+    expect(await appBarTitle(phone).count()).toBe(0);
+
+    // A section chosen while loading shows its title; the body keeps the indicator.
+    await openSection(phone.page, 'Albums');
+    expect(await appBarTitle(phone).textContent()).toBe('Albums');
+    expect(await indicator.isVisible()).toBe(true);
+    release();
+    await indicator.waitFor({ state: 'detached' });
+    await phone.context.close();
+  });
+
+  it('the floating button on a fresh profile says "Play your first song." and opens nothing', async () => {
+    const phone = await freshPhone();
+    await phone.page.getByRole('button', { name: 'Play', exact: true }).click();
+    await phone.page.getByText('Play your first song.').waitFor();
+    expect(await phone.page.locator('[data-testid="now-playing"]').count()).toBe(0);
+    await phone.context.close();
+  });
+
+  it('the drawer leads to the settings page, and back closes it', async () => {
+    const phone = await freshPhone();
+    await openSection(phone.page, 'Songs');
+    await phone.page.getByRole('button', { name: 'Open the menu' }).click();
+    const drawer = phone.page.locator('.MuiDrawer-paper');
+    await drawer.getByText('Quellton').waitFor();
+    await drawer.getByText('Settings').click();
+    await drawer.waitFor({ state: 'detached' });
+    await phone.page.getByText('Settings is not built yet.').waitFor();
+    await phone.page.goBack();
+    await phone.page.getByText('Settings is not built yet.').waitFor({ state: 'detached' });
+    expect(await appBarTitle(phone).textContent()).toBe('Songs');
+    await phone.context.close();
+  });
+
+  it.each([
+    ['the browser back button', (phone: Phone) => phone.page.goBack({ waitUntil: 'commit' }).then(() => undefined)],
+    ['Escape', (phone: Phone) => phone.page.keyboard.press('Escape')],
+  ])('%s: on Artists returns to Home, on Home asks before leaving', async (_name, back) => {
+    const phone = await freshPhone();
+    await openSection(phone.page, 'Artists');
+    expect(await appBarTitle(phone).textContent()).toBe('Artists');
+    await back(phone);
+    await expect.poll(() => appBarTitle(phone).count()).toBe(0);
+    expect(await phone.page.getByRole('button', { name: 'Home', exact: true }).getAttribute('class')).toContain('Mui-selected');
+
+    await back(phone);
+    const dialog = phone.page.getByRole('dialog');
+    await dialog.getByText('Are you sure?').waitFor();
+    await dialog.getByText('Quellton will be stopped..').waitFor();
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // Asked again, a dismissal keeps the app too.
+    await back(phone);
+    await dialog.waitFor();
+    await back(phone);
+    await dialog.waitFor({ state: 'detached' });
+    await mainScreenReady(phone.page);
+
+    await back(phone);
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect
+      .poll(async () => phone.page.isClosed() || (await phone.page.getByText('Quellton has stopped.').isVisible()))
+      .toBe(true);
+    await phone.context.close();
+  });
+});

@@ -1,0 +1,312 @@
+// The player controller of the now-playing screen. It outlives its screen: the player handle's
+// handlers keep it alive and keep moving through the queue until a newer controller's handle
+// takes the reports over.
+import type { DatabaseClient } from '../database/database_client.ts';
+import backJpg from '../images/back.jpg';
+import type { Track } from '../model/track.ts';
+import { debugLog } from '../platform/log.ts';
+import type { MediaActions } from '../platform/media_session.ts';
+import { platform } from '../platform/platform.ts';
+import { PlayerHandle } from '../platform/player_handle.ts';
+import { MyQueue } from '../util/lastplay.ts';
+import { MessageBarHandle } from '../util/message_bar.tsx';
+import { ScreenState } from '../util/screen_state.ts';
+import { getImage, imageUrl } from '../util/utility.tsx';
+import { AnimationController, browserFrames, lerpArgb, type FrameSource } from './now_playing_anim.ts';
+
+/** The play/pause button's colour while playing, and while paused. */
+export const PLAYING_COLOR = 0xff673ab7;
+export const PAUSED_COLOR = 0xffaa00ff;
+const MORPH_MS = 500;
+/** A play counts once half the song was heard, but never later than this. */
+export const COUNT_AFTER_MAX_MS = 4 * 60 * 1000;
+export const SHUFFLED_TEXT = 'List Suffled';
+
+export interface NowPlayingArgs {
+  db?: DatabaseClient;
+  songs: Track[];
+  index: number;
+  mode: 0 | 1;
+}
+
+/**
+ * The play in progress on the app's one audio output, shared by all controllers: a controller
+ * reopened on the song that is still loaded carries it on instead of counting it again.
+ */
+interface Listening {
+  uri: string | undefined;
+  /** Length used for the half-way point: the reported one once known, else the stored one. */
+  lengthMs: number | undefined;
+  counted: boolean;
+}
+let listening: Listening | undefined;
+
+/** The point at which a play of that length counts. */
+export function countPointMs(lengthMs: number | undefined): number {
+  return lengthMs !== undefined && lengthMs > 0 ? Math.min(lengthMs / 2, COUNT_AFTER_MAX_MS) : COUNT_AFTER_MAX_MS;
+}
+
+/** Rounds to the nearest whole number, halves away from zero. */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** Fisher-Yates over the whole list, in place. */
+export function shuffleInPlace<T>(list: T[], random: () => number = Math.random): void {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [list[i], list[j]] = [list[j]!, list[i]!];
+  }
+}
+
+function sameTrack(a: Track | undefined, b: Track | undefined): boolean {
+  return a === b || (a?.id !== undefined && a.id === b?.id);
+}
+
+export class _stateNowPlaying extends ScreenState {
+  readonly db: DatabaseClient | undefined;
+  readonly songs: Track[];
+  index: number;
+  readonly mode: 0 | 1;
+
+  /** The controller's handle: `MyQueue.player` until a newer screen opens. */
+  player: PlayerHandle | undefined;
+  song: Track | undefined;
+  duration: number | undefined;
+  position: number | undefined;
+  isPlaying = false;
+  /** The heart shows a favourite while this is not 0; it follows the stored mark. */
+  favFlag = 0;
+  playAnim: AnimationController | undefined;
+  /** The screen key: the frame's message bar. */
+  readonly key = new MessageBarHandle();
+
+  /** Counts the starts of songs, so that a late answer for an earlier start is dropped. */
+  private starts = 0;
+  private play: Listening | undefined;
+
+  constructor(
+    args: NowPlayingArgs,
+    private readonly frames: FrameSource = browserFrames,
+  ) {
+    super();
+    this.db = args.db;
+    this.songs = args.songs;
+    this.index = args.index;
+    this.mode = args.mode;
+  }
+
+  /** Progress of the play/pause symbol: 0 pause, 1 play. */
+  get iconAnim(): number {
+    return this.playAnim?.value ?? 0;
+  }
+
+  /** The play/pause button's colour as 32-bit ARGB. */
+  get colorAnim(): number {
+    return lerpArgb(PLAYING_COLOR, PAUSED_COLOR, this.iconAnim);
+  }
+
+  initAnim(): void {
+    this.playAnim = new AnimationController(this.frames, MORPH_MS, () => this.setState());
+  }
+
+  async initPlayer(): Promise<void> {
+    const player = new PlayerHandle();
+    this.player = player;
+    MyQueue.player = player;
+    // The media controls follow the handle: the newest controller answers them.
+    platform().mediaSession.setActions(this.mediaActions());
+    const preferences = await Promise.resolve(platform().preferences);
+    preferences.setBool('played', true).catch((e: unknown) => debugLog('failed to set played', e));
+    this.setState(() => {
+      if (this.mode === 0) player.stop();
+      const inQueue = Number.isInteger(this.index) && this.index >= 0 && this.index < this.songs.length;
+      this.updatePage(inQueue ? this.index : 0);
+      this.isPlaying = true;
+    });
+    player.onDuration = (ms) => {
+      if (this.play) this.play.lengthMs = ms;
+      this.setState(() => (this.duration = ms));
+      this.publishPosition();
+    };
+    player.onPosition = (ms) => {
+      this.setState(() => (this.position = ms));
+      this.reached(ms);
+      this.publishPosition();
+    };
+    player.onComplete = () => {
+      this.reached(Number.POSITIVE_INFINITY);
+      this.onComplete();
+      this.setState(() => (this.position = this.duration));
+    };
+    player.onError = () => {
+      this.setState(() => {
+        player.stop();
+        this.duration = 0;
+        this.position = 0;
+      });
+      this.publishPosition();
+    };
+  }
+
+  updatePage(i: number): void {
+    this.index = i;
+    MyQueue.index = i;
+    const previous = this.song;
+    const song = this.songs[i]!;
+    this.song = song;
+    const start = ++this.starts;
+    this.startPlay(song, start === 1 && this.mode === 1);
+    this.playUri(song);
+    this.animateReverse();
+    this.setState(() => (this.isPlaying = true));
+    this.readFav(song, start, sameTrack(previous, song));
+    this.publishTrack(song);
+  }
+
+  _playpause(): void {
+    if (this.isPlaying) {
+      this.player?.pause();
+      this.animateForward();
+      this.setState(() => (this.isPlaying = false));
+    } else {
+      if (this.song) this.playUri(this.song);
+      this.animateReverse();
+      this.setState(() => (this.isPlaying = true));
+    }
+    this.publishPlayback();
+  }
+
+  next(): void {
+    this.player?.stop();
+    this.setState(() => {
+      const i = this.index + 1;
+      this.updatePage(i >= this.songs.length ? 0 : i);
+    });
+  }
+
+  prev(): void {
+    this.player?.stop();
+    this.setState(() => {
+      const i = this.index - 1;
+      this.updatePage(i < 0 ? 0 : i);
+    });
+  }
+
+  onComplete(): void {
+    this.next();
+  }
+
+  /** Toggles the stored favourite mark and shows the store's answer. */
+  async setFav(track: Track | undefined): Promise<void> {
+    if (!this.db || !track) return;
+    try {
+      const mark = await this.db.favSong(track);
+      if (sameTrack(this.song, track)) this.setState(() => (this.favFlag = mark));
+    } catch (e) {
+      debugLog('failed to toggle the favourite mark', e);
+    }
+  }
+
+  animateForward(): void {
+    this.playAnim?.forward();
+  }
+
+  animateReverse(): void {
+    this.playAnim?.reverse();
+  }
+
+  /** Goes on from a position in seconds, rounded to the whole second. */
+  seek(seconds: number): void {
+    this.player?.seek(roundHalfAway(seconds));
+  }
+
+  /** Reorders the shared queue in place; the current song and the index numbers stay. */
+  shuffle(random: () => number = Math.random): void {
+    shuffleInPlace(this.songs, random);
+    this.key.show(SHUFFLED_TEXT);
+  }
+
+  private playUri(song: Track): void {
+    const player = this.player;
+    player?.play(song.uri ?? '').catch((e: unknown) => player.onError?.(String(e)));
+  }
+
+  /** Starts recording a play, or carries on the one still loaded when reopened without a stop. */
+  private startPlay(song: Track, reopened: boolean): void {
+    if (reopened && listening && listening.uri === song.uri) {
+      this.play = listening;
+      return;
+    }
+    this.play = listening = { uri: song.uri, lengthMs: song.duration, counted: false };
+    this.record(song, (db) => db.markPlayed(song, Date.now()), 'failed to record the play');
+  }
+
+  /** Counts the current play once when the reported position reaches its count point. */
+  private reached(ms: number): void {
+    const play = this.play;
+    if (!play || play.counted || ms < countPointMs(play.lengthMs) || !this.song) return;
+    play.counted = true;
+    const song = this.song;
+    this.record(song, (db) => db.countPlay(song), 'failed to count the play');
+  }
+
+  private record(song: Track, write: (db: DatabaseClient) => Promise<void>, failure: string): void {
+    if (!this.db) return;
+    write(this.db).catch((e: unknown) => debugLog(failure, song.title, e));
+  }
+
+  private readFav(song: Track, start: number, sameSong: boolean): void {
+    if (!sameSong) this.setState(() => (this.favFlag = 0));
+    if (!this.db) return;
+    this.db.isFavourite(song).then(
+      (fav) => {
+        if (start === this.starts) this.setState(() => (this.favFlag = fav ? 1 : 0));
+      },
+      (e: unknown) => debugLog('failed to read the favourite mark', e),
+    );
+  }
+
+  private owns(): boolean {
+    return this.player !== undefined && MyQueue.player === this.player;
+  }
+
+  private publishTrack(song: Track): void {
+    if (!this.owns()) return;
+    const image = getImage(song);
+    const session = platform().mediaSession;
+    session.setMetadata({
+      title: song.title ?? '',
+      artist: song.artist ?? '',
+      album: song.album ?? '',
+      artwork: image ? imageUrl(image) : backJpg,
+    });
+    this.publishPlayback();
+  }
+
+  private publishPlayback(): void {
+    if (this.owns()) platform().mediaSession.setPlaybackState(this.isPlaying);
+  }
+
+  private publishPosition(): void {
+    if (this.owns()) platform().mediaSession.setPositionState(this.duration, this.position);
+  }
+
+  private mediaActions(): MediaActions {
+    return {
+      play: () => {
+        if (this.song && !this.isPlaying) this._playpause();
+      },
+      pause: () => {
+        if (this.song && this.isPlaying) this._playpause();
+      },
+      previoustrack: () => {
+        if (this.song) this.prev();
+      },
+      nexttrack: () => {
+        if (this.song) this.next();
+      },
+      seekto: (seconds) => this.seek(seconds),
+    };
+  }
+}
