@@ -83,7 +83,7 @@ export async function openSection(page: Page, title: string): Promise<void> {
 
 /** The titles of the track rows on view. */
 export function rowTitles(page: Page): Promise<string[]> {
-  return page.locator('[data-testid="track-row"] p:first-of-type').allTextContents();
+  return page.locator('[data-testid="track-title"]').allTextContents();
 }
 
 /** Waits until the main screen has left its loading state. */

@@ -1,9 +1,13 @@
+import { mkdir, realpath } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli, startHost, StartupError, type CliOutcome } from './main.ts';
+import { runCli, startHost, StartupError, type CliOutcome, type RunningHost } from './main.ts';
+import { mediaUrlPath } from './server/media.ts';
 import { makeTempDir, mp3Bytes, writeFixture, type TempDir } from './testing/fixtures.ts';
+import { request } from './testing/http.ts';
 
 let temp: TempDir;
 let lib: string;
@@ -15,11 +19,21 @@ beforeAll(async () => {
 });
 afterAll(() => temp.remove());
 
-async function run(argv: string[]): Promise<{ outcome: CliOutcome; out: string[]; err: string[] }> {
+async function run(argv: string[]): Promise<{ outcome: CliOutcome; out: string[]; err: string[]; opened: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
-  const outcome = await runCli(argv, { out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { outcome, out, err };
+  const opened: string[] = [];
+  const outcome = await runCli(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, (url) => opened.push(url));
+  return { outcome, out, err, opened };
+}
+
+async function sharedData(host: RunningHost): Promise<{ uri: string } | null> {
+  const r = await request(host.url, '/api/channel', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ channel: 'app.channel.shared.data', method: 'getSharedData' }),
+  });
+  return JSON.parse(r.body.toString()).result;
 }
 
 describe('the command line', () => {
@@ -55,7 +69,7 @@ describe('the command line', () => {
     [['--library', '/no/such/folder'], /^quellton: the library folder \/no\/such\/folder does not exist/],
     [['--host', '0.0.0.0'], /^quellton: --host 0.0.0.0 is refused: serving on a network is not protected yet/],
     [['--frobnicate'], /^quellton: unknown option --frobnicate/],
-    [['track.mp3'], /^quellton: handing over a file/],
+    [['a.mp3', 'b.mp3'], /^quellton: only one FILE can be handed over at a time, not 2$/],
   ])('exits 2 with one line for %j', async (argv, message) => {
     const { outcome, err, out } = await run(argv);
     expect(outcome).toEqual({ exitCode: 2 });
@@ -81,5 +95,79 @@ describe('the command line', () => {
     const { outcome, out } = await run(['--help']);
     expect(outcome).toEqual({ exitCode: 0 });
     expect(out.join('\n')).toMatch(/--library DIR[\s\S]*--port N[\s\S]*5170[\s\S]*--host ADDR[\s\S]*--data DIR[\s\S]*--open/);
+  });
+});
+
+describe('handing over a FILE', () => {
+  let music: string;
+  let handed: string;
+  beforeAll(async () => {
+    music = join(await realpath(temp.path), 'elsewhere');
+    handed = await writeFixture(join(music, 'handed.mp3'), mp3Bytes({ title: 'Handed', artist: 'H', album: 'Away' }));
+    await writeFixture(join(music, 'other.mp3'), mp3Bytes({ title: 'Other' }));
+    await writeFixture(join(music, 'notes.mp3'), Buffer.from('a text file, not music'));
+    await mkdir(join(music, 'folder'));
+  });
+  const data = (name: string) => ['--data', join(temp.path, name)];
+
+  it.each<[string, () => string[], RegExp]>([
+    ['a missing file', () => [join(music, 'nowhere.mp3')], /^quellton: the file .*nowhere\.mp3 does not exist$/],
+    ['a folder', () => [join(music, 'folder')], /^quellton: .*folder is a folder, not an audio file$/],
+    ['a text file named .mp3', () => [join(music, 'notes.mp3')], /^quellton: .*notes\.mp3 cannot be read as audio \(no audio found\)$/],
+    ['two files', () => [handed, join(music, 'other.mp3')], /^quellton: only one FILE can be handed over at a time, not 2$/],
+  ])('exits 2 with one line for %s', async (_name, files, message) => {
+    const { outcome, out, err, opened } = await run(['--library', lib, ...data('data-refused'), '--port', '0', ...files()]);
+    expect(outcome).toEqual({ exitCode: 2 });
+    expect(err).toHaveLength(1);
+    expect(err[0]).toMatch(message);
+    expect([out, opened]).toEqual([[], []]);
+  });
+
+  it('starts the host with the file pending: answered once, then null, and served', async () => {
+    const { outcome, out, err } = await run(['--library', lib, ...data('data-pending'), '--port', '0', relative(process.cwd(), handed)]);
+    if (!('host' in outcome)) throw new Error(`did not start: ${err.join(' ')}`);
+    try {
+      expect(out).toContain(`handed over ${handed}; the app plays it at its next start`);
+      expect(await sharedData(outcome.host)).toMatchObject({ title: 'Handed', artist: 'H', album: 'Away', uri: handed, albumArt: 'null' });
+      expect(await sharedData(outcome.host)).toBeNull();
+      expect((await request(outcome.host.url, mediaUrlPath(handed), { headers: { Range: 'bytes=0-9' } })).status).toBe(206);
+      expect((await request(outcome.host.url, mediaUrlPath(join(music, 'other.mp3')))).status).toBe(404);
+    } finally {
+      await outcome.host.close();
+    }
+  });
+
+  it('hands the file to a host already running on the port, opens the app and exits 0', async () => {
+    const running = await startHost({ libraries: [lib], dataDir: join(temp.path, 'data-running'), log: () => {} });
+    try {
+      const { outcome, out, err, opened } = await run([...data('data-second'), '--port', String(running.port), handed]);
+      expect(outcome).toEqual({ exitCode: 0 });
+      expect(err).toEqual([]);
+      expect(out).toEqual([`Quellton is already running at ${running.url}: handed ${handed} over to it and opened the app`]);
+      expect(opened).toEqual([running.url]);
+      expect(await sharedData(running)).toMatchObject({ title: 'Handed', uri: handed });
+      expect(await sharedData(running)).toBeNull();
+      expect((await request(running.url, mediaUrlPath(handed))).status).toBe(200);
+    } finally {
+      await running.close();
+    }
+  });
+
+  it('keeps the port-in-use error when another program holds the port', async () => {
+    const other = createHttpServer((req, res) => {
+      req.resume();
+      res.writeHead(404, { 'Content-Type': 'text/html' });
+      res.end('<p>not here</p>');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const { port } = other.address() as AddressInfo;
+    try {
+      const { outcome, err, opened } = await run([...data('data-other'), '--port', String(port), handed]);
+      expect(outcome).toEqual({ exitCode: 2 });
+      expect(err).toEqual([`quellton: port ${port} on 127.0.0.1 is already in use; stop the other program or choose another port with --port`]);
+      expect(opened).toEqual([]);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 });

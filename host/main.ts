@@ -1,10 +1,14 @@
-// The host's command line: `quellton [--library DIR]... [--port N] [--host ADDR] [--data DIR] [--open]`.
+// The host's command line: `quellton [--library DIR]... [--port N] [--host ADDR] [--data DIR] [--open] [FILE]`.
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { HELP, parseOptions, UsageError } from './cli/options.ts';
+import { HandOverError, readHandedFile } from './channel/hand_over.ts';
+import { handOverTo } from './cli/hand_over_client.ts';
+import { HELP, parseOptions, UsageError, type HostOptions } from './cli/options.ts';
 import { openBrowser } from './cli/open_browser.ts';
-import { startHost, StartupError, type RunningHost } from './start.ts';
+import { readAudioMetadata } from './library/scanner.ts';
+import { hostUrl, PortInUseError, startHost, StartupError, type RunningHost } from './start.ts';
 import { messageOf } from './util/errors.ts';
+import type { Log } from './util/log.ts';
 
 export { startHost, StartupError, type RunningHost, type StartOptions } from './start.ts';
 export { parseOptions, UsageError } from './cli/options.ts';
@@ -18,28 +22,55 @@ const processConsole: Console = { out: (line) => console.log(line), err: (line) 
 
 export type CliOutcome = { exitCode: number } | { host: RunningHost };
 
+export type OpenUrl = (url: string, log: Log) => void;
+
 /** Runs the command line up to a listening server, or to the exit code of a failure or of --help. */
-export async function runCli(argv: readonly string[], io: Console = processConsole): Promise<CliOutcome> {
+export async function runCli(argv: readonly string[], io: Console = processConsole, openUrl: OpenUrl = openBrowser): Promise<CliOutcome> {
   try {
     const command = parseOptions(argv);
     if (command.help) {
       io.out(HELP.trimEnd());
       return { exitCode: 0 };
     }
-    const host = await startHost({ ...command, log: io.out, scanOnStart: true });
+    // Checked before anything starts, and before a running host is bothered with it.
+    const file = command.file && (await readHandedFile(command.file, (real) => readAudioMetadata(real))).realPath;
+    let host: RunningHost;
+    try {
+      host = await startHost({ ...command, handOver: file, log: io.out, scanOnStart: true });
+    } catch (error) {
+      if (file && error instanceof PortInUseError) return await handOverToRunningHost(command, file, error, io, openUrl);
+      throw error;
+    }
     io.out(`Library: ${host.libraries.join(', ')}`);
     io.out(`Data: ${command.dataDir}`);
     io.out(`Quellton is running at ${host.url}`);
-    if (command.open) openBrowser(host.url, io.out);
+    if (command.open) openUrl(host.url, io.out);
     return { host };
   } catch (error) {
-    if (error instanceof UsageError || error instanceof StartupError) {
+    if (error instanceof UsageError || error instanceof StartupError || error instanceof HandOverError) {
       io.err(`quellton: ${error.message}`);
       return { exitCode: 2 };
     }
     io.err(`quellton: ${messageOf(error)}`);
     return { exitCode: 1 };
   }
+}
+
+/** The port is taken: when a Quellton host holds it, it gets the file and the app is opened. */
+async function handOverToRunningHost(
+  command: HostOptions,
+  file: string,
+  portInUse: PortInUseError,
+  io: Console,
+  openUrl: OpenUrl,
+): Promise<CliOutcome> {
+  const url = hostUrl(command.host, command.port);
+  const answer = await handOverTo(url, file);
+  if (answer.kind === 'foreign') throw portInUse;
+  if (answer.kind === 'refused') throw new HandOverError(answer.error);
+  io.out(`Quellton is already running at ${url}: handed ${file} over to it and opened the app`);
+  openUrl(url, io.out);
+  return { exitCode: 0 };
 }
 
 export async function main(argv: string[]): Promise<void> {

@@ -2,7 +2,8 @@
 // index and the HTTP server. Used by the command line and by end-to-end tests.
 import { mkdir, realpath, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { SharedDataChannel } from './channel/shared_data.ts';
+import { readHandedFile } from './channel/hand_over.ts';
+import { SharedDataChannel, sharedDataOf, type SharedData } from './channel/shared_data.ts';
 import { DEFAULT_APP_DIR, DEFAULT_HOST } from './cli/options.ts';
 import { ensureDemoLibrary } from './demo/demo_library.ts';
 import { LibraryScanner, type ParseFile } from './library/scanner.ts';
@@ -25,6 +26,8 @@ export interface StartOptions {
   parseFile?: ParseFile;
   /** Start reading the library right away instead of at the first listing. */
   scanOnStart?: boolean;
+  /** An audio file handed over at start: the app's first "getSharedData" answers it. */
+  handOver?: string;
 }
 
 export interface RunningHost {
@@ -34,11 +37,21 @@ export interface RunningHost {
   libraries: readonly string[];
   scanner: LibraryScanner;
   channel: SharedDataChannel;
+  /** Hands over a file as the hand-over endpoint does; a HandOverError when it is no audio file. */
+  handOver(path: string): Promise<SharedData>;
   close(): Promise<void>;
 }
 
 /** A problem that stops the host from starting, described in one line. */
 export class StartupError extends Error {}
+
+/** The port is taken, perhaps by another Quellton host. */
+export class PortInUseError extends StartupError {}
+
+/** The address of a host serving on `host` and `port`, e.g. "http://[::1]:5170/". */
+export function hostUrl(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
 
 async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
   try {
@@ -51,7 +64,7 @@ async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
 function listenError(error: unknown, host: string, port: number): StartupError {
   switch (errnoCode(error)) {
     case 'EADDRINUSE':
-      return new StartupError(`port ${port} on ${host} is already in use; stop the other program or choose another port with --port`);
+      return new PortInUseError(`port ${port} on ${host} is already in use; stop the other program or choose another port with --port`);
     case 'EACCES':
       return new StartupError(`not allowed to serve on port ${port}; choose a port above 1023 with --port`);
     case 'EADDRNOTAVAIL':
@@ -92,13 +105,27 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     throw error;
   }
   const { libraries, scanner, channel, mediaRoots } = prepared;
-  ready({ listTracks: () => scanner.list(), channel, mediaRoots, appDir: options.appDir ?? DEFAULT_APP_DIR, log });
+  const handOver = async (path: string): Promise<SharedData> => {
+    const data = await channel.handOver(
+      readHandedFile(path, (real) => scanner.readOne(real)).then(({ realPath, value }) => sharedDataOf(value, realPath)),
+    );
+    log(`handed over ${data.uri}; the app plays it at its next start`);
+    return data;
+  };
+  if (options.handOver !== undefined) {
+    try {
+      await handOver(options.handOver);
+    } catch (error) {
+      await close();
+      throw new StartupError(messageOf(error));
+    }
+  }
+  ready({ listTracks: () => scanner.list(), channel, handOver, mediaRoots, appDir: options.appDir ?? DEFAULT_APP_DIR, log });
   if (options.scanOnStart) {
     scanner.list().catch((error) => log(`reading the library failed: ${messageOf(error)}`));
   }
   const actualPort = (server.address() as AddressInfo).port;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${actualPort}/`, port: actualPort, libraries, scanner, channel, close };
+  return { url: hostUrl(host, actualPort), port: actualPort, libraries, scanner, channel, handOver, close };
 }
 
 interface Prepared {
@@ -120,9 +147,11 @@ async function prepare(options: StartOptions, log: Log): Promise<Prepared> {
   }
   const scanner = new LibraryScanner({ folders: libraries, dataDir, log, parseFile: options.parseFile });
   await step(`cannot create the artwork folder ${scanner.artworkDir}`, () => mkdir(scanner.artworkDir, { recursive: true }));
-  const mediaRoots = await step('cannot resolve the library folders', async () => ({
+  const channel = new SharedDataChannel();
+  const mediaRoots: MediaRoots = await step('cannot resolve the library folders', async () => ({
     libraries: await Promise.all(libraries.map((folder) => realpath(folder))),
     artwork: await realpath(scanner.artworkDir),
+    handedOver: () => channel.handedOverFile,
   }));
-  return { libraries, scanner, channel: new SharedDataChannel(), mediaRoots };
+  return { libraries, scanner, channel, mediaRoots };
 }

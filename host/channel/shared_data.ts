@@ -1,5 +1,7 @@
 // The host side of the channel "app.channel.shared.data": the file another
 // application handed over, if any, answered to the app's "getSharedData".
+import type { Track } from '../../src/model/track.ts';
+
 export const SHARED_DATA_CHANNEL = 'app.channel.shared.data';
 export const GET_SHARED_DATA = 'getSharedData';
 
@@ -10,20 +12,54 @@ export interface SharedData {
   album: string;
   /** Length in milliseconds, as decimal text. */
   duration: string;
+  /** The file's real path. */
   uri: string;
+  /** Path of the artwork image, or the text "null" when there is none. */
   albumArt: string;
+}
+
+/** The map of a track the host read from a file; `uri` is that file's real path. */
+export function sharedDataOf(track: Track, realPath: string): SharedData {
+  return {
+    title: track.title ?? '',
+    artist: track.artist ?? '',
+    album: track.album ?? '',
+    duration: String(Math.max(0, Math.round(track.duration ?? 0))),
+    uri: realPath,
+    albumArt: track.albumArt ?? 'null',
+  };
 }
 
 export class SharedDataChannel {
   private pending: SharedData | null = null;
+  private file?: string;
+  private begun = 0;
+  private applied = 0;
 
-  /** Sets the file handed over to this run; null when there is none. */
-  handOver(data: SharedData | null): void {
-    this.pending = data;
+  /**
+   * Hands over a file, replacing the one before. Reading a file takes a while, so of
+   * overlapping hand-overs the one begun last wins, unless it fails.
+   */
+  async handOver(data: SharedData | Promise<SharedData>): Promise<SharedData> {
+    const turn = ++this.begun;
+    const ready = await data;
+    if (turn > this.applied) {
+      this.applied = turn;
+      this.pending = ready;
+      this.file = ready.uri;
+    }
+    return ready;
   }
 
-  /** The answer to "getSharedData": the handed-over file, or null when nothing was handed over. */
+  /** The latest handed-over file: still served after it was answered, since the player streams it. */
+  get handedOverFile(): string | undefined {
+    return this.file;
+  }
+
+  /** The answer to "getSharedData": the file handed over since the last answer, else null. */
   getSharedData(): SharedData | null {
-    return this.pending;
+    const answer = this.pending;
+    this.pending = null;
+    return answer;
   }
 }

@@ -54,6 +54,12 @@ describe('parseOptions', () => {
     });
   });
 
+  it('takes one FILE, relative to the working folder, among the options', () => {
+    expect(parse(['--open', 'Music/song.mp3', '--port', '0'])).toMatchObject({ file: join(temp.path, 'Music/song.mp3'), open: true, port: 0 });
+    expect(parse(['/abs/song.flac']).file).toBe('/abs/song.flac');
+    expect(parse([]).file).toBeUndefined();
+  });
+
   it.each(['127.0.0.1', '127.1.2.3', 'localhost', '::1', '[::1]'])('accepts the loopback host %s', (host) => {
     expect(parse(['--host', host]).host).toBe(host.replace(/[[\]]/g, ''));
   });
@@ -77,7 +83,7 @@ describe('parseOptions', () => {
     ['the IPv6 any address', ['--host', '::'], /refused/],
     ['an unknown option', ['--verbose'], /unknown option --verbose/],
     ['a value for a flag', ['--open=yes'], /--open takes no value/],
-    ['a file to hand over', ['song.mp3'], /handing over a file .* is not supported yet/],
+    ['two files to hand over', ['a.mp3', '--open', 'b.mp3'], /only one FILE can be handed over at a time, not 2/],
   ];
   it.each(refused)('refuses %s with a UsageError', (_name, argv, message) => {
     expect(() => parseOptions(argv, env)).toThrow(UsageError);

@@ -20,6 +20,8 @@ export interface HostOptions {
   open: boolean;
   /** The built app to serve. */
   appDir: string;
+  /** An audio file to hand over (absolute), when one is given; checked when it is read. */
+  file?: string;
 }
 
 export type ParsedCommand = { help: true } | ({ help: false } & HostOptions);
@@ -43,9 +45,13 @@ export function defaultDataDir({ home, platform, env }: Environment): string {
   return join(xdg && xdg.startsWith('/') ? xdg : join(home, '.local', 'share'), 'quellton');
 }
 
-export const HELP = `Usage: quellton [--library DIR]... [--port N] [--host ADDR] [--data DIR] [--open]
+export const HELP = `Usage: quellton [--library DIR]... [--port N] [--host ADDR] [--data DIR] [--open] [FILE]
 
 Plays the music in your folders in the browser.
+
+  FILE           an audio file to play at once: the app plays it at its next start;
+                 when a Quellton host already serves on the port, the file is handed
+                 to it and the app's address is opened in the default browser
 
   --library DIR  a music folder, read recursively; repeat for several
                  (default: ~/Music when it exists, else a generated demo library)
@@ -88,6 +94,7 @@ export function parseOptions(argv: readonly string[], environment: Environment =
   let dataDir: string | undefined;
   let appDir = DEFAULT_APP_DIR;
   let open = false;
+  const files: string[] = [];
   const absolute = (path: string) => resolve(environment.cwd, path);
 
   for (let i = 0; i < argv.length; i++) {
@@ -129,14 +136,17 @@ export function parseOptions(argv: readonly string[], environment: Environment =
         break;
       default:
         if (arg.startsWith('-')) throw new UsageError(`unknown option ${name} (see --help)`);
-        throw new UsageError(`handing over a file (${arg}) is not supported yet`);
+        files.push(absolute(arg));
     }
   }
+  if (files.length > 1) throw new UsageError(`only one FILE can be handed over at a time, not ${files.length}`);
 
   for (const folder of given) {
     if (!isDirectory(folder)) throw new UsageError(`the library folder ${folder} does not exist or is not a folder`);
   }
   const music = join(environment.home, 'Music');
   const libraries = given.length > 0 ? given : isDirectory(music) ? [music] : [];
-  return { help: false, libraries, port, host, open, appDir, dataDir: dataDir ?? defaultDataDir(environment) };
+  const command: ParsedCommand = { help: false, libraries, port, host, open, appDir, dataDir: dataDir ?? defaultDataDir(environment) };
+  if (files.length === 1) command.file = files[0];
+  return command;
 }

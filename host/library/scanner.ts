@@ -1,5 +1,6 @@
 // The library index: lists every audio file of the library folders as a Track, reading
 // tags only for files that are new or changed since the index last saw them.
+import { readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { parseFile as musicMetadataParseFile, type IAudioMetadata, type IOptions } from 'music-metadata';
 import type { Track } from '../../src/model/track.ts';
@@ -12,9 +13,18 @@ import { ArtworkStore } from './artwork.ts';
 import { loadIndex, saveIndex, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
 import { coverPicture, hasPlayableAudio, trackRecord, type TrackRecord } from './track_record.ts';
-import { walkLibrary } from './walk.ts';
+import { coverInFolder, walkLibrary } from './walk.ts';
 
 export type ParseFile = (path: string, options: IOptions) => Promise<IAudioMetadata>;
+
+/** The tags and format of an audio file; throws when music-metadata finds no audio in it. */
+export async function readAudioMetadata(path: string, parseFile: ParseFile = musicMetadataParseFile): Promise<IAudioMetadata> {
+  let metadata = await parseFile(path, { duration: false });
+  // Only files that do not state their length are read to the end.
+  if (!(metadata.format.duration! > 0)) metadata = await parseFile(path, { duration: true });
+  if (!hasPlayableAudio(metadata)) throw new Error('no audio found');
+  return metadata;
+}
 
 export interface ScannerOptions {
   folders: readonly string[];
@@ -32,6 +42,9 @@ interface FileState {
   size: number;
   mtimeMs: number;
 }
+
+/** A cover image beside a single file larger than this is no cover. */
+const MAX_COVER_BYTES = 32 * 1024 * 1024;
 
 const TRANSIENT_ERRORS = new Set(['EACCES', 'EPERM', 'EIO', 'EBUSY', 'EAGAIN', 'EMFILE', 'ENFILE', 'ENOENT', 'ETIMEDOUT']);
 
@@ -115,6 +128,29 @@ export class LibraryScanner {
     return tracks;
   }
 
+  /**
+   * One file read on its own, outside the index (a file handed over); throws when it is no
+   * audio. A cover beside it is copied into the artwork cache, because its folder may lie
+   * outside the library, where the host serves nothing.
+   */
+  async readOne(realPath: string): Promise<Track> {
+    const metadata = await readAudioMetadata(realPath, this.parseFile);
+    const record = trackRecord(realPath, metadata, await this.saveCover(metadata));
+    return toTrack(realPath, record, record.embeddedArt ? undefined : await this.cacheCoverBeside(realPath));
+  }
+
+  private async cacheCoverBeside(realPath: string): Promise<string | undefined> {
+    const cover = await coverInFolder(dirname(realPath));
+    if (!cover) return undefined;
+    try {
+      if ((await stat(cover)).size > MAX_COVER_BYTES) return undefined;
+      return await this.artwork.save({ data: await readFile(cover) });
+    } catch (error) {
+      this.log(`cannot copy the cover ${cover} into ${this.artworkDir}: ${messageOf(error)}`);
+      return undefined;
+    }
+  }
+
   /** Extracted pictures that were removed from the artwork cache since they were written. */
   private async missingArtwork(present: FileState[], entries: Map<string, IndexEntry>): Promise<Set<string>> {
     const pictures = new Set<string>();
@@ -136,10 +172,7 @@ export class LibraryScanner {
   /** Reads one file's tags; undefined when it could not be opened at all (retried next time). */
   private async read(file: FileState): Promise<IndexEntry | undefined> {
     try {
-      let metadata = await this.parseFile(file.path, { duration: false });
-      // Only files that do not state their length are read to the end.
-      if (!(metadata.format.duration! > 0)) metadata = await this.parseFile(file.path, { duration: true });
-      if (!hasPlayableAudio(metadata)) throw new Error('no audio found');
+      const metadata = await readAudioMetadata(file.path, this.parseFile);
       return { size: file.size, mtimeMs: file.mtimeMs, track: trackRecord(file.path, metadata, await this.saveCover(metadata)) };
     } catch (error) {
       this.log(`skipped ${file.path}: ${messageOf(error)}`);

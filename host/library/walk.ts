@@ -31,6 +31,14 @@ const DIRECTORY_READS = 16;
 // `dir` is a real path already, and path.join's normalizing is a good part of a warm listing.
 const childPath = (dir: string, name: string) => (dir.endsWith(sep) ? dir + name : dir + sep + name);
 
+/** The cover.* / folder.* image of one folder, chosen as the walk chooses it; undefined when none. */
+export async function coverInFolder(dir: string): Promise<string | undefined> {
+  const entries = await readdir(dir, { withFileTypes: true }).catch((): Dirent[] => []);
+  const names = entries.filter((e) => e.isFile() && !e.name.startsWith('.') && COVER_NAME.test(e.name)).map((e) => e.name);
+  const cover = pickCover(names);
+  return cover && childPath(dir, cover);
+}
+
 export async function walkLibrary(folders: readonly string[], log: Log): Promise<WalkResult> {
   const result: WalkResult = { files: [], covers: new Map(), unreadable: [] };
   const roots: string[] = [];

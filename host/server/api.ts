@@ -1,12 +1,17 @@
-// The app's two calls to its "operating system": the library listing and the channel.
+// The app's two calls to its "operating system", the library listing and the channel,
+// and the command line's one call: handing over a file.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isAbsolute } from 'node:path';
 import type { Track } from '../../src/model/track.ts';
+import { APP_NAME, HandOverError } from '../channel/hand_over.ts';
 import { GET_SHARED_DATA, SHARED_DATA_CHANNEL, type SharedDataChannel } from '../channel/shared_data.ts';
 import { messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
-import { BodyError, methodNotAllowed, readBody, sendJson } from './http_util.ts';
+import { isLoopbackAddress } from '../util/loopback.ts';
+import { BodyError, methodNotAllowed, readJsonBody, sendBodyError, sendJson } from './http_util.ts';
 
 const CHANNEL_BODY_LIMIT = 64 * 1024;
+const HAND_OVER_BODY_LIMIT = 16 * 1024;
 
 /** GET /api/library: every track, with the index brought up to date first. */
 export async function serveLibrary(
@@ -29,16 +34,12 @@ export async function serveLibrary(
 /** POST /api/channel with {"channel", "method"}: answers {"result": ...}. */
 export async function serveChannel(req: IncomingMessage, res: ServerResponse, channel: SharedDataChannel): Promise<void> {
   if (req.method !== 'POST') return methodNotAllowed(res, 'POST');
-  const type = req.headers['content-type'] ?? '';
-  if (!/^application\/json\s*(;|$)/i.test(type)) {
-    return sendJson(res, 400, { error: 'the body must be JSON (Content-Type: application/json)' });
-  }
   let call: unknown;
   try {
-    call = JSON.parse(await readBody(req, CHANNEL_BODY_LIMIT));
+    call = await readJsonBody(req, CHANNEL_BODY_LIMIT);
   } catch (error) {
-    if (error instanceof BodyError) return sendJson(res, error.status, { error: error.message }, { Connection: 'close' });
-    return sendJson(res, 400, { error: 'the body is not valid JSON' });
+    if (error instanceof BodyError) return sendBodyError(res, error);
+    throw error;
   }
   const { channel: name, method } = (call ?? {}) as { channel?: unknown; method?: unknown };
   if (typeof name !== 'string' || typeof method !== 'string') {
@@ -48,4 +49,41 @@ export async function serveChannel(req: IncomingMessage, res: ServerResponse, ch
     return sendJson(res, 200, { result: channel.getSharedData() });
   }
   sendJson(res, 404, { error: `no method "${method}" on channel "${name}"` });
+}
+
+/**
+ * POST /api/handover with {"path": absolute path}: a second command line hands this host
+ * a file; answers {"ok": true, "app": "quellton"}. Only a program on this machine may:
+ * browsers send Origin (or Sec-Fetch-Site) with every POST, so no web page can make the
+ * host serve a file of its choosing.
+ */
+export async function serveHandOver(
+  req: IncomingMessage,
+  res: ServerResponse,
+  handOver: (path: string) => Promise<unknown>,
+): Promise<void> {
+  const refuse = (status: number, error: string) => sendJson(res, status, { ok: false, app: APP_NAME, error });
+  if (req.method !== 'POST') return methodNotAllowed(res, 'POST');
+  if (!isLoopbackAddress(req.socket.remoteAddress)) return refuse(403, 'only this machine may hand over files');
+  if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined) {
+    return refuse(403, 'files are handed over from the command line, not from a web page');
+  }
+  let body: unknown;
+  try {
+    body = await readJsonBody(req, HAND_OVER_BODY_LIMIT);
+  } catch (error) {
+    if (error instanceof BodyError) return sendBodyError(res, error, { ok: false, app: APP_NAME });
+    throw error;
+  }
+  const path = (body as { path?: unknown } | null)?.path;
+  if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\0')) {
+    return refuse(400, 'expected {"path": an absolute path}');
+  }
+  try {
+    await handOver(path);
+  } catch (error) {
+    if (error instanceof HandOverError) return refuse(400, error.message);
+    throw error;
+  }
+  sendJson(res, 200, { ok: true, app: APP_NAME });
 }

@@ -48,3 +48,24 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
     req.on('error', reject);
   });
 }
+
+/** A JSON request body, declared as such; a BodyError says what is wrong with it. */
+export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
+  const type = req.headers['content-type'] ?? '';
+  if (!/^application\/json\s*(;|$)/i.test(type)) {
+    throw new BodyError(400, 'the body must be JSON (Content-Type: application/json)');
+  }
+  const text = await readBody(req, limit);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new BodyError(400, 'the body is not valid JSON');
+  }
+}
+
+/** Answers a BodyError as JSON, with `fields` beside the error text. */
+export function sendBodyError(res: ServerResponse, error: BodyError, fields: Record<string, unknown> = {}): void {
+  // An unread rest of a too large body must not be taken for the next request.
+  const headers: Record<string, string> = error.status === 413 ? { Connection: 'close' } : {};
+  sendJson(res, error.status, { ...fields, error: error.message }, headers);
+}

@@ -1,5 +1,5 @@
 // GET /media?path=<percent-encoded absolute path or file URI>: the library's audio and
-// artwork files, and nothing else.
+// artwork files, the one file handed over, and nothing else.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { contentTypeOf } from '../util/media_types.ts';
 import { isInside } from '../util/paths.ts';
@@ -12,13 +12,15 @@ export interface MediaRoots {
   libraries: readonly string[];
   /** Real path of the artwork cache; its files are named by content, so they never change. */
   artwork: string;
+  /** Real path of the file handed over last, if any: served too, but nothing else beside it. */
+  handedOver?: () => string | undefined;
 }
 
 export async function serveMedia(req: IncomingMessage, res: ServerResponse, url: URL, roots: MediaRoots): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD');
   const values = url.searchParams.getAll('path');
   const path = values.length === 1 ? requestedPath(values[0]) : undefined;
-  const file = path && (await servableFile(path, [...roots.libraries, roots.artwork]));
+  const file = path && (await servableFile(path, [...roots.libraries, roots.artwork], roots.handedOver?.()));
   if (!file) return sendText(res, 404, 'Not found\n');
   const immutable = isInside(file.realPath, roots.artwork);
   await sendFile(req, res, file, {

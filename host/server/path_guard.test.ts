@@ -50,6 +50,7 @@ describe('servableFile', () => {
     await mkdir(outside);
     await writeFile(join(root, 'album', 'song.mp3'), 'x');
     await writeFile(join(outside, 'secret.mp3'), 'secret');
+    await writeFile(join(outside, 'other.mp3'), 'other');
     await symlink(join(outside, 'secret.mp3'), join(root, 'album', 'escape.mp3'));
     await symlink(outside, join(root, 'escape-dir'));
     await symlink(join(root, 'album', 'song.mp3'), join(root, 'inside-link.mp3'));
@@ -72,6 +73,18 @@ describe('servableFile', () => {
     const base = await realpath(temp.path);
     const file = await servableFile(join(base, relative), [root]);
     expect(file?.realPath).toBe(expected && join(base, expected));
+  });
+
+  it('serves the one allowed file outside the roots, and nothing beside or below it', async () => {
+    const base = await realpath(temp.path);
+    const allowed = join(outside, 'secret.mp3');
+    expect((await servableFile(allowed, [root], allowed))?.realPath).toBe(allowed);
+    // A link to it names the same real file.
+    expect((await servableFile(join(root, 'album', 'escape.mp3'), [], allowed))?.realPath).toBe(allowed);
+    expect(await servableFile(join(base, 'lib-other', 'other.mp3'), [root], allowed)).toBeUndefined();
+    // A folder as the allowed file opens nothing inside it.
+    expect(await servableFile(join(root, 'album', 'song.mp3'), [], join(root, 'album'))).toBeUndefined();
+    expect(await servableFile(join(root, 'album'), [], join(root, 'album'))).toBeUndefined();
   });
 
   it('works on a file URI of a served file', async () => {

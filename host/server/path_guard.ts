@@ -1,5 +1,5 @@
 // Decides which files the host may serve: only a file whose real path (links resolved)
-// lies inside one of the allowed folders. Requests that are not plain absolute paths
+// lies inside one of the allowed folders, or is the one allowed file. Requests that are not plain absolute paths
 // are refused before the file system is touched.
 import type { Stats } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
@@ -41,15 +41,18 @@ export interface ServableFile {
   stats: Stats;
 }
 
-/** The real file behind `path` when it is a regular file inside one of `roots` (real paths). */
-export async function servableFile(path: string, roots: readonly string[]): Promise<ServableFile | undefined> {
+/**
+ * The real file behind `path` when it is a regular file inside one of `roots`, or is the
+ * single allowed `file` (real paths).
+ */
+export async function servableFile(path: string, roots: readonly string[], file?: string): Promise<ServableFile | undefined> {
   let real: string;
   try {
     real = await realpath(path);
   } catch {
     return undefined;
   }
-  if (!roots.some((root) => isInside(real, root))) return undefined;
+  if (real !== file && !roots.some((root) => isInside(real, root))) return undefined;
   const stats = await stat(real).catch(() => undefined);
   return stats?.isFile() ? { realPath: real, stats } : undefined;
 }

@@ -70,6 +70,7 @@ describe('the library listing', () => {
     const server = createHostServer({
       listTracks: () => Promise.reject(new Error('disk on fire')),
       channel: new SharedDataChannel(),
+      handOver: () => Promise.reject(new Error('not used')),
       mediaRoots: { libraries: [lib], artwork: lib },
       appDir: app,
       log: (l) => log.push(l),
@@ -104,14 +105,12 @@ describe('the channel', () => {
     expect(json(r)).toEqual({ result: null });
   });
 
-  it('answers the handed-over file once there is one', async () => {
-    const data = { title: 'T', artist: 'A', album: 'B', duration: '1000', uri: song, albumArt: '' };
-    host.channel.handOver(data);
-    try {
-      expect(json(await call(JSON.stringify({ channel: 'app.channel.shared.data', method: 'getSharedData' })))).toEqual({ result: data });
-    } finally {
-      host.channel.handOver(null);
-    }
+  it('answers a handed-over file once, then null again', async () => {
+    const data = { title: 'T', artist: 'A', album: 'B', duration: '1000', uri: song, albumArt: 'null' };
+    await host.channel.handOver(data);
+    const getSharedData = JSON.stringify({ channel: 'app.channel.shared.data', method: 'getSharedData' });
+    expect(json(await call(getSharedData))).toEqual({ result: data });
+    expect(json(await call(getSharedData))).toEqual({ result: null });
   });
 
   it.each([
@@ -310,6 +309,7 @@ describe('every answer', () => {
       get(media('/etc/passwd')),
       get('/assets/index-3f2a1b.js', { Origin: 'http://evil.example' }),
       request(host.url, '/api/channel', { method: 'POST', body: 'x' }),
+      request(host.url, '/api/handover', { method: 'POST', headers: { Origin: 'http://evil.example' }, body: 'x' }),
     ]);
     for (const r of answers) {
       expect(r.headers['x-content-type-options']).toBe('nosniff');

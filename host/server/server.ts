@@ -6,7 +6,8 @@ import type { SharedDataChannel } from '../channel/shared_data.ts';
 import { messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
 import { isLoopbackName } from '../util/loopback.ts';
-import { serveChannel, serveLibrary } from './api.ts';
+import { HAND_OVER_PATH } from '../channel/hand_over.ts';
+import { serveChannel, serveHandOver, serveLibrary } from './api.ts';
 import { serveApp } from './app_files.ts';
 import { sendJson, sendText } from './http_util.ts';
 import { serveMedia, type MediaRoots } from './media.ts';
@@ -14,6 +15,8 @@ import { serveMedia, type MediaRoots } from './media.ts';
 export interface RouteContext {
   listTracks: () => Promise<Track[]>;
   channel: SharedDataChannel;
+  /** Hands over the file at an absolute path; a HandOverError when it is no audio file. */
+  handOver: (path: string) => Promise<unknown>;
   mediaRoots: MediaRoots;
   appDir: string;
   log: Log;
@@ -38,6 +41,8 @@ async function route(req: IncomingMessage, res: ServerResponse, context: RouteCo
       return serveLibrary(req, res, context.listTracks, context.log);
     case '/api/channel':
       return serveChannel(req, res, context.channel);
+    case HAND_OVER_PATH:
+      return serveHandOver(req, res, context.handOver);
     case '/media':
       return serveMedia(req, res, url, context.mediaRoots);
   }

@@ -9,3 +9,9 @@ export function isLoopbackName(host: string): boolean {
   if (isIP(name) === 6) return /^(0{0,4}:){2,7}0{0,3}1$/.test(name);
   return false;
 }
+
+/** Whether a socket's remote address is this machine, also as an IPv4-mapped IPv6 address. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address || isIP(address) === 0) return false;
+  return isLoopbackName(address.replace(/^::ffff:/i, ''));
+}

@@ -38,6 +38,9 @@ const OTHER_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
+/** The audio extensions, for messages. */
+export const AUDIO_EXTENSIONS = Object.keys(AUDIO_TYPES);
+
 export function isAudioFile(name: string): boolean {
   return extname(name).toLowerCase() in AUDIO_TYPES;
 }

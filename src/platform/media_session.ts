@@ -63,7 +63,8 @@ export function createWebMediaSession(nav: Navigator = navigator): MediaSession 
         title: info.title,
         artist: info.artist,
         album: info.album,
-        artwork: [{ src: new URL(info.artwork, document.baseURI).href }],
+        // A relative src is resolved against the document's address.
+        artwork: [{ src: info.artwork }],
       });
     },
     setPlaybackState(playing) {

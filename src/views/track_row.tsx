@@ -20,7 +20,9 @@ export function TrackRow({ track, trailing, onTap }: { track: Track; trailing: s
       <ListItemButton onClick={onTap} sx={{ height: TRACK_ENTRY_HEIGHT - 8, gap: 2 }} data-testid="track-row">
         {avatar(theme, getImage(track), track.title)}
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography sx={{ fontSize: 18, ...oneLine }}>{track.title}</Typography>
+          <Typography sx={{ fontSize: 18, ...oneLine }} data-testid="track-title">
+            {track.title}
+          </Typography>
           <Typography sx={{ fontSize: 12, ...oneLine }} color="text.secondary">
             {track.artist}
           </Typography>

@@ -1,0 +1,243 @@
+// The now-playing screen: draws its player controller in one of two layouts and forwards the
+// taps. Opening it makes a new controller, which takes the player over.
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import QueueMusicIcon from '@mui/icons-material/QueueMusic';
+import ShuffleIcon from '@mui/icons-material/Shuffle';
+import SkipNextIcon from '@mui/icons-material/SkipNext';
+import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import Typography from '@mui/material/Typography';
+import { useState, ViewTransition, type ReactNode } from 'react';
+import type { DatabaseClient } from '../database/database_client.ts';
+import backJpg from '../images/back.jpg';
+import type { Track } from '../model/track.ts';
+import { useIsPortrait } from '../platform/orientation.ts';
+import { argb } from '../themes.ts';
+import { MessageBar } from '../util/message_bar.tsx';
+import { pageStack } from '../util/navigation.ts';
+import { useScreenState } from '../util/screen_state.ts';
+import { trackTransitionName } from '../util/shared_transition.ts';
+import { formatDuration } from '../util/time_format.ts';
+import { getImage, imageUrl } from '../util/utility.tsx';
+import { GREY, PLAYING_COLOR, _stateNowPlaying, type NowPlayingArgs } from './now_playing_state.ts';
+import { _showBottomSheet } from './queue_sheet.tsx';
+
+const LANDSCAPE_ART_WIDTH = 350;
+
+/** Opens the screen on a queue; an empty one has nothing to play, so nothing opens. */
+export function openNowPlaying(db: DatabaseClient | undefined, songs: Track[], index: number, mode: 0 | 1): void {
+  if (songs.length === 0) return;
+  pageStack().push(<NowPlaying db={db} songs={songs} index={index} mode={mode} />);
+}
+
+export function NowPlaying(props: NowPlayingArgs) {
+  const [state] = useState(() => {
+    const s = new _stateNowPlaying(props);
+    s.initAnim();
+    void s.initPlayer();
+    return s;
+  });
+  useScreenState(state);
+  const portrait = useIsPortrait();
+  return (
+    <Box data-testid="now-playing" sx={{ height: '100%', width: '100%', overflow: 'hidden', bgcolor: 'background.default' }}>
+      {state.song && (portrait ? potrait(state, state.song) : landscape(state, state.song))}
+      <MessageBar handle={state.key} />
+    </Box>
+  );
+}
+
+export function potrait(state: _stateNowPlaying, song: Track): ReactNode {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ width: '100%', aspectRatio: '1', flex: 'none' }}>
+        <Artwork song={song} />
+      </Box>
+      <PositionSlider state={state} song={song} discrete />
+      <TimeRow state={state} song={song} />
+      <Band>
+        <TitleAndArtist song={song} />
+      </Band>
+      <Band>
+        <Controls state={state} />
+      </Band>
+      <BottomRow state={state} />
+    </Box>
+  );
+}
+
+export function landscape(state: _stateNowPlaying, song: Track): ReactNode {
+  return (
+    <Box sx={{ height: '100%', display: 'flex' }}>
+      {/* The frame keeps 15:19 and fits the box's width and the screen's height. */}
+      <Box sx={{ width: LANDSCAPE_ART_WIDTH, flex: 'none', containerType: 'size', display: 'grid', placeItems: 'center' }}>
+        <Box sx={{ width: 'min(100cqw, 100cqh * 15 / 19)', aspectRatio: '15 / 19' }}>
+          <Artwork song={song} />
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Band>
+          <TitleAndArtist song={song} />
+        </Band>
+        <PositionSlider state={state} song={song} discrete={false} />
+        <TimeRow state={state} song={song} />
+        <Band>
+          <Controls state={state} />
+        </Band>
+        <BottomRow state={state} />
+      </Box>
+    </Box>
+  );
+}
+
+/** One of the two bands that share the height the other parts leave. */
+function Band({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 2 }}>{children}</Box>
+  );
+}
+
+/** The song's own picture cropped to cover the area, else ours scaled to the area's height. */
+function Artwork({ song }: { song: Track }) {
+  const image = getImage(song);
+  const own = image ? imageUrl(image) : undefined;
+  // A missing artwork file is only noticed when it fails to load.
+  const [failed, setFailed] = useState<string>();
+  const picture =
+    own !== undefined && failed !== own ? (
+      <Box
+        component="img"
+        src={own}
+        alt=""
+        onError={() => setFailed(own)}
+        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+    ) : (
+      <Box component="img" src={backJpg} alt="" sx={{ height: '100%', width: 'auto', flex: 'none', display: 'block' }} />
+    );
+  const area = (
+    <Box data-testid="now-playing-artwork" sx={{ width: '100%', height: '100%', overflow: 'hidden', display: 'flex', justifyContent: 'center' }}>
+      {picture}
+    </Box>
+  );
+  const name = trackTransitionName(song.id);
+  return name ? <ViewTransition name={name}>{area}</ViewTransition> : area;
+}
+
+/** Shows the reported position; a change asks the player to seek and waits for its report. */
+function PositionSlider({ state, song, discrete }: { state: _stateNowPlaying; song: Track; discrete: boolean }) {
+  const max = Math.max(0, song.duration ?? 0) + 1000;
+  const value = Math.min(max, Math.max(0, Math.trunc(state.position ?? 0)));
+  return (
+    <Box sx={{ px: 3, flex: 'none' }}>
+      <Slider
+        data-testid="now-playing-slider"
+        aria-label="Position"
+        min={0}
+        max={max}
+        value={value}
+        // Portrait moves in whole milliseconds; landscape is as good as continuous.
+        step={discrete ? 1 : 0.001}
+        shiftStep={5000}
+        marks={false}
+        valueLabelDisplay="off"
+        getAriaValueText={formatDuration}
+        onChange={(_event, v) => state.seek((v as number) / 1000)}
+      />
+    </Box>
+  );
+}
+
+function TimeRow({ state, song }: { state: _stateNowPlaying; song: Track }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', px: '16px', flex: 'none' }}>
+      <Typography data-testid="now-playing-position">{formatDuration(state.position ?? 0)}</Typography>
+      <Typography data-testid="now-playing-duration">{formatDuration(song.duration ?? 0)}</Typography>
+    </Box>
+  );
+}
+
+function TitleAndArtist({ song }: { song: Track }) {
+  return (
+    <>
+      <Typography data-testid="now-playing-title" noWrap sx={{ fontSize: 20, fontWeight: 'bold', textAlign: 'center' }}>
+        {song.title}
+      </Typography>
+      <Typography data-testid="now-playing-artist" noWrap sx={{ fontSize: 14, color: argb(GREY), textAlign: 'center' }}>
+        {song.artist}
+      </Typography>
+    </>
+  );
+}
+
+function Controls({ state }: { state: _stateNowPlaying }) {
+  const color = argb(state.colorAnim);
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+      <IconButton aria-label="Previous" onClick={() => state.prev()}>
+        <SkipPreviousIcon sx={{ fontSize: 40 }} />
+      </IconButton>
+      <Fab
+        aria-label={state.isPlaying ? 'Pause' : 'Play'}
+        onClick={() => state._playpause()}
+        sx={{ width: 56, height: 56, color: '#fff', bgcolor: color, '&:hover': { bgcolor: color } }}
+      >
+        <PlayPauseSymbol progress={state.iconAnim} />
+      </Fab>
+      <IconButton aria-label="Next" onClick={() => state.next()}>
+        <SkipNextIcon sx={{ fontSize: 40 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+function BottomRow({ state }: { state: _stateNowPlaying }) {
+  const fav = state.favFlag !== 0;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', flex: 'none', px: 1, pb: 1 }}>
+      <IconButton aria-label="Shuffle" onClick={() => state.shuffle()}>
+        <ShuffleIcon />
+      </IconButton>
+      <IconButton aria-label="Queue" onClick={() => _showBottomSheet(state)}>
+        <QueueMusicIcon />
+      </IconButton>
+      <IconButton aria-label="Favourite" aria-pressed={fav} onClick={() => void state.setFav(state.song)}>
+        {fav ? <FavoriteIcon sx={{ color: argb(PLAYING_COLOR) }} /> : <FavoriteBorderIcon />}
+      </IconButton>
+    </Box>
+  );
+}
+
+// Pause (two bars) and play (a triangle cut into two halves) as two quads each, so the corners
+// can move from one shape to the other.
+type Quad = readonly [number, number][];
+const pauseQuads: Quad[] = [
+  [[6, 5], [10, 5], [10, 19], [6, 19]],
+  [[14, 5], [18, 5], [18, 19], [14, 19]],
+];
+const playQuads: Quad[] = [
+  [[8, 5], [13.5, 8.5], [13.5, 15.5], [8, 19]],
+  [[13.5, 8.5], [19, 12], [19, 12], [13.5, 15.5]],
+];
+
+/** The play/pause symbol: 0 shows pause, 1 play, values between a morph. */
+export function PlayPauseSymbol({ progress }: { progress: number }) {
+  const d = pauseQuads
+    .map((quad, q) => {
+      const points = quad.map(([x, y], p) => {
+        const [px, py] = playQuads[q]![p]!;
+        return `${(x + (px - x) * progress).toFixed(2)},${(y + (py - y) * progress).toFixed(2)}`;
+      });
+      return `M${points.join('L')}Z`;
+    })
+    .join('');
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={d} fill="currentColor" />
+    </svg>
+  );
+}

@@ -1,0 +1,91 @@
+// The queue sheet of the now-playing screen: the whole queue in its current order, the current
+// song marked; a tap plays that entry. It is opened as an overlay page, so the back action
+// closes it.
+import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import ListItemButton from '@mui/material/ListItemButton';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
+import type { Track } from '../model/track.ts';
+import { argb } from '../themes.ts';
+import { pageStack } from '../util/navigation.ts';
+import { avatar, getImage } from '../util/utility.tsx';
+import { VirtualList } from '../views/virtual_list.tsx';
+import { GREY, PLAYING_COLOR, type _stateNowPlaying } from './now_playing_state.ts';
+
+const SHEET_HEIGHT = 450;
+const ENTRY_HEIGHT = 80;
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+export function _showBottomSheet(state: _stateNowPlaying): void {
+  const page = { id: 0 };
+  page.id = pageStack().push(<QueueSheet state={state} onGone={() => pageStack().close(page.id)} />, { overlay: true });
+}
+
+/** Slides away when dismissed or picked from, then leaves the page stack. */
+function QueueSheet({ state, onGone }: { state: _stateNowPlaying; onGone: () => void }) {
+  const [open, setOpen] = useState(true);
+  const pick = (i: number) => {
+    state.player?.stop();
+    state.updatePage(i);
+    setOpen(false);
+  };
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={open}
+      onOpen={() => undefined}
+      onClose={() => setOpen(false)}
+      disableSwipeToOpen
+      slotProps={{ paper: { sx: { height: SHEET_HEIGHT }, 'aria-label': 'Queue' }, transition: { onExited: onGone } }}
+    >
+      <VirtualList
+        label="Queue"
+        items={state.songs}
+        itemHeight={ENTRY_HEIGHT}
+        renderItem={(track, i) => <QueueEntry track={track} position={i} state={state} onPick={pick} />}
+      />
+    </SwipeableDrawer>
+  );
+}
+
+function QueueEntry({
+  track,
+  position,
+  state,
+  onPick,
+}: {
+  track: Track;
+  position: number;
+  state: _stateNowPlaying;
+  onPick: (i: number) => void;
+}) {
+  const theme = useTheme();
+  // Read once when the entry comes into view: the sheet does not follow later changes.
+  const [current] = useState(() => track.id === state.song?.id);
+  return (
+    <Box sx={{ height: ENTRY_HEIGHT }}>
+      <Divider sx={{ my: '3.5px' }} />
+      <ListItemButton
+        data-testid="queue-entry"
+        aria-current={current || undefined}
+        onClick={() => onPick(position)}
+        sx={{ height: ENTRY_HEIGHT - 8, gap: 2 }}
+      >
+        {avatar(theme, getImage(track), track.title)}
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography sx={{ fontSize: 18, ...oneLine }}>{track.title}</Typography>
+          <Typography sx={{ fontSize: 12, color: argb(GREY), ...oneLine }}>{track.artist}</Typography>
+        </Box>
+        {current ? (
+          <PlayCircleFilledIcon titleAccess="Playing" sx={{ color: argb(PLAYING_COLOR) }} />
+        ) : (
+          <Typography sx={{ fontSize: 12, color: argb(GREY), flexShrink: 0 }}>{position + 1}</Typography>
+        )}
+      </ListItemButton>
+    </Box>
+  );
+}
