@@ -124,10 +124,11 @@ describe('handing over a FILE', () => {
   });
 
   it('starts the host with the file pending: answered once, then null, and served', async () => {
-    const { outcome, out, err } = await run(['--library', lib, ...data('data-pending'), '--port', '0', relative(process.cwd(), handed)]);
+    const { outcome, out, err, opened } = await run(['--library', lib, ...data('data-pending'), '--port', '0', relative(process.cwd(), handed)]);
     if (!('host' in outcome)) throw new Error(`did not start: ${err.join(' ')}`);
     try {
       expect(out).toContain(`handed over ${handed}; the app plays it at its next start`);
+      expect(opened).toEqual([outcome.host.url]);
       expect(await sharedData(outcome.host)).toMatchObject({ title: 'Handed', artist: 'H', album: 'Away', uri: handed, albumArt: 'null' });
       expect(await sharedData(outcome.host)).toBeNull();
       expect((await request(outcome.host.url, mediaUrlPath(handed), { headers: { Range: 'bytes=0-9' } })).status).toBe(206);

@@ -44,7 +44,8 @@ export async function runCli(argv: readonly string[], io: Console = processConso
     io.out(`Library: ${host.libraries.join(', ')}`);
     io.out(`Data: ${command.dataDir}`);
     io.out(`Quellton is running at ${host.url}`);
-    if (command.open) openUrl(host.url, io.out);
+    // A handed-over file is meant to play at once, so the app is opened for it.
+    if (command.open || file) openUrl(host.url, io.out);
     return { host };
   } catch (error) {
     if (error instanceof UsageError || error instanceof StartupError || error instanceof HandOverError) {

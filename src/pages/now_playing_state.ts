@@ -244,7 +244,11 @@ export class _stateNowPlaying extends ScreenState {
     this.record(song, (db) => db.markPlayed(song, Date.now()), 'failed to record the play');
   }
 
-  /** Counts the current play once when the reported position reaches its count point. */
+  /**
+   * Counts the current play once when a reported position reaches its count point. A seek past
+   * the point counts too: the reports cannot tell a jump from listening, and the end of a song
+   * arrives here as reaching it.
+   */
   private reached(ms: number): void {
     const play = this.play;
     if (!play || play.counted || ms < countPointMs(play.lengthMs) || !this.song) return;

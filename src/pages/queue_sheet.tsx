@@ -77,7 +77,9 @@ function QueueEntry({
       >
         {avatar(theme, getImage(track), track.title)}
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography sx={{ fontSize: 18, ...oneLine }}>{track.title}</Typography>
+          <Typography sx={{ fontSize: 18, ...oneLine }} data-testid="queue-title">
+            {track.title}
+          </Typography>
           <Typography sx={{ fontSize: 12, color: argb(GREY), ...oneLine }}>{track.artist}</Typography>
         </Box>
         {current ? (

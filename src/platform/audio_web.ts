@@ -16,6 +16,9 @@ export function createHtmlAudioOutput(): AudioOutput {
     if (element) return element;
     const el = new Audio();
     el.preload = 'auto';
+    // In the document (hidden) so that developer tools and tests can find the one player.
+    el.hidden = true;
+    document.body.append(el);
     const reportDuration = () => {
       if (Number.isFinite(el.duration)) reports?.duration(Math.round(el.duration * 1000));
     };
