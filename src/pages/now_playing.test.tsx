@@ -3,6 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { FakeAudioOutput, fakePlatform } from '../../test/platform_fakes.ts';
 import type { Track } from '../model/track.ts';
 import { installPlatform } from '../platform/platform.ts';
+import { MyQueue } from '../util/lastplay.ts';
 import { pageStack } from '../util/navigation.ts';
 import { enableSharedTransitions, trackTransitionName } from '../util/shared_transition.ts';
 import { landscape, openNowPlaying, potrait } from './now_playing.tsx';
@@ -34,6 +35,15 @@ describe('openNowPlaying', () => {
     openNowPlaying(undefined, [song(1)], 0, 0);
     expect(stack.current).toHaveLength(1);
     expect(stack.current[0]!.overlay).toBe(false);
+  });
+
+  it('has the song set before the page is first drawn', async () => {
+    const audio = new FakeAudioOutput();
+    installPlatform(fakePlatform({ audio }));
+    openNowPlaying(undefined, [song(1), song(2)], 1, 0);
+    await Promise.resolve();
+    expect(audio.calls).toEqual(['pause', 'start /media?path=%2Fmusic%2F2.mp3']);
+    expect(MyQueue.index).toBe(1);
   });
 });
 

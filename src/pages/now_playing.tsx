@@ -31,16 +31,22 @@ const LANDSCAPE_ART_WIDTH = 350;
 /** Opens the screen on a queue; an empty one has nothing to play, so nothing opens. */
 export function openNowPlaying(db: DatabaseClient | undefined, songs: Track[], index: number, mode: 0 | 1): void {
   if (songs.length === 0) return;
-  pageStack().push(<NowPlaying db={db} songs={songs} index={index} mode={mode} />);
+  // Made before the page, so that the page's first drawing already shows the song and the
+  // opening can run as one view transition.
+  const controller = startController({ db, songs, index, mode });
+  pageStack().push(<NowPlaying db={db} songs={songs} index={index} mode={mode} controller={controller} />);
 }
 
-export function NowPlaying(props: NowPlayingArgs) {
-  const [state] = useState(() => {
-    const s = new _stateNowPlaying(props);
-    s.initAnim();
-    void s.initPlayer();
-    return s;
-  });
+function startController(args: NowPlayingArgs): _stateNowPlaying {
+  const state = new _stateNowPlaying(args);
+  state.initAnim();
+  void state.initPlayer();
+  return state;
+}
+
+/** The screen; it makes its controller unless its opener already made one. */
+export function NowPlaying({ controller, ...args }: NowPlayingArgs & { controller?: _stateNowPlaying }) {
+  const [state] = useState(() => controller ?? startController(args));
   useScreenState(state);
   const portrait = useIsPortrait();
   return (
@@ -125,7 +131,14 @@ function Artwork({ song }: { song: Track }) {
     </Box>
   );
   const name = trackTransitionName(song.id);
-  return name ? <ViewTransition name={name}>{area}</ViewTransition> : area;
+  // Keyed by the name: a new song gets a new boundary, so React never keeps the old name on record.
+  return name ? (
+    <ViewTransition key={name} name={name}>
+      {area}
+    </ViewTransition>
+  ) : (
+    area
+  );
 }
 
 /** Shows the reported position; a change asks the player to seek and waits for its report. */
