@@ -57,7 +57,7 @@ describe('main screen', () => {
     const drawer = phone.page.locator('.MuiDrawer-paper');
     await drawer.getByText('Quellton').waitFor();
     await drawer.getByText('Settings').click();
-    await drawer.waitFor({ state: 'detached' });
+    await drawer.waitFor({ state: 'hidden' });
     await phone.page.getByText('Settings is not built yet.').waitFor();
     await phone.page.goBack();
     await phone.page.getByText('Settings is not built yet.').waitFor({ state: 'detached' });

@@ -23,7 +23,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { DatabaseClient } from './database/database_client.ts';
 import { askToLeave } from './exit_question.tsx';
 import { bottomItems, _musicState, type BottomItem, type OpenNowPlaying } from './musichome_state.ts';
@@ -61,22 +61,18 @@ export function MusicHome() {
   const [state] = useState(() => {
     const s = new _musicState({ openNowPlaying, askToLeave });
     s.init();
+    // Set once: the main screen lives for the whole run, also while pages hide it.
+    const stack = pageStack();
+    stack.rootBack = () => {
+      void s._onWillPop().then((leave) => {
+        if (leave) void stack.leave();
+      });
+    };
     return s;
   });
   useScreenState(state);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
-  useEffect(() => {
-    const stack = pageStack();
-    stack.rootBack = () => {
-      void state._onWillPop().then((leave) => {
-        if (leave) void stack.leave();
-      });
-    };
-    return () => {
-      stack.rootBack = () => undefined;
-    };
-  }, [state]);
 
   if (state.left) return <StoppedScreen />;
 

@@ -129,6 +129,7 @@ export class _musicState extends ScreenState {
     if (!(await this.deps.askToLeave())) return false;
     MyQueue.player.stop();
     this.setState(() => (this.left = true));
+    this.dispose();
     return true;
   }
 }

@@ -1,37 +1,29 @@
-// Draws the main screen with the pages opened on top of it. Pages below the top one stay
-// mounted, keeping their state and scroll position, but are hidden and inert.
+// Draws the main screen with the pages opened on top of it. Pages under the topmost full page
+// are hidden with <Activity>: they keep their state and scroll position, and their pictures
+// leave the page, so a picture can move into the page that opens (a shared transition).
 import Box from '@mui/material/Box';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { Activity, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { pageStack } from './util/navigation.ts';
 
 export function PageStackView({ root }: { root: ReactNode }) {
   const stack = pageStack();
-  const pages = useSyncExternalStore(
-    (listener) => stack.subscribe(listener),
-    () => stack.current,
-  );
-  // Everything under the topmost full page is hidden; overlays leave what is below visible.
+  const [pages, setPages] = useState(stack.current);
+  // A transition update, so React animates what moves between the pages.
+  useEffect(() => stack.subscribe(() => startTransition(() => setPages(stack.current))), [stack]);
+
   let topFull = -1;
   pages.forEach((page, i) => {
     if (!page.overlay) topFull = i;
   });
-  const layer = (content: ReactNode, key: string | number, index: number, overlay: boolean) => {
-    const hidden = index < topFull;
-    return (
-      <Box
-        key={key}
-        inert={hidden || undefined}
-        aria-hidden={hidden || undefined}
-        sx={
-          overlay
-            ? { display: hidden ? 'none' : 'contents' }
-            : { position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default', visibility: hidden ? 'hidden' : 'visible' }
-        }
-      >
-        {content}
-      </Box>
-    );
-  };
+  const layer = (content: ReactNode, key: string | number, index: number, overlay: boolean) => (
+    <Activity key={key} mode={index < topFull ? 'hidden' : 'visible'}>
+      {overlay ? (
+        content
+      ) : (
+        <Box sx={{ position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default' }}>{content}</Box>
+      )}
+    </Activity>
+  );
   return (
     <>
       {layer(root, 'root', -1, false)}

@@ -5,7 +5,7 @@ import type { Track } from '../model/track.ts';
 import { installPlatform } from '../platform/platform.ts';
 import { MyQueue } from '../util/lastplay.ts';
 import { pageStack } from '../util/navigation.ts';
-import { enableSharedTransitions, trackTransitionName } from '../util/shared_transition.ts';
+import { trackTransitionName } from '../util/shared_transition.ts';
 import { landscape, openNowPlaying, potrait } from './now_playing.tsx';
 import { _stateNowPlaying } from './now_playing_state.ts';
 
@@ -23,7 +23,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  enableSharedTransitions(false);
   vi.unstubAllGlobals();
 });
 
@@ -78,9 +77,7 @@ describe('drawing', () => {
 });
 
 describe('transition names', () => {
-  it('are given only where pictures can pair and the browser animates', () => {
-    expect(trackTransitionName(5)).toBeUndefined();
-    enableSharedTransitions();
+  it('are given only where the browser animates, and only for a track id', () => {
     expect(trackTransitionName(5)).toBeUndefined();
     vi.stubGlobal('document', { startViewTransition: () => undefined });
     expect(trackTransitionName(5)).toBe('track-5');

@@ -11,7 +11,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import { useState, ViewTransition, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { DatabaseClient } from '../database/database_client.ts';
 import backJpg from '../images/back.jpg';
 import type { Track } from '../model/track.ts';
@@ -20,7 +20,7 @@ import { argb } from '../themes.ts';
 import { MessageBar } from '../util/message_bar.tsx';
 import { pageStack } from '../util/navigation.ts';
 import { useScreenState } from '../util/screen_state.ts';
-import { trackTransitionName } from '../util/shared_transition.ts';
+import { TrackPicture } from '../util/track_picture.tsx';
 import { formatDuration } from '../util/time_format.ts';
 import { getImage, imageUrl } from '../util/utility.tsx';
 import { GREY, PLAYING_COLOR, _stateNowPlaying, type NowPlayingArgs } from './now_playing_state.ts';
@@ -130,15 +130,7 @@ function Artwork({ song }: { song: Track }) {
       {picture}
     </Box>
   );
-  const name = trackTransitionName(song.id);
-  // Keyed by the name: a new song gets a new boundary, so React never keeps the old name on record.
-  return name ? (
-    <ViewTransition key={name} name={name}>
-      {area}
-    </ViewTransition>
-  ) : (
-    area
-  );
+  return <TrackPicture id={song.id}>{area}</TrackPicture>;
 }
 
 /** Shows the reported position; a change asks the player to seek and waits for its report. */

@@ -26,8 +26,12 @@ export function createHistoryBackAction(win: Window = window): BackAction {
   win.history.replaceState({ quellton: -1 } satisfies Entry, '');
   win.history.pushState({ quellton: 0 } satisfies Entry, '');
 
+  // Told after the event, not inside it: React draws updates made during popstate at once,
+  // without the page transition.
   const emit = () => {
-    for (const listener of listeners) listener();
+    setTimeout(() => {
+      for (const listener of listeners) listener();
+    }, 0);
   };
 
   win.addEventListener('popstate', (event) => {

@@ -1,11 +1,11 @@
 // Base of the screens' state classes: they hold fields and operations, know nothing of
 // React, and ask their component to redraw with setState.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 
 export class ScreenState {
   private listeners = new Set<() => void>();
   private version = 0;
-  /** False once the screen has been removed; late answers then change nothing visible. */
+  /** False once the screen has been removed for good; a hidden page stays mounted. */
   mounted = true;
 
   /** Applies a change (if any) and redraws the screen. */
@@ -22,18 +22,14 @@ export class ScreenState {
 
   snapshot = (): number => this.version;
 
-  /** Called when the screen is removed. */
+  /** Called when the screen is removed for good. */
   dispose(): void {
     this.mounted = false;
   }
 }
 
-/** Redraws the calling component whenever the state changes; disposes it on unmount. */
+/** Redraws the calling component whenever the state changes. */
 export function useScreenState<S extends ScreenState>(state: S): S {
   useSyncExternalStore(state.subscribe, state.snapshot);
-  useEffect(() => {
-    state.mounted = true;
-    return () => state.dispose();
-  }, [state]);
   return state;
 }

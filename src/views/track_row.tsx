@@ -5,6 +5,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { Track } from '../model/track.ts';
+import { TrackPicture } from '../util/track_picture.tsx';
 import { avatar, getImage } from '../util/utility.tsx';
 
 /** Height of one entry: the divider's 8 units and the row. */
@@ -18,7 +19,7 @@ export function TrackRow({ track, trailing, onTap }: { track: Track; trailing: s
     <Box sx={{ height: TRACK_ENTRY_HEIGHT }}>
       <Divider sx={{ my: '3.5px' }} />
       <ListItemButton onClick={onTap} sx={{ height: TRACK_ENTRY_HEIGHT - 8, gap: 2 }} data-testid="track-row">
-        {avatar(theme, getImage(track), track.title)}
+        <TrackPicture id={track.id}>{avatar(theme, getImage(track), track.title)}</TrackPicture>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography sx={{ fontSize: 18, ...oneLine }} data-testid="track-title">
             {track.title}
@@ -34,3 +35,4 @@ export function TrackRow({ track, trailing, onTap }: { track: Track; trailing: s
     </Box>
   );
 }
+

@@ -1,0 +1,166 @@
+// Playback in a phone-sized browser with real audio: the songs list, the now-playing screen in
+// both orientations, the queue sheet, the heart, playing on after the screen closes, the
+// exit question, and a file handed over by another app.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mp3Bytes, writeFixture } from '../host/testing/fixtures.ts';
+import { landscape, mainScreenReady, openSection, portrait, startHarness, type Harness, type Phone } from './harness.ts';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness?.close());
+
+const title = (page: Page) => page.getByTestId('now-playing-title').textContent();
+const audio = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.querySelector('audio');
+    return el ? { paused: el.paused, time: el.currentTime, src: decodeURIComponent(el.src) } : undefined;
+  });
+
+async function playFromSongs(viewport: { width: number; height: number }, row: string): Promise<Phone> {
+  const phone = await harness.newPhone(viewport);
+  await phone.page.goto('/');
+  await mainScreenReady(phone.page);
+  await openSection(phone.page, 'Songs');
+  await phone.page.getByTestId('track-title').getByText(row, { exact: true }).click();
+  await phone.page.getByTestId('now-playing').waitFor();
+  return phone;
+}
+
+describe.each([
+  ['portrait', portrait],
+  ['landscape', landscape],
+])('the now-playing screen in %s', (_name, viewport) => {
+  it('plays the tapped song and moves through the queue with next, previous and the end of a song', async () => {
+    const { page, context } = await playFromSongs(viewport, 'One');
+    expect(await title(page)).toBe('One');
+    await expect.poll(() => page.getByTestId('now-playing-position').textContent(), { timeout: 5_000 }).toBe('0:00:01');
+    expect((await audio(page))!.paused).toBe(false);
+
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => title(page)).toBe('Two');
+    await page.getByRole('button', { name: 'Previous' }).click();
+    await expect.poll(() => title(page)).toBe('One');
+    await page.getByRole('button', { name: 'Previous' }).click();
+    expect(await title(page)).toBe('One');
+
+    // From the last song, next and the end of the song both wrap to the first.
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => title(page)).toBe('Three');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => title(page)).toBe('One');
+    await page.getByRole('button', { name: 'Previous' }).click();
+    await expect.poll(() => title(page)).toBe('One');
+    await expect.poll(() => title(page), { timeout: 8_000 }).toBe('Two');
+    await context.close();
+  });
+
+  it('pauses, resumes and seeks', async () => {
+    const { page, context } = await playFromSongs(viewport, 'Two');
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await expect.poll(async () => (await audio(page))!.paused).toBe(true);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(async () => (await audio(page))!.paused).toBe(false);
+
+    await page.getByRole('button', { name: 'Pause' }).click();
+    const slider = page.getByTestId('now-playing-slider');
+    const box = (await slider.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
+    // 80 % of 2 s plus the 1 s the slider reaches past the end is 2.4 s, rounded to 2 s.
+    await expect.poll(async () => Math.round((await audio(page))!.time)).toBe(2);
+    await context.close();
+  });
+
+  it('shuffles in place, lists the queue, plays the picked entry, and toggles the heart', async () => {
+    const { page, context } = await playFromSongs(viewport, 'One');
+    // Paused, so that no song ends while the test looks at it.
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.getByRole('button', { name: 'Shuffle' }).click();
+    await page.getByText('List Suffled').waitFor();
+    // A bar under the pointer keeps itself open.
+    await page.mouse.move(1, 1);
+    await page.getByText('List Suffled').waitFor({ state: 'detached', timeout: 6_000 });
+    expect(await title(page)).toBe('One');
+
+    await page.getByRole('button', { name: 'Queue' }).click();
+    const entries = page.getByTestId('queue-entry');
+    await expect.poll(() => entries.count()).toBe(3);
+    const current = page.locator('[data-testid="queue-entry"][aria-current="true"]');
+    expect(await current.getByTestId('queue-title').textContent()).toBe('One');
+    const other = entries.filter({ hasNot: page.getByTitle('Playing') }).first();
+    const picked = await other.getByTestId('queue-title').textContent();
+    await other.click();
+    await expect.poll(() => title(page)).toBe(picked);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Pause' }).click();
+
+    const heart = page.getByRole('button', { name: 'Favourite' });
+    expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    await heart.click();
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
+    await heart.click();
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
+    await context.close();
+  });
+});
+
+describe('leaving the now-playing screen', () => {
+  it('keeps playing; the floating button reopens the playing song', async () => {
+    const { page, context } = await playFromSongs(portrait, 'One');
+    await expect.poll(() => page.getByTestId('now-playing-position').textContent(), { timeout: 5_000 }).toBe('0:00:01');
+    await page.goBack();
+    await page.getByTestId('now-playing').waitFor({ state: 'detached' });
+    const before = (await audio(page))!;
+    expect(before.paused).toBe(false);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByTestId('now-playing').waitFor();
+    const playing = await page.evaluate(() => navigator.mediaSession.metadata?.title);
+    expect(await title(page)).toBe(playing);
+    expect((await audio(page))!.paused).toBe(false);
+    await context.close();
+  });
+
+  it('"Yes" to the exit question stops the music', async () => {
+    const { page, context } = await playFromSongs(portrait, 'One');
+    await page.goBack();
+    await page.getByTestId('now-playing').waitFor({ state: 'detached' });
+    // From "Songs" the back action goes to "Home" first, and only there asks.
+    await page.goBack();
+    await page.locator('header h1').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByRole('dialog').getByRole('button', { name: 'No' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect((await audio(page))!.paused).toBe(false);
+    await page.goBack();
+    await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(async () => page.isClosed() || (await audio(page))!.paused).toBe(true);
+    await context.close();
+  });
+});
+
+describe('a handed-over file', () => {
+  it('plays at once, while the first scan is still running', async () => {
+    const file = await writeFixture(join(harness.library, '..', 'handed', 'Gift.mp3'), mp3Bytes({ title: 'Gift', artist: 'Giver' }, 3));
+    await harness.host.handOver(file);
+    const phone = await harness.newPhone();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await phone.page.route('**/api/library', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await phone.page.goto('/');
+    await phone.page.getByTestId('now-playing').waitFor();
+    expect(await title(phone.page)).toBe('Gift');
+    await expect.poll(async () => (await audio(phone.page))?.paused).toBe(false);
+    expect((await audio(phone.page))!.src).toContain('Gift.mp3');
+    release();
+    await phone.page.goBack();
+    await mainScreenReady(phone.page);
+    await phone.context.close();
+  });
+});
