@@ -91,3 +91,14 @@ export async function mainScreenReady(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
   await page.locator('main [aria-label="Loading"]').waitFor({ state: 'detached' });
 }
+
+/** Holds the host's library listing back until the answer is released, so the first scan lasts. */
+export async function holdLibraryListing(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/library', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

@@ -1,7 +1,7 @@
 // The main screen in a phone-sized browser: loading, sections, drawer, floating button and
 // the back action down to the exit question.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mainScreenReady, openSection, startHarness, type Harness, type Phone } from './harness.ts';
+import { mainScreenReady, openSection, startHarness, holdLibraryListing, type Harness, type Phone } from './harness.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -21,12 +21,7 @@ const appBarTitle = (phone: Phone) => phone.page.locator('header h1');
 describe('main screen', () => {
   it('shows the progress indicator while the first scan runs, and no app bar on Home', async () => {
     const phone = await harness.newPhone();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await phone.page.route('**/api/library', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdLibraryListing(phone.page);
     await phone.page.goto('/');
     const indicator = phone.page.locator('main [aria-label="Loading"]');
     await indicator.waitFor();

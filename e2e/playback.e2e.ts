@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mp3Bytes, writeFixture } from '../host/testing/fixtures.ts';
-import { landscape, mainScreenReady, openSection, portrait, startHarness, type Harness, type Phone } from './harness.ts';
+import { landscape, mainScreenReady, openSection, portrait, startHarness, holdLibraryListing, type Harness, type Phone } from './harness.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -147,12 +147,7 @@ describe('a handed-over file', () => {
     const file = await writeFixture(join(harness.library, '..', 'handed', 'Gift.mp3'), mp3Bytes({ title: 'Gift', artist: 'Giver' }, 3));
     await harness.host.handOver(file);
     const phone = await harness.newPhone();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await phone.page.route('**/api/library', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdLibraryListing(phone.page);
     await phone.page.goto('/');
     await phone.page.getByTestId('now-playing').waitFor();
     expect(await title(phone.page)).toBe('Gift');
@@ -162,5 +157,21 @@ describe('a handed-over file', () => {
     await phone.page.goBack();
     await mainScreenReady(phone.page);
     await phone.context.close();
+  });
+
+  it('handed to a new tab while another one holds the database, plays in that one', async () => {
+    const first = await harness.newPhone();
+    await first.page.goto('/');
+    await mainScreenReady(first.page);
+    const file = await writeFixture(join(harness.library, '..', 'handed', 'Second gift.mp3'), mp3Bytes({ title: 'Second gift' }, 3));
+    await harness.host.handOver(file);
+    const second = await first.context.newPage();
+    await second.goto('/');
+    await second.getByText('Quellton is open in another tab').waitFor();
+    await first.page.getByTestId('now-playing').waitFor();
+    expect(await title(first.page)).toBe('Second gift');
+    await expect.poll(async () => (await audio(first.page))?.paused).toBe(false);
+    expect((await audio(second))?.paused ?? true).toBe(true);
+    await first.context.close();
   });
 });

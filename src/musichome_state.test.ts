@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, FakeAudioOutput } from '../test/platform_fakes.ts';
+import { fakePlatform, FakeAudioOutput, FakeTabChannel } from '../test/platform_fakes.ts';
+import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
 import { DatabaseClient } from './database/database_client.ts';
 import type { Track } from './model/track.ts';
 import { _musicState, type MusicStateDeps } from './musichome_state.ts';
@@ -146,6 +147,39 @@ describe('a handed-over file', () => {
     await new _musicState(deps).getSharedData();
     expect(opened).toEqual([]);
     expect(MyQueue.songs).toBeUndefined();
+  });
+});
+
+describe('a file handed over while another tab holds the database', () => {
+  const answer = { title: 'Handed', artist: 'A', album: 'B', duration: '1000', uri: '/tmp/x.mp3', albumArt: 'null' };
+  const withStatus = (status: DatabaseStatus): SqliteService => ({
+    openDatabase: () => new Promise(() => undefined),
+    onStatus: (listener) => {
+      listener(status);
+      return () => undefined;
+    },
+  });
+
+  it('is passed to that tab instead of playing here', async () => {
+    const tabs = new FakeTabChannel();
+    installPlatform(fakePlatform({ tabs, sqlite: withStatus('waiting-for-other-tab'), hostChannel: { invoke: async () => answer } }));
+    await new _musicState(deps).getSharedData();
+    expect(opened).toEqual([]);
+    expect(tabs.posted).toEqual([{ handedOver: expect.objectContaining({ id: 9999, uri: '/tmp/x.mp3' }) }]);
+  });
+
+  it.each([
+    ['plays it when this tab holds the database', 'ready', { handedOver: { id: 9999, title: 'Handed', uri: '/tmp/x.mp3' } }, 1],
+    ['ignores it while this tab waits itself', 'waiting-for-other-tab', { handedOver: { id: 9999, uri: '/tmp/x.mp3' } }, 0],
+    ['ignores a message that is not a track', 'ready', { handedOver: 'x.mp3' }, 0],
+    ['ignores a track without a location', 'ready', { handedOver: { id: 1 } }, 0],
+  ] as const)('the tab told of it %s', (_name, status, message, opens) => {
+    const tabs = new FakeTabChannel();
+    installPlatform(fakePlatform({ tabs, sqlite: withStatus(status) }));
+    new _musicState(deps).init();
+    tabs.deliver(message);
+    expect(opened).toHaveLength(opens);
+    if (opens) expect(opened[0]).toMatchObject({ db: undefined, index: 0, mode: 0, songs: [message.handedOver] });
   });
 });
 

@@ -4,6 +4,7 @@ import { DatabaseClient } from './database/database_client.ts';
 import type { Track } from './model/track.ts';
 import { debugLog } from './platform/log.ts';
 import { platform } from './platform/platform.ts';
+import type { DatabaseStatus } from './platform/sqlite.ts';
 import { GET_SHARED_DATA, SHARED_DATA_CHANNEL, trackFromSharedData } from './shared_data.ts';
 import { MyQueue } from './util/lastplay.ts';
 import { MessageBarHandle } from './util/message_bar.tsx';
@@ -50,8 +51,37 @@ export class _musicState extends ScreenState {
 
   /** Starts both start-up tasks; nothing waits for them. */
   init(): void {
+    platform().sqlite.onStatus((status) => (this.databaseStatus = status));
+    platform().tabs.onMessage((message) => this.handedOverByAnotherTab(message));
     void this.initPlayer().catch((e) => debugLog('library start-up failed', e));
     void this.getSharedData().catch((e) => debugLog('shared data failed', e));
+  }
+
+  private databaseStatus: DatabaseStatus = 'opening';
+
+  /** The database's state once it is known: held here, held by another tab, or out of reach. */
+  private decidedDatabaseStatus(): Promise<DatabaseStatus> {
+    return new Promise((resolve) => {
+      const stop = platform().sqlite.onStatus((status) => {
+        if (status === 'opening') return;
+        queueMicrotask(() => stop());
+        resolve(status);
+      });
+    });
+  }
+
+  /** A file handed to a tab that waits for this one: this tab, holding the database, plays it. */
+  private handedOverByAnotherTab(message: unknown): void {
+    const track = (message as { handedOver?: unknown } | null)?.handedOver;
+    if (this.databaseStatus !== 'ready' || track === null || typeof track !== 'object') return;
+    if (typeof (track as Track).uri !== 'string') return;
+    this.play(track as Track);
+  }
+
+  private play(track: Track): void {
+    const songs = [track];
+    MyQueue.songs = songs;
+    this.deps.openNowPlaying(undefined, songs, 0, 0);
   }
 
   async initPlayer(): Promise<void> {
@@ -89,9 +119,12 @@ export class _musicState extends ScreenState {
       if (answer !== null) debugLog('ignored a handed-over file that is not understood', answer);
       return;
     }
-    const songs = [track];
-    MyQueue.songs = songs;
-    this.deps.openNowPlaying(undefined, songs, 0, 0);
+    // Another tab holds the database and the player: it plays the file, not this waiting one.
+    if ((await this.decidedDatabaseStatus()) === 'waiting-for-other-tab') {
+      platform().tabs.post({ handedOver: track });
+      return;
+    }
+    this.play(track);
   }
 
   _onSelectItem(index: number): void {

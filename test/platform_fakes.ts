@@ -4,6 +4,7 @@ import type { AudioOutput, AudioReports } from '../src/platform/audio_output.ts'
 import type { BackAction } from '../src/platform/back_action.ts';
 import { positionStateOf, type MediaActions, type MediaSession, type NowPlayingInfo } from '../src/platform/media_session.ts';
 import type { Platform } from '../src/platform/platform.ts';
+import type { TabChannel } from '../src/platform/tab_channel.ts';
 import { hostFileUrl } from '../src/platform/file_location.ts';
 import { preferencesOver } from '../src/platform/preferences.ts';
 
@@ -83,6 +84,22 @@ export class FakeMediaSession implements MediaSession {
   }
 }
 
+/** The other tabs, as a test plays them: what this tab posted, and a way to send it messages. */
+export class FakeTabChannel implements TabChannel {
+  posted: unknown[] = [];
+  private listeners = new Set<(message: unknown) => void>();
+  post(message: unknown) {
+    this.posted.push(message);
+  }
+  onMessage(listener: (message: unknown) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  deliver(message: unknown) {
+    for (const listener of this.listeners) listener(message);
+  }
+}
+
 /** A platform whose every service is a fake; override what a test needs. */
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
@@ -100,6 +117,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     audio: new FakeAudioOutput(),
     backAction: new FakeBackAction(),
     hostChannel: { invoke: async () => null },
+    tabs: new FakeTabChannel(),
     mediaSession: new FakeMediaSession(),
     ...overrides,
   };

@@ -6,6 +6,7 @@ import type { MusicLibrary } from './music_library.ts';
 import type { AudioOutput } from './audio_output.ts';
 import type { BackAction } from './back_action.ts';
 import type { HostChannel } from './host_channel.ts';
+import type { TabChannel } from './tab_channel.ts';
 import type { MediaSession } from './media_session.ts';
 
 export interface Platform {
@@ -19,6 +20,7 @@ export interface Platform {
   audio: AudioOutput;
   backAction: BackAction;
   hostChannel: HostChannel;
+  tabs: TabChannel;
   /** The system's media controls. */
   mediaSession: MediaSession;
 }

@@ -9,6 +9,7 @@ import { hostMusicLibrary } from './music_library.ts';
 import type { Platform } from './platform.ts';
 import { preferencesOver } from './preferences.ts';
 import { webSqlite } from './sqlite_web.ts';
+import { createBroadcastTabChannel } from './tab_channel.ts';
 
 export function createWebPlatform(): Platform {
   return {
@@ -20,6 +21,7 @@ export function createWebPlatform(): Platform {
     audio: createHtmlAudioOutput(),
     backAction: createHistoryBackAction(),
     hostChannel,
+    tabs: createBroadcastTabChannel(),
     mediaSession: createWebMediaSession(),
   } satisfies Platform;
 }
