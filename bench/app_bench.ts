@@ -4,7 +4,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { findChromium, launchChromium } from '../e2e/chromium.ts';
 import { startHost, type RunningHost } from '../host/start.ts';
 import { makeTempDir, type TempDir } from '../host/testing/fixtures.ts';
@@ -60,18 +60,33 @@ async function startToSongs(page: Page, url: string, rows: number): Promise<numb
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function secondStarts(browser: Browser, host: RunningHost, tracks: number): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
+/** Starts after the first: each in a new tab of the same profile, the previous tab closed. */
+async function secondStarts(browser: Browser, host: RunningHost, tracks: number, quiet: boolean): Promise<number> {
+  const context = await newPhoneContext(browser, quiet);
+  let page = await context.newPage();
   await startToSongs(page, host.url, tracks);
   const times: number[] = [];
-  for (let i = 0; i < 3; i++) times.push(await startToSongs(page, host.url, tracks));
+  for (let i = 0; i < 3; i++) {
+    await page.close();
+    page = await context.newPage();
+    times.push(await startToSongs(page, host.url, tracks));
+  }
   await context.close();
   return median(times);
 }
 
-async function heapWithSongs(browser: Browser, host: RunningHost, tracks: number): Promise<number> {
+/**
+ * A phone-sized profile. Quiet silences the app's developer log lines: under the DevTools
+ * protocol that drives the browser each line is an event, which a user's browser never pays.
+ */
+async function newPhoneContext(browser: Browser, quiet: boolean): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (quiet) await context.addInitScript(() => (console.debug = () => undefined));
+  return context;
+}
+
+async function heapWithSongs(browser: Browser, host: RunningHost, tracks: number): Promise<number> {
+  const context = await newPhoneContext(browser, true);
   const page = await context.newPage();
   await startToSongs(page, host.url, tracks);
   const cdp = await context.newCDPSession(page);
@@ -95,21 +110,26 @@ export async function run(shared: BenchShared): Promise<string[]> {
     hosts.push(small!, large!, huge!);
     const lines: string[] = [];
 
-    const firstContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const firstStart = await startToSongs(await firstContext.newPage(), large!.url, 10_000);
-    await firstContext.close();
-    lines.push(`first start with 10000 tracks, until every store has committed (the list shows all of them): ${s(firstStart)}`);
-    if (shared.storeBaselineMs !== undefined) {
-      const ratio = firstStart / shared.storeBaselineMs;
-      lines.push(`  against the in-worker transaction baseline of this run (${s(shared.storeBaselineMs)}): ${ratio.toFixed(2)}x (target at most 3x): ${ratio <= 3 ? 'met' : 'NOT met'}`);
-    }
+    // A new profile each time: the first start finds an empty database.
+    for (const quiet of [true, false]) {
+      const how = quiet ? 'log lines silenced' : 'log lines sent over the DevTools protocol';
+      const firstContext = await newPhoneContext(browser, quiet);
+      const firstStart = await startToSongs(await firstContext.newPage(), large!.url, 10_000);
+      await firstContext.close();
+      const baseline = shared.storeBaselineMs;
+      const versus =
+        baseline === undefined
+          ? ''
+          : `; against the in-worker transaction baseline of this run (${s(baseline)}): ${(firstStart / baseline).toFixed(2)}x (target at most 3x): ${firstStart <= 3 * baseline ? 'met' : 'NOT met'}`;
+      lines.push(`first start with 10000 tracks until every store has committed (the list shows them all), ${how}: ${s(firstStart)}${versus}`);
 
-    const smallStart = await secondStarts(browser, small!, 10);
-    const largeStart = await secondStarts(browser, large!, 10_000);
-    const startRatio = largeStart / smallStart;
-    lines.push(
-      `second start to the "Songs" list drawn: 10000 tracks ${s(largeStart)}, 10 tracks ${s(smallStart)} (median of 3): ${startRatio.toFixed(2)}x (target at most 1.5x): ${startRatio <= 1.5 ? 'met' : 'NOT met'}`,
-    );
+      const smallStart = await secondStarts(browser, small!, 10, quiet);
+      const largeStart = await secondStarts(browser, large!, 10_000, quiet);
+      const startRatio = largeStart / smallStart;
+      lines.push(
+        `second start to the "Songs" list drawn, ${how}: 10000 tracks ${s(largeStart)}, 10 tracks ${s(smallStart)} (median of 3): ${startRatio.toFixed(2)}x (target at most 1.5x): ${startRatio <= 1.5 ? 'met' : 'NOT met'}`,
+      );
+    }
 
     const smallHeap = await heapWithSongs(browser, small!, 10);
     const hugeHeap = await heapWithSongs(browser, huge!, 50_000);

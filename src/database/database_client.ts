@@ -10,6 +10,8 @@ const createSongs =
 const createRecents =
   '    CREATE TABLE recents(id integer primary key autoincrement,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER)\n    ';
 
+const trackObjectColumns = songColumns.map((c) => `'${c}',${c}`).join(',');
+
 // The insert re-checks the id itself, so it can be queued together with the count (below).
 const insertSongIfNew = `INSERT INTO songs(${songColumns.join(',')}) SELECT ${songColumns.map(() => '?').join(',')} WHERE NOT EXISTS (SELECT 1 FROM songs WHERE id = ?)`;
 
@@ -67,7 +69,7 @@ export class DatabaseClient {
 
   /** Every row in rowid order, which is the order the scan stored them in. */
   async fetchSongs(): Promise<Track[]> {
-    return this.tracks('select * from songs order by rowid');
+    return this.tracksAsJson('', 'rowid');
   }
 
   async fetchAlbum(): Promise<Track[]> {
@@ -90,12 +92,12 @@ export class DatabaseClient {
 
   /** The album's tracks in rowid order: the order the library listed them, usually track order. */
   async fetchSongsfromAlbum(albumId: number | undefined): Promise<Track[]> {
-    return this.tracks('select * from songs where albumId = ? order by rowid', [albumId ?? null]);
+    return this.tracksAsJson('where albumId = ?', 'rowid', [albumId ?? null]);
   }
 
   /** The artist's tracks in rowid order, as for an album. */
   async fetchSongsByArtist(artist: string | undefined): Promise<Track[]> {
-    return this.tracks('select * from songs where artist = ? order by rowid', [artist ?? null]);
+    return this.tracksAsJson('where artist = ?', 'rowid', [artist ?? null]);
   }
 
   async fetchLastSong(): Promise<Track | undefined> {
@@ -159,6 +161,20 @@ export class DatabaseClient {
   private open(): Database {
     if (!this.db) throw new Error('the database is not open yet');
     return this.db;
+  }
+
+  /**
+   * Whole tracks of the rows that match, in order, built by the engine as one JSON text: on a
+   * large library that is many times faster than reading row by row through the wasm boundary.
+   */
+  private async tracksAsJson(where: string, orderBy: string, args?: readonly SqlValue[]): Promise<Track[]> {
+    const rows = await this.open().rawQuery(
+      `select json_group_array(json_object(${trackObjectColumns}) order by ${orderBy}) as tracks from songs ${where}`,
+      args,
+    );
+    const text = rows[0]?.tracks;
+    const list: unknown = typeof text === 'string' ? JSON.parse(text) : [];
+    return (list as Record<string, unknown>[]).map((row) => toTrack(row));
   }
 
   private async tracks(sql: string, args?: readonly SqlValue[]): Promise<Track[]> {

@@ -52,7 +52,10 @@ const CACHED_STATEMENTS = 32;
 class Statements {
   private readonly cache = new Map<string, PreparedStatement>();
 
-  constructor(private readonly db: EngineDb) {}
+  constructor(
+    private readonly db: EngineDb,
+    private readonly sqlite3: Sqlite3Static,
+  ) {}
 
   /** Runs one statement to its end; answers its rows when asked to. */
   run(sql: string, args: readonly SqlValue[], wantRows: boolean): Row[] | null {
@@ -61,14 +64,55 @@ class Statements {
     let reusable = false;
     try {
       if (args.length > 0) stmt.bind(args);
-      const rows: Row[] = [];
-      while (stmt.step()) if (wantRows) rows.push(stmt.get({}) as Row);
+      const rows = wantRows ? this.readRows(stmt) : null;
+      if (!wantRows) while (stmt.step());
       stmt.reset(true);
       reusable = true;
-      return wantRows ? rows : null;
+      return rows;
     } finally {
       if (reusable) this.keep(sql, stmt);
       else stmt.finalize();
+    }
+  }
+
+  /**
+   * Steps through every row through the engine's C interface: several times faster than the
+   * object wrapper's per-row getters, which a list of 10,000 tracks feels.
+   */
+  private readRows(stmt: PreparedStatement): Row[] {
+    const { capi } = this.sqlite3;
+    const p = stmt.pointer!;
+    const names = Array.from({ length: capi.sqlite3_column_count(p) }, (_, i) => capi.sqlite3_column_name(p, i)!);
+    const rows: Row[] = [];
+    for (;;) {
+      const rc = capi.sqlite3_step(p);
+      if (rc === capi.SQLITE_DONE) return rows;
+      if (rc !== capi.SQLITE_ROW) this.db.checkRc(rc);
+      const row: Row = {};
+      names.forEach((name, i) => (row[name] = this.value(p, i)));
+      rows.push(row);
+    }
+  }
+
+  private value(p: number, i: number): SqlValue {
+    const { capi } = this.sqlite3;
+    switch (capi.sqlite3_column_type(p, i)) {
+      case capi.SQLITE_NULL:
+        return null;
+      case capi.SQLITE_INTEGER: {
+        const n = capi.sqlite3_column_double(p, i);
+        // Beyond 2^53 a double would round: those come back exact, as bigint.
+        return Number.isSafeInteger(n) ? n : capi.sqlite3_column_int64(p, i);
+      }
+      case capi.SQLITE_FLOAT:
+        return capi.sqlite3_column_double(p, i);
+      case capi.SQLITE_TEXT:
+        return capi.sqlite3_column_text(p, i) ?? '';
+      default: {
+        const blob = capi.sqlite3_column_blob(p, i);
+        const size = capi.sqlite3_column_bytes(p, i);
+        return blob ? this.sqlite3.wasm.heap8u().slice(blob, blob + size) : new Uint8Array();
+      }
     }
   }
 
@@ -144,7 +188,7 @@ export class BatchRunner {
       db.exec('BEGIN');
       const userVersion = Number(db.selectValue('PRAGMA user_version') ?? 0);
       const conn = this.nextConn++;
-      this.conns.set(conn, { path, db, statements: new Statements(db), opening: true, batch: null });
+      this.conns.set(conn, { path, db, statements: new Statements(db, this.sqlite3), opening: true, batch: null });
       return { conn, userVersion };
     } catch (e) {
       db.close();
