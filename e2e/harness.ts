@@ -35,6 +35,8 @@ export interface Phone {
   page: Page;
   /** Every console.debug line the page printed so far. */
   debugLines: string[];
+  /** Errors and warnings of the page: uncaught exceptions, console errors and warnings. */
+  problems: string[];
 }
 
 export async function startHarness(songs: FixtureSong[] = smallLibrary): Promise<Harness> {
@@ -65,10 +67,13 @@ export async function startHarness(songs: FixtureSong[] = smallLibrary): Promise
 /** Collects the debug lines of a page, also across reloads. */
 export function watch(context: BrowserContext, page: Page): Phone {
   const debugLines: string[] = [];
+  const problems: string[] = [];
   page.on('console', (message: ConsoleMessage) => {
     if (message.type() === 'debug') debugLines.push(message.text());
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
   });
-  return { context, page, debugLines };
+  page.on('pageerror', (error) => problems.push(error.message));
+  return { context, page, debugLines, problems };
 }
 
 /** The page's computed background colour of the body. */

@@ -35,7 +35,7 @@ describe.each([
   ['landscape', landscape],
 ])('the now-playing screen in %s', (_name, viewport) => {
   it('plays the tapped song and moves through the queue with next, previous and the end of a song', async () => {
-    const { page, context } = await playFromSongs(viewport, 'One');
+    const { page, context, problems } = await playFromSongs(viewport, 'One');
     expect(await title(page)).toBe('One');
     await expect.poll(() => page.getByTestId('now-playing-position').textContent(), { timeout: 5_000 }).toBe('0:00:01');
     expect((await audio(page))!.paused).toBe(false);
@@ -56,6 +56,8 @@ describe.each([
     await page.getByRole('button', { name: 'Previous' }).click();
     await expect.poll(() => title(page)).toBe('One');
     await expect.poll(() => title(page), { timeout: 8_000 }).toBe('Two');
+    // Also no transition name on two elements, which React would warn about.
+    expect(problems).toEqual([]);
     await context.close();
   });
 
@@ -110,7 +112,7 @@ describe.each([
 
 describe('leaving the now-playing screen', () => {
   it('keeps playing; the floating button reopens the playing song', async () => {
-    const { page, context } = await playFromSongs(portrait, 'One');
+    const { page, context, problems } = await playFromSongs(portrait, 'One');
     await expect.poll(() => page.getByTestId('now-playing-position').textContent(), { timeout: 5_000 }).toBe('0:00:01');
     await page.goBack();
     await page.getByTestId('now-playing').waitFor({ state: 'detached' });
@@ -121,6 +123,7 @@ describe('leaving the now-playing screen', () => {
     const playing = await page.evaluate(() => navigator.mediaSession.metadata?.title);
     expect(await title(page)).toBe(playing);
     expect((await audio(page))!.paused).toBe(false);
+    expect(problems).toEqual([]);
     await context.close();
   });
 
