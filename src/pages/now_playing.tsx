@@ -149,7 +149,8 @@ function PositionSlider({ state, song, discrete }: { state: _stateNowPlaying; so
         step={discrete ? 1 : 0.001}
         shiftStep={5000}
         marks={false}
-        valueLabelDisplay="off"
+        // Shown as the theme says (always in the dark theme), as a time rather than milliseconds.
+        valueLabelFormat={formatDuration}
         getAriaValueText={formatDuration}
         onChange={(_event, v) => state.seek((v as number) / 1000)}
       />
