@@ -159,6 +159,34 @@ describe('store step', () => {
     expect(last).toBeDefined();
   });
 
+  it('reads the whole library once for callers with no write between, each getting its own list', async () => {
+    const client = await filled([track(1), track(2)]);
+    const second = new DatabaseClient();
+    await second.create();
+    const reads = vi.spyOn((client as unknown as { db: Database }).db, 'rawQuery');
+    const [a, b] = await Promise.all([client.fetchSongs(), second.fetchSongs()]);
+    const c = await client.fetchSongs();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(a).toEqual([track(1), track(2)]);
+    expect(b).toEqual(a);
+    expect(c).toEqual(a);
+    expect(new Set([a, b, c]).size).toBe(3);
+    a.reverse();
+    expect((await client.fetchSongs()).map((t) => t.id)).toEqual([1, 2]);
+  });
+
+  it('reads the library anew after any client wrote to it', async () => {
+    const client = await filled([track(1)]);
+    expect(await client.fetchSongs()).toHaveLength(1);
+    const rebuild = new DatabaseClient();
+    await rebuild.create();
+    await rebuild.upsertSOng(track(2));
+    expect((await client.fetchSongs()).map((t) => t.id)).toEqual([1, 2]);
+    await client.favSong(track(1));
+    await client.markPlayed(track(1), 5);
+    expect(await client.fetchSongs()).toHaveLength(2);
+  });
+
   it('stores a track once when two calls for its id overlap', async () => {
     const client = await opened();
     await Promise.all([client.upsertSOng(track(4)), client.upsertSOng(track(4, { title: 'Again' }))]);

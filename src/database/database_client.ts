@@ -26,6 +26,11 @@ function firstInt(rows: readonly Row[]): number | undefined {
   return v === undefined || v === null ? undefined : Number(v);
 }
 
+/** Writes issued per connection, by any client on it (a rebuild uses a second client). */
+const writesTo = new WeakMap<Database, number>();
+/** The last whole-library read per connection, and the write count it was issued after. */
+const songLists = new WeakMap<Database, { writes: number; songs: Promise<Track[]> }>();
+
 export class DatabaseClient {
   private db: Database | undefined;
 
@@ -60,7 +65,7 @@ export class DatabaseClient {
     const args = songArgs(track);
     const id = track.id ?? null;
     const counted = db.rawQuery('SELECT COUNT(*) FROM songs WHERE id = ?', [id]);
-    const inserted = db.execute(insertSongIfNew, [...args, id]);
+    const inserted = this.write(insertSongIfNew, [...args, id]);
     inserted.catch(() => undefined);
     const n = firstInt(await counted) ?? 0;
     debugLog(`count=${n}`);
@@ -69,7 +74,17 @@ export class DatabaseClient {
 
   /** Every row in rowid order, which is the order the scan stored them in. */
   async fetchSongs(): Promise<Track[]> {
-    return this.tracksAsJson('', 'rowid');
+    const db = this.open();
+    const writes = writesTo.get(db) ?? 0;
+    let read = songLists.get(db);
+    // The start-up and the "Songs" view both read the whole library: one read serves both
+    // until anything is written. Each caller gets a list of its own, as lists are reordered.
+    if (!read || read.writes !== writes) {
+      read = { writes, songs: this.tracksAsJson('', 'rowid') };
+      songLists.set(db, read);
+      read.songs.catch(() => songLists.delete(db));
+    }
+    return (await read.songs).slice();
   }
 
   async fetchAlbum(): Promise<Track[]> {
@@ -134,11 +149,11 @@ export class DatabaseClient {
     const v = firstInt(await db.rawQuery('select isFav from songs where id=?', [id]));
     if (v === 0) {
       debugLog(`not fav${v}`);
-      await db.execute('update songs set isFav =1 where id=?', [id]);
+      await this.write('update songs set isFav =1 where id=?', [id]);
       return 1;
     }
     debugLog(`fav${v ?? null}`);
-    await db.execute('update songs set isFav =0 where id=?', [id]);
+    await this.write('update songs set isFav =0 where id=?', [id]);
     return 0;
   }
 
@@ -150,12 +165,19 @@ export class DatabaseClient {
 
   /** Records the start of a play: `when` in milliseconds since the epoch. */
   async markPlayed(track: Track, when: number): Promise<void> {
-    await this.open().execute('update songs set timestamp=? where id=?', [when, track.id ?? null]);
+    await this.write('update songs set timestamp=? where id=?', [when, track.id ?? null]);
   }
 
   /** Counts one play of the track. */
   async countPlay(track: Track): Promise<void> {
-    await this.open().execute('update songs set count=count+1 where id=?', [track.id ?? null]);
+    await this.write('update songs set count=count+1 where id=?', [track.id ?? null]);
+  }
+
+  /** Every change goes through here, so that reads kept for reuse know they are stale. */
+  private write(sql: string, args: readonly SqlValue[]): Promise<void> {
+    const db = this.open();
+    writesTo.set(db, (writesTo.get(db) ?? 0) + 1);
+    return db.execute(sql, args);
   }
 
   private open(): Database {

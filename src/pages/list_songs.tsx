@@ -1,0 +1,77 @@
+// The song list page: recently played, top tracks or favourites, opened on its own or embedded
+// beside the playlists; a tap plays the shown list from the tapped row.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import type { DatabaseClient } from '../database/database_client.ts';
+import type { OpenNowPlaying } from '../musichome_state.ts';
+import { pageStack } from '../util/navigation.ts';
+import { useScreenState } from '../util/screen_state.ts';
+import { TRACK_ENTRY_HEIGHT, TrackRow } from '../views/track_row.tsx';
+import { VirtualList } from '../views/virtual_list.tsx';
+import { openNowPlaying as openNowPlayingPage } from './now_playing.tsx';
+import { _listSong, listTitle } from './list_songs_state.ts';
+
+export interface ListSongsProps {
+  db: DatabaseClient;
+  mode: number;
+  /** The orientation the opener read: the title bar shows only in portrait. */
+  portrait: boolean;
+  /** Closes the page when it was opened on its own; absent when embedded. */
+  onBack?: () => void;
+  openNowPlaying?: OpenNowPlaying;
+}
+
+/** Opens the page of a mode on top of the main screen. */
+export function openListSongs(db: DatabaseClient, mode: number, portrait: boolean): void {
+  const page = { id: 0 };
+  page.id = pageStack().push(<ListSongs db={db} mode={mode} portrait={portrait} onBack={() => pageStack().close(page.id)} />);
+}
+
+export function ListSongs({ db, mode, portrait, onBack, openNowPlaying = openNowPlayingPage }: ListSongsProps) {
+  const [state] = useState(() => {
+    const s = new _listSong(db, mode, openNowPlaying);
+    void s.load().catch(() => undefined);
+    return s;
+  });
+  useScreenState(state);
+  useEffect(() => state.setMode(mode), [state, mode]);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="list-songs">
+      {portrait && (
+        <AppBar position="static">
+          <Toolbar>
+            {onBack && (
+              <IconButton color="inherit" edge="start" aria-label="Back" onClick={onBack}>
+                <ArrowBackIcon />
+              </IconButton>
+            )}
+            <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+              {listTitle(state.mode)}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {state.loading ? (
+          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+            <CircularProgress thickness={4} />
+          </Box>
+        ) : (
+          <VirtualList
+            label={listTitle(state.listMode)}
+            items={state.list}
+            itemHeight={TRACK_ENTRY_HEIGHT}
+            renderItem={(track, i) => <TrackRow track={track} trailing={state.trailing(track, i)} onTap={() => state.tap(i)} />}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
