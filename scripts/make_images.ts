@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/chromium.ts';
 
 const size = 640;
-const out = fileURLToPath(new URL('../src/images/back.jpg', import.meta.url));
 const maxBytes = 60 * 1024;
+const imageFile = (name: string) => fileURLToPath(new URL(`../src/images/${name}`, import.meta.url));
 
 /** Runs in the page: paints the artwork shown for a song or album without its own. */
 function paintBack(size: number): string {
@@ -67,15 +67,87 @@ function paintBack(size: number): string {
   return canvas.toDataURL('image/jpeg', 0.8);
 }
 
+/** Runs in the page: paints the picture on every artist card, a singer's silhouette in soft light. */
+function paintArtist(size: number): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = size;
+  const g = canvas.getContext('2d')!;
+  let seed = 11;
+  const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+
+  const base = g.createLinearGradient(0, 0, 0, size);
+  base.addColorStop(0, '#0d2b45');
+  base.addColorStop(0.6, '#1e5f74');
+  base.addColorStop(1, '#f4a259');
+  g.fillStyle = base;
+  g.fillRect(0, 0, size, size);
+
+  // A spotlight from above.
+  const spot = g.createRadialGradient(size * 0.5, size * 0.18, 0, size * 0.5, size * 0.35, size * 0.6);
+  spot.addColorStop(0, 'rgba(255, 240, 200, 0.55)');
+  spot.addColorStop(1, 'rgba(255, 240, 200, 0)');
+  g.fillStyle = spot;
+  g.fillRect(0, 0, size, size);
+
+  // Specks of light drifting in the beam.
+  for (let i = 0; i < 40; i++) {
+    const x = size * (0.25 + random() * 0.5);
+    const y = random() * size * 0.7;
+    g.fillStyle = `rgba(255, 255, 255, ${0.08 + random() * 0.25})`;
+    g.beginPath();
+    g.arc(x, y, 1 + random() * 3, 0, Math.PI * 2);
+    g.fill();
+  }
+
+  // The silhouette: shoulders, neck and head, with a microphone on its stand.
+  g.fillStyle = 'rgba(10, 18, 30, 0.92)';
+  const cx = size * 0.5;
+  g.beginPath();
+  g.ellipse(cx, size * 0.4, size * 0.12, size * 0.145, 0, 0, Math.PI * 2);
+  g.fill();
+  g.fillRect(cx - size * 0.05, size * 0.5, size * 0.1, size * 0.1);
+  g.beginPath();
+  g.moveTo(cx - size * 0.34, size);
+  g.bezierCurveTo(cx - size * 0.32, size * 0.7, cx - size * 0.2, size * 0.6, cx, size * 0.58);
+  g.bezierCurveTo(cx + size * 0.2, size * 0.6, cx + size * 0.32, size * 0.7, cx + size * 0.34, size);
+  g.closePath();
+  g.fill();
+  g.strokeStyle = 'rgba(10, 18, 30, 0.92)';
+  g.lineWidth = size * 0.012;
+  g.beginPath();
+  g.moveTo(cx + size * 0.06, size * 0.5);
+  g.lineTo(cx + size * 0.16, size * 0.64);
+  g.lineTo(cx + size * 0.16, size);
+  g.stroke();
+  g.beginPath();
+  g.ellipse(cx + size * 0.05, size * 0.485, size * 0.025, size * 0.04, -0.6, 0, Math.PI * 2);
+  g.fill();
+
+  // Rim light on the head, so the figure stands out from the dark.
+  g.strokeStyle = 'rgba(255, 220, 170, 0.35)';
+  g.lineWidth = size * 0.008;
+  g.beginPath();
+  g.ellipse(cx, size * 0.4, size * 0.12, size * 0.145, 0, Math.PI * 1.1, Math.PI * 1.9);
+  g.stroke();
+
+  return canvas.toDataURL('image/jpeg', 0.8);
+}
+
 const browser = await launchChromium();
 try {
   const page = await browser.newPage();
-  // tsx names nested functions through a helper the page lacks; give it one.
-  const dataUrl = (await page.evaluate(`var __name = (f) => f; (${paintBack.toString()})(${size})`)) as string;
-  const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-  if (bytes.length > maxBytes) throw new Error(`back.jpg came out at ${bytes.length} bytes, over ${maxBytes}`);
-  await writeFile(out, bytes);
-  console.log(`wrote ${out} (${bytes.length} bytes)`);
+  for (const [name, paint] of [
+    ['back.jpg', paintBack],
+    ['artist.jpg', paintArtist],
+  ] as const) {
+    // tsx names nested functions through a helper the page lacks; give it one.
+    const dataUrl = (await page.evaluate(`var __name = (f) => f; (${paint.toString()})(${size})`)) as string;
+    const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+    if (bytes.length > maxBytes) throw new Error(`${name} came out at ${bytes.length} bytes, over ${maxBytes}`);
+    const out = imageFile(name);
+    await writeFile(out, bytes);
+    console.log(`wrote ${out} (${bytes.length} bytes)`);
+  }
 } finally {
   await browser.close();
 }

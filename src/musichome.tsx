@@ -32,7 +32,11 @@ import { StoppedScreen } from './stopped_screen.tsx';
 import { MessageBar } from './util/message_bar.tsx';
 import { pageStack } from './util/navigation.ts';
 import { useScreenState } from './util/screen_state.ts';
+import { Home } from './views/home.tsx';
+import { Album } from './views/album.tsx';
+import { Artists } from './views/artists.tsx';
 import { Placeholder } from './views/placeholder.tsx';
+import { PlayList } from './views/playlists.tsx';
 import { Songs } from './views/songs.tsx';
 
 const icons: Record<BottomItem['icon'], ReactNode> = {
@@ -46,8 +50,16 @@ const icons: Record<BottomItem['icon'], ReactNode> = {
 /** The view of a section, given the main screen's database client. */
 export function getDrawerItemWidget(index: number, db: DatabaseClient, open: OpenNowPlaying): ReactNode {
   switch (index) {
+    case 0:
+      return <Home db={db} openNowPlaying={open} onSearch={() => openPage('Search')} />;
+    case 1:
+      return <Album db={db} openNowPlaying={open} />;
     case 2:
       return <Songs db={db} openNowPlaying={open} />;
+    case 3:
+      return <Artists db={db} openNowPlaying={open} />;
+    case 4:
+      return <PlayList db={db} />;
     default:
       return <Placeholder name={bottomItems[index]!.title} />;
   }

@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DatabaseClient } from '../database/database_client.ts';
+import type { Track } from '../model/track.ts';
+import { MyQueue } from '../util/lastplay.ts';
+import { stateCardDetail, songCountText } from './card_detail_state.ts';
+
+const tracks = (n: number): Track[] =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `T${i + 1}`, artist: 'Aster', album: 'Blue', albumId: 7, duration: 1000 * i }));
+
+/** Records each query with its argument, and answers the given tracks (or never). */
+function fakeDb(list: Track[] | 'never' = tracks(3)) {
+  const calls: unknown[][] = [];
+  const answer = () => (list === 'never' ? new Promise<Track[]>(() => {}) : Promise.resolve(list));
+  const db = {
+    fetchSongsfromAlbum: (id: number | undefined) => (calls.push(['fetchSongsfromAlbum', id]), answer()),
+    fetchSongsByArtist: (artist: string | undefined) => (calls.push(['fetchSongsByArtist', artist]), answer()),
+  } as unknown as DatabaseClient;
+  return { db, calls };
+}
+
+const albumEntry: Track = { albumId: 7, album: 'Blue', artist: 'Aster', albumArt: 'file:///art/blue%20one.jpg' };
+const artistEntry: Track = { artist: 'Aster', album: 'Blue', albumArt: '/art/blue.jpg' };
+
+beforeEach(() => {
+  MyQueue.songs = undefined;
+});
+
+describe('the mode', () => {
+  it('0 is album mode: asks for the album by its id and shows the album with its artist', async () => {
+    const { db, calls } = fakeDb();
+    const s = new stateCardDetail(db, albumEntry, 0, vi.fn());
+    await s.initAlbum();
+    expect(calls).toEqual([['fetchSongsfromAlbum', 7]]);
+    expect(s.isAlbum).toBe(true);
+    expect([s.title, s.secondLine, s.headerTag]).toEqual(['Blue', 'Aster', 'Blue']);
+    expect(s.image).toEqual({ path: '/art/blue one.jpg' });
+  });
+
+  it.each([1, 2, -1, 0.5, 100])('%d is artist mode: asks for the artist by name, an empty second line and no tag', async (mode) => {
+    const { db, calls } = fakeDb();
+    const s = new stateCardDetail(db, artistEntry, mode, vi.fn());
+    await s.initAlbum();
+    expect(calls).toEqual([['fetchSongsByArtist', 'Aster']]);
+    expect(s.isAlbum).toBe(false);
+    expect([s.title, s.secondLine, s.headerTag]).toEqual(['Aster', '', '']);
+    expect(s.image).toEqual({ path: '/art/blue.jpg' });
+  });
+
+  it('has no header artwork for an entry without albumArt', async () => {
+    const s = new stateCardDetail(fakeDb().db, { albumId: 1, album: 'Plain' }, 0, vi.fn());
+    await s.initAlbum();
+    expect(s.image).toBeNull();
+  });
+});
+
+describe('loading', () => {
+  it('starts loading, then keeps the list as delivered and redraws once', async () => {
+    const list = tracks(3);
+    const s = new stateCardDetail(fakeDb(list).db, albumEntry, 0, vi.fn());
+    expect(s.loading).toBe(true);
+    expect(s.songs).toBeUndefined();
+    const redraw = vi.fn();
+    s.subscribe(redraw);
+    await s.initAlbum();
+    expect(s.loading).toBe(false);
+    expect(s.songs).toBe(list);
+    expect(redraw).toHaveBeenCalledTimes(1);
+  });
+
+  it('says how many songs', async () => {
+    expect(songCountText(0)).toBe('0 song(s)');
+    expect(songCountText(1)).toBe('1 song(s)');
+    expect(songCountText(12)).toBe('12 song(s)');
+    const s = new stateCardDetail(fakeDb(tracks(12)).db, albumEntry, 0, vi.fn());
+    await s.initAlbum();
+    expect(s.countLine).toBe('12 song(s)');
+    const empty = new stateCardDetail(fakeDb([]).db, albumEntry, 0, vi.fn());
+    await empty.initAlbum();
+    expect(empty.countLine).toBe('0 song(s)');
+  });
+});
+
+describe('playing', () => {
+  it('a tap on the third row plays the page list itself from index 2', async () => {
+    const list = tracks(4);
+    const { db } = fakeDb(list);
+    const open = vi.fn();
+    const s = new stateCardDetail(db, albumEntry, 0, open);
+    await s.initAlbum();
+    s.tap(2);
+    expect(MyQueue.songs).toBe(list);
+    expect(open).toHaveBeenCalledExactlyOnceWith(db, list, 2, 0);
+    expect(open.mock.calls[0]![1]).toBe(list);
+  });
+
+  it('the floating button plays from index 0 without reordering', async () => {
+    const list = tracks(5);
+    const before = [...list];
+    const { db } = fakeDb(list);
+    const open = vi.fn();
+    const s = new stateCardDetail(db, artistEntry, 1, open);
+    await s.initAlbum();
+    s.shuffle();
+    expect(open).toHaveBeenCalledExactlyOnceWith(db, list, 0, 0);
+    expect(list).toEqual(before);
+    expect(MyQueue.songs).toBe(list);
+  });
+
+  it('the floating button does nothing before the tracks arrived', () => {
+    const open = vi.fn();
+    const s = new stateCardDetail(fakeDb('never').db, albumEntry, 0, open);
+    void s.initAlbum();
+    s.shuffle();
+    expect(open).not.toHaveBeenCalled();
+    expect(MyQueue.songs).toBeUndefined();
+  });
+
+  it('the floating button does nothing with no tracks', async () => {
+    const open = vi.fn();
+    const s = new stateCardDetail(fakeDb([]).db, albumEntry, 0, open);
+    await s.initAlbum();
+    s.shuffle();
+    expect(open).not.toHaveBeenCalled();
+    expect(MyQueue.songs).toBeUndefined();
+  });
+});

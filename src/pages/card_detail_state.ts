@@ -1,0 +1,76 @@
+// State of the album and artist detail page: the tracks of one album (mode 0) or one artist
+// (any other mode), the header artwork, and the taps that hand the tracks to playback.
+import type { DatabaseClient } from '../database/database_client.ts';
+import type { Track } from '../model/track.ts';
+import type { OpenNowPlaying } from '../musichome_state.ts';
+import { MyQueue } from '../util/lastplay.ts';
+import { ScreenState } from '../util/screen_state.ts';
+import { getImage, type ImageFile } from '../util/utility.tsx';
+
+/** The count line: the number of tracks and " song(s)". */
+export function songCountText(n: number): string {
+  return `${n} song(s)`;
+}
+
+export class stateCardDetail extends ScreenState {
+  /** Absent until the tracks arrive. */
+  songs: Track[] | undefined;
+  loading = true;
+  /** The header artwork, resolved once. */
+  image: ImageFile | null = null;
+
+  constructor(
+    readonly db: DatabaseClient,
+    readonly song: Track,
+    readonly mode: number,
+    private readonly openNowPlaying: OpenNowPlaying,
+  ) {
+    super();
+  }
+
+  /** The one test of the mode on the page. */
+  get isAlbum(): boolean {
+    return this.mode === 0;
+  }
+
+  /** The header title and the large title. */
+  get title(): string {
+    return (this.isAlbum ? this.song.album : this.song.artist) ?? '';
+  }
+
+  get secondLine(): string {
+    return this.isAlbum ? (this.song.artist ?? '') : '';
+  }
+
+  /** The header picture's tag: the album name in album mode, "" (no transition) otherwise. */
+  get headerTag(): string {
+    return this.isAlbum ? (this.song.album ?? '') : '';
+  }
+
+  get countLine(): string {
+    return songCountText(this.songs?.length ?? 0);
+  }
+
+  /** Runs for both modes. */
+  async initAlbum(): Promise<void> {
+    this.image = getImage(this.song);
+    const songs = this.isAlbum ? await this.db.fetchSongsfromAlbum(this.song.albumId) : await this.db.fetchSongsByArtist(this.song.artist);
+    this.setState(() => {
+      this.songs = songs;
+      this.loading = false;
+    });
+  }
+
+  /** Plays the page's own list (not a copy) from the tapped row. */
+  tap(index: number): void {
+    const songs = this.songs;
+    if (!songs || index < 0 || index >= songs.length) return;
+    MyQueue.songs = songs;
+    this.openNowPlaying(this.db, songs, index, 0);
+  }
+
+  /** The floating button: plays from the first track in list order; nothing before the tracks or with none. */
+  shuffle(): void {
+    this.tap(0);
+  }
+}

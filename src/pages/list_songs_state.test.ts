@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyQueue } from '../util/lastplay.ts';
+import { _listSong, listTitle, trailingText } from './list_songs_state.ts';
+import { FakeListeningStore, song, songsUpTo, type Opened } from './list_songs_test_store.ts';
+
+let opened: Opened[];
+const open = (db: Opened['db'], songs: Opened['songs'], index: number, mode: number) => opened.push({ db, songs, index, mode });
+
+beforeEach(() => {
+  opened = [];
+  MyQueue.songs = undefined;
+});
+
+async function loaded(store: FakeListeningStore, mode: number): Promise<_listSong> {
+  const state = new _listSong(store.client, mode, open);
+  expect(state.loading).toBe(true);
+  expect(state.list).toEqual([]);
+  await state.load();
+  return state;
+}
+
+describe('the song list page', () => {
+  it.each([
+    [1, 'fetchRecentSong', 'Recently played'],
+    [2, 'fetchTopSong', 'Top tracks'],
+    [3, 'fetchFavSong', 'Favourites'],
+    [0, 'fetchFavSong', 'Favourites'],
+    [4, 'fetchFavSong', 'Favourites'],
+    [-1, 'fetchFavSong', 'Favourites'],
+  ])('mode %i loads exactly %s and is titled "%s"', async (mode, call, title) => {
+    const store = new FakeListeningStore(songsUpTo(3), [song(2)]);
+    const state = await loaded(store, mode);
+    expect(store.calls).toEqual([call]);
+    expect(listTitle(mode)).toBe(title);
+    expect(state.loading).toBe(false);
+  });
+
+  it('numbers the top tracks 1 to 25 on a library of 40', async () => {
+    const state = await loaded(new FakeListeningStore(songsUpTo(40)), 2);
+    expect(state.list).toHaveLength(25);
+    expect(state.list.map((t, i) => state.trailing(t, i))).toEqual(Array.from({ length: 25 }, (_, i) => String(i + 1)));
+  });
+
+  it('shows the length as h:mm:ss in the other modes, and nothing without one', () => {
+    expect(trailingText(1, song(1, { duration: 3_723_999 }), 0)).toBe('1:02:03');
+    expect(trailingText(3, song(1, { duration: 59_000 }), 4)).toBe('0:00:59');
+    expect(trailingText(1, song(1, { duration: undefined }), 0)).toBe('');
+  });
+
+  it('mode 3 without favourites shows an empty list titled "Favourites"', async () => {
+    const state = await loaded(new FakeListeningStore(songsUpTo(3), []), 3);
+    expect(state.list).toEqual([]);
+    expect(listTitle(state.mode)).toBe('Favourites');
+  });
+
+  it('reloads only for a new mode, keeping the previous list and its numbering on screen meanwhile', async () => {
+    const store = new FakeListeningStore(songsUpTo(3), [song(3)]);
+    const state = await loaded(store, 1);
+    const recent = state.list;
+    store.hold = true;
+    state.setMode(1);
+    expect(store.calls).toEqual(['fetchRecentSong']);
+
+    state.setMode(2);
+    expect(store.calls).toEqual(['fetchRecentSong', 'fetchTopSong']);
+    expect(state.loading).toBe(false);
+    expect(state.list).toBe(recent);
+    expect(state.trailing(recent[0]!, 0)).toBe('0:00:01');
+    store.release();
+    await vi.waitFor(() => expect(state.listMode).toBe(2));
+    expect(state.trailing(state.list[0]!, 0)).toBe('1');
+    state.setMode(2);
+    expect(store.calls).toHaveLength(2);
+  });
+
+  it('an earlier mode answering late does not replace the newer one', async () => {
+    const store = new FakeListeningStore(songsUpTo(3), [song(3)]);
+    const state = await loaded(store, 1);
+    store.hold = true;
+    state.setMode(2);
+    state.setMode(3);
+    store.release();
+    store.release();
+    await vi.waitFor(() => expect(state.listMode).toBe(3));
+    expect(state.list).toEqual([song(3)]);
+  });
+
+  it('a tap plays the very list shown from the tapped row', async () => {
+    const store = new FakeListeningStore(songsUpTo(3), [song(2), song(3)]);
+    const state = await loaded(store, 3);
+    state.tap(0);
+    expect(MyQueue.songs).toBe(state.list);
+    expect(opened).toEqual([{ db: store.client, songs: state.list, index: 0, mode: 0 }]);
+    expect(opened[0]!.songs).toBe(state.list);
+  });
+});

@@ -1,0 +1,69 @@
+// For tests: the listening reads of DatabaseClient answered from memory, recording each call
+// and failing a test whose reads overlap (each should start only after the previous answered).
+import type { DatabaseClient } from '../database/database_client.ts';
+import type { Track } from '../model/track.ts';
+
+export const song = (id: number, over: Partial<Track> = {}): Track => ({
+  id,
+  title: `Song ${id}`,
+  artist: `Artist ${id}`,
+  album: `Album ${id}`,
+  albumId: id,
+  duration: 1000 * id,
+  uri: `/music/${id}.mp3`,
+  ...over,
+});
+
+export const songsUpTo = (n: number) => Array.from({ length: n }, (_, i) => song(i + 1));
+
+export class FakeListeningStore {
+  calls: string[] = [];
+  overlapped = false;
+  private pending = 0;
+  /** Held answers: a test releases them one by one with `release`. */
+  hold = false;
+  private held: (() => void)[] = [];
+
+  constructor(
+    public songs: Track[] = [],
+    public favourites: Track[] = [],
+    public albums: Track[] = [],
+  ) {}
+
+  private answer<T>(name: string, value: () => T): Promise<T> {
+    this.calls.push(name);
+    if (this.pending > 0) this.overlapped = true;
+    this.pending++;
+    return new Promise<T>((resolve) => {
+      const done = () => {
+        this.pending--;
+        resolve(value());
+      };
+      if (this.hold) this.held.push(done);
+      else queueMicrotask(done);
+    });
+  }
+
+  /** Answers the oldest held call. */
+  release(): void {
+    this.held.shift()?.();
+  }
+
+  fetchRandomAlbum = () => this.answer('fetchRandomAlbum', () => this.albums.slice(0, 10));
+  fetchRecentSong = () => this.answer('fetchRecentSong', () => [...this.songs]);
+  fetchLastSong = () => this.answer('fetchLastSong', () => this.songs[0]);
+  fetchSongs = () => this.answer('fetchSongs', () => [...this.songs]);
+  fetchTopSong = () => this.answer('fetchTopSong', () => this.songs.slice(0, 25));
+  fetchFavSong = () => this.answer('fetchFavSong', () => [...this.favourites]);
+
+  get client(): DatabaseClient {
+    return this as unknown as DatabaseClient;
+  }
+}
+
+export interface Opened {
+  db: DatabaseClient | undefined;
+  songs: Track[];
+  index: number;
+  mode: number;
+}

@@ -1,0 +1,167 @@
+// The grid of the "Albums" and "Artists" sections: cards 0.8 wide per unit of height, drawn a
+// row at a time as the rows scroll into view, so 5,000 albums scroll smoothly.
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import backJpg from '../images/back.jpg';
+import { useIsPortrait } from '../platform/orientation.ts';
+import { imageUrl, type ImageFile } from '../util/utility.tsx';
+
+/** Width over height of a cell and of its artwork box. */
+export const CELL_RATIO = 0.8;
+export const ARTWORK_RATIO = 1.125;
+/** The height the artwork is drawn at, so it loads at about the size shown. */
+export const ARTWORK_HEIGHT = 120;
+
+const GAP = 4;
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/** Columns by the orientation read at this redraw. */
+export function gridColumns(portrait: boolean): number {
+  return portrait ? 2 : 4;
+}
+
+/** The view while its entries load: only a circular progress indicator in the centre. */
+export function Loading() {
+  return (
+    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress thickness={4} />
+    </Box>
+  );
+}
+
+function useWidth(element: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
+export function CardGrid<T>({
+  items,
+  renderCard,
+  label,
+}: {
+  items: readonly T[];
+  renderCard: (item: T, index: number) => ReactNode;
+  label: string;
+}) {
+  const columns = gridColumns(useIsPortrait());
+  const scroller = useRef<HTMLDivElement>(null);
+  const width = useWidth(scroller);
+  const rowHeight = Math.max(1, Math.floor(width / columns / CELL_RATIO));
+  const rows = Math.ceil(items.length / columns);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    overscan: 3,
+  });
+  // A turn of the device or a new width changes every row's height.
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+  return (
+    <Box
+      ref={scroller}
+      role="grid"
+      aria-label={label}
+      aria-colcount={columns}
+      sx={{ height: '100%', overflowY: 'auto', contain: 'strict' }}
+    >
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {width > 0 &&
+          virtualizer.getVirtualItems().map((row) => (
+            <Box
+              key={row.key}
+              role="row"
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                height: rowHeight,
+                transform: `translateY(${row.start}px)`,
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+              }}
+            >
+              {items.slice(row.index * columns, row.index * columns + columns).map((item, i) => (
+                <Box key={i} role="gridcell" sx={{ p: `${GAP}px`, minWidth: 0, minHeight: 0 }}>
+                  {renderCard(item, row.index * columns + i)}
+                </Box>
+              ))}
+            </Box>
+          ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** One card: the artwork box on top, the one-line names in the rest of the cell; all one tap target. */
+export function GridCard({
+  artwork,
+  title,
+  subtitle,
+  onTap,
+}: {
+  artwork: ReactNode;
+  title: string | undefined;
+  subtitle?: string | undefined;
+  onTap: () => void;
+}) {
+  return (
+    <Card sx={{ height: '100%' }} data-testid="grid-card">
+      <CardActionArea onClick={onTap} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start' }}>
+        <Box sx={{ width: '100%', aspectRatio: `${ARTWORK_RATIO}`, flex: 'none', overflow: 'hidden' }}>{artwork}</Box>
+        <Box sx={{ flex: 1, minHeight: 0, px: 1, py: 0.5 }}>
+          <Typography sx={{ fontSize: 18, ...oneLine }} data-testid="card-title">
+            {title}
+          </Typography>
+          {subtitle !== undefined && (
+            <Typography sx={{ fontSize: 14, ...oneLine }} color="text.secondary" data-testid="card-subtitle">
+              {subtitle}
+            </Typography>
+          )}
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** A picture filling the artwork box; loaded when near the view and decoded off the main work. */
+export function CardImage({ src, fit, onError }: { src: string; fit: 'fill' | 'cover'; onError?: () => void }) {
+  return (
+    <Box
+      component="img"
+      src={src}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      height={ARTWORK_HEIGHT}
+      width={Math.round(ARTWORK_HEIGHT * ARTWORK_RATIO)}
+      onError={onError}
+      sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
+      data-testid="card-image"
+    />
+  );
+}
+
+/**
+ * The URL to draw for an artwork file: the file's own, or "images/back.jpg" without one or
+ * once the file failed to load (a missing file is only noticed then).
+ */
+export function useArtwork(image: ImageFile | null): { src: string; own: boolean; onError: () => void } {
+  const own = image ? imageUrl(image) : undefined;
+  const [failed, setFailed] = useState<string>();
+  if (own === undefined || failed === own) return { src: backJpg, own: false, onError: () => undefined };
+  return { src: own, own: true, onError: () => setFailed(own) };
+}

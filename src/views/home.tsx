@@ -1,0 +1,216 @@
+// The "Home" section: a collapsing header with the last-played song's artwork, the quick
+// actions, the recents strip and a strip of random albums.
+import HistoryIcon from '@mui/icons-material/History';
+import SearchIcon from '@mui/icons-material/Search';
+import ShuffleIcon from '@mui/icons-material/Shuffle';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, ViewTransition, type ReactNode, type Ref, type UIEvent } from 'react';
+import type { DatabaseClient } from '../database/database_client.ts';
+import backJpg from '../images/back.jpg';
+import type { Track } from '../model/track.ts';
+import type { OpenNowPlaying } from '../musichome_state.ts';
+import { openListSongs } from '../pages/list_songs.tsx';
+import { useIsPortrait } from '../platform/orientation.ts';
+import { AlbumPicture } from '../util/album_transition.ts';
+import { useScreenState } from '../util/screen_state.ts';
+import { TrackPicture } from '../util/track_picture.tsx';
+import { getImage, imageUrl } from '../util/utility.tsx';
+import { HomeStrip, StripCard } from './home_strip.tsx';
+import { stateHome, type HomeActions } from './home_state.ts';
+
+export const HEADER_HEIGHT = 200;
+const TOOLBAR_HEIGHT = 56;
+const COLLAPSE = HEADER_HEIGHT - TOOLBAR_HEIGHT;
+
+// The album page is built alongside this view; found when the app is built, so Home works
+// whether or not it is there yet.
+type CardDetailModule = { openCardDetail?: HomeActions['openCardDetail'] };
+const cardDetailModules = import.meta.glob<CardDetailModule>('../pages/card_detail.tsx');
+
+function openCardDetail(db: DatabaseClient, entry: Track, mode: number): void {
+  const load = cardDetailModules['../pages/card_detail.tsx'];
+  void load?.().then((m) => m.openCardDetail?.(db, entry, mode));
+}
+
+function Tagged({ name, children }: { name: string | undefined; children: ReactNode }) {
+  if (!name) return children;
+  return (
+    <ViewTransition key={name} name={name}>
+      {children}
+    </ViewTransition>
+  );
+}
+
+const heading = (text: string) => (
+  <Typography component="h2" sx={{ fontSize: 20, fontWeight: 'bold', px: 2, py: 1.5 }}>
+    {text}
+  </Typography>
+);
+
+export interface HomeProps {
+  db: DatabaseClient;
+  openNowPlaying: OpenNowPlaying;
+  /** The header's search action, given the list of all songs. */
+  onSearch: (db: DatabaseClient, songs: Track[]) => void;
+  actions?: Partial<HomeActions>;
+}
+
+export function Home({ db, openNowPlaying, onSearch, actions }: HomeProps) {
+  const [state] = useState(() => {
+    const s = new stateHome(db, { openNowPlaying, openListSongs, openCardDetail, ...actions });
+    void s.init().catch(() => undefined);
+    return s;
+  });
+  useScreenState(state);
+  state.portrait = useIsPortrait();
+  const header = useRef<HTMLDivElement>(null);
+
+  // Written straight to the header, so scrolling redraws nothing.
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const collapsed = Math.min(event.currentTarget.scrollTop, COLLAPSE);
+    header.current?.style.setProperty('--collapsed', `${collapsed}px`);
+    header.current?.style.setProperty('--shade', String(collapsed / COLLAPSE));
+  };
+
+  return (
+    <Box onScroll={onScroll} data-testid="home" sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
+      <Box sx={{ minHeight: `calc(100% + ${COLLAPSE}px)` }}>
+        {homeHeader(state, header, () => onSearch(db, state.songs))}
+        {state.loading ? (
+          <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+            <CircularProgress thickness={4} />
+          </Box>
+        ) : (
+          <>
+            {heading('Quick actions')}
+            {quickActions(state)}
+            <Divider />
+            {heading('Your recents!')}
+            {recentW(state)}
+            <Divider />
+            {heading('You may like!')}
+            {randomW(state)}
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function homeHeader(state: stateHome, ref: Ref<HTMLDivElement>, search: () => void): ReactNode {
+  const last = state.loading ? undefined : state.last;
+  const image = last ? getImage(last) : null;
+  return (
+    <Box
+      ref={ref}
+      component="header"
+      data-testid="home-header"
+      sx={{ position: 'sticky', top: -COLLAPSE, height: HEADER_HEIGHT, zIndex: 2, overflow: 'hidden', bgcolor: 'primary.main', color: 'primary.contrastText' }}
+    >
+      {/* Parallax: the picture moves up at half the scrolling speed. */}
+      <Box sx={{ position: 'absolute', inset: 0, transform: 'translateY(calc(var(--collapsed, 0px) * 0.5))' }}>
+        <TrackPicture id={last?.id}>
+          {image ? (
+            <Box
+              component="img"
+              src={imageUrl(image)}
+              alt=""
+              decoding="async"
+              data-testid="home-header-art"
+              sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+            />
+          ) : (
+            <Box
+              component="img"
+              src={backJpg}
+              alt=""
+              decoding="async"
+              data-testid="home-header-art"
+              sx={{ position: 'absolute', left: 0, top: '50%', width: '100%', height: 'auto', translate: '0 -50%' }}
+            />
+          )}
+        </TrackPicture>
+      </Box>
+      {/* Fades to the bar's colour as it collapses, so the title stays readable. */}
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'primary.main', opacity: 'var(--shade, 0)' }} />
+      <Toolbar sx={{ position: 'absolute', top: 0, left: 0, right: 0, minHeight: TOOLBAR_HEIGHT, transform: 'translateY(var(--collapsed, 0px))' }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, textShadow: '0 1px 3px rgba(0,0,0,0.6)' }}>
+          Quellton
+        </Typography>
+        <IconButton color="inherit" edge="end" aria-label="Search" onClick={search}>
+          <SearchIcon />
+        </IconButton>
+      </Toolbar>
+    </Box>
+  );
+}
+
+const quickActionList = [
+  { tag: 'history', label: 'Recents', icon: <HistoryIcon />, press: (s: stateHome) => s.recentsList() },
+  { tag: 'Top', label: 'Top songs', icon: <TrendingUpIcon />, press: (s: stateHome) => s.topSongs() },
+  { tag: 'shuffle', label: 'Random', icon: <ShuffleIcon />, press: (s: stateHome) => s.randomSong() },
+] as const;
+
+function quickActions(state: stateHome): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 2 }} data-testid="quick-actions">
+      {quickActionList.map((action) => (
+        <Box key={action.tag} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <Tagged name={action.tag}>
+            <Fab color="secondary" aria-label={action.label} onClick={() => action.press(state)}>
+              {action.icon}
+            </Fab>
+          </Tagged>
+          <Typography>{action.label}</Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export function recentW(state: stateHome): ReactNode {
+  const lastId = state.last?.id;
+  return (
+    <HomeStrip
+      label="Your recents!"
+      items={state.recents}
+      renderItem={(track, i) => (
+        <StripCard
+          entry={track}
+          title={track.title}
+          subtitle={track.artist}
+          onTap={() => state.tapRecent(i)}
+          testId="recent-card"
+          // Never the header's tag twice, should the two queries disagree on a tie.
+          tag={(picture) => <TrackPicture id={track.id === lastId ? undefined : track.id}>{picture}</TrackPicture>}
+        />
+      )}
+    />
+  );
+}
+
+export function randomW(state: stateHome): ReactNode {
+  return (
+    <HomeStrip
+      label="You may like!"
+      items={state.randomAlbums}
+      renderItem={(album) => (
+        <StripCard
+          entry={album}
+          title={album.album}
+          subtitle={album.artist}
+          onTap={() => state.tapAlbum(album)}
+          testId="album-card"
+          tag={(picture) => <AlbumPicture album={album.album}>{picture}</AlbumPicture>}
+        />
+      )}
+    />
+  );
+}

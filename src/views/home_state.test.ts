@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DatabaseClient } from '../database/database_client.ts';
+import type { Track } from '../model/track.ts';
+import { FakeListeningStore, song, songsUpTo, type Opened } from '../pages/list_songs_test_store.ts';
+import { MyQueue } from '../util/lastplay.ts';
+import { stateHome, type HomeActions } from './home_state.ts';
+
+let opened: Opened[];
+let lists: { mode: number; portrait: boolean }[];
+let details: { entry: Track; mode: number }[];
+
+function home(store: FakeListeningStore, random?: () => number): stateHome {
+  const actions: HomeActions = {
+    openNowPlaying: (db, songs, index, mode) => opened.push({ db, songs, index, mode }),
+    openListSongs: (_db: DatabaseClient, mode, portrait) => lists.push({ mode, portrait }),
+    openCardDetail: (_db, entry, mode) => details.push({ entry, mode }),
+    random,
+  };
+  return new stateHome(store.client, actions);
+}
+
+beforeEach(() => {
+  opened = [];
+  lists = [];
+  details = [];
+  MyQueue.songs = undefined;
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the home view', () => {
+  it('loads random albums, recents, the last song and all songs, one after another, then logs the title', async () => {
+    const store = new FakeListeningStore(songsUpTo(4), [], [song(9, { album: 'Nine' })]);
+    const state = home(store);
+    expect(state.loading).toBe(true);
+    await state.init();
+    expect(store.calls).toEqual(['fetchRandomAlbum', 'fetchRecentSong', 'fetchLastSong', 'fetchSongs']);
+    expect(store.overlapped).toBe(false);
+    expect(state.loading).toBe(false);
+    expect(state.last).toEqual(song(1));
+    expect(state.randomAlbums).toEqual([song(9, { album: 'Nine' })]);
+    expect(state.songs).toHaveLength(4);
+    expect(console.debug).toHaveBeenLastCalledWith('Song 1');
+  });
+
+  it('stays loading until the last of the four answers', async () => {
+    const store = new FakeListeningStore(songsUpTo(2));
+    store.hold = true;
+    const state = home(store);
+    const done = state.init();
+    for (const expected of ['fetchRandomAlbum', 'fetchRecentSong', 'fetchLastSong', 'fetchSongs']) {
+      await vi.waitFor(() => expect(store.calls.at(-1)).toBe(expected));
+      expect(state.loading).toBe(true);
+      store.release();
+    }
+    await done;
+    expect(state.loading).toBe(false);
+  });
+
+  it.each([
+    [5, 4],
+    [2, 1],
+    [1, 0],
+    [0, 0],
+  ])('a library of %i tracks shows %i recents: all but the first of the recent order', async (n, cards) => {
+    const state = home(new FakeListeningStore(songsUpTo(n)));
+    await state.init();
+    expect(state.recents).toEqual(songsUpTo(n).slice(1));
+    expect(state.recents).toHaveLength(cards);
+  });
+
+  it('an empty library loads without a last song and logs no title', async () => {
+    const state = home(new FakeListeningStore([]));
+    await state.init();
+    expect(state.loading).toBe(false);
+    expect(state.last).toBeUndefined();
+    expect(console.debug).not.toHaveBeenCalled();
+  });
+
+  it('"Recents" and "Top songs" open the song list in modes 1 and 2 with the latest orientation', async () => {
+    const state = home(new FakeListeningStore(songsUpTo(2)));
+    await state.init();
+    state.recentsList();
+    state.portrait = false;
+    state.topSongs();
+    expect(lists).toEqual([
+      { mode: 1, portrait: true },
+      { mode: 2, portrait: false },
+    ]);
+  });
+
+  it('"Random" plays all songs, unreordered, from a uniformly drawn index', async () => {
+    let next = 0.99;
+    const state = home(new FakeListeningStore(songsUpTo(4)), () => next);
+    await state.init();
+    state.randomSong();
+    next = 0;
+    state.randomSong();
+    next = 0.5;
+    state.randomSong();
+    expect(opened.map((o) => o.index)).toEqual([3, 0, 2]);
+    for (const o of opened) {
+      expect(o.songs).toBe(state.songs);
+      expect(o.mode).toBe(0);
+    }
+    expect(MyQueue.songs).toBe(state.songs);
+    expect(state.songs).toEqual(songsUpTo(4));
+  });
+
+  it('"Random" with one track starts it at index 0', async () => {
+    const state = home(new FakeListeningStore(songsUpTo(1)), () => 0.7);
+    await state.init();
+    state.randomSong();
+    expect(opened).toEqual([{ db: state.db, songs: state.songs, index: 0, mode: 0 }]);
+  });
+
+  it('"Random" on an empty library does nothing, also before loading', async () => {
+    const state = home(new FakeListeningStore([]));
+    state.randomSong();
+    await state.init();
+    state.randomSong();
+    expect(opened).toEqual([]);
+    expect(MyQueue.songs).toBeUndefined();
+  });
+
+  it('a recents card plays the strip list from its index; an album card opens its page in album mode', async () => {
+    const album = song(7, { album: 'Seven' });
+    const state = home(new FakeListeningStore(songsUpTo(4), [], [album]));
+    await state.init();
+    state.tapRecent(1);
+    expect(MyQueue.songs).toBe(state.recents);
+    expect(opened).toEqual([{ db: state.db, songs: state.recents, index: 1, mode: 0 }]);
+    expect(opened[0]!.songs[1]).toEqual(song(3));
+    state.tapAlbum(album);
+    expect(details).toEqual([{ entry: album, mode: 0 }]);
+  });
+});

@@ -1,0 +1,45 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform } from '../../test/platform_fakes.ts';
+import { FakeListeningStore } from '../pages/list_songs_test_store.ts';
+import { installPlatform } from '../platform/platform.ts';
+import { landscape, potrait } from './playlists.tsx';
+import { _statePlaylist, playlistEntries } from './playlists_state.ts';
+
+// The embedded list is drawn by its own page; here only its mode matters.
+vi.mock('../pages/list_songs.tsx', () => ({
+  ListSongs: ({ mode, portrait }: { mode: number; portrait: boolean }) => <div data-testid="list-songs" data-mode={mode} data-portrait={String(portrait)} />,
+  openListSongs: () => undefined,
+}));
+
+const count = (html: string, text: string) => html.split(text).length - 1;
+
+beforeEach(() => installPlatform(fakePlatform()));
+
+describe('drawing the playlists', () => {
+  const state = () => new _statePlaylist(new FakeListeningStore().client, () => undefined);
+
+  it('potrait: the three entries with accent-coloured icons and their subtitles', () => {
+    const html = renderToStaticMarkup(<>{potrait(state())}</>);
+    expect(count(html, 'MuiSvgIcon-colorSecondary')).toBe(3);
+    for (const e of playlistEntries) expect(html).toContain(`>${e.title}<`);
+    expect(count(html, '>songs<')).toBe(2);
+    expect(count(html, '>Songs<')).toBe(1);
+    expect(html).not.toContain('rgb(33, 150, 243)');
+  });
+
+  it('landscape: default icon colours, the chosen title in blue, the others black', () => {
+    const s = state();
+    s.choose(playlistEntries[1]!);
+    const html = renderToStaticMarkup(<>{landscape(s, false)}</>);
+    expect(html).not.toContain('MuiSvgIcon-colorSecondary');
+    expect(count(html, 'aria-current="true"')).toBe(1);
+    expect(html).toContain('data-mode="2" data-portrait="false"');
+    expect(html.indexOf('aria-current="true"')).toBeLessThan(html.indexOf('>Top tracks<'));
+    // Emotion writes a colour's style tag before its first use only.
+    expect(count(html, 'color:rgb(33, 150, 243)')).toBe(1);
+    expect(html).toContain('color:#000');
+    expect(html.indexOf('color:rgb(33, 150, 243)')).toBeGreaterThan(html.indexOf('>Recently played<'));
+    expect(html.indexOf('color:rgb(33, 150, 243)')).toBeLessThan(html.indexOf('>Top tracks<'));
+  });
+});
