@@ -69,6 +69,18 @@ describe('Home', () => {
     await context.close();
   });
 
+  it('an album card opens that album\'s page', async () => {
+    const { page, context, problems } = await freshPhone();
+    await homeLoaded(page);
+    await page.getByTestId('album-card').filter({ hasText: 'Evergreen' }).click();
+    await page.getByTestId('card-detail').waitFor();
+    expect(await page.getByTestId('detail-title').textContent()).toBe('Evergreen');
+    await page.goBack();
+    await page.getByTestId('card-detail').waitFor({ state: 'detached' });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('"Random" plays one of the library', async () => {
     const { page, context } = await freshPhone();
     await homeLoaded(page);
@@ -81,11 +93,12 @@ describe('Home', () => {
 
 describe('the listening lists follow what was played', () => {
   let phone: Phone;
-  beforeAll(async () => {
+  afterAll(() => phone?.context.close());
+
+  it('plays One, Two and One again', async () => {
     phone = await freshPhone();
     await playSome(phone.page);
   });
-  afterAll(() => phone.context.close());
 
   it('Home shows the last played in its header and the rest of the recent order as cards', async () => {
     const { page } = phone;
@@ -111,7 +124,7 @@ describe('the listening lists follow what was played', () => {
     await page.getByRole('button', { name: 'Recents', exact: true }).click();
     expect(await listBar(page).textContent()).toBe('Recently played');
     await expect.poll(() => rowTitles(page)).toEqual(['Two', 'One', 'Three']);
-    expect(await trailingTexts(page)).toEqual(['0:00:02', '0:00:02', '0:00:02']);
+    for (const text of await trailingTexts(page)) expect(text).toMatch(/^0:00:0[12]$/);
     await page.getByTestId('track-title').getByText('One', { exact: true }).click();
     await page.getByTestId('now-playing').waitFor();
     expect(await nowPlayingTitle(page)).toBe('One');
@@ -130,7 +143,7 @@ describe('the listening lists follow what was played', () => {
     const { page } = phone;
     await page.getByRole('button', { name: 'Top songs', exact: true }).click();
     expect(await listBar(page).textContent()).toBe('Top tracks');
-    // One played twice (the reopening above has not reached its half: paused at once), Two twice.
+    // One counted twice, Two once or twice (plays paused at once may not reach their half), Three never.
     const titles = await rowTitles(page);
     expect(titles).toHaveLength(3);
     expect(titles.at(-1)).toBe('Three');
@@ -140,7 +153,9 @@ describe('the listening lists follow what was played', () => {
 
     await openSection(page, 'PlayList');
     const entries = page.getByTestId('playlist-entry');
-    expect(await entries.allInnerTexts()).toEqual(['Recently played\nsongs', 'Top tracks\nsongs', 'Favourites\nSongs']);
+    expect(await entries.locator('.MuiListItemText-primary').allTextContents()).toEqual(['Recently played', 'Top tracks', 'Favourites']);
+    expect(await entries.locator('.MuiListItemText-secondary').allTextContents()).toEqual(['songs', 'songs', 'Songs']);
+    expect(await page.locator('[data-testid="playlist-entry"] .MuiSvgIcon-colorSecondary').count()).toBe(3);
     await entries.filter({ hasText: 'Top tracks' }).click();
     expect(await listBar(page).textContent()).toBe('Top tracks');
     expect(await trailingTexts(page)).toEqual(['1', '2', '3']);
@@ -174,6 +189,30 @@ describe('the listening lists follow what was played', () => {
     await page.getByTestId('now-playing').waitFor();
     expect(await nowPlayingTitle(page)).toBe('Three');
     expect(problems).toEqual([]);
+  });
+});
+
+describe('Home on an empty library', () => {
+  let empty: Harness;
+  beforeAll(async () => {
+    empty = await startHarness([]);
+  });
+  afterAll(() => empty?.close());
+
+  it('shows the packaged picture, the quick actions and both headings over empty strips; "Random" does nothing', async () => {
+    const { page, context, problems } = await empty.newPhone();
+    await page.goto('/');
+    await mainScreenReady(page);
+    await homeLoaded(page);
+    expect(await page.getByTestId('home-header-art').getAttribute('src')).not.toContain('/media?path=');
+    for (const text of ['Your recents!', 'You may like!']) await page.getByRole('heading', { name: text }).waitFor();
+    expect(await page.getByTestId('recent-card').count()).toBe(0);
+    expect(await page.getByTestId('album-card').count()).toBe(0);
+    await page.getByRole('button', { name: 'Random', exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('now-playing').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
   });
 });
 

@@ -16,7 +16,7 @@ async function freshPhone(): Promise<Phone> {
   return phone;
 }
 
-const appBarTitle = (phone: Phone) => phone.page.locator('header h1');
+const appBarTitle = (phone: Phone) => phone.page.getByTestId('section-title');
 
 describe('main screen', () => {
   it('shows the progress indicator while the first scan runs, and no app bar on Home', async () => {

@@ -133,7 +133,7 @@ describe('leaving the now-playing screen', () => {
     await page.getByTestId('now-playing').waitFor({ state: 'detached' });
     // From "Songs" the back action goes to "Home" first, and only there asks.
     await page.goBack();
-    await page.locator('header h1').waitFor({ state: 'detached' });
+    await page.getByTestId('section-title').waitFor({ state: 'detached' });
     await page.goBack();
     await page.getByRole('dialog').getByRole('button', { name: 'No' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });

@@ -97,7 +97,7 @@ export function MusicHome() {
             <IconButton color="inherit" edge="start" aria-label="Open the menu" onClick={() => setDrawerOpen(true)}>
               <MenuIcon />
             </IconButton>
-            <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            <Typography variant="h6" component="h1" sx={{ flex: 1 }} data-testid="section-title">
               {state.sectionTitle}
             </Typography>
             <IconButton color="inherit" aria-label="Search" onClick={() => openPage('Search')}>

@@ -66,6 +66,8 @@ export function CardGrid<T>({
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan: 3,
+    // Room below the last row, so the main screen's floating button covers no card.
+    paddingEnd: 88,
   });
   // A turn of the device or a new width changes every row's height.
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);

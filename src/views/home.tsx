@@ -16,6 +16,7 @@ import type { DatabaseClient } from '../database/database_client.ts';
 import backJpg from '../images/back.jpg';
 import type { Track } from '../model/track.ts';
 import type { OpenNowPlaying } from '../musichome_state.ts';
+import { openCardDetail } from '../pages/card_detail.tsx';
 import { openListSongs } from '../pages/list_songs.tsx';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { AlbumPicture } from '../util/album_transition.ts';
@@ -28,16 +29,6 @@ import { stateHome, type HomeActions } from './home_state.ts';
 export const HEADER_HEIGHT = 200;
 const TOOLBAR_HEIGHT = 56;
 const COLLAPSE = HEADER_HEIGHT - TOOLBAR_HEIGHT;
-
-// The album page is built alongside this view; found when the app is built, so Home works
-// whether or not it is there yet.
-type CardDetailModule = { openCardDetail?: HomeActions['openCardDetail'] };
-const cardDetailModules = import.meta.glob<CardDetailModule>('../pages/card_detail.tsx');
-
-function openCardDetail(db: DatabaseClient, entry: Track, mode: number): void {
-  const load = cardDetailModules['../pages/card_detail.tsx'];
-  void load?.().then((m) => m.openCardDetail?.(db, entry, mode));
-}
 
 function Tagged({ name, children }: { name: string | undefined; children: ReactNode }) {
   if (!name) return children;
@@ -64,7 +55,12 @@ export interface HomeProps {
 
 export function Home({ db, openNowPlaying, onSearch, actions }: HomeProps) {
   const [state] = useState(() => {
-    const s = new stateHome(db, { openNowPlaying, openListSongs, openCardDetail, ...actions });
+    const s = new stateHome(db, {
+      openNowPlaying,
+      openListSongs,
+      openCardDetail: (d, entry, mode) => openCardDetail(d, entry, mode, openNowPlaying),
+      ...actions,
+    });
     void s.init().catch(() => undefined);
     return s;
   });
