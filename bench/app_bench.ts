@@ -1,46 +1,13 @@
 // The app on large libraries, in headless Chromium against a real host: the second start to
 // the "Songs" list drawn (10,000 tracks against 10), the first start until every store has
 // committed, and the JavaScript heap with 50,000 tracks listed against 10.
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { IAudioMetadata } from 'music-metadata';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchChromium } from '../e2e/chromium.ts';
-import { startHost, type RunningHost } from '../host/start.ts';
-import { makeTempDir, type TempDir } from '../host/testing/fixtures.ts';
+import type { RunningHost } from '../host/start.ts';
+import { makeTempDir } from '../host/testing/fixtures.ts';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
+import { hostFor, median, newPhoneContext, s } from './app_hosts.ts';
 import type { BenchShared } from './shared.ts';
-
-const ALBUM_SIZE = 10;
-
-/** Empty files stand for the audio; tags come from the name, so a large library is quick to make. */
-async function fakeLibrary(temp: TempDir, tracks: number): Promise<string> {
-  const root = join(temp.path, `music-${tracks}`);
-  for (let album = 0; album * ALBUM_SIZE < tracks; album++) {
-    const folder = join(root, `Artist ${album % 50}`, `Album ${album}`);
-    await mkdir(folder, { recursive: true });
-    const count = Math.min(ALBUM_SIZE, tracks - album * ALBUM_SIZE);
-    await Promise.all(Array.from({ length: count }, (_, t) => writeFile(join(folder, `${t + 1}.mp3`), '')));
-  }
-  return root;
-}
-
-function fakeTags(path: string): Promise<IAudioMetadata> {
-  const [, artist, album, file] = /(Artist \d+)\/(Album \d+)\/(\d+)\.mp3$/.exec(path) ?? [];
-  return Promise.resolve({
-    common: { title: `${album} song ${file}`, artist, album, track: { no: Number(file), of: ALBUM_SIZE }, disk: { no: null, of: null } },
-    format: { duration: 180 + Number(file), hasAudio: true, container: 'MPEG', tagTypes: ['ID3v2.3'] },
-    native: {},
-    quality: { warnings: [] },
-  } as unknown as IAudioMetadata);
-}
-
-async function hostFor(temp: TempDir, tracks: number): Promise<RunningHost> {
-  const library = await fakeLibrary(temp, tracks);
-  const host = await startHost({ libraries: [library], dataDir: join(temp.path, `data-${tracks}`), parseFile: fakeTags, log: () => undefined });
-  await host.scanner.list();
-  return host;
-}
 
 /** Opens the app, goes to "Songs" as soon as it can, and waits for its rows; answers the ms taken. */
 async function startToSongs(page: Page, url: string, rows: number): Promise<number> {
@@ -58,8 +25,6 @@ async function startToSongs(page: Page, url: string, rows: number): Promise<numb
   return Date.now() - started;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 /** Starts after the first: each in a new tab of the same profile, the previous tab closed. */
 async function secondStarts(browser: Browser, host: RunningHost, tracks: number, quiet: boolean): Promise<number> {
   const context = await newPhoneContext(browser, quiet);
@@ -75,16 +40,6 @@ async function secondStarts(browser: Browser, host: RunningHost, tracks: number,
   return median(times);
 }
 
-/**
- * A phone-sized profile. Quiet silences the app's developer log lines: under the DevTools
- * protocol that drives the browser each line is an event, which a user's browser never pays.
- */
-async function newPhoneContext(browser: Browser, quiet: boolean): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  if (quiet) await context.addInitScript(() => (console.debug = () => undefined));
-  return context;
-}
-
 async function heapWithSongs(browser: Browser, host: RunningHost, tracks: number): Promise<number> {
   const context = await newPhoneContext(browser, true);
   const page = await context.newPage();
@@ -96,7 +51,6 @@ async function heapWithSongs(browser: Browser, host: RunningHost, tracks: number
   return usedSize;
 }
 
-const s = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 
 export async function run(shared: BenchShared): Promise<string[]> {

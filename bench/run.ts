@@ -1,6 +1,7 @@
 // Runs every benchmark and prints its figures. Each figure comes with a baseline measured
 // in the same run, because the machines are shared and noisy.
 import { run as runApp } from './app_bench.ts';
+import { run as runBrowsing } from './browsing_bench.ts';
 import { run as runDatabase } from './database_bench.ts';
 import { run as runScan } from './scan_bench.ts';
 import type { BenchShared } from './shared.ts';
@@ -10,6 +11,7 @@ const benches: [string, (shared: BenchShared) => Promise<string[]>][] = [
   ['Library store in the browser', runDatabase],
   ['Host library scan', runScan],
   ['The app on large libraries', runApp],
+  ['Browsing large libraries', runBrowsing],
 ];
 
 for (const [name, run] of benches) {

@@ -22,6 +22,20 @@ const trailingTexts = (page: Page) => page.locator('[data-testid="track-row"] > 
 const cardTitles = (page: Page, kind: 'recent-card' | 'album-card') => page.getByTestId(`${kind}-title`).allTextContents();
 const listBar = (page: Page) => page.locator('[data-testid="list-songs"] header h2');
 
+/** Waits for a page transition to end: while it runs, its overlay takes the taps. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !String((a.effect as KeyframeEffect | null)?.pseudoElement ?? '').startsWith('::view-transition')),
+  );
+}
+
+/** The back action, once the page with `testId` is gone and the page below has settled. */
+async function back(page: Page, testId: string): Promise<void> {
+  await page.goBack();
+  await page.getByTestId(testId).waitFor({ state: 'detached' });
+  await settled(page);
+}
+
 async function homeLoaded(page: Page): Promise<void> {
   await page.getByTestId('quick-actions').waitFor();
 }
@@ -42,8 +56,7 @@ async function playSome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Previous' }).click();
   await pastHalf(page, 'One');
   await page.getByRole('button', { name: 'Pause' }).click();
-  await page.goBack();
-  await page.getByTestId('now-playing').waitFor({ state: 'detached' });
+  await back(page, 'now-playing');
 }
 
 describe('Home', () => {
@@ -75,8 +88,7 @@ describe('Home', () => {
     await page.getByTestId('album-card').filter({ hasText: 'Evergreen' }).click();
     await page.getByTestId('card-detail').waitFor();
     expect(await page.getByTestId('detail-title').textContent()).toBe('Evergreen');
-    await page.goBack();
-    await page.getByTestId('card-detail').waitFor({ state: 'detached' });
+    await back(page, 'card-detail');
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -111,8 +123,7 @@ describe('the listening lists follow what was played', () => {
     await page.getByTestId('now-playing').waitFor();
     expect(await nowPlayingTitle(page)).toBe('Two');
     await page.getByRole('button', { name: 'Pause' }).click();
-    await page.goBack();
-    await page.getByTestId('now-playing').waitFor({ state: 'detached' });
+    await back(page, 'now-playing');
   });
 
   it('"Recents" opens "Recently played", latest first; a row plays that list from its index', async () => {
@@ -133,10 +144,8 @@ describe('the listening lists follow what was played', () => {
     await expect.poll(() => page.getByTestId('queue-title').allTextContents()).toEqual(['Two', 'One', 'Three']);
     await page.goBack();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await page.goBack();
-    await page.getByTestId('now-playing').waitFor({ state: 'detached' });
-    await page.goBack();
-    await page.getByTestId('list-songs').waitFor({ state: 'detached' });
+    await back(page, 'now-playing');
+    await back(page, 'list-songs');
   });
 
   it('"Top songs" and the playlists\' "Top tracks" rank the most played first', async () => {
@@ -144,12 +153,10 @@ describe('the listening lists follow what was played', () => {
     await page.getByRole('button', { name: 'Top songs', exact: true }).click();
     expect(await listBar(page).textContent()).toBe('Top tracks');
     // One counted twice, Two once or twice (plays paused at once may not reach their half), Three never.
-    const titles = await rowTitles(page);
-    expect(titles).toHaveLength(3);
-    expect(titles.at(-1)).toBe('Three');
+    await expect.poll(() => rowTitles(page).then((t) => t.length)).toBe(3);
+    expect((await rowTitles(page)).at(-1)).toBe('Three');
     expect(await trailingTexts(page)).toEqual(['1', '2', '3']);
-    await page.goBack();
-    await page.getByTestId('list-songs').waitFor({ state: 'detached' });
+    await back(page, 'list-songs');
 
     await openSection(page, 'PlayList');
     const entries = page.getByTestId('playlist-entry');
@@ -158,10 +165,9 @@ describe('the listening lists follow what was played', () => {
     expect(await page.locator('[data-testid="playlist-entry"] .MuiSvgIcon-colorSecondary').count()).toBe(3);
     await entries.filter({ hasText: 'Top tracks' }).click();
     expect(await listBar(page).textContent()).toBe('Top tracks');
-    expect(await trailingTexts(page)).toEqual(['1', '2', '3']);
+    await expect.poll(() => trailingTexts(page)).toEqual(['1', '2', '3']);
     expect((await rowTitles(page)).at(-1)).toBe('Three');
-    await page.goBack();
-    await page.getByTestId('list-songs').waitFor({ state: 'detached' });
+    await back(page, 'list-songs');
   });
 
   it('"Favourites" lists a song after its heart was tapped', async () => {
@@ -171,8 +177,7 @@ describe('the listening lists follow what was played', () => {
     expect(await listBar(page).textContent()).toBe('Favourites');
     await page.getByRole('list', { name: 'Favourites' }).waitFor();
     expect(await rowTitles(page)).toEqual([]);
-    await page.goBack();
-    await page.getByTestId('list-songs').waitFor({ state: 'detached' });
+    await back(page, 'list-songs');
 
     await openSection(page, 'Songs');
     await page.getByTestId('track-title').getByText('Three', { exact: true }).click();
@@ -180,8 +185,7 @@ describe('the listening lists follow what was played', () => {
     const heart = page.getByRole('button', { name: 'Favourite' });
     await heart.click();
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
-    await page.goBack();
-    await page.getByTestId('now-playing').waitFor({ state: 'detached' });
+    await back(page, 'now-playing');
     await openSection(page, 'PlayList');
     await entries.filter({ hasText: 'Favourites' }).click();
     await expect.poll(() => rowTitles(page)).toEqual(['Three']);
@@ -195,7 +199,8 @@ describe('the listening lists follow what was played', () => {
 describe('Home on an empty library', () => {
   let empty: Harness;
   beforeAll(async () => {
-    empty = await startHarness([]);
+    // The folder must exist: one file in it that is not audio, which the scan skips.
+    empty = await startHarness([{ file: 'notes.txt' }]);
   });
   afterAll(() => empty?.close());
 
@@ -250,8 +255,7 @@ describe('PlayList in landscape', () => {
     await expect.poll(() => page.getByTestId('queue-title').allTextContents()).toEqual(titles);
     await page.goBack();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await page.goBack();
-    await page.getByTestId('now-playing').waitFor({ state: 'detached' });
+    await back(page, 'now-playing');
     // The chosen entry survives the page on top.
     await expect.poll(titleColours).toEqual(['rgb(0, 0, 0)', 'rgb(33, 150, 243)', 'rgb(0, 0, 0)']);
     expect(problems).toEqual([]);

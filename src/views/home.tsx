@@ -24,7 +24,7 @@ import { useScreenState } from '../util/screen_state.ts';
 import { TrackPicture } from '../util/track_picture.tsx';
 import { getImage, imageUrl } from '../util/utility.tsx';
 import { HomeStrip, StripCard } from './home_strip.tsx';
-import { stateHome, type HomeActions } from './home_state.ts';
+import { stateHome } from './home_state.ts';
 
 export const HEADER_HEIGHT = 200;
 const TOOLBAR_HEIGHT = 56;
@@ -50,16 +50,14 @@ export interface HomeProps {
   openNowPlaying: OpenNowPlaying;
   /** The header's search action, given the list of all songs. */
   onSearch: (db: DatabaseClient, songs: Track[]) => void;
-  actions?: Partial<HomeActions>;
 }
 
-export function Home({ db, openNowPlaying, onSearch, actions }: HomeProps) {
+export function Home({ db, openNowPlaying, onSearch }: HomeProps) {
   const [state] = useState(() => {
     const s = new stateHome(db, {
       openNowPlaying,
       openListSongs,
       openCardDetail: (d, entry, mode) => openCardDetail(d, entry, mode, openNowPlaying),
-      ...actions,
     });
     void s.init().catch(() => undefined);
     return s;

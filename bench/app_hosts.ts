@@ -1,0 +1,52 @@
+// Hosts over large generated libraries and phone-sized browser profiles for the app benches.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { IAudioMetadata } from 'music-metadata';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { startHost, type RunningHost } from '../host/start.ts';
+import type { TempDir } from '../host/testing/fixtures.ts';
+
+export const ALBUM_SIZE = 10;
+
+/** Empty files stand for the audio; tags come from the name, so a large library is quick to make. */
+async function fakeLibrary(temp: TempDir, tracks: number): Promise<string> {
+  const root = join(temp.path, `music-${tracks}`);
+  for (let album = 0; album * ALBUM_SIZE < tracks; album++) {
+    const folder = join(root, `Artist ${album % 50}`, `Album ${album}`);
+    await mkdir(folder, { recursive: true });
+    const count = Math.min(ALBUM_SIZE, tracks - album * ALBUM_SIZE);
+    await Promise.all(Array.from({ length: count }, (_, t) => writeFile(join(folder, `${t + 1}.mp3`), '')));
+  }
+  return root;
+}
+
+function fakeTags(path: string): Promise<IAudioMetadata> {
+  const [, artist, album, file] = /(Artist \d+)\/(Album \d+)\/(\d+)\.mp3$/.exec(path) ?? [];
+  return Promise.resolve({
+    common: { title: `${album} song ${file}`, artist, album, track: { no: Number(file), of: ALBUM_SIZE }, disk: { no: null, of: null } },
+    format: { duration: 180 + Number(file), hasAudio: true, container: 'MPEG', tagTypes: ['ID3v2.3'] },
+    native: {},
+    quality: { warnings: [] },
+  } as unknown as IAudioMetadata);
+}
+
+export async function hostFor(temp: TempDir, tracks: number): Promise<RunningHost> {
+  const library = await fakeLibrary(temp, tracks);
+  const host = await startHost({ libraries: [library], dataDir: join(temp.path, `data-${tracks}`), parseFile: fakeTags, log: () => undefined });
+  await host.scanner.list();
+  return host;
+}
+
+/**
+ * A phone-sized profile. Quiet silences the app's developer log lines: under the DevTools
+ * protocol that drives the browser each line is an event, which a user's browser never pays.
+ */
+export async function newPhoneContext(browser: Browser, quiet: boolean): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (quiet) await context.addInitScript(() => (console.debug = () => undefined));
+  return context;
+}
+
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+export const s = (ms: number) => `${(ms / 1000).toFixed(3)} s`;

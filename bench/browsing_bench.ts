@@ -1,0 +1,93 @@
+// Browsing a large library in headless Chromium against a real host: the second start until
+// "Home" is fully drawn and until the "Albums" grid is drawn, 10,000 tracks in 1,000 albums
+// against 10 tracks; and the frames dropped while scrolling the "Albums" grid of 5,000 albums
+// and the "Songs" list of 50,000 tracks from top to bottom, against a list of 100.
+import type { Browser, Page } from 'playwright-core';
+import { findChromium, launchChromium } from '../e2e/chromium.ts';
+import type { RunningHost } from '../host/start.ts';
+import { makeTempDir } from '../host/testing/fixtures.ts';
+import { buildIfStale } from '../scripts/build_if_stale.mjs';
+import { hostFor, median, newPhoneContext, s } from './app_hosts.ts';
+import { scrollThrough } from './scroll.ts';
+
+const SCROLL_STEPS = 600;
+
+/** Whether everything under `selector` is drawn: no progress indicator, every picture loaded. */
+function drawn(selector: string): boolean {
+  const root = document.querySelector(selector);
+  if (!root || document.querySelector('main [role="progressbar"]')) return false;
+  return [...root.querySelectorAll('img')].every((img) => img.complete);
+}
+
+async function openAndWait(page: Page, url: string, section: string | undefined, selector: string): Promise<number> {
+  const started = Date.now();
+  await page.goto(url);
+  if (section) await page.getByRole('button', { name: section, exact: true }).click();
+  await page.waitForFunction(drawn, selector, { timeout: 120_000, polling: 'raf' });
+  return Date.now() - started;
+}
+
+/** The median of three starts after the first, each in a new tab of the same profile. */
+async function secondStarts(browser: Browser, host: RunningHost, section: string | undefined, selector: string): Promise<number> {
+  const context = await newPhoneContext(browser, true);
+  let page = await context.newPage();
+  await openAndWait(page, host.url, 'Songs', '[role="list"][aria-label="Songs"]');
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.close();
+    page = await context.newPage();
+    times.push(await openAndWait(page, host.url, section, selector));
+  }
+  await context.close();
+  return median(times);
+}
+
+async function droppedWhileScrolling(browser: Browser, host: RunningHost, section: string, selector: string): Promise<number> {
+  const context = await newPhoneContext(browser, true);
+  const page = await context.newPage();
+  await openAndWait(page, host.url, section, selector);
+  const dropped = (await page.evaluate(`(${scrollThrough.toString()})(${JSON.stringify(selector)}, ${SCROLL_STEPS})`)) as number;
+  await context.close();
+  return dropped;
+}
+
+const pct = (fraction: number) => `${(fraction * 100).toFixed(1)} %`;
+
+export async function run(): Promise<string[]> {
+  if (!findChromium()) return ['skipped: no Chromium found (install chromium or set CHROME_PATH)'];
+  buildIfStale();
+  const temp = await makeTempDir('quellton-bench-browse-');
+  const browser = await launchChromium();
+  const hosts: RunningHost[] = [];
+  try {
+    const [tiny, small, large, huge] = await Promise.all([10, 100, 10_000, 50_000].map((n) => hostFor(temp, n)));
+    hosts.push(tiny!, small!, large!, huge!);
+    const lines: string[] = [];
+    for (const [name, section, selector] of [
+      ['"Home" fully drawn', undefined, '[data-testid="home"]'],
+      ['the "Albums" grid drawn', 'Albums', '[role="grid"][aria-label="Albums"]'],
+    ] as const) {
+      const few = await secondStarts(browser, tiny!, section, selector);
+      const many = await secondStarts(browser, large!, section, selector);
+      const ratio = many / few;
+      lines.push(
+        `second start until ${name}: 10000 tracks in 1000 albums ${s(many)}, 10 tracks ${s(few)} (median of 3): ${ratio.toFixed(2)}x (target at most 1.5x): ${ratio <= 1.5 ? 'met' : 'NOT met'}`,
+      );
+    }
+    const baseline = await droppedWhileScrolling(browser, small!, 'Songs', '[role="list"][aria-label="Songs"]');
+    lines.push(`frames dropped scrolling the "Songs" list of 100 tracks top to bottom in ${SCROLL_STEPS} frames (baseline): ${pct(baseline)}`);
+    for (const [name, section, selector] of [
+      ['the "Albums" grid of 5000 albums', 'Albums', '[role="grid"][aria-label="Albums"]'],
+      ['the "Songs" list of 50000 tracks', 'Songs', '[role="list"][aria-label="Songs"]'],
+    ] as const) {
+      const dropped = await droppedWhileScrolling(browser, huge!, section, selector);
+      const more = (dropped - baseline) * 100;
+      lines.push(`frames dropped scrolling ${name}: ${pct(dropped)}, ${more.toFixed(1)} points more (target at most 5): ${more <= 5 ? 'met' : 'NOT met'}`);
+    }
+    return lines;
+  } finally {
+    await browser.close();
+    for (const host of hosts) await host.close();
+    await temp.remove();
+  }
+}
