@@ -8,22 +8,24 @@ import type { RunningHost } from '../host/start.ts';
 import { makeTempDir } from '../host/testing/fixtures.ts';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
 import { hostFor, median, newPhoneContext, s } from './app_hosts.ts';
-import { scrollThrough } from './scroll.ts';
+import { scrollThroughScript } from './scroll.ts';
 
 const SCROLL_STEPS = 600;
 
-/** Whether everything under `selector` is drawn: no progress indicator, every picture loaded. */
-function drawn(selector: string): boolean {
-  const root = document.querySelector(selector);
-  if (!root || document.querySelector('main [role="progressbar"]')) return false;
-  return [...root.querySelectorAll('img')].every((img) => img.complete);
+/** Page expression: everything under `selector` is drawn, no progress indicator, every picture loaded. */
+function drawnScript(selector: string): string {
+  return `(() => {
+    const root = document.querySelector(${JSON.stringify(selector)});
+    if (!root || document.querySelector('main [role="progressbar"]')) return false;
+    return [...root.querySelectorAll('img')].every((img) => img.complete);
+  })()`;
 }
 
 async function openAndWait(page: Page, url: string, section: string | undefined, selector: string): Promise<number> {
   const started = Date.now();
   await page.goto(url);
   if (section) await page.getByRole('button', { name: section, exact: true }).click();
-  await page.waitForFunction(drawn, selector, { timeout: 120_000, polling: 'raf' });
+  await page.waitForFunction(drawnScript(selector), undefined, { timeout: 120_000, polling: 'raf' });
   return Date.now() - started;
 }
 
@@ -46,7 +48,9 @@ async function droppedWhileScrolling(browser: Browser, host: RunningHost, sectio
   const context = await newPhoneContext(browser, true);
   const page = await context.newPage();
   await openAndWait(page, host.url, section, selector);
-  const dropped = (await page.evaluate(`(${scrollThrough.toString()})(${JSON.stringify(selector)}, ${SCROLL_STEPS})`)) as number;
+  // A first pass, not counted, so every figure is of warmed-up code, the baseline's too.
+  await page.evaluate(scrollThroughScript(selector, SCROLL_STEPS / 5));
+  const dropped = (await page.evaluate(scrollThroughScript(selector, SCROLL_STEPS))) as number;
   await context.close();
   return dropped;
 }

@@ -1,20 +1,21 @@
 // Scrolls a list from top to bottom one step per frame and counts the frames the page
-// dropped: a frame that came more than 1.5 frame times after the one before.
+// dropped: a frame that came more than 1.5 frame times after the one before. Kept as page
+// source text: the TypeScript loader would add helpers to a function that the page lacks.
 
-/** Runs in the page: answers the fraction of dropped frames while scrolling `selector` through. */
-export function scrollThrough(selector: string, steps: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const scroller = document.querySelector<HTMLElement>(selector);
-    if (!scroller) return reject(new Error(`nothing to scroll at ${selector}`));
+/** Page script answering the fraction of dropped frames while scrolling `selector` through. */
+export function scrollThroughScript(selector: string, steps: number): string {
+  return `new Promise((resolve, reject) => {
+    const scroller = document.querySelector(${JSON.stringify(selector)});
+    if (!scroller) return reject(new Error('nothing to scroll'));
+    const steps = ${steps};
     const distance = scroller.scrollHeight - scroller.clientHeight;
-    const stamps: number[] = [];
+    const stamps = [];
     let step = 0;
-    const frame = (now: number) => {
+    const frame = (now) => {
       stamps.push(now);
       if (step > steps) {
-        const gaps = stamps.slice(1).map((t, i) => t - stamps[i]!);
-        const sorted = [...gaps].sort((a, b) => a - b);
-        const frameTime = sorted[Math.floor(sorted.length / 2)]!;
+        const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
+        const frameTime = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)];
         resolve(gaps.filter((g) => g > frameTime * 1.5).length / gaps.length);
         return;
       }
@@ -22,5 +23,5 @@ export function scrollThrough(selector: string, steps: number): Promise<number> 
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-  });
+  })`;
 }

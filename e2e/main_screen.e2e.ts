@@ -60,6 +60,23 @@ describe('main screen', () => {
     await phone.context.close();
   });
 
+  it('on Home, where there is no menu button, a swipe from the left edge opens the drawer', async () => {
+    const phone = await freshPhone();
+    await phone.page.evaluate(async () => {
+      const touch = (x: number) => new Touch({ identifier: 1, target: document.body, clientX: x, clientY: 400 });
+      const send = (type: string, x: number) =>
+        document.body.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)] }));
+      send('touchstart', 4);
+      for (let x = 20; x <= 260; x += 20) {
+        send('touchmove', x);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      send('touchend', 260);
+    });
+    await phone.page.locator('.MuiDrawer-paper').getByText('Settings').waitFor();
+    await phone.context.close();
+  });
+
   it.each([
     ['the browser back button', (phone: Phone) => phone.page.goBack({ waitUntil: 'commit' }).then(() => undefined)],
     ['Escape', (phone: Phone) => phone.page.keyboard.press('Escape')],

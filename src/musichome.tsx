@@ -14,7 +14,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -140,7 +140,8 @@ export function MusicHome() {
           />
         ))}
       </BottomNavigation>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+      {/* Also opened by a swipe from the left edge: "Home" has no app bar with the menu button. */}
+      <SwipeableDrawer open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)}>
         <Box sx={{ width: 280 }}>
           <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 2, pt: 6 }}>
             <Typography variant="h5">Quellton</Typography>
@@ -159,7 +160,7 @@ export function MusicHome() {
             </ListItemButton>
           </List>
         </Box>
-      </Drawer>
+      </SwipeableDrawer>
       <MessageBar handle={state.messages} />
     </Box>
   );

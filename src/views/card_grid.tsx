@@ -6,7 +6,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import backJpg from '../images/back.jpg';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { imageUrl, type ImageFile } from '../util/utility.tsx';
@@ -65,7 +65,8 @@ export function CardGrid<T>({
     count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    overscan: 3,
+    // Rows of cards are the costliest thing to draw while scrolling: keep few beyond the view.
+    overscan: 1,
     // Room below the last row, so the main screen's floating button covers no card.
     paddingEnd: 88,
   });
@@ -82,31 +83,46 @@ export function CardGrid<T>({
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {width > 0 &&
           virtualizer.getVirtualItems().map((row) => (
-            <Box
-              key={row.key}
-              role="row"
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                height: rowHeight,
-                transform: `translateY(${row.start}px)`,
-                display: 'grid',
-                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              }}
-            >
-              {items.slice(row.index * columns, row.index * columns + columns).map((item, i) => (
-                <Box key={i} role="gridcell" sx={{ p: `${GAP}px`, minWidth: 0, minHeight: 0 }}>
-                  {renderCard(item, row.index * columns + i)}
-                </Box>
-              ))}
-            </Box>
+            <GridRow key={row.key} items={items} index={row.index} start={row.start} columns={columns} height={rowHeight} renderCard={renderCard} />
           ))}
       </Box>
     </Box>
   );
 }
+
+interface GridRowProps<T> {
+  items: readonly T[];
+  index: number;
+  start: number;
+  columns: number;
+  height: number;
+  renderCard: (item: T, index: number) => ReactNode;
+}
+
+// Memoised: while the grid scrolls, only the rows that come into view are drawn.
+const GridRow = memo(function GridRow<T>({ items, index, start, columns, height, renderCard }: GridRowProps<T>) {
+  return (
+    <Box
+      role="row"
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height,
+        transform: `translateY(${start}px)`,
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+      }}
+    >
+      {items.slice(index * columns, index * columns + columns).map((item, i) => (
+        <Box key={i} role="gridcell" sx={{ p: `${GAP}px`, minWidth: 0, minHeight: 0 }}>
+          {renderCard(item, index * columns + i)}
+        </Box>
+      ))}
+    </Box>
+  );
+}) as <T>(props: GridRowProps<T>) => ReactNode;
 
 /** One card: the artwork box on top, the one-line names in the rest of the cell; all one tap target. */
 export function GridCard({

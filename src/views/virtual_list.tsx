@@ -1,7 +1,7 @@
 // A scrolling list that draws only the entries in view, so 50,000 of them scroll smoothly.
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 
 export function VirtualList<T>({
   items,
@@ -25,15 +25,26 @@ export function VirtualList<T>({
     <Box ref={scroller} role="list" aria-label={label} sx={{ height: '100%', overflowY: 'auto', contain: 'strict' }}>
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
-            key={row.key}
-            role="listitem"
-            sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: itemHeight, transform: `translateY(${row.start}px)` }}
-          >
-            {renderItem(items[row.index]!, row.index)}
-          </Box>
+          <ListEntry key={row.key} item={items[row.index]!} index={row.index} start={row.start} height={itemHeight} renderItem={renderItem} />
         ))}
       </Box>
     </Box>
   );
 }
+
+interface ListEntryProps<T> {
+  item: T;
+  index: number;
+  start: number;
+  height: number;
+  renderItem: (item: T, index: number) => ReactNode;
+}
+
+// Memoised: while the list scrolls, only the entries that come into view are drawn.
+const ListEntry = memo(function ListEntry<T>({ item, index, start, height, renderItem }: ListEntryProps<T>) {
+  return (
+    <Box role="listitem" sx={{ position: 'absolute', top: 0, left: 0, right: 0, height, transform: `translateY(${start}px)` }}>
+      {renderItem(item, index)}
+    </Box>
+  );
+}) as <T>(props: ListEntryProps<T>) => ReactNode;
