@@ -8,7 +8,7 @@ import type { RunningHost } from '../host/start.ts';
 import { makeTempDir } from '../host/testing/fixtures.ts';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
 import { hostFor, median, newPhoneContext, s } from './app_hosts.ts';
-import { scrollThroughScript } from './scroll.ts';
+import { scrollThroughScript, settledScript } from './scroll.ts';
 
 const SCROLL_STEPS = 600;
 
@@ -48,7 +48,9 @@ async function droppedWhileScrolling(browser: Browser, host: RunningHost, sectio
   const context = await newPhoneContext(browser, true);
   const page = await context.newPage();
   await openAndWait(page, host.url, section, selector);
-  // A first pass, not counted, so every figure is of warmed-up code, the baseline's too.
+  // Scrolling is measured once the start-up's reads (of "Home" too) have come in and settled,
+  // after a first pass, not counted, so every figure is of warmed-up code, the baseline's too.
+  await page.evaluate(settledScript());
   await page.evaluate(scrollThroughScript(selector, SCROLL_STEPS / 5));
   const dropped = (await page.evaluate(scrollThroughScript(selector, SCROLL_STEPS))) as number;
   await context.close();

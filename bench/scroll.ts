@@ -25,3 +25,13 @@ export function scrollThroughScript(selector: string, steps: number): string {
     requestAnimationFrame(frame);
   })`;
 }
+
+/** Page script that resolves once a second has passed without a long task: the start-up's reads are done. */
+export function settledScript(): string {
+  return `new Promise((resolve) => {
+    let last = performance.now();
+    new PerformanceObserver((list) => { for (const entry of list.getEntries()) last = Math.max(last, entry.startTime + entry.duration); }).observe({ type: 'longtask', buffered: true });
+    const check = () => (performance.now() - last > 1000 ? resolve(true) : setTimeout(check, 100));
+    check();
+  })`;
+}

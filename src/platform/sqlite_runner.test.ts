@@ -30,6 +30,22 @@ function harness(prepare?: (db: InstanceType<Sqlite3Static['oo1']['DB']>) => voi
 }
 
 describe('BatchRunner', () => {
+  it.each([
+    ['a small integer', 'SELECT 42 AS v', 42],
+    ['an integer beyond 2^53, exact', 'SELECT 1152921504606846977 AS v', 1152921504606846977n],
+    ['a negative integer', 'SELECT -7 AS v', -7],
+    ['a real', 'SELECT 1.5 AS v', 1.5],
+    ['text outside ASCII', "SELECT 'Beyoncé – €1 𝄞' AS v", 'Beyoncé – €1 𝄞'],
+    ['empty text', "SELECT '' AS v", ''],
+    ['null', 'SELECT NULL AS v', null],
+    ['a blob', "SELECT x'00ff10' AS v", new Uint8Array([0, 255, 16])],
+    ['an empty blob', "SELECT x'' AS v", new Uint8Array()],
+  ])('reads %s as it is stored', (_name, sql, expected) => {
+    const { run, openConn, query } = harness();
+    const [answer] = run([query(openConn(), sql)]);
+    expect(answer).toMatchObject({ ok: true, value: [{ v: expected }] });
+  });
+
   it('keeps each statement its own result or error, in order', () => {
     const { run, openConn, exec, query } = harness();
     const conn = openConn();

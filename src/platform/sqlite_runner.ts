@@ -49,6 +49,19 @@ interface Connection {
 // thousands of times, so each connection keeps its recently used statements prepared.
 const CACHED_STATEMENTS = 32;
 
+/** The engine's column functions as the WebAssembly module exports them, unwrapped. */
+interface RawColumns {
+  sqlite3_step(p: number): number;
+  sqlite3_column_type(p: number, i: number): number;
+  sqlite3_column_double(p: number, i: number): number;
+  sqlite3_column_int64(p: number, i: number): bigint;
+  sqlite3_column_text(p: number, i: number): number;
+  sqlite3_column_blob(p: number, i: number): number;
+  sqlite3_column_bytes(p: number, i: number): number;
+}
+
+const utf8 = new TextDecoder();
+
 class Statements {
   private readonly cache = new Map<string, PreparedStatement>();
 
@@ -76,42 +89,44 @@ class Statements {
   }
 
   /**
-   * Steps through every row through the engine's C interface: several times faster than the
-   * object wrapper's per-row getters, which a list of 10,000 tracks feels.
+   * Steps through every row with the engine's raw exports: several times faster than the
+   * wrapped functions and the object wrapper's getters, which a list of 10,000 tracks feels.
    */
   private readRows(stmt: PreparedStatement): Row[] {
-    const { capi } = this.sqlite3;
+    const { capi, wasm } = this.sqlite3;
+    const raw = wasm.exports as unknown as RawColumns;
     const p = stmt.pointer!;
     const names = Array.from({ length: capi.sqlite3_column_count(p) }, (_, i) => capi.sqlite3_column_name(p, i)!);
     const rows: Row[] = [];
     for (;;) {
-      const rc = capi.sqlite3_step(p);
+      const rc = raw.sqlite3_step(p);
       if (rc === capi.SQLITE_DONE) return rows;
       if (rc !== capi.SQLITE_ROW) this.db.checkRc(rc);
       const row: Row = {};
-      names.forEach((name, i) => (row[name] = this.value(p, i)));
+      for (let i = 0; i < names.length; i++) row[names[i]!] = this.value(raw, p, i);
       rows.push(row);
     }
   }
 
-  private value(p: number, i: number): SqlValue {
-    const { capi } = this.sqlite3;
-    switch (capi.sqlite3_column_type(p, i)) {
+  private value(raw: RawColumns, p: number, i: number): SqlValue {
+    const { capi, wasm } = this.sqlite3;
+    switch (raw.sqlite3_column_type(p, i)) {
       case capi.SQLITE_NULL:
         return null;
       case capi.SQLITE_INTEGER: {
-        const n = capi.sqlite3_column_double(p, i);
+        const n = raw.sqlite3_column_double(p, i);
         // Beyond 2^53 a double would round: those come back exact, as bigint.
-        return Number.isSafeInteger(n) ? n : capi.sqlite3_column_int64(p, i);
+        return Number.isSafeInteger(n) ? n : BigInt(raw.sqlite3_column_int64(p, i));
       }
       case capi.SQLITE_FLOAT:
-        return capi.sqlite3_column_double(p, i);
-      case capi.SQLITE_TEXT:
-        return capi.sqlite3_column_text(p, i) ?? '';
+        return raw.sqlite3_column_double(p, i);
+      case capi.SQLITE_TEXT: {
+        const text = raw.sqlite3_column_text(p, i);
+        return utf8.decode(wasm.heap8u().subarray(text, text + raw.sqlite3_column_bytes(p, i)));
+      }
       default: {
-        const blob = capi.sqlite3_column_blob(p, i);
-        const size = capi.sqlite3_column_bytes(p, i);
-        return blob ? this.sqlite3.wasm.heap8u().slice(blob, blob + size) : new Uint8Array();
+        const blob = raw.sqlite3_column_blob(p, i);
+        return wasm.heap8u().slice(blob, blob + raw.sqlite3_column_bytes(p, i));
       }
     }
   }
