@@ -63,9 +63,11 @@ describe('main screen', () => {
   it('on Home, where there is no menu button, a swipe from the left edge opens the drawer', async () => {
     const phone = await freshPhone();
     await phone.page.evaluate(async () => {
-      const touch = (x: number) => new Touch({ identifier: 1, target: document.body, clientX: x, clientY: 400 });
+      // The touch starts on whatever lies at the very left edge: the drawer's swipe area.
+      const edge = document.elementFromPoint(4, 400)!;
+      const touch = (x: number) => new Touch({ identifier: 1, target: edge, clientX: x, clientY: 400 });
       const send = (type: string, x: number) =>
-        document.body.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)] }));
+        edge.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)] }));
       send('touchstart', 4);
       for (let x = 20; x <= 260; x += 20) {
         send('touchmove', x);

@@ -1,7 +1,7 @@
 // Artwork helpers shared by every screen that lists tracks.
 import Avatar from '@mui/material/Avatar';
 import Paper from '@mui/material/Paper';
-import type { Theme } from '@mui/material/styles';
+import { styled, type Theme } from '@mui/material/styles';
 import type { Track } from '../model/track.ts';
 import { pathOfLocation } from '../platform/file_location.ts';
 import { platform } from '../platform/platform.ts';
@@ -28,18 +28,20 @@ export function avatarLetter(title: string | undefined): string {
   return first ? first.toUpperCase() : '♪';
 }
 
+// Styled once rather than with `sx`, which is worked out anew for every row drawn.
+const Raised = styled(Paper)({ borderRadius: 30, display: 'inline-flex' });
+const Circle = styled(Avatar)(({ theme }) => ({
+  backgroundColor: theme.palette.secondary.main,
+  color: theme.palette.secondary.contrastText,
+}));
+
 /** The round picture at the start of a track row. */
-export function avatar(theme: Theme, image: ImageFile | null, title: string | undefined) {
+export function avatar(_theme: Theme, image: ImageFile | null, title: string | undefined) {
   return (
-    <Paper elevation={2} sx={{ borderRadius: '30px', display: 'inline-flex', boxShadow: 2 }}>
-      <Avatar
-        src={image ? imageUrl(image) : undefined}
-        alt=""
-        slotProps={{ img: { loading: 'lazy', decoding: 'async' } }}
-        sx={{ bgcolor: theme.palette.secondary.main, color: theme.palette.secondary.contrastText }}
-      >
+    <Raised elevation={2}>
+      <Circle src={image ? imageUrl(image) : undefined} alt="" slotProps={{ img: { loading: 'lazy', decoding: 'async' } }}>
         {image ? null : avatarLetter(title)}
-      </Avatar>
-    </Paper>
+      </Circle>
+    </Raised>
   );
 }

@@ -19,7 +19,7 @@ export function VirtualList<T>({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => itemHeight,
-    overscan: 6,
+    overscan: 2,
   });
   return (
     <Box ref={scroller} role="list" aria-label={label} sx={{ height: '100%', overflowY: 'auto', contain: 'strict' }}>
