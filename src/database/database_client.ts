@@ -41,6 +41,9 @@ export class DatabaseClient {
       onCreate: (db, version) => this._create(db, version),
       singleInstance: true,
     });
+    // The store step counts rows by id once per track: without an index each count scans
+    // the table, which makes a scan of thousands of tracks quadratic. Also for older files.
+    await this.db.execute('CREATE INDEX IF NOT EXISTS songs_id ON songs(id)');
   }
 
   /** The creation step: runs inside the opening transaction of a new file. */

@@ -107,11 +107,8 @@ describe('BatchRunner', () => {
     ]);
     run([{ kind: 'finishOpen', conn, setVersion: 1 }]);
     expect(
-      run([
-        query(conn, 'PRAGMA user_version'),
-        query(conn, "SELECT name FROM sqlite_master WHERE type = 'index'"),
-      ]).map((a) => (a.ok ? a.value : a.error)),
-    ).toEqual([[{ user_version: 1 }], [{ name: 'songs_id' }]]);
+      run([query(conn, 'PRAGMA user_version'), query(conn, 'SELECT count(*) AS n FROM songs')]).map((a) => (a.ok ? a.value : a.error)),
+    ).toEqual([[{ user_version: 1 }], [{ n: 0 }]]);
   });
 
   it('answers a call on an unknown connection with its own error', () => {

@@ -218,7 +218,6 @@ export class BatchRunner {
         if (!Number.isSafeInteger(setVersion)) throw new Error(`not a schema version: ${setVersion}`);
         c.db.exec(`PRAGMA user_version = ${setVersion}`);
       }
-      ensureSongsIndex(c.db);
       c.db.exec('COMMIT');
       c.opening = false;
     } catch (e) {
@@ -303,11 +302,4 @@ export class BatchRunner {
       c.db.close();
     }
   }
-}
-
-// The store step counts rows by id once per track; without an index each count scans the
-// table, which turns a scan of thousands of tracks quadratic.
-function ensureSongsIndex(db: EngineDb): void {
-  const hasSongs = db.selectValue("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'songs'");
-  if (hasSongs !== undefined) db.exec('CREATE INDEX IF NOT EXISTS songs_id ON songs(id)');
 }
