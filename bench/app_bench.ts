@@ -6,7 +6,7 @@ import { findChromium, launchChromium } from '../e2e/chromium.ts';
 import type { RunningHost } from '../host/start.ts';
 import { makeTempDir } from '../host/testing/fixtures.ts';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
-import { hostFor, median, newPhoneContext, s } from './app_hosts.ts';
+import { hostFor, newPhoneContext, s, secondStarts } from './app_hosts.ts';
 import type { BenchShared } from './shared.ts';
 
 /** Opens the app, goes to "Songs" as soon as it can, and waits for its rows; answers the ms taken. */
@@ -25,20 +25,6 @@ async function startToSongs(page: Page, url: string, rows: number): Promise<numb
   return Date.now() - started;
 }
 
-/** Starts after the first: each in a new tab of the same profile, the previous tab closed. */
-async function secondStarts(browser: Browser, host: RunningHost, tracks: number, quiet: boolean): Promise<number> {
-  const context = await newPhoneContext(browser, quiet);
-  let page = await context.newPage();
-  await startToSongs(page, host.url, tracks);
-  const times: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    await page.close();
-    page = await context.newPage();
-    times.push(await startToSongs(page, host.url, tracks));
-  }
-  await context.close();
-  return median(times);
-}
 
 async function heapWithSongs(browser: Browser, host: RunningHost, tracks: number): Promise<number> {
   const context = await newPhoneContext(browser, true);
@@ -77,8 +63,9 @@ export async function run(shared: BenchShared): Promise<string[]> {
           : `; against the in-worker transaction baseline of this run (${s(baseline)}): ${(firstStart / baseline).toFixed(2)}x (target at most 3x): ${firstStart <= 3 * baseline ? 'met' : 'NOT met'}`;
       lines.push(`first start with 10000 tracks until every store has committed (the list shows them all), ${how}: ${s(firstStart)}${versus}`);
 
-      const smallStart = await secondStarts(browser, small!, 10, quiet);
-      const largeStart = await secondStarts(browser, large!, 10_000, quiet);
+      const songsOf = (host: RunningHost, tracks: number) => (page: Page) => startToSongs(page, host.url, tracks);
+      const smallStart = await secondStarts(browser, quiet, songsOf(small!, 10), songsOf(small!, 10));
+      const largeStart = await secondStarts(browser, quiet, songsOf(large!, 10_000), songsOf(large!, 10_000));
       const startRatio = largeStart / smallStart;
       lines.push(
         `second start to the "Songs" list drawn, ${how}: 10000 tracks ${s(largeStart)}, 10 tracks ${s(smallStart)} (median of 3): ${startRatio.toFixed(2)}x (target at most 1.5x): ${startRatio <= 1.5 ? 'met' : 'NOT met'}`,

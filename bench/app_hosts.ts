@@ -2,7 +2,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/start.ts';
 import type { TempDir } from '../host/testing/fixtures.ts';
 
@@ -50,3 +50,26 @@ export async function newPhoneContext(browser: Browser, quiet: boolean): Promise
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export const s = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
+
+/**
+ * The median of three starts after a first one that fills the database, each in a new tab of
+ * the same profile with the previous tab closed; `start` opens the app and answers its ms.
+ */
+export async function secondStarts(
+  browser: Browser,
+  quiet: boolean,
+  first: (page: Page) => Promise<number>,
+  start: (page: Page) => Promise<number>,
+): Promise<number> {
+  const context = await newPhoneContext(browser, quiet);
+  let page = await context.newPage();
+  await first(page);
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.close();
+    page = await context.newPage();
+    times.push(await start(page));
+  }
+  await context.close();
+  return median(times);
+}

@@ -7,7 +7,7 @@ import { findChromium, launchChromium } from '../e2e/chromium.ts';
 import type { RunningHost } from '../host/start.ts';
 import { makeTempDir } from '../host/testing/fixtures.ts';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
-import { hostFor, median, newPhoneContext, s } from './app_hosts.ts';
+import { hostFor, newPhoneContext, s, secondStarts } from './app_hosts.ts';
 import { scrollThroughScript, settledScript } from './scroll.ts';
 
 const SCROLL_STEPS = 600;
@@ -29,20 +29,6 @@ async function openAndWait(page: Page, url: string, section: string | undefined,
   return Date.now() - started;
 }
 
-/** The median of three starts after the first, each in a new tab of the same profile. */
-async function secondStarts(browser: Browser, host: RunningHost, section: string | undefined, selector: string): Promise<number> {
-  const context = await newPhoneContext(browser, true);
-  let page = await context.newPage();
-  await openAndWait(page, host.url, 'Songs', '[role="list"][aria-label="Songs"]');
-  const times: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    await page.close();
-    page = await context.newPage();
-    times.push(await openAndWait(page, host.url, section, selector));
-  }
-  await context.close();
-  return median(times);
-}
 
 async function droppedWhileScrolling(browser: Browser, host: RunningHost, section: string, selector: string): Promise<number> {
   const context = await newPhoneContext(browser, true);
@@ -73,8 +59,15 @@ export async function run(): Promise<string[]> {
       ['"Home" fully drawn', undefined, '[data-testid="home"]'],
       ['the "Albums" grid drawn', 'Albums', '[role="grid"][aria-label="Albums"]'],
     ] as const) {
-      const few = await secondStarts(browser, tiny!, section, selector);
-      const many = await secondStarts(browser, large!, section, selector);
+      const starts = (host: RunningHost) =>
+        secondStarts(
+          browser,
+          true,
+          (page) => openAndWait(page, host.url, 'Songs', '[role="list"][aria-label="Songs"]'),
+          (page) => openAndWait(page, host.url, section, selector),
+        );
+      const few = await starts(tiny!);
+      const many = await starts(large!);
       const ratio = many / few;
       lines.push(
         `second start until ${name}: 10000 tracks in 1000 albums ${s(many)}, 10 tracks ${s(few)} (median of 3): ${ratio.toFixed(2)}x (target at most 1.5x): ${ratio <= 1.5 ? 'met' : 'NOT met'}`,

@@ -13,7 +13,6 @@ import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -29,6 +28,7 @@ import { askToLeave } from './exit_question.tsx';
 import { bottomItems, _musicState, type BottomItem, type OpenNowPlaying } from './musichome_state.ts';
 import { openNowPlaying } from './pages/now_playing.tsx';
 import { StoppedScreen } from './stopped_screen.tsx';
+import { Loading } from './util/loading.tsx';
 import { MessageBar } from './util/message_bar.tsx';
 import { pageStack } from './util/navigation.ts';
 import { useScreenState } from './util/screen_state.ts';
@@ -108,9 +108,7 @@ export function MusicHome() {
       )}
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {state.loading || !state.db ? (
-          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-            <CircularProgress thickness={4} aria-label="Loading" />
-          </Box>
+          <Loading label="Loading" />
         ) : (
           <Box key={section} sx={{ height: '100%' }}>
             {getDrawerItemWidget(section, state.db, openNowPlaying)}

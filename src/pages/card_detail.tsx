@@ -16,10 +16,12 @@ import { AlbumPicture } from '../util/album_transition.ts';
 import { pageStack } from '../util/navigation.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { formatDuration } from '../util/time_format.ts';
-import { Loading, useArtwork } from '../views/card_grid.tsx';
+import { Loading } from '../util/loading.tsx';
+import { useArtwork } from '../views/card_grid.tsx';
 import { TRACK_ENTRY_HEIGHT, TrackRow } from '../views/track_row.tsx';
 import { openNowPlaying } from './now_playing.tsx';
 import { stateCardDetail } from './card_detail_state.ts';
+import { oneLine } from '../util/one_line.ts';
 
 /** The header's collapsed height: one toolbar. */
 const COLLAPSED = 56;
@@ -29,7 +31,6 @@ export function headerHeight(portrait: boolean): number {
   return portrait ? 350 : 200;
 }
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** Opens the page on top; its back arrow closes it as the back action does. */
 export function openCardDetail(db: DatabaseClient, song: Track, mode: number, open: OpenNowPlaying = openNowPlaying): void {

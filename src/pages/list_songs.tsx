@@ -3,7 +3,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -13,6 +12,7 @@ import type { OpenNowPlaying } from '../musichome_state.ts';
 import { pageStack } from '../util/navigation.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { TRACK_ENTRY_HEIGHT, TrackRow } from '../views/track_row.tsx';
+import { Loading } from '../util/loading.tsx';
 import { VirtualList } from '../views/virtual_list.tsx';
 import { openNowPlaying as openNowPlayingPage } from './now_playing.tsx';
 import { _listSong, listTitle } from './list_songs_state.ts';
@@ -60,9 +60,7 @@ export function ListSongs({ db, mode, portrait, onBack, openNowPlaying = openNow
       )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {state.loading ? (
-          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-            <CircularProgress thickness={4} />
-          </Box>
+          <Loading />
         ) : (
           <VirtualList
             label={listTitle(state.listMode)}

@@ -15,10 +15,10 @@ import { pageStack } from '../util/navigation.ts';
 import { avatar, getImage } from '../util/utility.tsx';
 import { VirtualList } from '../views/virtual_list.tsx';
 import { GREY, PLAYING_COLOR, type _stateNowPlaying } from './now_playing_state.ts';
+import { oneLine } from '../util/one_line.ts';
 
 const SHEET_HEIGHT = 450;
 const ENTRY_HEIGHT = 80;
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 export function _showBottomSheet(state: _stateNowPlaying): void {
   const page = { id: 0 };

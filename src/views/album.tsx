@@ -8,7 +8,8 @@ import { AlbumPicture } from '../util/album_transition.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { getImage } from '../util/utility.tsx';
 import { _stateAlbum } from './album_state.ts';
-import { CardGrid, CardImage, GridCard, Loading, useArtwork } from './card_grid.tsx';
+import { Loading } from '../util/loading.tsx';
+import { CardGrid, CardImage, GridCard, useArtwork } from './card_grid.tsx';
 
 /** The album's own picture stretched to the box, else ours cropped to cover it. */
 function AlbumArtwork({ entry }: { entry: Track }) {

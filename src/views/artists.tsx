@@ -7,7 +7,8 @@ import type { OpenNowPlaying } from '../musichome_state.ts';
 import { openCardDetail } from '../pages/card_detail.tsx';
 import { useScreenState } from '../util/screen_state.ts';
 import { _stateArtist } from './artists_state.ts';
-import { CardGrid, CardImage, GridCard, Loading } from './card_grid.tsx';
+import { Loading } from '../util/loading.tsx';
+import { CardGrid, CardImage, GridCard } from './card_grid.tsx';
 
 export function _buildGridCards(state: _stateArtist, entry: Track, index: number) {
   return <GridCard artwork={<CardImage src={artistJpg} fit="cover" />} title={entry.artist} onTap={() => state.tap(index)} />;

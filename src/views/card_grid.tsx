@@ -3,13 +3,13 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import backJpg from '../images/back.jpg';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { imageUrl, type ImageFile } from '../util/utility.tsx';
+import { oneLine } from '../util/one_line.ts';
 
 /** Width over height of a cell and of its artwork box. */
 export const CELL_RATIO = 0.8;
@@ -18,20 +18,10 @@ export const ARTWORK_RATIO = 1.125;
 export const ARTWORK_HEIGHT = 120;
 
 const GAP = 4;
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** Columns by the orientation read at this redraw. */
 export function gridColumns(portrait: boolean): number {
   return portrait ? 2 : 4;
-}
-
-/** The view while its entries load: only a circular progress indicator in the centre. */
-export function Loading() {
-  return (
-    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress thickness={4} />
-    </Box>
-  );
 }
 
 function useWidth(element: RefObject<HTMLElement | null>): number {

@@ -8,13 +8,13 @@ import { useRef, type ReactNode } from 'react';
 import backJpg from '../images/back.jpg';
 import type { Track } from '../model/track.ts';
 import { getImage, imageUrl } from '../util/utility.tsx';
+import { oneLine } from '../util/one_line.ts';
 
 export const STRIP_HEIGHT = 200;
 export const CARD_WIDTH = 200;
 export const CARD_ART_HEIGHT = 120;
 const CARD_GAP = 12;
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 export function HomeStrip<T>({
   items,

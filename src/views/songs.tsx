@@ -1,11 +1,10 @@
 // The "Songs" section: every track of the library; a tap plays the whole list from there.
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
 import type { DatabaseClient } from '../database/database_client.ts';
 import type { Track } from '../model/track.ts';
 import type { OpenNowPlaying } from '../musichome_state.ts';
 import { MyQueue } from '../util/lastplay.ts';
+import { Loading } from '../util/loading.tsx';
 import { ScreenState, useScreenState } from '../util/screen_state.ts';
 import { formatDuration } from '../util/time_format.ts';
 import { TRACK_ENTRY_HEIGHT, TrackRow } from './track_row.tsx';
@@ -43,13 +42,7 @@ export function Songs({ db, openNowPlaying }: { db: DatabaseClient; openNowPlayi
     return s;
   });
   useScreenState(state);
-  if (state.loading) {
-    return (
-      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress thickness={4} />
-      </Box>
-    );
-  }
+  if (state.loading) return <Loading />;
   return (
     <VirtualList
       label="Songs"

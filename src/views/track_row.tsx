@@ -5,11 +5,11 @@ import { styled, useTheme } from '@mui/material/styles';
 import type { Track } from '../model/track.ts';
 import { TrackPicture } from '../util/track_picture.tsx';
 import { avatar, getImage } from '../util/utility.tsx';
+import { oneLine } from '../util/one_line.ts';
 
 /** Height of one entry: the divider's 8 units and the row. */
 export const TRACK_ENTRY_HEIGHT = 80;
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 // Styled once, not per row: the system's `sx` is worked out anew at every draw, which a list
 // that scrolls 50,000 rows feels.
