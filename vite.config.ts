@@ -1,9 +1,10 @@
-// Builds the app into dist/, which the host serves.
+// Builds the app into dist/, which the host serves, with its service worker.
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorker } from './scripts/service_worker_plugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   // sqlite-wasm loads its .wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,7 +1,7 @@
 // Finds and launches the system Chromium for browser tests and benchmarks.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -22,10 +22,10 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-export async function launchChromium(): Promise<Browser> {
+function launchOptions() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: set CHROME_PATH');
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     args: [
@@ -37,5 +37,14 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
     ],
-  });
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch(launchOptions());
+}
+
+/** A browser with a profile on disk, as a user's is: what an incognito context cannot do, such as installing an app. */
+export function launchChromiumProfile(userDataDir: string, options: BrowserContextOptions): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { ...launchOptions(), ...options });
 }

@@ -6,6 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app.tsx';
 import { installPlatform } from './platform/platform.ts';
 import { createWebPlatform } from './platform/web.ts';
+import { registerServiceWorker } from './platform/web_app.ts';
 
 installPlatform(createWebPlatform());
+registerServiceWorker();
 createRoot(document.getElementById('root')!).render(<MyApp />);

@@ -12,7 +12,8 @@ import { consoleLog, type Log } from '../util/log.ts';
 import { ArtworkStore } from './artwork.ts';
 import { loadIndex, saveIndex, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
-import { coverPicture, hasPlayableAudio, trackRecord, type TrackRecord } from './track_record.ts';
+import { coverPicture, hasPlayableAudio } from '../../src/model/audio_tags.ts';
+import { trackRecord, type TrackRecord } from './track_record.ts';
 import { coverInFolder, walkLibrary } from './walk.ts';
 
 export type ParseFile = (path: string, options: IOptions) => Promise<IAudioMetadata>;

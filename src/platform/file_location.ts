@@ -9,7 +9,9 @@ export function pathOfLocation(location: string): string {
   return /^\/[A-Za-z]:\//.test(path) ? path.slice(1) : path;
 }
 
-/** The host URL that serves the file at a location. */
+/** The URL that loads the file at a location: the host serves paths; a file another app
+ *  handed to this page is already in the page, under an object URL. */
 export function hostFileUrl(location: string): string {
+  if (/^blob:/i.test(location)) return location;
   return `/media?path=${encodeURIComponent(pathOfLocation(location))}`;
 }

@@ -3,7 +3,8 @@ import { createHtmlAudioOutput } from './audio_web.ts';
 import { createHistoryBackAction } from './back_action.ts';
 import { webDocumentsDirectory } from './documents_web.ts';
 import { hostFileUrl } from './file_location.ts';
-import { hostChannel } from './host_channel.ts';
+import { pageHandOver } from './hand_over_web.ts';
+import { createHostChannel } from './host_channel.ts';
 import { createWebMediaSession } from './media_session.ts';
 import { hostMusicLibrary } from './music_library.ts';
 import type { Platform } from './platform.ts';
@@ -20,7 +21,7 @@ export function createWebPlatform(): Platform {
     fileUrl: hostFileUrl,
     audio: createHtmlAudioOutput(),
     backAction: createHistoryBackAction(),
-    hostChannel,
+    hostChannel: createHostChannel(pageHandOver()),
     tabs: createBroadcastTabChannel(),
     mediaSession: createWebMediaSession(),
   } satisfies Platform;

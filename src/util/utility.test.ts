@@ -16,6 +16,13 @@ describe('getImage', () => {
     expect(getImage({ albumArt: path })).toEqual({ path });
     expect(hostFileUrl(uri)).toBe(hostFileUrl(path));
   });
+
+  it('loads a file handed to the page from the page itself, not from the host', () => {
+    const handed = 'blob:http://127.0.0.1:5170/0f6c2b4e-8d0a-4d52-9a57-3f1a2b3c4d5e';
+    expect(getImage({ albumArt: handed })).toEqual({ path: handed });
+    expect(hostFileUrl(handed)).toBe(handed);
+    expect(hostFileUrl('/music/blob:x.mp3')).toBe('/media?path=%2Fmusic%2Fblob%3Ax.mp3');
+  });
 });
 
 describe('avatarLetter', () => {
