@@ -75,7 +75,7 @@ describe('opening', () => {
       },
     ]);
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([{ name: 'songs_id' }]);
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([{ name: 'songs_id' }, { name: 'songs_timestamp' }]);
     expect(await client.alreadyLoaded()).toBe(false);
     expect(logged()).toEqual(['count=0']);
   });
@@ -297,6 +297,17 @@ describe('listening history and favourites', () => {
     const last = await client.fetchLastSong();
     expect(range(4).map((i) => track(i))).toContainEqual(last);
     expect(logged()).toEqual([`kast${last!.title}`]);
+  });
+
+  it('puts the last song first in the recent list, also among equal timestamps', async () => {
+    const client = await filled(range(30).map((i) => track(i)));
+    const db = await raw();
+    for (const setTimes of ['UPDATE songs SET timestamp = NULL', 'UPDATE songs SET timestamp = id % 3', 'UPDATE songs SET timestamp = 5 WHERE id > 20']) {
+      await db.execute(setTimes);
+      const recent = await client.fetchRecentSong();
+      expect(recent).toHaveLength(30);
+      expect(await client.fetchLastSong()).toEqual(recent[0]);
+    }
   });
 
   it('orders recent and top lists by timestamp and count, the top list cut at 25 of 40', async () => {

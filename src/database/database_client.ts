@@ -44,6 +44,9 @@ export class DatabaseClient {
     // The store step counts rows by id once per track: without an index each count scans
     // the table, which makes a scan of thousands of tracks quadratic. Also for older files.
     await this.db.execute('CREATE INDEX IF NOT EXISTS songs_id ON songs(id)');
+    // The last-played song is then found without reading the whole table, which is most of a
+    // start-up's reads; and the recent order gets one order among equal timestamps (below).
+    await this.db.execute('CREATE INDEX IF NOT EXISTS songs_timestamp ON songs(timestamp)');
   }
 
   /** The creation step: runs inside the opening transaction of a new file. */
@@ -124,8 +127,13 @@ export class DatabaseClient {
     return last;
   }
 
+  /**
+   * Every track, latest play first. Rows of equal timestamp (all of them before any play) come
+   * in the order the timestamp index walks them backwards, which is how "limit 1" above finds
+   * the last song: so the first of this list is always the last song.
+   */
   async fetchRecentSong(): Promise<Track[]> {
-    const songs = await this.tracks('select * from songs order by timestamp desc');
+    const songs = await this.tracksAsJson('', 'timestamp desc, rowid desc');
     debugLog('recent sngs ');
     debugLog(songs);
     return songs;

@@ -68,7 +68,18 @@ async function start(): Promise<BatchRunner> {
   // Without preserveOnInitFailure a failed start deletes the whole pool, i.e. the library.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   post({ type: 'status', status: 'ready' });
-  return new BatchRunner(sqlite3, { open: (path) => new pool.OpfsSAHPoolDb(path) });
+  return new BatchRunner(sqlite3, { open: (path) => tuned(new pool.OpfsSAHPoolDb(path)) });
+}
+
+/**
+ * Each read from the pool's file costs about a millisecond whatever its size, so pages are
+ * large: a new file gets 64 KiB pages, 8 times fewer reads for a whole-library query than the
+ * default. The cache holds a library of 50,000 tracks, so a file is read from disk once a run.
+ */
+function tuned<Db extends { exec(sql: string): unknown }>(db: Db): Db {
+  db.exec('PRAGMA page_size = 65536');
+  db.exec('PRAGMA cache_size = -65536');
+  return db;
 }
 
 const runner = start();
