@@ -48,9 +48,9 @@ describe('main screen', () => {
     await drawer.getByText('Quellton').waitFor();
     await drawer.getByText('Settings').click();
     await drawer.waitFor({ state: 'hidden' });
-    await phone.page.getByText('Settings is not built yet.').waitFor();
+    await phone.page.getByTestId('settings').getByRole('heading', { name: 'Settings' }).waitFor();
     await phone.page.goBack();
-    await phone.page.getByText('Settings is not built yet.').waitFor({ state: 'detached' });
+    await phone.page.getByTestId('settings').waitFor({ state: 'detached' });
     expect(await appBarTitle(phone).textContent()).toBe('Songs');
     await phone.context.close();
   });

@@ -28,6 +28,7 @@ import { askToLeave } from './exit_question.tsx';
 import { bottomItems, _musicState, type BottomItem, type OpenNowPlaying } from './musichome_state.ts';
 import { openNowPlaying } from './pages/now_playing.tsx';
 import { openSearchSong, SearchSong } from './pages/search_song.tsx';
+import { openSettings } from './pages/settings.tsx';
 import { StoppedScreen } from './stopped_screen.tsx';
 import { Loading } from './util/loading.tsx';
 import { MessageBar } from './util/message_bar.tsx';
@@ -36,7 +37,6 @@ import { useScreenState } from './util/screen_state.ts';
 import { Home } from './views/home.tsx';
 import { Album } from './views/album.tsx';
 import { Artists } from './views/artists.tsx';
-import { Placeholder } from './views/placeholder.tsx';
 import { PlayList } from './views/playlists.tsx';
 import { Songs } from './views/songs.tsx';
 
@@ -62,12 +62,9 @@ export function getDrawerItemWidget(index: number, db: DatabaseClient, open: Ope
     case 4:
       return <PlayList db={db} />;
     default:
-      return <Placeholder name={bottomItems[index]!.title} />;
+      // There are only the five sections.
+      return null;
   }
-}
-
-function openPage(name: string): void {
-  pageStack().push(<Placeholder name={name} />);
 }
 
 /** The search over the main screen's list of all tracks, which may arrive after it opened. */
@@ -159,7 +156,7 @@ export function MusicHome() {
             <ListItemButton
               onClick={() => {
                 setDrawerOpen(false);
-                openPage('Settings');
+                openSettings();
               }}
             >
               <ListItemIcon>
