@@ -36,7 +36,7 @@ export interface SearchPageProps {
   limit?: number;
 }
 
-export const SEARCH_ROW_HEIGHT = 56;
+const SEARCH_ROW_HEIGHT = 56;
 const ICON_COLUMN_WIDTH = 70;
 
 const safeArea = {
