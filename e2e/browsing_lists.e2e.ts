@@ -2,7 +2,7 @@
 // header, the quick actions and strips, and the listening lists following what this run played.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { landscape, mainScreenReady, openSection, portrait, rowTitles, startHarness, type Harness, type Phone } from './harness.ts';
+import { landscape, mainScreenReady, openSection, portrait, readyPhone, rowTitles, startHarness, type Harness, type Phone } from './harness.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -10,12 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-async function freshPhone(viewport = portrait): Promise<Phone> {
-  const phone = await harness.newPhone(viewport);
-  await phone.page.goto('/');
-  await mainScreenReady(phone.page);
-  return phone;
-}
+const freshPhone = (viewport = portrait) => readyPhone(harness, viewport);
 
 const nowPlayingTitle = (page: Page) => page.getByTestId('now-playing-title').textContent();
 const trailingTexts = (page: Page) => page.locator('[data-testid="track-row"] > p').allTextContents();

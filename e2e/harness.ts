@@ -97,6 +97,14 @@ export async function mainScreenReady(page: Page): Promise<void> {
   await page.locator('main [aria-label="Loading"]').waitFor({ state: 'detached' });
 }
 
+/** A new phone with the app loaded and the main screen out of its loading state. */
+export async function readyPhone(harness: Harness, viewport = portrait): Promise<Phone> {
+  const phone = await harness.newPhone(viewport);
+  await phone.page.goto('/');
+  await mainScreenReady(phone.page);
+  return phone;
+}
+
 /** Holds the host's library listing back until the answer is released, so the first scan lasts. */
 export async function holdLibraryListing(page: Page): Promise<() => void> {
   let release!: () => void;

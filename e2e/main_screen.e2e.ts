@@ -1,7 +1,7 @@
 // The main screen in a phone-sized browser: loading, sections, drawer, floating button and
 // the back action down to the exit question.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mainScreenReady, openSection, startHarness, holdLibraryListing, type Harness, type Phone } from './harness.ts';
+import { mainScreenReady, openSection, readyPhone, startHarness, holdLibraryListing, type Harness, type Phone } from './harness.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -9,12 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-async function freshPhone(): Promise<Phone> {
-  const phone = await harness.newPhone();
-  await phone.page.goto('/');
-  await mainScreenReady(phone.page);
-  return phone;
-}
+const freshPhone = () => readyPhone(harness);
 
 const appBarTitle = (phone: Phone) => phone.page.getByTestId('section-title');
 
@@ -53,9 +48,9 @@ describe('main screen', () => {
     await drawer.getByText('Quellton').waitFor();
     await drawer.getByText('Settings').click();
     await drawer.waitFor({ state: 'hidden' });
-    await phone.page.getByText('Settings is not built yet.').waitFor();
+    await phone.page.getByTestId('settings').getByRole('heading', { name: 'Settings' }).waitFor();
     await phone.page.goBack();
-    await phone.page.getByText('Settings is not built yet.').waitFor({ state: 'detached' });
+    await phone.page.getByTestId('settings').waitFor({ state: 'detached' });
     expect(await appBarTitle(phone).textContent()).toBe('Songs');
     await phone.context.close();
   });

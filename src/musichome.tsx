@@ -27,6 +27,8 @@ import type { DatabaseClient } from './database/database_client.ts';
 import { askToLeave } from './exit_question.tsx';
 import { bottomItems, _musicState, type BottomItem, type OpenNowPlaying } from './musichome_state.ts';
 import { openNowPlaying } from './pages/now_playing.tsx';
+import { openSearchSong, SearchSong } from './pages/search_song.tsx';
+import { openSettings } from './pages/settings.tsx';
 import { StoppedScreen } from './stopped_screen.tsx';
 import { Loading } from './util/loading.tsx';
 import { MessageBar } from './util/message_bar.tsx';
@@ -35,7 +37,6 @@ import { useScreenState } from './util/screen_state.ts';
 import { Home } from './views/home.tsx';
 import { Album } from './views/album.tsx';
 import { Artists } from './views/artists.tsx';
-import { Placeholder } from './views/placeholder.tsx';
 import { PlayList } from './views/playlists.tsx';
 import { Songs } from './views/songs.tsx';
 
@@ -51,7 +52,7 @@ const icons: Record<BottomItem['icon'], ReactNode> = {
 export function getDrawerItemWidget(index: number, db: DatabaseClient, open: OpenNowPlaying): ReactNode {
   switch (index) {
     case 0:
-      return <Home db={db} openNowPlaying={open} onSearch={() => openPage('Search')} />;
+      return <Home db={db} openNowPlaying={open} onSearch={openSearchSong} />;
     case 1:
       return <Album db={db} openNowPlaying={open} />;
     case 2:
@@ -61,12 +62,19 @@ export function getDrawerItemWidget(index: number, db: DatabaseClient, open: Ope
     case 4:
       return <PlayList db={db} />;
     default:
-      return <Placeholder name={bottomItems[index]!.title} />;
+      // There are only the five sections.
+      return null;
   }
 }
 
-function openPage(name: string): void {
-  pageStack().push(<Placeholder name={name} />);
+/** The search over the main screen's list of all tracks, which may arrive after it opened. */
+function MainScreenSearch({ home, onClose }: { home: _musicState; onClose: () => void }) {
+  useScreenState(home);
+  return <SearchSong db={home.db} songs={home.songs} onClose={onClose} />;
+}
+
+function openMainScreenSearch(home: _musicState): void {
+  pageStack().open((close) => <MainScreenSearch home={home} onClose={close} />);
 }
 
 export function MusicHome() {
@@ -100,7 +108,7 @@ export function MusicHome() {
             <Typography variant="h6" component="h1" sx={{ flex: 1 }} data-testid="section-title">
               {state.sectionTitle}
             </Typography>
-            <IconButton color="inherit" aria-label="Search" onClick={() => openPage('Search')}>
+            <IconButton color="inherit" aria-label="Search" onClick={() => openMainScreenSearch(state)}>
               <SearchIcon />
             </IconButton>
           </Toolbar>
@@ -148,7 +156,7 @@ export function MusicHome() {
             <ListItemButton
               onClick={() => {
                 setDrawerOpen(false);
-                openPage('Settings');
+                openSettings();
               }}
             >
               <ListItemIcon>

@@ -1,6 +1,7 @@
 // State of the main screen: the start-up tasks (library scan, last-played song, a handed-over
 // file), the selected section, the floating play button and the exit question.
 import { DatabaseClient } from './database/database_client.ts';
+import { scanLibrary } from './database/library_scan.ts';
 import type { Track } from './model/track.ts';
 import { debugLog } from './platform/log.ts';
 import { platform } from './platform/platform.ts';
@@ -89,14 +90,7 @@ export class _musicState extends ScreenState {
     this.db = db;
     await db.create();
     if (!(await db.alreadyLoaded())) {
-      let found: Track[] = [];
-      try {
-        found = await platform().musicLibrary.allSongs();
-      } catch {
-        debugLog('failed to get songs');
-      }
-      // Issued in order without waiting: the store runs them in submission order.
-      for (const track of [...found]) void db.upsertSOng(track).catch((e) => debugLog('store failed', e));
+      await scanLibrary(db);
       if (!this.mounted) return;
     }
     this.setState(() => (this.loading = false));

@@ -34,9 +34,7 @@ export function headerHeight(portrait: boolean): number {
 
 /** Opens the page on top; its back arrow closes it as the back action does. */
 export function openCardDetail(db: DatabaseClient, song: Track, mode: number, open: OpenNowPlaying = openNowPlaying): void {
-  const stack = pageStack();
-  let id = 0;
-  id = stack.push(<CardDetail db={db} song={song} mode={mode} openNowPlaying={open} onBack={() => stack.close(id)} />);
+  pageStack().open((close) => <CardDetail db={db} song={song} mode={mode} openNowPlaying={open} onBack={close} />);
 }
 
 export function CardDetail({

@@ -29,8 +29,7 @@ export interface ListSongsProps {
 
 /** Opens the page of a mode on top of the main screen. */
 export function openListSongs(db: DatabaseClient, mode: number, portrait: boolean): void {
-  const page = { id: 0 };
-  page.id = pageStack().push(<ListSongs db={db} mode={mode} portrait={portrait} onBack={() => pageStack().close(page.id)} />);
+  pageStack().open((close) => <ListSongs db={db} mode={mode} portrait={portrait} onBack={close} />);
 }
 
 export function ListSongs({ db, mode, portrait, onBack, openNowPlaying = openNowPlayingPage }: ListSongsProps) {

@@ -21,8 +21,7 @@ const SHEET_HEIGHT = 450;
 const ENTRY_HEIGHT = 80;
 
 export function _showBottomSheet(state: _stateNowPlaying): void {
-  const page = { id: 0 };
-  page.id = pageStack().push(<QueueSheet state={state} onGone={() => pageStack().close(page.id)} />, { overlay: true });
+  pageStack().open((close) => <QueueSheet state={state} onGone={close} />, { overlay: true });
 }
 
 /** Slides away when dismissed or picked from, then leaves the page stack. */

@@ -33,4 +33,18 @@ describe('PageStack', () => {
     stack.close(search);
     expect(back.entries).toBe(1);
   });
+
+  it('a page opened with its own closing closes itself, and only itself', () => {
+    const back = new FakeBackAction();
+    const stack = new PageStack(back);
+    const closers: (() => void)[] = [];
+    const below = stack.open((close) => (closers.push(close), 'list'));
+    stack.open((close) => (closers.push(close), 'search'), { overlay: true });
+    closers[0]!();
+    expect(stack.current.map((p) => [p.content, p.overlay])).toEqual([['search', true]]);
+    expect(stack.current.some((p) => p.id === below)).toBe(false);
+    closers[1]!();
+    expect(stack.current).toEqual([]);
+    expect(back.entries).toBe(0);
+  });
 });

@@ -44,6 +44,13 @@ export class PageStack {
     return page.id;
   }
 
+  /** Opens a page that can close itself: `render` is given the closing of that very page. */
+  open(render: (close: () => void) => ReactNode, options: OpenOptions = {}): number {
+    let id = 0;
+    id = this.push(render(() => this.close(id)), options);
+    return id;
+  }
+
   /** Closes a page the app itself is done with; closing the top one also takes back its history entry. */
   close(id: number): void {
     const page = this.pages.find((p) => p.id === id);

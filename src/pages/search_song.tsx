@@ -1,0 +1,41 @@
+// The song search page: finds a track by its title and plays it, on the ready-made search page.
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import { useEffect, useMemo, useState } from 'react';
+import type { DatabaseClient } from '../database/database_client.ts';
+import type { Track } from '../model/track.ts';
+import type { OpenNowPlaying } from '../musichome_state.ts';
+import { SearchPage, type SearchResult } from '../platform/search_page.tsx';
+import { pageStack } from '../util/navigation.ts';
+import { useScreenState } from '../util/screen_state.ts';
+import { openNowPlaying as openNowPlayingPage } from './now_playing.tsx';
+import { SEARCH_SONGS_HINT, stateSearchSong, titleOf } from './search_song_state.ts';
+
+// One element for every row: a library has tens of thousands of them.
+const noteIcon = <MusicNoteIcon />;
+
+/** One result per track, in the list's order. */
+export function songResults(songs: readonly Track[] | undefined): SearchResult[] {
+  return (songs ?? []).map((track) => ({ value: titleOf(track), text: titleOf(track), icon: noteIcon }));
+}
+
+export interface SearchSongProps {
+  db: DatabaseClient | undefined;
+  songs: readonly Track[] | undefined;
+  onClose: () => void;
+  openNowPlaying?: OpenNowPlaying;
+}
+
+/** Opens the page on top over a list that no longer changes. */
+export function openSearchSong(db: DatabaseClient, songs: readonly Track[]): void {
+  pageStack().open((close) => <SearchSong db={db} songs={songs} onClose={close} />);
+}
+
+export function SearchSong({ db, songs, onClose, openNowPlaying = openNowPlayingPage }: SearchSongProps) {
+  const [state] = useState(() => new stateSearchSong(db, songs, { close: onClose, openNowPlaying }));
+  useScreenState(state);
+  useEffect(() => state.setSongs(songs), [state, songs]);
+  const results = useMemo(() => songResults(state.songs), [state.songs]);
+  return (
+    <SearchPage placeholder={SEARCH_SONGS_HINT} results={results} onSelect={(title) => state.select(title)} />
+  );
+}

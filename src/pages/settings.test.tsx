@@ -1,0 +1,222 @@
+import type { ReactElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBackAction, fakePlatform, memoryStorage } from '../../test/platform_fakes.ts';
+import { DatabaseClient } from '../database/database_client.ts';
+import { scanLibrary } from '../database/library_scan.ts';
+import type { Track } from '../model/track.ts';
+import { installPlatform } from '../platform/platform.ts';
+import { preferencesOver } from '../platform/preferences.ts';
+import { createNodeSqlite } from '../platform/sqlite_node.ts';
+import { MyQueue } from '../util/lastplay.ts';
+import { pageStack } from '../util/navigation.ts';
+import { song } from './list_songs_test_store.ts';
+import { openThemeDialog, ThemeChoices, type ThemeDialogProps } from './settings.tsx';
+import { _settingState } from './settings_state.ts';
+
+const RESTART = 'Changes will affect on next restart.';
+
+let back: FakeBackAction;
+let storage: ReturnType<typeof memoryStorage>;
+let writes: [string, string][];
+
+/** A platform whose preferences hold `stored` under "theme" (nothing when undefined). */
+function withTheme(stored: string | undefined) {
+  back = new FakeBackAction();
+  storage = memoryStorage(stored === undefined ? {} : { theme: stored });
+  writes = [];
+  const setItem = storage.setItem;
+  storage.setItem = (key, value) => (writes.push([key, value]), setItem(key, value));
+  installPlatform(fakePlatform({ backAction: back, preferences: preferencesOver(storage) }));
+}
+
+async function settings(): Promise<_settingState> {
+  const state = new _settingState();
+  await state.getheme();
+  return state;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  withTheme(undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the stored theme', () => {
+  it.each([
+    ['no key', undefined, 0],
+    ['1', '1', 1],
+    ['0', '0', 0],
+    ['7', '7', 7],
+    ['a text', '"dark"', 0],
+  ])('read from %s is %i, with one redraw', async (_name, stored, value) => {
+    withTheme(stored);
+    const state = new _settingState();
+    const redraw = vi.fn();
+    state.subscribe(redraw);
+    await state.getheme();
+    expect(state.theme).toBe(value);
+    expect(redraw).toHaveBeenCalledTimes(1);
+  });
+
+  it('is 0 when the preferences cannot be read', async () => {
+    const failing = preferencesOver(memoryStorage());
+    failing.getInt = () => Promise.reject(new Error('broken'));
+    installPlatform(fakePlatform({ preferences: failing }));
+    expect((await settings()).theme).toBe(0);
+    expect(console.debug).toHaveBeenCalledWith('preferences unreadable', expect.any(Error));
+  });
+});
+
+describe('the theme dialog', () => {
+  /** Opens the dialog; answers its props and the store step its closing starts. */
+  function opened(state: _settingState) {
+    const closed = vi.spyOn(state, 'themeDialogClosed');
+    openThemeDialog(state);
+    const page = pageStack().current.at(-1)!;
+    expect(page.overlay).toBe(true);
+    return { props: (page.content as ReactElement<ThemeDialogProps>).props, done: () => closed.mock.results[0]!.value as Promise<void> };
+  }
+
+  it('with no key stored shows "Light" selected', async () => {
+    const { props } = opened(await settings());
+    expect(props.value).toBe(0);
+    const html = renderToStaticMarkup(<ThemeChoices value={props.value} onChoose={props.onChoose} />);
+    expect(html).toMatch(/>Light</);
+    expect(html).toMatch(/>Dark</);
+    expect(html.match(/<input[^>]*>/g)).toEqual([expect.stringMatching(/checked="" value="0"/), expect.not.stringContaining('checked')]);
+  });
+
+  const choose = (value: number) => (props: ThemeDialogProps) => props.onChoose(value);
+  const dismiss = (props: ThemeDialogProps) => props.onDismiss();
+  const backAction = () => back.press();
+
+  it.each([
+    ['nothing stored', 'Dark chosen', undefined, choose(1), '1'],
+    ['nothing stored', 'dismissed', undefined, dismiss, '0'],
+    ['nothing stored', 'closed by the back action', undefined, backAction, '0'],
+    ['1 stored', 'Light chosen', '1', choose(0), '0'],
+    ['1 stored', 'closed by the back action', '1', backAction, '1'],
+    ['7 stored', 'Dark chosen', '7', choose(1), '1'],
+  ])('%s, %s: closes, stores %s and says when it takes effect', async (_stored, _how, stored, close, written) => {
+    withTheme(stored);
+    const state = await settings();
+    const { props, done } = opened(state);
+    close(props);
+    expect(pageStack().current).toEqual([]);
+    await done();
+    expect(writes).toEqual([['theme', written]]);
+    expect(state.messages.message?.text).toBe(RESTART);
+  });
+
+  it.each([
+    ['dismissed', dismiss],
+    ['closed by the back action', backAction],
+  ])('over a stored 7, %s: stores nothing and says nothing', async (_how, close) => {
+    withTheme('7');
+    const state = await settings();
+    const { props, done } = opened(state);
+    close(props);
+    await done();
+    expect(writes).toEqual([]);
+    expect(storage.map.get('theme')).toBe('7');
+    expect(state.messages.message).toBeUndefined();
+  });
+
+  it('says so when the choice cannot be stored', async () => {
+    const failing = preferencesOver(memoryStorage());
+    failing.setInt = () => Promise.reject(new Error('full'));
+    installPlatform(fakePlatform({ preferences: failing }));
+    const state = await settings();
+    state.chooseTheme(1);
+    await state.themeDialogClosed();
+    expect(state.messages.message?.text).toBe('Saving the theme failed.');
+    expect(console.debug).toHaveBeenCalledWith('theme not stored', expect.any(Error));
+  });
+});
+
+describe('rebuilding the database', () => {
+  let library: Track[];
+  let listing: ReturnType<typeof vi.fn<() => Promise<Track[]>>>;
+  let client: DatabaseClient;
+
+  /** A store filled by a first scan of songs 1 to 3, song 2 a played favourite. */
+  beforeEach(async () => {
+    library = [song(1), song(2), song(3)];
+    listing = vi.fn(async () => library);
+    installPlatform(fakePlatform({ sqlite: createNodeSqlite(), musicLibrary: { allSongs: listing } }));
+    client = new DatabaseClient();
+    await client.create();
+    await scanLibrary(client);
+    await client.favSong(song(2));
+    await client.markPlayed(song(2), 1234);
+    listing.mockClear();
+  });
+
+  /** Runs a rebuild, noting the flag and how many stores were issued at each redraw. */
+  async function rebuilt(state = new _settingState(), runs = 1) {
+    const store = DatabaseClient.prototype.upsertSOng;
+    let stored = 0;
+    const upsert = vi.spyOn(DatabaseClient.prototype, 'upsertSOng').mockImplementation(function (this: DatabaseClient, t: Track) {
+      return store.call(this, t).then(() => void stored++);
+    });
+    const redraws: { rebuilding: boolean; issued: number; stored: number }[] = [];
+    state.subscribe(() => redraws.push({ rebuilding: state.rebuilding, issued: upsert.mock.calls.length, stored }));
+    await Promise.all(Array.from({ length: runs }, () => state.rebuild()));
+    return { state, redraws, issued: upsert.mock.calls.map(([t]) => t.id) };
+  }
+
+  it('after files were removed keeps their rows, favourites and plays, and touches no queue', async () => {
+    const queue = [song(9)];
+    MyQueue.songs = queue;
+    library = [song(1)];
+    const { state, redraws } = await rebuilt();
+    const rows = await client.fetchSongs();
+    expect(rows.map((t) => t.id)).toEqual([1, 2, 3]);
+    expect(await client.isFavourite(song(2))).toBe(true);
+    expect((await client.fetchLastSong())?.id).toBe(2);
+    expect(MyQueue.songs).toBe(queue);
+    expect(state.rebuilding).toBe(false);
+    expect(redraws).toEqual([
+      { rebuilding: true, issued: 0, stored: 0 },
+      { rebuilding: false, issued: 1, stored: 0 },
+    ]);
+  });
+
+  it('stores a new file, issuing every store in order, and clears the flag without waiting for them', async () => {
+    library = [song(1), song(2), song(3), song(4)];
+    const { redraws, issued } = await rebuilt();
+    expect(issued).toEqual([1, 2, 3, 4]);
+    expect(redraws.at(-1)).toEqual({ rebuilding: false, issued: 4, stored: 0 });
+    expect((await client.fetchSongs()).map((t) => t.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('ignores a second tap while one runs', async () => {
+    library = [song(1), song(4)];
+    const { issued, redraws } = await rebuilt(new _settingState(), 2);
+    expect(listing).toHaveBeenCalledTimes(1);
+    expect(issued).toEqual([1, 4]);
+    expect(redraws.map((r) => r.rebuilding)).toEqual([true, false]);
+  });
+
+  it('with a failing plug-in logs it, stores nothing and clears the flag', async () => {
+    listing.mockRejectedValue(new Error('no permission'));
+    const { state, issued } = await rebuilt();
+    expect(console.debug).toHaveBeenCalledWith('failed to get songs');
+    expect(issued).toEqual([]);
+    expect(state.rebuilding).toBe(false);
+    expect(state.messages.message).toBeUndefined();
+    expect((await client.fetchSongs()).map((t) => t.id)).toEqual([1, 2, 3]);
+  });
+
+  it('when the database does not open clears the flag and says the rebuild failed', async () => {
+    // The fake platform's database service refuses every open.
+    installPlatform(fakePlatform({ musicLibrary: { allSongs: listing } }));
+    const { state, redraws } = await rebuilt();
+    expect(state.rebuilding).toBe(false);
+    expect(redraws.map((r) => r.rebuilding)).toEqual([true, false]);
+    expect(state.messages.message?.text).toBe('Rebuilding the database failed.');
+    expect(console.debug).toHaveBeenCalledWith('rebuild: the database did not open', expect.any(Error));
+    expect(listing).not.toHaveBeenCalled();
+  });
+});

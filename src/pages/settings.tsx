@@ -1,0 +1,116 @@
+// The settings page: the theme for the next start and the rebuild of the database. The theme
+// dialog is an overlay page, so the back action dismisses it.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BuildIcon from '@mui/icons-material/Build';
+import StyleIcon from '@mui/icons-material/Style';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { Loading } from '../util/loading.tsx';
+import { MessageBar } from '../util/message_bar.tsx';
+import { pageStack } from '../util/navigation.ts';
+import { useScreenState } from '../util/screen_state.ts';
+import { THEME_CHOICES, _settingState } from './settings_state.ts';
+
+export function openSettings(): void {
+  pageStack().open((close) => <Settings onBack={close} />);
+}
+
+export interface ThemeDialogProps {
+  value: number;
+  onChoose: (value: number) => void;
+  onDismiss: () => void;
+}
+
+/** Opens the theme dialog; once it has closed, however, the state stores the choice. */
+export function openThemeDialog(state: _settingState): void {
+  pageStack().open(
+    (close) => (
+      <ThemeDialog
+        value={state.theme}
+        onChoose={(value) => {
+          state.chooseTheme(value);
+          close();
+        }}
+        onDismiss={close}
+      />
+    ),
+    { overlay: true, onClosed: () => void state.themeDialogClosed() },
+  );
+}
+
+export function ThemeDialog({ value, onChoose, onDismiss }: ThemeDialogProps) {
+  return (
+    <Dialog open onClose={onDismiss} aria-labelledby="theme-title">
+      <DialogTitle id="theme-title">Select theme</DialogTitle>
+      <ThemeChoices value={value} onChoose={onChoose} />
+    </Dialog>
+  );
+}
+
+export function ThemeChoices({ value, onChoose }: Pick<ThemeDialogProps, 'value' | 'onChoose'>) {
+  return (
+    <RadioGroup value={String(value)} onChange={(_event, chosen) => onChoose(Number(chosen))} sx={{ px: 3, pb: 2 }}>
+      {THEME_CHOICES.map((choice) => (
+        <FormControlLabel key={choice.value} value={String(choice.value)} control={<Radio />} label={choice.label} />
+      ))}
+    </RadioGroup>
+  );
+}
+
+/** A row and the divider under it. */
+function SettingRow({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+  return (
+    <>
+      <ListItemButton onClick={onTap}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={label} />
+      </ListItemButton>
+      <Divider />
+    </>
+  );
+}
+
+export function Settings({ onBack }: { onBack: () => void }) {
+  const [state] = useState(() => {
+    const s = new _settingState();
+    s.init();
+    return s;
+  });
+  useScreenState(state);
+  return (
+    <Box data-testid="settings" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton color="inherit" edge="start" aria-label="Back" onClick={onBack}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Settings
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <List disablePadding>
+        <SettingRow icon={<StyleIcon color="secondary" />} label="Theme" onTap={() => openThemeDialog(state)} />
+        <SettingRow icon={<BuildIcon color="secondary" />} label="Rebuild database" onTap={() => void state.rebuild()} />
+      </List>
+      <Box data-testid="settings-status" sx={{ flex: 1, minHeight: 0 }}>
+        {state.rebuilding && <Loading label="Loading Songs" text="Loading Songs" />}
+      </Box>
+      <MessageBar handle={state.messages} />
+    </Box>
+  );
+}

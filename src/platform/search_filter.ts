@@ -1,0 +1,55 @@
+// What the ready-made search page shows for a query: the matching results, at most a limit.
+// Pure: no drawing, no state.
+import { debugLog } from './log.ts';
+
+/** What a result is matched by: its value. */
+export interface Searchable {
+  readonly value: string;
+}
+
+/** The matches of a query, in the order they should show; may stop after `limit` of them. */
+export type SearchFilter = <R extends Searchable>(results: readonly R[], query: string, limit: number) => R[];
+
+export type SearchSort = <R extends Searchable>(a: R, b: R) => number;
+
+export const DEFAULT_SEARCH_LIMIT = 10;
+
+/** A test of the lower-cased, trimmed value: the query as a pattern, or as text when it is none. */
+function matcher(query: string): (value: string) => boolean {
+  const pattern = query.toLowerCase().trim();
+  if (pattern === '') return () => true;
+  try {
+    const re = new RegExp(pattern);
+    return (value) => re.test(value);
+  } catch {
+    debugLog('search: not a pattern, matched as text', pattern);
+    return (value) => value.includes(pattern);
+  }
+}
+
+/**
+ * The results whose value holds the query, in their order. Scanning stops at the limit: a
+ * library of 50,000 tracks is searched at every keystroke.
+ */
+export function defaultSearchFilter<R extends Searchable>(results: readonly R[], query: string, limit: number): R[] {
+  const matches = matcher(query);
+  const found: R[] = [];
+  for (const result of results) {
+    if (found.length >= limit) break;
+    if (matches(result.value.toLowerCase().trim())) found.push(result);
+  }
+  return found;
+}
+
+export interface SearchOptions {
+  filter?: SearchFilter;
+  sort?: SearchSort;
+  limit?: number;
+}
+
+/** The results shown for a query. A sort sees every match before the limit cuts. */
+export function searchMatches<R extends Searchable>(results: readonly R[], query: string, options: SearchOptions = {}): R[] {
+  const { filter = defaultSearchFilter, sort, limit = DEFAULT_SEARCH_LIMIT } = options;
+  if (!sort) return filter(results, query, limit).slice(0, limit);
+  return [...filter(results, query, Infinity)].sort(sort).slice(0, limit);
+}
