@@ -15,17 +15,22 @@ export function VirtualList<T>({
   label: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const slots = useRef(1);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => itemHeight,
     overscan: 2,
   });
+  const rows = virtualizer.getVirtualItems();
+  slots.current = Math.max(slots.current, rows.length);
   return (
     <Box ref={scroller} role="list" aria-label={label} sx={{ height: '100%', overflowY: 'auto', contain: 'strict' }}>
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <ListEntry key={row.key} item={items[row.index]!} index={row.index} start={row.start} height={itemHeight} renderItem={renderItem} />
+        {/* Keyed by slot, not by entry: an entry scrolling in takes over the slot of one that
+            scrolled out, so a fast scroll updates a few texts and pictures instead of building rows. */}
+        {rows.map((row) => (
+          <ListEntry key={row.index % slots.current} item={items[row.index]!} index={row.index} start={row.start} height={itemHeight} renderItem={renderItem} />
         ))}
       </Box>
     </Box>
