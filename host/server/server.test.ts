@@ -90,10 +90,11 @@ describe('the library listing', () => {
     }
   });
 
-  it('allows only GET', async () => {
-    const r = await request(host.url, '/api/library', { method: 'POST' });
+  it('allows only GET, and leaves a body sent along unread', async () => {
+    const r = await request(host.url, '/api/library', { method: 'POST', body: Buffer.alloc(256 * 1024) });
     expect(r.status).toBe(405);
     expect(r.headers.allow).toBe('GET');
+    expect(r.headers.connection).toBe('close');
   });
 });
 
