@@ -1,4 +1,4 @@
-// The host's command line: `quellton [--library DIR]... [--port N] [--host ADDR] [--data DIR] [--open] [FILE]`.
+// The host's command line (its options: HELP in cli/options.ts): starting a host, or handing a FILE to one.
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { HandOverError, readHandedFile } from './channel/hand_over.ts';

@@ -16,7 +16,6 @@ import { createHostServer, type RouteContext } from './server/server.ts';
 import { errnoCode, messageOf, StartupError, step } from './util/errors.ts';
 import { consoleLog, type Log } from './util/log.ts';
 
-export { hostUrl } from './net/addresses.ts';
 export { StartupError } from './util/errors.ts';
 export type { SecureAccess, SecureOptions } from './net/security.ts';
 

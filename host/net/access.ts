@@ -34,7 +34,7 @@ function cookieValues(header: string | undefined, name: string): string[] {
 }
 
 /** Empty, and the connection closed, so strangers get nothing and keep nothing open. */
-export function sendUnauthorized(res: ServerResponse): void {
+function sendUnauthorized(res: ServerResponse): void {
   res.writeHead(401, { 'Content-Length': 0, 'Cache-Control': 'no-store', Connection: 'close' });
   res.end();
 }
