@@ -1,7 +1,7 @@
 // A real host on 127.0.0.1 over a generated library, and a phone-sized Chromium page on it.
 import { join } from 'node:path';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
-import { startHost, type RunningHost } from '../host/start.ts';
+import { startHost, type RunningHost, type StartOptions } from '../host/start.ts';
 import { coverPng, makeTempDir, mp3Bytes, writeFixture, type Id3Tags, type TempDir } from '../host/testing/fixtures.ts';
 import { launchChromium } from './chromium.ts';
 
@@ -39,11 +39,12 @@ export interface Phone {
   problems: string[];
 }
 
-export async function startHarness(songs: FixtureSong[] = smallLibrary): Promise<Harness> {
+/** `options` adds to the host's, e.g. `secure` for TLS and the access token. */
+export async function startHarness(songs: FixtureSong[] = smallLibrary, options: Partial<StartOptions> = {}): Promise<Harness> {
   const temp: TempDir = await makeTempDir('quellton-e2e-');
   const library = join(temp.path, 'music');
   for (const { file, seconds, ...tags } of songs) await writeFixture(join(library, file), mp3Bytes(tags, seconds ?? 2));
-  const host = await startHost({ libraries: [library], dataDir: join(temp.path, 'data'), log: () => undefined });
+  const host = await startHost({ libraries: [library], dataDir: join(temp.path, 'data'), log: () => undefined, ...options });
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   return {
@@ -51,7 +52,8 @@ export async function startHarness(songs: FixtureSong[] = smallLibrary): Promise
     browser,
     library,
     async newPhone(viewport = portrait) {
-      const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true, baseURL: host.url });
+      // The self-signed certificate is accepted as a user would after checking its fingerprint.
+      const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true, baseURL: host.url, ignoreHTTPSErrors: true });
       contexts.push(context);
       return watch(context, await context.newPage());
     },

@@ -67,7 +67,7 @@ describe('the command line', () => {
   it.each([
     [['--port', 'x'], /^quellton: --port must be a number/],
     [['--library', '/no/such/folder'], /^quellton: the library folder \/no\/such\/folder does not exist/],
-    [['--host', '0.0.0.0'], /^quellton: --host 0.0.0.0 is refused: serving on a network is not protected yet/],
+    [['--host', '0.0.0.0', '--tls-key', 'key.pem'], /^quellton: --tls-cert and --tls-key go together: give both$/],
     [['--frobnicate'], /^quellton: unknown option --frobnicate/],
     [['a.mp3', 'b.mp3'], /^quellton: only one FILE can be handed over at a time, not 2$/],
   ])('exits 2 with one line for %j', async (argv, message) => {
@@ -169,6 +169,52 @@ describe('handing over a FILE', () => {
       expect(opened).toEqual([]);
     } finally {
       await new Promise((resolve) => other.close(resolve));
+    }
+  });
+});
+
+describe('serving with TLS and the token', () => {
+  const occurrences = (lines: string[], text: string) => lines.join('\n').split(text).length - 1;
+
+  it('prints the address with the token once and the fingerprint, and keeps the token until --new-token', async () => {
+    const dataDir = join(temp.path, 'data-secure');
+    const tokens: string[] = [];
+    for (const extra of [[], [], ['--new-token']]) {
+      const { outcome, out, err } = await run(['--secure', '--library', lib, '--data', dataDir, '--port', '0', ...extra]);
+      if (!('host' in outcome)) throw new Error(`did not start: ${err.join(' ')}`);
+      try {
+        const { access, url } = outcome.host;
+        expect(url).toBe(`https://127.0.0.1:${outcome.host.port}/`);
+        expect(out).toContain(`Quellton is running at ${url}`);
+        expect(out).toContain(`${url}?token=${access!.token}`);
+        expect(out).toContain(`Certificate (self-signed, kept in ${join(dataDir, 'tls')}), SHA-256 fingerprint: ${access!.fingerprint}`);
+        expect(occurrences(out, access!.token)).toBe(1);
+        // No QR code on loopback: no phone would scan it.
+        expect(out.join('\n')).not.toMatch(/[▄▀█]/);
+        expect(err).toEqual([]);
+        tokens.push(access!.token);
+      } finally {
+        await outcome.host.close();
+      }
+    }
+    expect(tokens[1]).toBe(tokens[0]);
+    expect(tokens[2]).not.toBe(tokens[0]);
+  });
+
+  it('hands a FILE over to a host already serving with TLS, and opens the app with the token', async () => {
+    const dataDir = join(temp.path, 'data-secure-running');
+    const handed = await writeFixture(join(temp.path, 'handed-secure.mp3'), mp3Bytes({ title: 'Handed' }));
+    const running = await startHost({ libraries: [lib], dataDir, secure: {}, log: () => {} });
+    try {
+      const { outcome, out, err, opened } = await run(['--secure', '--new-token', '--data', dataDir, '--port', String(running.port), handed]);
+      expect(err).toEqual([]);
+      expect(outcome).toEqual({ exitCode: 0 });
+      expect(out).toEqual([`Quellton is already running at ${running.url}: handed ${await realpath(handed)} over to it and opened the app`]);
+      // The running host's token is kept: the second command line did not replace it.
+      expect(opened).toEqual([running.access!.url]);
+      expect(running.channel.handedOverFile).toBe(await realpath(handed));
+    } finally {
+      await running.close();
     }
   });
 });

@@ -1,14 +1,17 @@
-// The host's command line: `quellton [--library DIR]... [--port N] [--host ADDR] [--data DIR] [--open] [FILE]`.
+// The host's command line (its options: HELP in cli/options.ts): starting a host, or handing a FILE to one.
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { HandOverError, readHandedFile } from './channel/hand_over.ts';
+import { accessNotice } from './cli/access_notice.ts';
 import { handOverTo } from './cli/hand_over_client.ts';
-import { HELP, parseOptions, UsageError, type HostOptions } from './cli/options.ts';
+import { HELP, parseOptions, UsageError } from './cli/options.ts';
 import { openBrowser } from './cli/open_browser.ts';
+import { withToken } from './net/access.ts';
 import { readAudioMetadata } from './library/scanner.ts';
-import { hostUrl, PortInUseError, startHost, StartupError, type RunningHost } from './start.ts';
+import { PortInUseError, startHost, StartupError, type RunningHost } from './start.ts';
 import { messageOf } from './util/errors.ts';
 import type { Log } from './util/log.ts';
+import { isLoopbackName } from './util/loopback.ts';
 
 export { startHost, StartupError, type RunningHost, type StartOptions } from './start.ts';
 export { parseOptions, UsageError } from './cli/options.ts';
@@ -38,14 +41,15 @@ export async function runCli(argv: readonly string[], io: Console = processConso
     try {
       host = await startHost({ ...command, handOver: file, log: io.out, scanOnStart: true });
     } catch (error) {
-      if (file && error instanceof PortInUseError) return await handOverToRunningHost(command, file, error, io, openUrl);
+      if (file && error instanceof PortInUseError) return await handOverToRunningHost(file, error, io, openUrl);
       throw error;
     }
     io.out(`Library: ${host.libraries.join(', ')}`);
     io.out(`Data: ${command.dataDir}`);
     io.out(`Quellton is running at ${host.url}`);
+    if (host.access) (await accessNotice(host.access, host.urls.slice(1), !isLoopbackName(command.host))).forEach((line) => io.out(line));
     // A handed-over file is meant to play at once, so the app is opened for it.
-    if (command.open || file) openUrl(host.url, io.out);
+    if (command.open || file) openUrl(host.access?.url ?? host.url, io.out);
     return { host };
   } catch (error) {
     if (error instanceof UsageError || error instanceof StartupError || error instanceof HandOverError) {
@@ -58,19 +62,13 @@ export async function runCli(argv: readonly string[], io: Console = processConso
 }
 
 /** The port is taken: when a Quellton host holds it, it gets the file and the app is opened. */
-async function handOverToRunningHost(
-  command: HostOptions,
-  file: string,
-  portInUse: PortInUseError,
-  io: Console,
-  openUrl: OpenUrl,
-): Promise<CliOutcome> {
-  const url = hostUrl(command.host, command.port);
-  const answer = await handOverTo(url, file);
+async function handOverToRunningHost(file: string, portInUse: PortInUseError, io: Console, openUrl: OpenUrl): Promise<CliOutcome> {
+  const { reach } = portInUse;
+  const answer = await handOverTo(reach, file);
   if (answer.kind === 'foreign') throw portInUse;
   if (answer.kind === 'refused') throw new HandOverError(answer.error);
-  io.out(`Quellton is already running at ${url}: handed ${file} over to it and opened the app`);
-  openUrl(url, io.out);
+  io.out(`Quellton is already running at ${reach.url}: handed ${file} over to it and opened the app`);
+  openUrl(reach.token === undefined ? reach.url : withToken(reach.url, reach.token), io.out);
   return { exitCode: 0 };
 }
 

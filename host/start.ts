@@ -4,13 +4,20 @@ import { mkdir, realpath, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { readHandedFile } from './channel/hand_over.ts';
 import { SharedDataChannel, sharedDataOf, type SharedData } from './channel/shared_data.ts';
+import type { HostReach } from './cli/hand_over_client.ts';
 import { DEFAULT_APP_DIR, DEFAULT_HOST } from './cli/options.ts';
 import { ensureDemoLibrary } from './demo/demo_library.ts';
 import { LibraryScanner, type ParseFile } from './library/scanner.ts';
+import { hostUrl, localAddress, servingUrls } from './net/addresses.ts';
+import { Security, type SecureAccess, type SecureOptions } from './net/security.ts';
+import type { HostLimits } from './server/limits.ts';
 import type { MediaRoots } from './server/media.ts';
 import { createHostServer, type RouteContext } from './server/server.ts';
-import { errnoCode, messageOf } from './util/errors.ts';
+import { errnoCode, messageOf, StartupError, step } from './util/errors.ts';
 import { consoleLog, type Log } from './util/log.ts';
+
+export { StartupError } from './util/errors.ts';
+export type { SecureAccess, SecureOptions } from './net/security.ts';
 
 export interface StartOptions {
   /** Music folders; none means the demo library inside the data folder. */
@@ -28,12 +35,22 @@ export interface StartOptions {
   scanOnStart?: boolean;
   /** An audio file handed over at start: the app's first "getSharedData" answers it. */
   handOver?: string;
+  /**
+   * Serve HTTPS, only to holders of the access token. Always so on an address other than
+   * loopback; given, also on loopback (tests use that).
+   */
+  secure?: SecureOptions;
+  limits?: Partial<HostLimits>;
 }
 
 export interface RunningHost {
-  /** e.g. "http://127.0.0.1:5170/" */
+  /** e.g. "http://127.0.0.1:5170/"; the first of `urls`. */
   url: string;
+  /** Every address to hand out, e.g. each network's address of a host on 0.0.0.0. */
+  urls: readonly string[];
   port: number;
+  /** With TLS and the token. */
+  access?: SecureAccess;
   libraries: readonly string[];
   scanner: LibraryScanner;
   channel: SharedDataChannel;
@@ -42,29 +59,17 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-/** A problem that stops the host from starting, described in one line. */
-export class StartupError extends Error {}
-
-/** The port is taken, perhaps by another Quellton host. */
-export class PortInUseError extends StartupError {}
-
-/** The address of a host serving on `host` and `port`, e.g. "http://[::1]:5170/". */
-export function hostUrl(host: string, port: number): string {
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
-}
-
-async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    throw new StartupError(`${what}: ${messageOf(error)}`);
+/** The port is taken, perhaps by another Quellton host, which `reach` would reach. */
+export class PortInUseError extends StartupError {
+  constructor(message: string, readonly reach: HostReach) {
+    super(message);
   }
 }
 
-function listenError(error: unknown, host: string, port: number): StartupError {
+function listenError(error: unknown, host: string, port: number, reach: HostReach): StartupError {
   switch (errnoCode(error)) {
     case 'EADDRINUSE':
-      return new PortInUseError(`port ${port} on ${host} is already in use; stop the other program or choose another port with --port`);
+      return new PortInUseError(`port ${port} on ${host} is already in use; stop the other program or choose another port with --port`, reach);
     case 'EACCES':
       return new StartupError(`not allowed to serve on port ${port}; choose a port above 1023 with --port`);
     case 'EADDRNOTAVAIL':
@@ -81,13 +86,16 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const port = options.port ?? 0;
   const { dataDir } = options;
   await step(`cannot create the data folder ${dataDir}`, () => mkdir(dataDir, { recursive: true }));
+  const security = await Security.of(host, options.secure, dataDir, log);
+  const scheme = security ? 'https' : 'http';
 
   // Listening comes first, so a port in use is reported before a demo library is generated.
   let ready!: (context: RouteContext) => void;
   const context = new Promise<RouteContext>((resolve) => (ready = resolve));
-  const server = createHostServer(context);
+  const server = createHostServer(context, { tls: security?.certificate, limits: options.limits });
+  const reach: HostReach = { url: hostUrl(localAddress(host), port, scheme), token: security?.token, fingerprint: security?.fingerprint };
   await new Promise<void>((resolve, reject) => {
-    server.once('error', (error) => reject(listenError(error, host, port)));
+    server.once('error', (error) => reject(listenError(error, host, port, reach)));
     server.listen({ port, host, exclusive: true }, resolve);
   });
   server.on('error', (error) => log(`server error: ${messageOf(error)}`));
@@ -99,6 +107,8 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
 
   let prepared: Prepared;
   try {
+    // Replaced only now, so that a second command line (port in use) leaves the running host's token alone.
+    await security?.renewToken();
     prepared = await prepare(options, log);
   } catch (error) {
     await close();
@@ -120,12 +130,21 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       throw new StartupError(messageOf(error));
     }
   }
-  ready({ listTracks: () => scanner.list(), channel, handOver, mediaRoots, appDir: options.appDir ?? DEFAULT_APP_DIR, log });
+  ready({
+    listTracks: () => scanner.list(),
+    channel,
+    handOver,
+    mediaRoots,
+    appDir: options.appDir ?? DEFAULT_APP_DIR,
+    log,
+    secure: security?.guard(host),
+  });
   if (options.scanOnStart) {
     scanner.list().catch((error) => log(`reading the library failed: ${messageOf(error)}`));
   }
   const actualPort = (server.address() as AddressInfo).port;
-  return { url: hostUrl(host, actualPort), port: actualPort, libraries, scanner, channel, handOver, close };
+  const urls = security ? servingUrls(host, actualPort, scheme, security.lan) : [hostUrl(host, actualPort)];
+  return { url: urls[0], urls, access: security?.access(urls[0]), port: actualPort, libraries, scanner, channel, handOver, close };
 }
 
 interface Prepared {

@@ -28,7 +28,7 @@ describe('handOverTo', () => {
   it('posts the path as JSON, without an Origin, and takes a Quellton host\'s yes', async () => {
     const seen: IncomingMessage[] = [];
     const url = await listen(answering(200, '{"ok": true, "app": "quellton"}', seen));
-    expect(await handOverTo(url, '/music/a.mp3')).toEqual({ kind: 'accepted' });
+    expect(await handOverTo({ url }, '/music/a.mp3')).toEqual({ kind: 'accepted' });
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/handover' });
     expect(seen[0].headers['content-type']).toBe('application/json');
     expect(seen[0].headers.origin).toBeUndefined();
@@ -36,7 +36,7 @@ describe('handOverTo', () => {
 
   it("passes on a Quellton host's refusal", async () => {
     const url = await listen(answering(400, '{"ok": false, "app": "quellton", "error": "the file /x does not exist"}'));
-    expect(await handOverTo(url, '/x')).toEqual({ kind: 'refused', error: 'the file /x does not exist' });
+    expect(await handOverTo({ url }, '/x')).toEqual({ kind: 'refused', error: 'the file /x does not exist' });
   });
 
   it.each([
@@ -46,15 +46,15 @@ describe('handOverTo', () => {
     ['JSON that is null', 200, 'null'],
   ])('calls %s foreign', async (_name, status, body) => {
     const url = await listen(answering(status, body));
-    expect(await handOverTo(url, '/music/a.mp3')).toEqual({ kind: 'foreign' });
+    expect(await handOverTo({ url }, '/music/a.mp3')).toEqual({ kind: 'foreign' });
   });
 
   it('calls a program that closes the connection, or never answers, foreign', async () => {
     const closing = await listen(createTcpServer((socket) => socket.destroy()));
-    expect(await handOverTo(closing, '/music/a.mp3')).toEqual({ kind: 'foreign' });
+    expect(await handOverTo({ url: closing }, '/music/a.mp3')).toEqual({ kind: 'foreign' });
     const sockets: { destroy(): void }[] = [];
     const silent = await listen(createTcpServer((socket) => sockets.push(socket)));
-    expect(await handOverTo(silent, '/music/a.mp3', 200)).toEqual({ kind: 'foreign' });
+    expect(await handOverTo({ url: silent }, '/music/a.mp3', 200)).toEqual({ kind: 'foreign' });
     sockets.forEach((socket) => socket.destroy());
   });
 
@@ -66,6 +66,6 @@ describe('handOverTo', () => {
         res.end(`{"app": "quellton", "ok": true, "padding": "${'x'.repeat(100_000)}"}`);
       }),
     );
-    expect(await handOverTo(url, '/music/a.mp3')).toEqual({ kind: 'foreign' });
+    expect(await handOverTo({ url }, '/music/a.mp3')).toEqual({ kind: 'foreign' });
   });
 });

@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSelfSignedCertificate } from '../net/certificate.ts';
 import { makeTempDir, type TempDir } from '../testing/fixtures.ts';
 import { DEFAULT_APP_DIR, defaultDataDir, parseOptions, UsageError, type Environment, type HostOptions } from './options.ts';
 
@@ -14,6 +15,11 @@ beforeAll(async () => {
   await mkdir(music);
   await mkdir(join(temp.path, 'home-with-music', 'Music'), { recursive: true });
   await writeFile(join(temp.path, 'a-file'), '');
+  const mine = createSelfSignedCertificate({ commonName: 'mine', names: ['music.example'] });
+  const other = createSelfSignedCertificate({ commonName: 'other', names: ['other.example'] });
+  await writeFile(join(temp.path, 'cert.pem'), mine.cert);
+  await writeFile(join(temp.path, 'key.pem'), mine.key);
+  await writeFile(join(temp.path, 'other-key.pem'), other.key);
   env = { home: join(temp.path, 'home'), platform: 'linux', env: {}, cwd: temp.path };
 });
 afterAll(() => temp.remove());
@@ -60,8 +66,28 @@ describe('parseOptions', () => {
     expect(parse([]).file).toBeUndefined();
   });
 
-  it.each(['127.0.0.1', '127.1.2.3', 'localhost', '::1', '[::1]'])('accepts the loopback host %s', (host) => {
-    expect(parse(['--host', host]).host).toBe(host.replace(/[[\]]/g, ''));
+  it.each(['127.0.0.1', '127.1.2.3', 'localhost', '::1', '[::1]'])('serves plain HTTP on the loopback host %s', (host) => {
+    const options = parse(['--host', host]);
+    expect(options.host).toBe(host.replace(/[[\]]/g, ''));
+    expect(options.secure).toBeUndefined();
+  });
+
+  it.each<[string, string[], string, object]>([
+    ['every IPv4 network', ['--host', '0.0.0.0'], '0.0.0.0', {}],
+    ['every network', ['--host', '[::]'], '::', {}],
+    ['a LAN address, with a new token', ['--host', '192.168.1.20', '--new-token'], '192.168.1.20', { newToken: true }],
+    ['a host name', ['--host=music.example'], 'music.example', {}],
+    ['loopback, forced', ['--secure', '--new-token'], '127.0.0.1', { newToken: true }],
+  ])('serves HTTPS with the token on %s', (_name, argv, host, secure) => {
+    const options = parse(argv);
+    expect(options.host).toBe(host);
+    expect(options.secure).toEqual(secure);
+  });
+
+  it('reads the certificate and key files given, relative to the working folder', () => {
+    const { secure } = parse(['--host', '0.0.0.0', '--tls-cert', 'cert.pem', `--tls-key=${join(temp.path, 'key.pem')}`]);
+    expect(secure?.certificate?.cert).toContain('BEGIN CERTIFICATE');
+    expect(secure?.certificate?.key).toContain('BEGIN PRIVATE KEY');
   });
 
   it('answers help', () => {
@@ -77,10 +103,18 @@ describe('parseOptions', () => {
     ['a value that is the next option', ['--library', '--open'], /--library needs a value/],
     ['a missing folder', ['--library', 'nowhere'], /library folder .*nowhere does not exist/],
     ['a file as folder', ['--library', 'a-file'], /is not a folder/],
-    ['a network address', ['--host', '0.0.0.0'], /serving on a network is not protected yet/],
-    ['a LAN address', ['--host', '192.168.1.20'], /only loopback addresses/],
-    ['a host name', ['--host', 'example.com'], /refused/],
-    ['the IPv6 any address', ['--host', '::'], /refused/],
+    ['a host that is no name', ['--host', 'music box'], /^--host must be an IP address or a host name, not "music box"$/],
+    ['an empty host', ['--host='], /^--host must be an IP address or a host name/],
+    ['a name below localhost', ['--host', 'app.localhost'], /^--host app.localhost is refused: use localhost or 127.0.0.1$/],
+    ['a certificate without its key', ['--host', '0.0.0.0', '--tls-cert', 'cert.pem'], /^--tls-cert and --tls-key go together: give both$/],
+    ['a key without its certificate', ['--host', '0.0.0.0', '--tls-key', 'key.pem'], /^--tls-cert and --tls-key go together/],
+    ['a missing certificate file', ['--host', '0.0.0.0', '--tls-cert', 'none.pem', '--tls-key', 'key.pem'], /^--tls-cert .*none\.pem cannot be read \(ENOENT\)$/],
+    ['a certificate that is no PEM', ['--host', '0.0.0.0', '--tls-cert', 'a-file', '--tls-key', 'key.pem'], /^--tls-cert .*a-file is no PEM certificate$/],
+    ['a key that is no PEM', ['--host', '0.0.0.0', '--tls-cert', 'cert.pem', '--tls-key', 'cert.pem'], /^--tls-key .*cert\.pem is no PEM private key$/],
+    ['a key of another certificate', ['--host', '0.0.0.0', '--tls-cert', 'cert.pem', '--tls-key', 'other-key.pem'], /^--tls-key .*other-key\.pem does not belong to --tls-cert .*cert\.pem$/],
+    ['a certificate on loopback', ['--tls-cert', 'cert.pem', '--tls-key', 'key.pem'], /^--tls-cert applies only when serving on a network address/],
+    ['a new token on loopback', ['--host', 'localhost', '--new-token'], /^--new-token applies only when serving on a network address/],
+    ['a value for --new-token', ['--host', '0.0.0.0', '--new-token=1'], /^--new-token takes no value$/],
     ['an unknown option', ['--verbose'], /unknown option --verbose/],
     ['a value for a flag', ['--open=yes'], /--open takes no value/],
     ['two files to hand over', ['a.mp3', '--open', 'b.mp3'], /only one FILE can be handed over at a time, not 2/],

@@ -1,9 +1,14 @@
 // The host's command line: parsing and checking it, with every mistake reported as a
 // UsageError whose message is the one line the user sees.
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { CertificatePair } from '../net/certificate.ts';
+import { checkCertificate } from '../net/credentials.ts';
+import type { SecureOptions } from '../net/security.ts';
+import { errnoCode } from '../util/errors.ts';
 import { isLoopbackName } from '../util/loopback.ts';
 
 export const DEFAULT_PORT = 5170;
@@ -22,6 +27,8 @@ export interface HostOptions {
   appDir: string;
   /** An audio file to hand over (absolute), when one is given; checked when it is read. */
   file?: string;
+  /** TLS and the access token: on any address but loopback (and with --secure, for tests). */
+  secure?: SecureOptions;
 }
 
 export type ParsedCommand = { help: true } | ({ help: false } & HostOptions);
@@ -45,7 +52,8 @@ export function defaultDataDir({ home, platform, env }: Environment): string {
   return join(xdg && xdg.startsWith('/') ? xdg : join(home, '.local', 'share'), 'quellton');
 }
 
-export const HELP = `Usage: quellton [--library DIR]... [--port N] [--host ADDR] [--data DIR] [--open] [FILE]
+export const HELP = `Usage: quellton [--library DIR]... [--port N] [--host ADDR] [--data DIR] [--open]
+                [--tls-cert FILE --tls-key FILE] [--new-token] [FILE]
 
 Plays the music in your folders in the browser.
 
@@ -56,9 +64,16 @@ Plays the music in your folders in the browser.
   --library DIR  a music folder, read recursively; repeat for several
                  (default: ~/Music when it exists, else a generated demo library)
   --port N       the port to serve on (default: ${DEFAULT_PORT}; 0 picks a free one)
-  --host ADDR    the address to serve on (default: ${DEFAULT_HOST}); only this
-                 machine's loopback addresses are accepted
-  --data DIR     the host's own files: index cache, artwork, demo library
+  --host ADDR    the address or name to serve on (default: ${DEFAULT_HOST}); any but
+                 loopback, e.g. 0.0.0.0 for every network, is served over HTTPS to
+                 browsers that opened the printed address with its access token
+  --tls-cert FILE, --tls-key FILE
+                 the certificate and private key (PEM) for HTTPS on a network
+                 (default: a self-signed certificate kept in the data folder)
+  --new-token    replace the access token: browsers given the old one are let in
+                 no more
+  --data DIR     the host's own files: index cache, artwork, demo library, the
+                 access token and the certificate
                  (default: the per-user data folder of the system)
   --open         open the address in the default browser
   --help         show this help
@@ -79,12 +94,42 @@ function parsePort(value: string): number {
 }
 
 function checkHost(value: string): string {
-  if (!isLoopbackName(value) || value.toLowerCase().endsWith('.localhost')) {
-    throw new UsageError(
-      `--host ${value} is refused: serving on a network is not protected yet, so only loopback addresses (127.0.0.1, ::1, localhost) are accepted`,
-    );
+  const host = value.replace(/^\[(.*)\]$/, '$1');
+  if (isIP(host) === 0 && !/^[a-z0-9-]+(\.[a-z0-9-]+)*$/i.test(host)) {
+    throw new UsageError(`--host must be an IP address or a host name, not "${value}"`);
   }
-  return value.replace(/^\[(.*)\]$/, '$1');
+  // Names below "localhost" need not resolve to this machine, yet would be served as loopback.
+  if (host.toLowerCase().endsWith('.localhost')) throw new UsageError(`--host ${value} is refused: use localhost or 127.0.0.1`);
+  return host;
+}
+
+function readPem(option: string, file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new UsageError(`${option} ${file} cannot be read (${errnoCode(error) ?? 'error'})`);
+  }
+}
+
+function readCertificate(certFile: string, keyFile: string): CertificatePair {
+  const pair = { cert: readPem('--tls-cert', certFile), key: readPem('--tls-key', keyFile) };
+  const checked = checkCertificate(pair, { cert: `--tls-cert ${certFile}`, key: `--tls-key ${keyFile}` });
+  if (typeof checked === 'string') throw new UsageError(checked);
+  return pair;
+}
+
+/** TLS and the token, or undefined for plain HTTP; their options only where they apply. */
+function secureOptions(host: string, forced: boolean, certFile?: string, keyFile?: string, newToken = false): SecureOptions | undefined {
+  if ((certFile === undefined) !== (keyFile === undefined)) throw new UsageError('--tls-cert and --tls-key go together: give both');
+  if (!forced && isLoopbackName(host)) {
+    const stray = certFile !== undefined ? '--tls-cert' : newToken ? '--new-token' : undefined;
+    if (stray) throw new UsageError(`${stray} applies only when serving on a network address (--host)`);
+    return undefined;
+  }
+  const secure: SecureOptions = {};
+  if (certFile !== undefined && keyFile !== undefined) secure.certificate = readCertificate(certFile, keyFile);
+  if (newToken) secure.newToken = true;
+  return secure;
 }
 
 export function parseOptions(argv: readonly string[], environment: Environment = currentEnvironment()): ParsedCommand {
@@ -94,6 +139,10 @@ export function parseOptions(argv: readonly string[], environment: Environment =
   let dataDir: string | undefined;
   let appDir = DEFAULT_APP_DIR;
   let open = false;
+  let forceSecure = false;
+  let newToken = false;
+  let certFile: string | undefined;
+  let keyFile: string | undefined;
   const files: string[] = [];
   const absolute = (path: string) => resolve(environment.cwd, path);
 
@@ -134,6 +183,21 @@ export function parseOptions(argv: readonly string[], environment: Environment =
         flag();
         open = true;
         break;
+      case '--tls-cert':
+        certFile = absolute(value());
+        break;
+      case '--tls-key':
+        keyFile = absolute(value());
+        break;
+      case '--new-token':
+        flag();
+        newToken = true;
+        break;
+      // Not in the help: TLS and the token on loopback, for tests.
+      case '--secure':
+        flag();
+        forceSecure = true;
+        break;
       default:
         if (arg.startsWith('-')) throw new UsageError(`unknown option ${name} (see --help)`);
         files.push(absolute(arg));
@@ -148,5 +212,7 @@ export function parseOptions(argv: readonly string[], environment: Environment =
   const libraries = given.length > 0 ? given : isDirectory(music) ? [music] : [];
   const command: ParsedCommand = { help: false, libraries, port, host, open, appDir, dataDir: dataDir ?? defaultDataDir(environment) };
   if (files.length === 1) command.file = files[0];
+  const secure = secureOptions(host, forceSecure, certFile, keyFile, newToken);
+  if (secure) command.secure = secure;
   return command;
 }

@@ -21,6 +21,8 @@ export async function serveLibrary(
   log: Log,
 ): Promise<void> {
   if (req.method !== 'GET') return methodNotAllowed(res, 'GET');
+  // The first scan of a large library can take minutes: no idle limit while it runs.
+  req.socket.setTimeout(0);
   let tracks: Track[];
   try {
     tracks = await list();

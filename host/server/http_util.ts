@@ -18,7 +18,8 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, he
 }
 
 export function methodNotAllowed(res: ServerResponse, allowed: string): void {
-  sendText(res, 405, 'Method not allowed\n', { Allow: allowed });
+  // Closed, so that a body sent along is not read, however large.
+  sendText(res, 405, 'Method not allowed\n', { Allow: allowed, Connection: 'close' });
 }
 
 export class BodyError extends Error {

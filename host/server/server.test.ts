@@ -9,6 +9,8 @@ import { startHost, type RunningHost } from '../start.ts';
 import { coverPng, makeTempDir, mp3Bytes, wavBytes, writeFixture, type TempDir } from '../testing/fixtures.ts';
 import { request, type RawResponse } from '../testing/http.ts';
 import { mediaUrlPath } from './media.ts';
+import { createSelfSignedCertificate } from '../net/certificate.ts';
+import { IDLE_TIMEOUT, MAX_CONNECTIONS, REQUEST_TIMEOUTS } from './limits.ts';
 import { createHostServer } from './server.ts';
 
 let temp: TempDir;
@@ -88,10 +90,11 @@ describe('the library listing', () => {
     }
   });
 
-  it('allows only GET', async () => {
-    const r = await request(host.url, '/api/library', { method: 'POST' });
+  it('allows only GET, and leaves a body sent along unread', async () => {
+    const r = await request(host.url, '/api/library', { method: 'POST', body: Buffer.alloc(256 * 1024) });
     expect(r.status).toBe(405);
     expect(r.headers.allow).toBe('GET');
+    expect(r.headers.connection).toBe('close');
   });
 });
 
@@ -327,6 +330,18 @@ describe('every answer', () => {
     const before = await listing(lib);
     await get('/api/library');
     expect(await listing(lib)).toEqual(before);
+  });
+});
+
+describe('the server', () => {
+  it.each([
+    ['HTTP', undefined],
+    ['HTTPS', createSelfSignedCertificate({ commonName: 'test', names: ['localhost'] })],
+  ])('over %s bounds slow requests and idle connections, leaving a paused stream a minute', (_name, tls) => {
+    const server = createHostServer(new Promise(() => undefined), { tls });
+    expect(server).toMatchObject({ ...REQUEST_TIMEOUTS, timeout: IDLE_TIMEOUT, maxConnections: MAX_CONNECTIONS });
+    expect(IDLE_TIMEOUT).toBe(60_000);
+    expect(REQUEST_TIMEOUTS.headersTimeout).toBeLessThanOrEqual(REQUEST_TIMEOUTS.requestTimeout);
   });
 });
 

@@ -1,8 +1,11 @@
-// The host's HTTP server: routes, the headers every answer carries, and the guard that
-// only talks to pages loaded from a loopback address.
+// The host's HTTP server: routes, the headers every answer carries, the guard that only
+// talks to pages loaded from this host's own names, and with TLS the access token's gate.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { Track } from '../../src/model/track.ts';
 import type { SharedDataChannel } from '../channel/shared_data.ts';
+import { redactToken, type AccessGate } from '../net/access.ts';
+import type { CertificatePair } from '../net/certificate.ts';
 import { messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
 import { isLoopbackName } from '../util/loopback.ts';
@@ -10,6 +13,7 @@ import { HAND_OVER_PATH } from '../channel/hand_over.ts';
 import { serveChannel, serveHandOver, serveLibrary } from './api.ts';
 import { serveApp } from './app_files.ts';
 import { sendJson, sendText } from './http_util.ts';
+import { applyConnectionLimits, DEFAULT_LIMITS, PerClientLimit, REQUEST_TIMEOUTS, TLS_HANDSHAKE_TIMEOUT, type HostLimits } from './limits.ts';
 import { serveMedia, type MediaRoots } from './media.ts';
 
 export interface RouteContext {
@@ -20,7 +24,17 @@ export interface RouteContext {
   mediaRoots: MediaRoots;
   appDir: string;
   log: Log;
+  /** With TLS and the access token: the token's gate and the names the host serves under. */
+  secure?: { gate: AccessGate; servesName: (hostName: string) => boolean };
 }
+
+export interface ServerOptions {
+  /** Serve HTTPS with this certificate. */
+  tls?: CertificatePair;
+  limits?: Partial<HostLimits>;
+}
+
+export type HostServer = Server | HttpsServer;
 
 /** The host name of a Host header, without the port. */
 function hostHeaderName(header: string | undefined): string | undefined {
@@ -30,12 +44,41 @@ function hostHeaderName(header: string | undefined): string | undefined {
   return header.replace(/:\d+$/, '');
 }
 
-async function route(req: IncomingMessage, res: ServerResponse, context: RouteContext): Promise<void> {
-  // Pages of other sites that resolve their own name to 127.0.0.1 (DNS rebinding) get nothing.
+type Scheme = 'http' | 'https';
+
+/**
+ * Whether a page of another origin sent the request: any that would change something (its
+ * Origin is not this host's), or one for the library's data (Sec-Fetch-Site says so).
+ * Navigations to the app's pages may come from anywhere.
+ */
+function fromOtherOrigin(req: IncomingMessage, url: URL, scheme: Scheme): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin.toLowerCase() !== `${scheme}://${req.headers.host}`.toLowerCase()) return true;
+  }
+  const site = req.headers['sec-fetch-site'];
+  const data = url.pathname.startsWith('/api/') || url.pathname === '/media';
+  return data && site !== undefined && site !== 'same-origin' && site !== 'none';
+}
+
+interface Served {
+  context: RouteContext;
+  scheme: Scheme;
+  mediaStreams: PerClientLimit;
+}
+
+async function route(req: IncomingMessage, res: ServerResponse, { context, scheme, mediaStreams }: Served): Promise<void> {
+  // Pages of other sites that resolve their own name to this machine (DNS rebinding) get nothing.
   const hostName = hostHeaderName(req.headers.host);
-  if (!hostName || !isLoopbackName(hostName)) return sendText(res, 403, 'Only local pages may use Quellton.\n');
+  const servesName = context.secure?.servesName ?? isLoopbackName;
+  if (!hostName || !servesName(hostName)) return sendText(res, 403, 'Unknown host name.\n');
   if (!req.url?.startsWith('/')) return sendText(res, 400, 'Bad request\n');
   const url = new URL(req.url, 'http://localhost');
+  if (context.secure && !context.secure.gate.admit(req, res, url)) return;
+  // The hand-over refuses every page itself, in the answer its command line reads.
+  if (url.pathname !== HAND_OVER_PATH && fromOtherOrigin(req, url, scheme)) {
+    return sendText(res, 403, 'Requests from other sites are refused.\n');
+  }
   switch (url.pathname) {
     case '/api/library':
       return serveLibrary(req, res, context.listTracks, context.log);
@@ -44,26 +87,33 @@ async function route(req: IncomingMessage, res: ServerResponse, context: RouteCo
     case HAND_OVER_PATH:
       return serveHandOver(req, res, context.handOver);
     case '/media':
-      return serveMedia(req, res, url, context.mediaRoots);
+      return mediaStreams.run(req, res, () => serveMedia(req, res, url, context.mediaRoots));
   }
   if (url.pathname.startsWith('/api/')) return sendJson(res, 404, { error: 'no such endpoint' });
   return serveApp(req, res, url, context.appDir);
 }
 
 /** The server; with a promised context, requests that come early wait until it is ready. */
-export function createHostServer(context: RouteContext | Promise<RouteContext>): Server {
-  return createServer((req, res) => {
+export function createHostServer(context: RouteContext | Promise<RouteContext>, options: ServerOptions = {}): HostServer {
+  const mediaStreams = new PerClientLimit({ ...DEFAULT_LIMITS, ...options.limits }.mediaStreamsPerClient);
+  const scheme: Scheme = options.tls ? 'https' : 'http';
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     // Other sites may not embed the library's files either.
     res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
     Promise.resolve(context)
       .then((ready) =>
-        route(req, res, ready).catch((error) => {
-          ready.log(`${req.method} ${req.url} failed: ${messageOf(error)}`);
+        route(req, res, { context: ready, scheme, mediaStreams }).catch((error) => {
+          ready.log(`${req.method} ${redactToken(req.url)} failed: ${messageOf(error)}`);
           if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
           else res.destroy();
         }),
       )
       .catch(() => res.destroy());
-  });
+  };
+  const server = options.tls
+    ? createHttpsServer({ ...REQUEST_TIMEOUTS, ...options.tls, handshakeTimeout: TLS_HANDSHAKE_TIMEOUT }, handle)
+    : createServer(REQUEST_TIMEOUTS, handle);
+  applyConnectionLimits(server);
+  return server;
 }
