@@ -1,4 +1,5 @@
 // Finds and launches the system Chromium for browser tests and benchmarks.
+import { createHash, X509Certificate } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
@@ -22,7 +23,7 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-function launchOptions() {
+function launchOptions(extraArgs: readonly string[] = []) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: set CHROME_PATH');
   return {
@@ -36,12 +37,19 @@ function launchOptions() {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
     ],
   };
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch(launchOptions());
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch(launchOptions(extraArgs));
+}
+
+/** The switch that makes Chromium trust a certificate by its key, as a user's trusted one would be. */
+export function trustCertificateArg(certificatePem: string): string {
+  const spki = new X509Certificate(certificatePem).publicKey.export({ type: 'spki', format: 'der' });
+  return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`;
 }
 
 /** A browser with a profile on disk, as a user's is: what an incognito context cannot do, such as installing an app. */

@@ -1,9 +1,11 @@
 // A real host on 127.0.0.1 over a generated library, and a phone-sized Chromium page on it.
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { CERT_FILE } from '../host/net/credentials.ts';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { startHost, type RunningHost, type StartOptions } from '../host/start.ts';
 import { coverPng, makeTempDir, mp3Bytes, writeFixture, type Id3Tags, type TempDir } from '../host/testing/fixtures.ts';
-import { launchChromium } from './chromium.ts';
+import { launchChromium, trustCertificateArg } from './chromium.ts';
 
 export const portrait = { width: 390, height: 844 };
 export const landscape = { width: 844, height: 390 };
@@ -45,14 +47,18 @@ export async function startHarness(songs: FixtureSong[] = smallLibrary, options:
   const library = join(temp.path, 'music');
   for (const { file, seconds, ...tags } of songs) await writeFixture(join(library, file), mp3Bytes(tags, seconds ?? 2));
   const host = await startHost({ libraries: [library], dataDir: join(temp.path, 'data'), log: () => undefined, ...options });
-  const browser = await launchChromium();
+  // A host serving HTTPS is trusted as one with a certificate the phone trusts: then the
+  // browser also runs the installed app's service worker there.
+  const certificateDir = host.access?.certificateDir;
+  const trust = certificateDir ? [trustCertificateArg(await readFile(join(certificateDir, CERT_FILE), 'utf8'))] : [];
+  const browser = await launchChromium(trust);
   const contexts: BrowserContext[] = [];
   return {
     host,
     browser,
     library,
     async newPhone(viewport = portrait) {
-      // The self-signed certificate is accepted as a user would after checking its fingerprint.
+      // For the requests a test makes from Node, which do not share the browser's trust.
       const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true, baseURL: host.url, ignoreHTTPSErrors: true });
       contexts.push(context);
       return watch(context, await context.newPage());

@@ -30,6 +30,8 @@ describe('a phone on the network', () => {
     // The database lives in the origin-private file system, which only a secure context gets.
     await mainScreenReady(page);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+    // The installed app's service worker, fetched with the cookie like everything else.
+    expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active !== null))).toBe(true);
     await openSection(page, 'Songs');
     await page.getByTestId('track-title').getByText('One', { exact: true }).click();
     await page.getByTestId('now-playing').waitFor();

@@ -44,14 +44,26 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
+/**
+ * The host's page, else the stored shell: when the host is out of reach, and when it turns the
+ * page away because a link from another app came without the access cookie (a SameSite=Strict
+ * cookie stays behind on such a step). The shell is only stored here after the host let this
+ * browser in, and everything it then asks the host for carries the cookie again.
+ */
 async function pageLoad(request: Request): Promise<Response> {
+  let answer: Response;
   try {
-    return await fetch(request);
+    answer = await fetch(request);
   } catch (error) {
-    const stored = await caches.match('/index.html', { cacheName: SHELL_CACHE });
+    const stored = await storedShell();
     if (stored) return stored;
     throw error;
   }
+  return answer.status === 401 ? ((await storedShell()) ?? answer) : answer;
+}
+
+function storedShell(): Promise<Response | undefined> {
+  return caches.match('/index.html', { cacheName: SHELL_CACHE });
 }
 
 async function shellFile(request: Request): Promise<Response> {
