@@ -13,7 +13,7 @@ afterAll(() => harness?.close());
 const freshPhone = (viewport = portrait) => readyPhone(harness, viewport);
 
 const nowPlayingTitle = (page: Page) => page.getByTestId('now-playing-title').textContent();
-const trailingTexts = (page: Page) => page.locator('[data-testid="track-row"] > p').allTextContents();
+const trailingTexts = (page: Page) => page.getByTestId('track-trailing').allTextContents();
 const cardTitles = (page: Page, kind: 'recent-card' | 'album-card') => page.getByTestId(`${kind}-title`).allTextContents();
 const listBar = (page: Page) => page.locator('[data-testid="list-songs"] header h2');
 
@@ -130,7 +130,9 @@ describe('the listening lists follow what was played', () => {
     await page.getByRole('button', { name: 'Recents', exact: true }).click();
     expect(await listBar(page).textContent()).toBe('Recently played');
     await expect.poll(() => rowTitles(page)).toEqual(['Two', 'One', 'Three']);
-    for (const text of await trailingTexts(page)) expect(text).toMatch(/^0:00:0[12]$/);
+    const trailing = await trailingTexts(page);
+    expect(trailing).toHaveLength(3);
+    for (const text of trailing) expect(text).toMatch(/^0:00:0[12]$/);
     await page.getByTestId('track-title').getByText('One', { exact: true }).click();
     await page.getByTestId('now-playing').waitFor();
     expect(await nowPlayingTitle(page)).toBe('One');

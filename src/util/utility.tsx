@@ -1,10 +1,10 @@
 // Artwork helpers shared by every screen that lists tracks.
-import Avatar from '@mui/material/Avatar';
-import Paper from '@mui/material/Paper';
-import { styled, type Theme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import { useState } from 'react';
 import type { Track } from '../model/track.ts';
 import { pathOfLocation } from '../platform/file_location.ts';
 import { platform } from '../platform/platform.ts';
+import './avatar.css';
 
 /** An image file on the device, by its path. */
 export interface ImageFile {
@@ -28,20 +28,19 @@ export function avatarLetter(title: string | undefined): string {
   return first ? first.toUpperCase() : '♪';
 }
 
-// Styled once rather than with `sx`, which is worked out anew for every row drawn.
-const Raised = styled(Paper)({ borderRadius: 30, display: 'inline-flex' });
-const Circle = styled(Avatar)(({ theme }) => ({
-  backgroundColor: theme.palette.secondary.main,
-  color: theme.palette.secondary.contrastText,
-}));
-
-/** The round picture at the start of a track row. */
+/** The round picture at the start of a track row; the theme reaches it through the page's
+ *  CSS variables, as rows of long lists are drawn with a plain stylesheet. */
 export function avatar(_theme: Theme, image: ImageFile | null, title: string | undefined) {
   return (
-    <Raised elevation={2}>
-      <Circle src={image ? imageUrl(image) : undefined} alt="" slotProps={{ img: { loading: 'lazy', decoding: 'async' } }}>
-        {image ? null : avatarLetter(title)}
-      </Circle>
-    </Raised>
+    <span className="avatar-surface">
+      <span className="avatar-circle">{image ? <AvatarImage image={image} title={title} /> : avatarLetter(title)}</span>
+    </span>
   );
+}
+
+/** The artwork, or the letter when the file cannot be loaded. */
+function AvatarImage({ image, title }: { image: ImageFile; title: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return avatarLetter(title);
+  return <img src={imageUrl(image)} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />;
 }

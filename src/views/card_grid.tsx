@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
@@ -89,28 +90,21 @@ interface GridRowProps<T> {
   renderCard: (item: T, index: number) => ReactNode;
 }
 
+// Positions go in the element's own style: as styled values every new position would add a
+// rule to the page's style sheet, thousands of them in one scroll through a large grid.
+const Row = styled('div')({ position: 'absolute', top: 0, left: 0, right: 0, display: 'grid' });
+const Cell = styled('div')({ padding: GAP, minWidth: 0, minHeight: 0 });
+
 // Memoised: while the grid scrolls, only the rows that come into view are drawn.
 const GridRow = memo(function GridRow<T>({ items, index, start, columns, height, renderCard }: GridRowProps<T>) {
   return (
-    <Box
-      role="row"
-      sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        height,
-        transform: `translateY(${start}px)`,
-        display: 'grid',
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-      }}
-    >
+    <Row role="row" style={{ height, transform: `translateY(${start}px)`, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
       {items.slice(index * columns, index * columns + columns).map((item, i) => (
-        <Box key={i} role="gridcell" sx={{ p: `${GAP}px`, minWidth: 0, minHeight: 0 }}>
+        <Cell key={i} role="gridcell">
           {renderCard(item, index * columns + i)}
-        </Box>
+        </Cell>
       ))}
-    </Box>
+    </Row>
   );
 }) as <T>(props: GridRowProps<T>) => ReactNode;
 

@@ -2,6 +2,7 @@
 // the cards in view are drawn, so a strip of every song of a large library stays light.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
@@ -14,6 +15,9 @@ export const STRIP_HEIGHT = 200;
 export const CARD_WIDTH = 200;
 export const CARD_ART_HEIGHT = 120;
 const CARD_GAP = 12;
+
+// The position goes in the element's own style, so scrolling adds no rule per position.
+const StripCell = styled('div')({ position: 'absolute', top: 0, left: 0, height: '100%', width: CARD_WIDTH });
 
 
 export function HomeStrip<T>({
@@ -38,13 +42,9 @@ export function HomeStrip<T>({
     <Box ref={scroller} role="list" aria-label={label} sx={{ height: STRIP_HEIGHT, overflowX: 'auto', overflowY: 'hidden' }}>
       <Box sx={{ width: virtualizer.getTotalSize(), height: '100%', position: 'relative' }}>
         {virtualizer.getVirtualItems().map((cell) => (
-          <Box
-            key={cell.key}
-            role="listitem"
-            sx={{ position: 'absolute', top: 0, left: 0, height: '100%', width: CARD_WIDTH, transform: `translateX(${cell.start}px)` }}
-          >
+          <StripCell key={cell.key} role="listitem" style={{ transform: `translateX(${cell.start}px)` }}>
             {renderItem(items[cell.index]!, cell.index)}
-          </Box>
+          </StripCell>
         ))}
       </Box>
     </Box>

@@ -1,5 +1,6 @@
 // A scrolling list that draws only the entries in view, so 50,000 of them scroll smoothly.
 import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef, type ReactNode } from 'react';
 
@@ -45,11 +46,15 @@ interface ListEntryProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
 }
 
+// The position goes in the element's own style: as a styled value every new position would add
+// a rule to the page's style sheet, thousands of them in one scroll through a long list.
+const Slot = styled('div')({ position: 'absolute', top: 0, left: 0, right: 0 });
+
 // Memoised: while the list scrolls, only the entries that come into view are drawn.
 const ListEntry = memo(function ListEntry<T>({ item, index, start, height, renderItem }: ListEntryProps<T>) {
   return (
-    <Box role="listitem" sx={{ position: 'absolute', top: 0, left: 0, right: 0, height, transform: `translateY(${start}px)` }}>
+    <Slot role="listitem" style={{ height, transform: `translateY(${start}px)` }}>
       {renderItem(item, index)}
-    </Box>
+    </Slot>
   );
 }) as <T>(props: ListEntryProps<T>) => ReactNode;
