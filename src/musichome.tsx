@@ -27,7 +27,7 @@ import type { DatabaseClient } from './database/database_client.ts';
 import { askToLeave } from './exit_question.tsx';
 import { bottomItems, _musicState, type BottomItem, type OpenNowPlaying } from './musichome_state.ts';
 import { openNowPlaying } from './pages/now_playing.tsx';
-import { openSearchSong, SearchSong } from './pages/search_song.tsx';
+import { openSearchSong } from './pages/search_song.tsx';
 import { openSettings } from './pages/settings.tsx';
 import { StoppedScreen } from './stopped_screen.tsx';
 import { Loading } from './util/loading.tsx';
@@ -52,7 +52,7 @@ const icons: Record<BottomItem['icon'], ReactNode> = {
 export function getDrawerItemWidget(index: number, db: DatabaseClient, open: OpenNowPlaying): ReactNode {
   switch (index) {
     case 0:
-      return <Home db={db} openNowPlaying={open} onSearch={openSearchSong} />;
+      return <Home db={db} openNowPlaying={open} />;
     case 1:
       return <Album db={db} openNowPlaying={open} />;
     case 2:
@@ -65,16 +65,6 @@ export function getDrawerItemWidget(index: number, db: DatabaseClient, open: Ope
       // There are only the five sections.
       return null;
   }
-}
-
-/** The search over the main screen's list of all tracks, which may arrive after it opened. */
-function MainScreenSearch({ home, onClose }: { home: _musicState; onClose: () => void }) {
-  useScreenState(home);
-  return <SearchSong db={home.db} songs={home.songs} onClose={onClose} />;
-}
-
-function openMainScreenSearch(home: _musicState): void {
-  pageStack().open((close) => <MainScreenSearch home={home} onClose={close} />);
 }
 
 export function MusicHome() {
@@ -108,7 +98,7 @@ export function MusicHome() {
             <Typography variant="h6" component="h1" sx={{ flex: 1 }} data-testid="section-title">
               {state.sectionTitle}
             </Typography>
-            <IconButton color="inherit" aria-label="Search" onClick={() => openMainScreenSearch(state)}>
+            <IconButton color="inherit" aria-label="Search" onClick={() => openSearchSong(state.db, state, () => state.songs)}>
               <SearchIcon />
             </IconButton>
           </Toolbar>

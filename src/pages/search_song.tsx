@@ -6,7 +6,7 @@ import type { Track } from '../model/track.ts';
 import type { OpenNowPlaying } from '../musichome_state.ts';
 import { SearchPage, type SearchResult } from '../platform/search_page.tsx';
 import { pageStack } from '../util/navigation.ts';
-import { useScreenState } from '../util/screen_state.ts';
+import { useScreenState, type ScreenState } from '../util/screen_state.ts';
 import { openNowPlaying as openNowPlayingPage } from './now_playing.tsx';
 import { SEARCH_SONGS_HINT, stateSearchSong, titleOf } from './search_song_state.ts';
 
@@ -25,9 +25,21 @@ export interface SearchSongProps {
   openNowPlaying?: OpenNowPlaying;
 }
 
-/** Opens the page on top over a list that no longer changes. */
-export function openSearchSong(db: DatabaseClient, songs: readonly Track[]): void {
-  pageStack().open((close) => <SearchSong db={db} songs={songs} onClose={close} />);
+/**
+ * Opens the page on top over its opener's list of all tracks, which may arrive after the page
+ * opened: the page follows the opener's state, and `songs` reads the list as it is now.
+ */
+export function openSearchSong(db: DatabaseClient | undefined, opener: ScreenState, songs: () => readonly Track[] | undefined): void {
+  pageStack().open((close) => <OpenersSearch db={db} opener={opener} songs={songs} onClose={close} />);
+}
+
+function OpenersSearch({
+  opener,
+  songs,
+  ...props
+}: Omit<SearchSongProps, 'songs'> & { opener: ScreenState; songs: () => readonly Track[] | undefined }) {
+  useScreenState(opener);
+  return <SearchSong {...props} songs={songs()} />;
 }
 
 export function SearchSong({ db, songs, onClose, openNowPlaying = openNowPlayingPage }: SearchSongProps) {

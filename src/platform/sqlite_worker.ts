@@ -73,11 +73,13 @@ async function start(): Promise<BatchRunner> {
 
 /**
  * Each read from the pool's file costs about a millisecond whatever its size, so pages are
- * large: a new file gets 64 KiB pages, 8 times fewer reads for a whole-library query than the
- * default. The cache holds a library of 50,000 tracks, so a file is read from disk once a run.
+ * large: a new file gets 32 KiB pages, 4 times fewer reads for a whole-library query than the
+ * default (still larger pages make every insert into an index move more bytes, which a first
+ * scan of thousands of tracks feels). The cache holds a library of 50,000 tracks, so a file
+ * is read from disk once a run.
  */
 function tuned<Db extends { exec(sql: string): unknown }>(db: Db): Db {
-  db.exec('PRAGMA page_size = 65536');
+  db.exec('PRAGMA page_size = 32768');
   db.exec('PRAGMA cache_size = -65536');
   return db;
 }

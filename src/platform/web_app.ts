@@ -1,6 +1,8 @@
-// The installable app: its service worker, registered once the page has loaded so that
-// caching the shell does not compete with the start-up.
+// The installable app: its service worker, registered once the page has loaded and gone idle,
+// so that storing the app shell does not compete with the start-up (a first scan above all).
 import { debugLog } from './log.ts';
+
+const IDLE_WAIT_MS = 5000;
 
 export function registerServiceWorker(win: Window = window): void {
   const container = win.navigator.serviceWorker;
@@ -8,6 +10,10 @@ export function registerServiceWorker(win: Window = window): void {
   const register = () => {
     container.register('/sw.js', { scope: '/' }).catch((error) => debugLog('the service worker was not installed', error));
   };
-  if (win.document.readyState === 'complete') register();
-  else win.addEventListener('load', register, { once: true });
+  const whenIdle = () => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(register, { timeout: IDLE_WAIT_MS });
+    else win.setTimeout(register, 0);
+  };
+  if (win.document.readyState === 'complete') whenIdle();
+  else win.addEventListener('load', whenIdle, { once: true });
 }

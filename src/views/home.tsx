@@ -14,10 +14,10 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState, ViewTransition, type ReactNode, type Ref, type UIEvent } from 'react';
 import type { DatabaseClient } from '../database/database_client.ts';
 import backJpg from '../images/back.jpg';
-import type { Track } from '../model/track.ts';
 import type { OpenNowPlaying } from '../musichome_state.ts';
 import { openCardDetail } from '../pages/card_detail.tsx';
 import { openListSongs } from '../pages/list_songs.tsx';
+import { openSearchSong } from '../pages/search_song.tsx';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { AlbumPicture } from '../util/album_transition.ts';
 import { useScreenState } from '../util/screen_state.ts';
@@ -48,11 +48,9 @@ const heading = (text: string) => (
 export interface HomeProps {
   db: DatabaseClient;
   openNowPlaying: OpenNowPlaying;
-  /** The header's search action, given the list of all songs. */
-  onSearch: (db: DatabaseClient, songs: Track[]) => void;
 }
 
-export function Home({ db, openNowPlaying, onSearch }: HomeProps) {
+export function Home({ db, openNowPlaying }: HomeProps) {
   const [state] = useState(() => {
     const s = new stateHome(db, {
       openNowPlaying,
@@ -76,7 +74,7 @@ export function Home({ db, openNowPlaying, onSearch }: HomeProps) {
   return (
     <Box onScroll={onScroll} data-testid="home" sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
       <Box sx={{ minHeight: `calc(100% + ${COLLAPSE}px)` }}>
-        {homeHeader(state, header, () => onSearch(db, state.songs))}
+        {homeHeader(state, header, () => openSearchSong(db, state, () => (state.loading ? undefined : state.songs)))}
         {state.loading ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
             <CircularProgress thickness={4} />
