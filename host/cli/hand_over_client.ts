@@ -5,6 +5,7 @@ import { isIP } from 'node:net';
 import { connect } from 'node:tls';
 import { APP_NAME, HAND_OVER_PATH } from '../channel/hand_over.ts';
 import { ACCESS_COOKIE } from '../net/access.ts';
+import { unbracketed } from '../util/loopback.ts';
 
 /** How a program on this machine reaches a host: its address and, over TLS, what to check and send. */
 export interface HostReach {
@@ -56,7 +57,7 @@ function pinnedConnection(host: string, port: number, fingerprint: string | unde
 /** Hands the file at `realPath` to the host `reach` names; never rejects. */
 export function handOverTo(reach: HostReach, realPath: string, timeoutMs = 10_000): Promise<HandOverAnswer> {
   const { protocol, hostname, port } = new URL(reach.url);
-  const host = hostname.replace(/^\[(.*)\]$/, '$1');
+  const host = unbracketed(hostname);
   const body = JSON.stringify({ path: realPath });
   const headers: Record<string, string | number> = { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) };
   if (reach.token !== undefined) headers.Cookie = `${ACCESS_COOKIE}=${reach.token}`;

@@ -9,7 +9,7 @@ import type { CertificatePair } from '../net/certificate.ts';
 import { checkCertificate } from '../net/credentials.ts';
 import type { SecureOptions } from '../net/security.ts';
 import { errnoCode } from '../util/errors.ts';
-import { isLoopbackName } from '../util/loopback.ts';
+import { isLoopbackName, unbracketed } from '../util/loopback.ts';
 
 export const DEFAULT_PORT = 5170;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -94,7 +94,7 @@ function parsePort(value: string): number {
 }
 
 function checkHost(value: string): string {
-  const host = value.replace(/^\[(.*)\]$/, '$1');
+  const host = unbracketed(value);
   if (isIP(host) === 0 && !/^[a-z0-9-]+(\.[a-z0-9-]+)*$/i.test(host)) {
     throw new UsageError(`--host must be an IP address or a host name, not "${value}"`);
   }

@@ -12,19 +12,15 @@ import { consoleLog, type Log } from '../util/log.ts';
 import { ArtworkStore } from './artwork.ts';
 import { loadIndex, saveIndex, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
-import { coverPicture, hasPlayableAudio } from '../../src/model/audio_tags.ts';
+import { coverPicture, readAudio } from '../../src/model/audio_tags.ts';
 import { trackRecord, type TrackRecord } from './track_record.ts';
 import { coverInFolder, walkLibrary } from './walk.ts';
 
 export type ParseFile = (path: string, options: IOptions) => Promise<IAudioMetadata>;
 
-/** The tags and format of an audio file; throws when music-metadata finds no audio in it. */
-export async function readAudioMetadata(path: string, parseFile: ParseFile = musicMetadataParseFile): Promise<IAudioMetadata> {
-  let metadata = await parseFile(path, { duration: false });
-  // Only files that do not state their length are read to the end.
-  if (!(metadata.format.duration! > 0)) metadata = await parseFile(path, { duration: true });
-  if (!hasPlayableAudio(metadata)) throw new Error('no audio found');
-  return metadata;
+/** The tags and format of an audio file on disk; throws when music-metadata finds no audio in it. */
+export function readAudioMetadata(path: string, parseFile: ParseFile = musicMetadataParseFile): Promise<IAudioMetadata> {
+  return readAudio((options) => parseFile(path, options));
 }
 
 export interface ScannerOptions {

@@ -2,9 +2,7 @@
 // its names, and which names a request's Host header may carry.
 import { hostname as machineName, networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { isIP } from 'node:net';
-import { isLoopbackName } from '../util/loopback.ts';
-
-const unbracketed = (host: string) => host.replace(/^\[(.*)\]$/, '$1');
+import { isLoopbackName, unbracketed } from '../util/loopback.ts';
 
 /** Whether `host` listens on every address of the machine. */
 export function isWildcard(host: string): boolean {

@@ -1,9 +1,12 @@
 // Which names and addresses mean "this machine only".
 import { isIP } from 'node:net';
 
+/** A host name or address without the brackets an IPv6 address has in a URL. */
+export const unbracketed = (host: string): string => host.replace(/^\[(.*)\]$/, '$1');
+
 /** Whether a host name or address (IPv6 with or without brackets) is a loopback one. */
 export function isLoopbackName(host: string): boolean {
-  const name = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  const name = unbracketed(host).toLowerCase();
   if (name === 'localhost' || name.endsWith('.localhost')) return true;
   if (isIP(name) === 4) return name.startsWith('127.');
   if (isIP(name) === 6) return /^(0{0,4}:){2,7}0{0,3}1$/.test(name);

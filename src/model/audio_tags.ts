@@ -1,6 +1,6 @@
 // Reading an audio file's tags the way a phone's media library does, shared by the host's
 // scanner and the page (a file handed straight to the page).
-import type { IAudioMetadata, IPicture } from 'music-metadata';
+import type { IAudioMetadata, IOptions, IPicture } from 'music-metadata';
 
 export const UNKNOWN_ARTIST = 'Unknown artist';
 
@@ -26,8 +26,19 @@ export function coverPicture(metadata: IAudioMetadata): IPicture | undefined {
   return pictures.find((p) => /front/i.test(p.type ?? '')) ?? pictures[0];
 }
 
+/**
+ * The tags and format of a file, parsed by `parse`; throws when there is no audio in it.
+ * Only files that do not state their length are read to the end.
+ */
+export async function readAudio(parse: (options: IOptions) => Promise<IAudioMetadata>): Promise<IAudioMetadata> {
+  let metadata = await parse({ duration: false });
+  if (!(metadata.format.duration! > 0)) metadata = await parse({ duration: true });
+  if (!hasPlayableAudio(metadata)) throw new Error('no audio found');
+  return metadata;
+}
+
 /** Whether parsed bytes are music at all; random bytes named .mp3 have no tags and no length. */
-export function hasPlayableAudio(metadata: IAudioMetadata): boolean {
+function hasPlayableAudio(metadata: IAudioMetadata): boolean {
   const { format } = metadata;
   if (!format.hasAudio || !format.container) return false;
   return (format.duration ?? 0) > 0 || format.tagTypes.length > 0;

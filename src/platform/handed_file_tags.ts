@@ -1,7 +1,7 @@
 // The shared-data answer for an audio file handed straight to the page: its tags read here,
 // in the page, and object URLs the player and the artwork can load.
 import type { IAudioMetadata, IOptions } from 'music-metadata';
-import { artistOf, coverPicture, durationMsOf, hasPlayableAudio, tagText } from '../model/audio_tags.ts';
+import { artistOf, coverPicture, durationMsOf, readAudio, tagText } from '../model/audio_tags.ts';
 
 export type ParseBlob = (blob: Blob, options: IOptions) => Promise<IAudioMetadata>;
 
@@ -13,10 +13,7 @@ export async function sharedDataOfFile(
   objectUrl: (blob: Blob) => string = (blob) => URL.createObjectURL(blob),
   parseBlob: ParseBlob = parseWithMusicMetadata,
 ): Promise<Record<string, string>> {
-  let metadata = await parseBlob(file, { duration: false });
-  // Only files that do not state their length are read to the end.
-  if (!(metadata.format.duration! > 0)) metadata = await parseBlob(file, { duration: true });
-  if (!hasPlayableAudio(metadata)) throw new Error(`no audio found in ${file.name}`);
+  const metadata = await readAudio((options) => parseBlob(file, options));
   const { common } = metadata;
   const cover = coverPicture(metadata);
   return {
