@@ -2,9 +2,9 @@
 // the "Songs" list drawn (10,000 tracks against 10), the first start until every store has
 // committed, and the JavaScript heap with 50,000 tracks listed against 10.
 import type { Browser, Page } from 'playwright-core';
-import { findChromium, launchChromium } from '../e2e/chromium.ts';
+import { findChromium, launchChromium } from '../scripts/chromium.ts';
 import type { RunningHost } from '../host/start.ts';
-import { makeTempDir } from '../host/testing/fixtures.ts';
+import { makeTempDir } from '../test/fixtures.ts';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
 import { hostFor, newPhoneContext, s, secondStarts } from './app_hosts.ts';
 import type { BenchShared } from './shared.ts';

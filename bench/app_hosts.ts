@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/start.ts';
-import type { TempDir } from '../host/testing/fixtures.ts';
+import type { TempDir } from '../test/fixtures.ts';
 
 export const ALBUM_SIZE = 10;
 

@@ -3,9 +3,9 @@
 // against 10 tracks; and the frames dropped while scrolling the "Albums" grid of 5,000 albums
 // and the "Songs" list of 50,000 tracks from top to bottom, against a list of 100.
 import type { Browser, Page } from 'playwright-core';
-import { findChromium, launchChromium } from '../e2e/chromium.ts';
+import { findChromium, launchChromium } from '../scripts/chromium.ts';
 import type { RunningHost } from '../host/start.ts';
-import { makeTempDir } from '../host/testing/fixtures.ts';
+import { makeTempDir } from '../test/fixtures.ts';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
 import { hostFor, newPhoneContext, s, secondStarts } from './app_hosts.ts';
 import { scrollThroughScript, settledScript } from './scroll.ts';

@@ -9,7 +9,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../e2e/chromium.ts';
+import { findChromium } from '../scripts/chromium.ts';
 import type { BenchResult } from './database_page/main.ts';
 import type { BenchShared } from './shared.ts';
 

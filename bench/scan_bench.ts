@@ -8,7 +8,7 @@ import { parseFile, type IAudioMetadata } from 'music-metadata';
 import { drawCover } from '../host/demo/covers.ts';
 import { LibraryScanner } from '../host/library/scanner.ts';
 import { mapLimit } from '../host/util/limit.ts';
-import { makeTempDir, mp3Bytes, writeFixture } from '../host/testing/fixtures.ts';
+import { makeTempDir, mp3Bytes, writeFixture } from '../test/fixtures.ts';
 
 const COLD_FILES = 2000;
 const WARM_FILES = 10_000;

@@ -3,7 +3,7 @@
 // right index, and the layouts of both orientations.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { coverPng } from '../host/testing/fixtures.ts';
+import { coverPng } from '../test/fixtures.ts';
 import { landscape, mainScreenReady, openSection, portrait, rowTitles, startHarness, type FixtureSong, type Harness, type Phone } from './harness.ts';
 
 const red = coverPng([200, 60, 60]);

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { CERT_FILE } from '../host/net/credentials.ts';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { startHost, type RunningHost, type StartOptions } from '../host/start.ts';
-import { coverPng, makeTempDir, mp3Bytes, writeFixture, type Id3Tags, type TempDir } from '../host/testing/fixtures.ts';
-import { launchChromium, trustCertificateArg } from './chromium.ts';
+import { coverPng, makeTempDir, mp3Bytes, writeFixture, type Id3Tags, type TempDir } from '../test/fixtures.ts';
+import { launchChromium, trustCertificateArg } from '../scripts/chromium.ts';
 
 export const portrait = { width: 390, height: 844 };
 export const landscape = { width: 844, height: 390 };

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mp3Bytes, writeFixture } from '../host/testing/fixtures.ts';
+import { mp3Bytes, writeFixture } from '../test/fixtures.ts';
 import { landscape, mainScreenReady, openSection, portrait, startHarness, holdLibraryListing, type Harness, type Phone } from './harness.ts';
 
 let harness: Harness;

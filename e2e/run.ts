@@ -2,7 +2,7 @@
 // and are skipped, with one line saying so, elsewhere.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { findChromium } from './chromium.ts';
+import { findChromium } from '../scripts/chromium.ts';
 import { buildIfStale, repoRoot } from '../scripts/build_if_stale.mjs';
 
 if (!findChromium()) {

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mp3Bytes, writeFixture } from '../host/testing/fixtures.ts';
+import { mp3Bytes, writeFixture } from '../test/fixtures.ts';
 import { bodyBackground, holdLibraryListing, mainScreenReady, openSection, readyPhone, rowTitles, startHarness, type Harness } from './harness.ts';
 
 let harness: Harness;

@@ -3,8 +3,8 @@
 // through the share sheet's form post playing at once.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { coverPng, makeTempDir, mp3Bytes } from '../host/testing/fixtures.ts';
-import { launchChromiumProfile } from './chromium.ts';
+import { coverPng, makeTempDir, mp3Bytes } from '../test/fixtures.ts';
+import { launchChromiumProfile } from '../scripts/chromium.ts';
 import { mainScreenReady, openSection, portrait, startHarness, type Harness } from './harness.ts';
 
 let harness: Harness;

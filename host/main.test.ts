@@ -6,8 +6,8 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli, startHost, StartupError, type CliOutcome, type RunningHost } from './main.ts';
 import { mediaUrlPath } from './server/media.ts';
-import { makeTempDir, mp3Bytes, writeFixture, type TempDir } from './testing/fixtures.ts';
-import { request } from './testing/http.ts';
+import { makeTempDir, mp3Bytes, writeFixture, type TempDir } from '../test/fixtures.ts';
+import { request } from '../test/http.ts';
 
 let temp: TempDir;
 let lib: string;

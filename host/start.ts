@@ -3,7 +3,8 @@
 import { mkdir, realpath, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { readHandedFile } from './channel/hand_over.ts';
-import { SharedDataChannel, sharedDataOf, type SharedData } from './channel/shared_data.ts';
+import type { SharedData } from '../common/shared_data.ts';
+import { SharedDataChannel, sharedDataOf } from './channel/shared_data.ts';
 import type { HostReach } from './cli/hand_over_client.ts';
 import { DEFAULT_APP_DIR, DEFAULT_HOST } from './cli/options.ts';
 import { ensureDemoLibrary } from './demo/demo_library.ts';

@@ -4,7 +4,7 @@
 // "maskable" icons fill their square, with the note inside the middle 80% the system may keep.
 import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../e2e/chromium.ts';
+import { launchChromium } from './chromium.ts';
 
 const publicFile = (name: string) => fileURLToPath(new URL(`../public/${name}`, import.meta.url));
 

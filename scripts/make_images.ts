@@ -3,7 +3,7 @@
 // The pictures are our own: gradients and rings made by this code, the same at every run.
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../e2e/chromium.ts';
+import { launchChromium } from './chromium.ts';
 
 const size = 640;
 const maxBytes = 60 * 1024;

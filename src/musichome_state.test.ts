@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, FakeAudioOutput, FakeTabChannel } from '../test/platform_fakes.ts';
 import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
 import { DatabaseClient } from './database/database_client.ts';
-import type { Track } from './model/track.ts';
+import type { Track } from '../common/track.ts';
 import { _musicState, type MusicStateDeps } from './musichome_state.ts';
 import { installPlatform, platform } from './platform/platform.ts';
 import { createNodeSqlite } from './platform/sqlite_node.ts';

@@ -2,11 +2,11 @@
 // file), the selected section, the floating play button and the exit question.
 import { DatabaseClient } from './database/database_client.ts';
 import { scanLibrary } from './database/library_scan.ts';
-import type { Track } from './model/track.ts';
+import type { Track } from '../common/track.ts';
 import { debugLog } from './platform/log.ts';
 import { platform } from './platform/platform.ts';
 import type { DatabaseStatus } from './platform/sqlite.ts';
-import { GET_SHARED_DATA, SHARED_DATA_CHANNEL, trackFromSharedData } from './shared_data.ts';
+import { GET_SHARED_DATA, SHARED_DATA_CHANNEL, trackFromSharedData } from '../common/shared_data.ts';
 import { MyQueue } from './util/lastplay.ts';
 import { MessageBarHandle } from './util/message_bar.tsx';
 import { ScreenState } from './util/screen_state.ts';

@@ -1,7 +1,7 @@
 // The bench page: 10,000 store steps through the app's DatabaseClient and the real database
 // worker, fired at once as the library scan fires them, against the baseline worker.
 import { DatabaseClient } from '../../src/database/database_client.ts';
-import type { Track } from '../../src/model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { fakePlatform } from '../../test/platform_fakes.ts';
 import { installPlatform } from '../../src/platform/platform.ts';
 import type { Database, SqliteService } from '../../src/platform/sqlite.ts';

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, StartupError, type RunningHost } from '../start.ts';
-import { coverPng, makeTempDir, mp3Bytes, wavBytes, writeFixture, type TempDir } from '../testing/fixtures.ts';
-import { request, type RawResponse } from '../testing/http.ts';
+import { coverPng, makeTempDir, mp3Bytes, wavBytes, writeFixture, type TempDir } from '../../test/fixtures.ts';
+import { request, type RawResponse } from '../../test/http.ts';
 import { mediaUrlPath } from '../server/media.ts';
 import { HandOverError } from './hand_over.ts';
 

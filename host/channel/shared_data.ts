@@ -1,22 +1,7 @@
 // The host side of the channel "app.channel.shared.data": the file another
 // application handed over, if any, answered to the app's "getSharedData".
-import type { Track } from '../../src/model/track.ts';
-
-export const SHARED_DATA_CHANNEL = 'app.channel.shared.data';
-export const GET_SHARED_DATA = 'getSharedData';
-
-/** The map the app expects: six text values describing the handed-over file. */
-export interface SharedData {
-  title: string;
-  artist: string;
-  album: string;
-  /** Length in milliseconds, as decimal text. */
-  duration: string;
-  /** The file's real path. */
-  uri: string;
-  /** Path of the artwork image, or the text "null" when there is none. */
-  albumArt: string;
-}
+import type { SharedData } from '../../common/shared_data.ts';
+import type { Track } from '../../common/track.ts';
 
 /** The map of a track the host read from a file; `uri` is that file's real path. */
 export function sharedDataOf(track: Track, realPath: string): SharedData {

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSelfSignedCertificate } from '../net/certificate.ts';
-import { makeTempDir, type TempDir } from '../testing/fixtures.ts';
+import { makeTempDir, type TempDir } from '../../test/fixtures.ts';
 import { DEFAULT_APP_DIR, defaultDataDir, parseOptions, UsageError, type Environment, type HostOptions } from './options.ts';
 
 let temp: TempDir;

@@ -2,8 +2,8 @@ import { mkdir, readdir, readFile, rm, stat, symlink, utimes, writeFile } from '
 import { join } from 'node:path';
 import { parseFile, type IOptions } from 'music-metadata';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Track } from '../../src/model/track.ts';
-import { coverPng, makeTempDir, mp3Bytes, wavBytes, writeFixture, type TempDir } from '../testing/fixtures.ts';
+import type { Track } from '../../common/track.ts';
+import { coverPng, makeTempDir, mp3Bytes, wavBytes, writeFixture, type TempDir } from '../../test/fixtures.ts';
 import { LibraryScanner, type ScannerOptions } from './scanner.ts';
 
 const RED = coverPng([200, 30, 30]);

@@ -3,7 +3,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { parseFile as musicMetadataParseFile, type IAudioMetadata, type IOptions } from 'music-metadata';
-import type { Track } from '../../src/model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
 import { mapLimit } from '../util/limit.ts';
 import { isInside } from '../util/paths.ts';
@@ -12,7 +12,7 @@ import { consoleLog, type Log } from '../util/log.ts';
 import { ArtworkStore } from './artwork.ts';
 import { loadIndex, saveIndex, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
-import { coverPicture, readAudio } from '../../src/model/audio_tags.ts';
+import { coverPicture, readAudio } from '../../common/audio_tags.ts';
 import { trackRecord, type TrackRecord } from './track_record.ts';
 import { coverInFolder, walkLibrary } from './walk.ts';
 

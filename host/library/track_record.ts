@@ -2,7 +2,7 @@
 // phone's media library does: file name for the title, folder name for the album.
 import { basename, dirname, extname } from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
-import { artistOf, durationMsOf, tagText as text } from '../../src/model/audio_tags.ts';
+import { artistOf, durationMsOf, tagText as text } from '../../common/audio_tags.ts';
 import { albumIdOf, trackId } from './ids.ts';
 
 /** What the index keeps of a file; `uri` is the file's path and `albumArt` is decided at listing. */

@@ -2,7 +2,7 @@ import { X509Certificate, createPrivateKey } from 'node:crypto';
 import { chmod, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir, type TempDir } from '../testing/fixtures.ts';
+import { makeTempDir, type TempDir } from '../../test/fixtures.ts';
 import { CERTIFICATE_DAYS, certificateNames, createSelfSignedCertificate, dnsNames } from './certificate.ts';
 import { CERT_FILE, checkCertificate, KEY_FILE, loadSelfSignedCertificate, loadToken, TLS_DIR, TOKEN_FILE } from './credentials.ts';
 

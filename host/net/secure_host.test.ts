@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handOverTo } from '../cli/hand_over_client.ts';
 import { mediaUrlPath } from '../server/media.ts';
 import { startHost, type RunningHost } from '../start.ts';
-import { makeTempDir, mp3Bytes, writeFixture, type TempDir } from '../testing/fixtures.ts';
-import { request } from '../testing/http.ts';
+import { makeTempDir, mp3Bytes, writeFixture, type TempDir } from '../../test/fixtures.ts';
+import { request } from '../../test/http.ts';
 import { ACCESS_COOKIE, redactToken } from './access.ts';
 import { CERT_FILE, TLS_DIR, TOKEN_FILE } from './credentials.ts';
 

@@ -2,9 +2,10 @@
 // and the command line's one call: handing over a file.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute } from 'node:path';
-import type { Track } from '../../src/model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { APP_NAME, HandOverError } from '../channel/hand_over.ts';
-import { GET_SHARED_DATA, SHARED_DATA_CHANNEL, type SharedDataChannel } from '../channel/shared_data.ts';
+import { GET_SHARED_DATA, SHARED_DATA_CHANNEL } from '../../common/shared_data.ts';
+import type { SharedDataChannel } from '../channel/shared_data.ts';
 import { messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
 import { isLoopbackAddress } from '../util/loopback.ts';

@@ -2,7 +2,7 @@ import { mkdir, realpath, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir, type TempDir } from '../testing/fixtures.ts';
+import { makeTempDir, type TempDir } from '../../test/fixtures.ts';
 import { requestedPath, servableFile } from './path_guard.ts';
 
 describe('requestedPath', () => {

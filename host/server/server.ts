@@ -2,7 +2,7 @@
 // talks to pages loaded from this host's own names, and with TLS the access token's gate.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import type { Track } from '../../src/model/track.ts';
+import type { Track } from '../../common/track.ts';
 import type { SharedDataChannel } from '../channel/shared_data.ts';
 import { redactToken, type AccessGate } from '../net/access.ts';
 import type { CertificatePair } from '../net/certificate.ts';

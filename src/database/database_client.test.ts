@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { fakePlatform } from '../../test/platform_fakes.ts';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { installPlatform, platform } from '../platform/platform.ts';
 import type { Database } from '../platform/sqlite.ts';
 import { createNodeSqlite, type NodeSqlite } from '../platform/sqlite_node.ts';

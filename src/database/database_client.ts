@@ -1,5 +1,5 @@
 // The library store: the one owner of "database.db" and of every SQL statement of the app.
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { debugLog } from '../platform/log.ts';
 import { platform } from '../platform/platform.ts';
 import type { Database, Row, SqlValue } from '../platform/sqlite.ts';

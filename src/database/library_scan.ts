@@ -1,5 +1,5 @@
 // The scan: the device's library copied into the store, as the first start and a rebuild do it.
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { debugLog } from '../platform/log.ts';
 import { platform } from '../platform/platform.ts';
 import type { DatabaseClient } from './database_client.ts';

@@ -1,6 +1,6 @@
 // Conversion between rows of `songs` and Track records, by column name. The music library's
 // records use the same keys, so one conversion serves both.
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import type { SqlValue } from '../platform/sqlite.ts';
 
 type IntegerField = 'id' | 'albumId' | 'duration';

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { DatabaseClient } from '../database/database_client.ts';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import type { OpenNowPlaying } from '../musichome_state.ts';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { AlbumPicture } from '../util/album_transition.ts';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseClient } from '../database/database_client.ts';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { MyQueue } from '../util/lastplay.ts';
 import { stateCardDetail, songCountText } from './card_detail_state.ts';
 

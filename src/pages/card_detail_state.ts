@@ -1,7 +1,7 @@
 // State of the album and artist detail page: the tracks of one album (mode 0) or one artist
 // (any other mode), the header artwork, and the taps that hand the tracks to playback.
 import type { DatabaseClient } from '../database/database_client.ts';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import type { OpenNowPlaying } from '../musichome_state.ts';
 import { MyQueue } from '../util/lastplay.ts';
 import { ScreenState } from '../util/screen_state.ts';

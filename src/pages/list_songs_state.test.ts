@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyQueue } from '../util/lastplay.ts';
 import { _listSong, listTitle, trailingText } from './list_songs_state.ts';
-import { FakeListeningStore, song, songsUpTo, type Opened } from './list_songs_test_store.ts';
+import { FakeListeningStore, song, songsUpTo, type Opened } from '../../test/listening_store.ts';
 
 let opened: Opened[];
 const open = (db: Opened['db'], songs: Opened['songs'], index: number, mode: number) => opened.push({ db, songs, index, mode });

@@ -1,7 +1,7 @@
 // State of the song list page: one of the three listening lists, reloaded when the page is
 // given another mode, and the tap that plays the shown list.
 import type { DatabaseClient } from '../database/database_client.ts';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import type { OpenNowPlaying } from '../musichome_state.ts';
 import { MyQueue } from '../util/lastplay.ts';
 import { ScreenState } from '../util/screen_state.ts';

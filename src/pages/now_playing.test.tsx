@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { FakeAudioOutput, fakePlatform } from '../../test/platform_fakes.ts';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { installPlatform } from '../platform/platform.ts';
 import { MyQueue } from '../util/lastplay.ts';
 import { pageStack } from '../util/navigation.ts';

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { DatabaseClient } from '../database/database_client.ts';
 import backJpg from '../images/back.jpg';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { argb } from '../themes.ts';
 import { MessageBar } from '../util/message_bar.tsx';

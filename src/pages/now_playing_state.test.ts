@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FakeAudioOutput, FakeMediaSession, fakePlatform, memoryStorage } from '../../test/platform_fakes.ts';
 import { DatabaseClient } from '../database/database_client.ts';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { installPlatform } from '../platform/platform.ts';
 import { preferencesOver } from '../platform/preferences.ts';
 import { createNodeSqlite } from '../platform/sqlite_node.ts';

@@ -3,7 +3,7 @@
 // takes the reports over.
 import type { DatabaseClient } from '../database/database_client.ts';
 import backJpg from '../images/back.jpg';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { debugLog } from '../platform/log.ts';
 import type { MediaActions } from '../platform/media_session.ts';
 import { platform } from '../platform/platform.ts';

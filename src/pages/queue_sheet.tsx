@@ -9,7 +9,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { argb } from '../themes.ts';
 import { pageStack } from '../util/navigation.ts';
 import { avatar, getImage } from '../util/utility.tsx';

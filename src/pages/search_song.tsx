@@ -2,7 +2,7 @@
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import { useEffect, useMemo, useState } from 'react';
 import type { DatabaseClient } from '../database/database_client.ts';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import type { OpenNowPlaying } from '../musichome_state.ts';
 import { SearchPage, type SearchResult } from '../platform/search_page.tsx';
 import { pageStack } from '../util/navigation.ts';

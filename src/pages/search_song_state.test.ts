@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseClient } from '../database/database_client.ts';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { MyQueue } from '../util/lastplay.ts';
-import { song, type Opened } from './list_songs_test_store.ts';
+import { song, type Opened } from '../../test/listening_store.ts';
 import { songResults } from './search_song.tsx';
 import { stateSearchSong } from './search_song_state.ts';
 

@@ -1,7 +1,7 @@
 // State of the song search page: the list of all tracks it searches, which may arrive after the
 // page opened, and the choice of a title, which plays every track of that title.
 import type { DatabaseClient } from '../database/database_client.ts';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import type { OpenNowPlaying } from '../musichome_state.ts';
 import { debugLog } from '../platform/log.ts';
 import { MyQueue } from '../util/lastplay.ts';

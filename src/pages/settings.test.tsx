@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackAction, fakePlatform, memoryStorage } from '../../test/platform_fakes.ts';
 import { DatabaseClient } from '../database/database_client.ts';
 import { scanLibrary } from '../database/library_scan.ts';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { installPlatform } from '../platform/platform.ts';
 import { preferencesOver } from '../platform/preferences.ts';
 import { createNodeSqlite } from '../platform/sqlite_node.ts';
 import { MyQueue } from '../util/lastplay.ts';
 import { pageStack } from '../util/navigation.ts';
-import { song } from './list_songs_test_store.ts';
+import { song } from '../../test/listening_store.ts';
 import { openThemeDialog, ThemeChoices, type ThemeDialogProps } from './settings.tsx';
 import { _settingState } from './settings_state.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { coverPng, mp3Bytes } from '../../host/testing/fixtures.ts';
-import { trackFromSharedData } from '../shared_data.ts';
+import { coverPng, mp3Bytes } from '../../test/fixtures.ts';
+import { trackFromSharedData } from '../../common/shared_data.ts';
 import { sharedDataOfFile } from './handed_file_tags.ts';
 
 const urls: Blob[] = [];

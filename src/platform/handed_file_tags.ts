@@ -1,7 +1,7 @@
 // The shared-data answer for an audio file handed straight to the page: its tags read here,
 // in the page, and object URLs the player and the artwork can load.
 import type { IAudioMetadata, IOptions } from 'music-metadata';
-import { artistOf, coverPicture, durationMsOf, readAudio, tagText } from '../model/audio_tags.ts';
+import { artistOf, coverPicture, durationMsOf, readAudio, tagText } from '../../common/audio_tags.ts';
 
 export type ParseBlob = (blob: Blob, options: IOptions) => Promise<IAudioMetadata>;
 

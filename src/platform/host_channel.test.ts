@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GET_SHARED_DATA, SHARED_DATA_CHANNEL } from '../shared_data.ts';
+import { GET_SHARED_DATA, SHARED_DATA_CHANNEL } from '../../common/shared_data.ts';
 import { createHostChannel } from './host_channel.ts';
 
 const fromHost = { title: 'From the host', artist: 'a', album: 'b', duration: '1000', uri: '/music/x.mp3', albumArt: 'null' };

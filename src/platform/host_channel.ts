@@ -1,5 +1,5 @@
 // Named methods on named channels of the host side, answered with a value or nothing.
-import { GET_SHARED_DATA, SHARED_DATA_CHANNEL } from '../shared_data.ts';
+import { GET_SHARED_DATA, SHARED_DATA_CHANNEL } from '../../common/shared_data.ts';
 import type { PageHandOver } from './hand_over_web.ts';
 import { sharedDataOfFile } from './handed_file_tags.ts';
 import { debugLog } from './log.ts';

@@ -1,5 +1,5 @@
 // The device's music library: every audio file it knows, as Track records.
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 
 export interface MusicLibrary {
   allSongs(): Promise<Track[]>;

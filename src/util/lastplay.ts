@@ -1,5 +1,5 @@
 // The play queue: what outlives any one screen. Static members only, no instances.
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { PlayerHandle } from '../platform/player_handle.ts';
 
 export class MyQueue {

@@ -1,7 +1,7 @@
 // Artwork helpers shared by every screen that lists tracks.
 import type { Theme } from '@mui/material/styles';
 import { useState } from 'react';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { pathOfLocation } from '../platform/file_location.ts';
 import { platform } from '../platform/platform.ts';
 import './avatar.css';

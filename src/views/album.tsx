@@ -1,7 +1,7 @@
 // The "Albums" section: one card per album, its artwork moving into the detail page's header.
 import { useState } from 'react';
 import type { DatabaseClient } from '../database/database_client.ts';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import type { OpenNowPlaying } from '../musichome_state.ts';
 import { openCardDetail } from '../pages/card_detail.tsx';
 import { AlbumPicture } from '../util/album_transition.ts';

@@ -1,7 +1,7 @@
 // State of the "Albums" section, and the base it shares with "Artists": the entries, loaded
 // once when the state is made, and the detail page a tap opens.
 import type { DatabaseClient } from '../database/database_client.ts';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { ScreenState } from '../util/screen_state.ts';
 
 /** Opens the album and artist detail page: mode 0 album, any other value artist. */

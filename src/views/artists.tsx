@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import type { DatabaseClient } from '../database/database_client.ts';
 import artistJpg from '../images/artist.jpg';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import type { OpenNowPlaying } from '../musichome_state.ts';
 import { openCardDetail } from '../pages/card_detail.tsx';
 import { useScreenState } from '../util/screen_state.ts';

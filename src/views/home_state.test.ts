@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseClient } from '../database/database_client.ts';
-import type { Track } from '../model/track.ts';
-import { FakeListeningStore, song, songsUpTo, type Opened } from '../pages/list_songs_test_store.ts';
+import type { Track } from '../../common/track.ts';
+import { FakeListeningStore, song, songsUpTo, type Opened } from '../../test/listening_store.ts';
 import { MyQueue } from '../util/lastplay.ts';
 import { stateHome, type HomeActions } from './home_state.ts';
 

@@ -1,7 +1,7 @@
 // State of the "Home" section: random albums, the recents, the last-played song and all songs,
 // loaded one after another once per view, and the taps that hand them on.
 import type { DatabaseClient } from '../database/database_client.ts';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import type { OpenNowPlaying } from '../musichome_state.ts';
 import { RECENTLY_PLAYED, TOP_TRACKS } from '../pages/list_songs_state.ts';
 import { debugLog } from '../platform/log.ts';

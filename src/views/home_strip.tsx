@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 import backJpg from '../images/back.jpg';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { getImage, imageUrl } from '../util/utility.tsx';
 import { oneLine } from '../util/one_line.ts';
 

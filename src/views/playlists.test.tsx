@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../test/platform_fakes.ts';
-import { FakeListeningStore } from '../pages/list_songs_test_store.ts';
+import { FakeListeningStore } from '../../test/listening_store.ts';
 import { installPlatform } from '../platform/platform.ts';
 import { landscape, potrait } from './playlists.tsx';
 import { _statePlaylist, playlistEntries } from './playlists_state.ts';

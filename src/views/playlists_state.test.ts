@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DatabaseClient } from '../database/database_client.ts';
-import { FakeListeningStore } from '../pages/list_songs_test_store.ts';
+import { FakeListeningStore } from '../../test/listening_store.ts';
 import { _statePlaylist, playlistEntries } from './playlists_state.ts';
 
 describe('the playlists view', () => {

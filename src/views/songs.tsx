@@ -1,7 +1,7 @@
 // The "Songs" section: every track of the library; a tap plays the whole list from there.
 import { useState } from 'react';
 import type { DatabaseClient } from '../database/database_client.ts';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import type { OpenNowPlaying } from '../musichome_state.ts';
 import { MyQueue } from '../util/lastplay.ts';
 import { Loading } from '../util/loading.tsx';

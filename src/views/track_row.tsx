@@ -2,7 +2,7 @@
 // Plain elements and one stylesheet: a fast scroll through 50,000 tracks draws a dozen rows a
 // frame, and styled components would work their rules out anew for each of them.
 import { useTheme } from '@mui/material/styles';
-import type { Track } from '../model/track.ts';
+import type { Track } from '../../common/track.ts';
 import { TrackPicture } from '../util/track_picture.tsx';
 import { avatar, getImage } from '../util/utility.tsx';
 import './track_row.css';

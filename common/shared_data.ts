@@ -1,8 +1,22 @@
-// The file another app handed over, as the host side answers "getSharedData".
-import type { Track } from './model/track.ts';
+// The channel through which another app's file reaches the app: its names, the map the host
+// side answers "getSharedData" with, and the app's reading of that map.
+import type { Track } from './track.ts';
 
 export const SHARED_DATA_CHANNEL = 'app.channel.shared.data';
 export const GET_SHARED_DATA = 'getSharedData';
+
+/** The map the app expects: six text values describing the handed-over file. */
+export interface SharedData {
+  title: string;
+  artist: string;
+  album: string;
+  /** Length in milliseconds, as decimal text. */
+  duration: string;
+  /** The file's real path. */
+  uri: string;
+  /** Path of the artwork image, or the text "null" when there is none. */
+  albumArt: string;
+}
 
 /** The id every handed-over file plays under. */
 export const SHARED_TRACK_ID = 9999;

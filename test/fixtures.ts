@@ -3,10 +3,10 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { drawCover, type Rgb } from '../demo/covers.ts';
-import { encodeMp3, tagMp3, type Id3Tags } from '../demo/mp3.ts';
+import { drawCover, type Rgb } from '../host/demo/covers.ts';
+import { encodeMp3, tagMp3, type Id3Tags } from '../host/demo/mp3.ts';
 
-export type { Id3Tags } from '../demo/mp3.ts';
+export type { Id3Tags } from '../host/demo/mp3.ts';
 
 const SAMPLE_RATE = 22050;
 

@@ -1,7 +1,7 @@
 // For tests: the listening reads of DatabaseClient answered from memory, recording each call
 // and failing a test whose reads overlap (each should start only after the previous answered).
-import type { DatabaseClient } from '../database/database_client.ts';
-import type { Track } from '../model/track.ts';
+import type { DatabaseClient } from '../src/database/database_client.ts';
+import type { Track } from '../common/track.ts';
 
 export const song = (id: number, over: Partial<Track> = {}): Track => ({
   id,
