@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { DatabaseStatus } from './platform/sqlite.ts';
-import { platform } from './platform/platform.ts';
+import { useServices } from './services/app_services.tsx';
 
 const messages: Partial<Record<DatabaseStatus, { title: string; text: string }>> = {
   unsupported: {
@@ -18,8 +18,9 @@ const messages: Partial<Record<DatabaseStatus, { title: string; text: string }>>
 };
 
 export function DatabaseGate({ children }: { children: ReactNode }) {
+  const { onDatabaseStatus } = useServices();
   const [status, setStatus] = useState<DatabaseStatus>('opening');
-  useEffect(() => platform().sqlite.onStatus(setStatus), []);
+  useEffect(() => onDatabaseStatus(setStatus), [onDatabaseStatus]);
   const message = messages[status];
   return (
     <>

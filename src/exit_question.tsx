@@ -5,29 +5,50 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { pageStack } from './util/navigation.ts';
+import type { PageStack } from './platform/page_stack.ts';
+
+/** The open question: its page closes with the answer given. */
+export class ExitQuestion {
+  private answer = false;
+
+  constructor(private readonly close: () => void) {}
+
+  /** "Yes" or "No"; a tap outside and the back action answer "No". */
+  answerWith(yes: boolean): void {
+    this.answer = yes;
+    this.close();
+  }
+
+  get answered(): boolean {
+    return this.answer;
+  }
+
+  /** Nothing of its own to stop: the page's closing is the end of it. */
+  dispose(): void {}
+}
 
 /** Answers true for "Yes"; "No", a tap outside and the back action answer false. */
-export function askToLeave(): Promise<boolean> {
+export function askToLeave(pages: PageStack): Promise<boolean> {
   return new Promise((resolve) => {
-    const stack = pageStack();
-    let answer = false;
-    const answerWith = (yes: boolean) => {
-      answer = yes;
-      stack.close(id);
-    };
-    const id = stack.push(
-      <Dialog open onClose={() => answerWith(false)} aria-labelledby="exit-title">
-        <DialogTitle id="exit-title">Are you sure?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>Quellton will be stopped..</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => answerWith(false)}>No</Button>
-          <Button onClick={() => answerWith(true)}>Yes</Button>
-        </DialogActions>
-      </Dialog>,
-      { overlay: true, onClosed: () => resolve(answer) },
-    );
+    let id = 0;
+    const question = new ExitQuestion(() => pages.close(id));
+    id = pages.open({
+      name: 'ExitQuestion',
+      overlay: true,
+      state: question,
+      render: () => (
+        <Dialog open onClose={() => question.answerWith(false)} aria-labelledby="exit-title">
+          <DialogTitle id="exit-title">Are you sure?</DialogTitle>
+          <DialogContent>
+            <DialogContentText>Quellton will be stopped..</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => question.answerWith(false)}>No</Button>
+            <Button onClick={() => question.answerWith(true)}>Yes</Button>
+          </DialogActions>
+        </Dialog>
+      ),
+      onClosed: () => resolve(question.answered),
+    });
   });
 }

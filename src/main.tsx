@@ -1,13 +1,14 @@
-// Entry point: the browser's platform, then the root screen.
+// Entry point: the browser's platform, the app composed over it, then the root screen.
 import '@fontsource/raleway/400.css';
 import '@fontsource/raleway/500.css';
 import '@fontsource/raleway/700.css';
 import { createRoot } from 'react-dom/client';
+import { composeApp, startApp } from './composition.tsx';
 import { MyApp } from './my_app.tsx';
-import { installPlatform } from './platform/platform.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { registerServiceWorker } from './platform/web_app.ts';
 
-installPlatform(createWebPlatform());
+const app = composeApp(createWebPlatform());
 registerServiceWorker();
-createRoot(document.getElementById('root')!).render(<MyApp />);
+createRoot(document.getElementById('root')!).render(<MyApp app={app} />);
+void startApp(app);

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, memoryStorage } from '../test/platform_fakes.ts';
+import { memoryStorage } from '../test/platform_fakes.ts';
 import { _mainState } from './main_state.ts';
-import { installPlatform } from './platform/platform.ts';
 import { preferencesOver } from './platform/preferences.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -15,9 +14,8 @@ describe('_mainState.getTheme', () => {
     ['-1', '-1', 'light', 'theme=-1'],
   ])('stored %s gives the %s theme', async (_name, stored, mode, logLine) => {
     const storage = memoryStorage(stored === undefined ? {} : { theme: stored });
-    installPlatform(fakePlatform({ preferences: preferencesOver(storage) }));
     const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const state = new _mainState();
+    const state = new _mainState(preferencesOver(storage));
     let redraws = 0;
     state.subscribe(() => redraws++);
     expect(state.loading).toBe(true);
@@ -31,15 +29,14 @@ describe('_mainState.getTheme', () => {
   it('falls back to light when the store cannot be read', async () => {
     const failing = preferencesOver(memoryStorage());
     failing.getInt = () => Promise.reject(new Error('broken'));
-    installPlatform(fakePlatform({ preferences: failing }));
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const state = new _mainState();
+    const state = new _mainState(failing);
     await state.getTheme();
     expect(state.chosenTheme).toBe(state.lightTheme);
   });
 
   it('builds the colours of both themes', () => {
-    const state = new _mainState();
+    const state = new _mainState(preferencesOver(memoryStorage()));
     expect(state.lightTheme.palette.primary.main).toBe('rgb(103, 58, 183)');
     expect(state.lightTheme.palette.secondary.main).toBe('rgb(124, 77, 255)');
     expect(state.darkTheme.palette.secondary.main).toBe('rgb(66, 66, 66)');

@@ -23,16 +23,12 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import type { DatabaseClient } from './database/database_client.ts';
-import { askToLeave } from './exit_question.tsx';
-import { bottomItems, _musicState, type BottomItem, type OpenNowPlaying } from './musichome_state.ts';
-import { openNowPlaying } from './pages/now_playing.tsx';
-import { openSearchSong } from './pages/search_song.tsx';
-import { openSettings } from './pages/settings.tsx';
+import { bottomItems, type _musicState, type BottomItem } from './musichome_state.ts';
+import type { SectionState } from './sections.ts';
+import { useServices } from './services/app_services.tsx';
 import { StoppedScreen } from './stopped_screen.tsx';
 import { Loading } from './util/loading.tsx';
 import { MessageBar } from './util/message_bar.tsx';
-import { pageStack } from './util/navigation.ts';
 import { useScreenState } from './util/screen_state.ts';
 import { Home } from './views/home.tsx';
 import { Album } from './views/album.tsx';
@@ -48,39 +44,25 @@ const icons: Record<BottomItem['icon'], ReactNode> = {
   playlist: <PlaylistAddCheckIcon />,
 };
 
-/** The view of a section, given the main screen's database client. */
-export function getDrawerItemWidget(index: number, db: DatabaseClient, open: OpenNowPlaying): ReactNode {
-  switch (index) {
+/** The view of a section, drawn from the state the main screen made for it. */
+export function getDrawerItemWidget(section: SectionState): ReactNode {
+  switch (section.index) {
     case 0:
-      return <Home db={db} openNowPlaying={open} />;
+      return <Home state={section.state} />;
     case 1:
-      return <Album db={db} openNowPlaying={open} />;
+      return <Album state={section.state} />;
     case 2:
-      return <Songs db={db} openNowPlaying={open} />;
+      return <Songs state={section.state} />;
     case 3:
-      return <Artists db={db} openNowPlaying={open} />;
+      return <Artists state={section.state} />;
     case 4:
-      return <PlayList db={db} />;
-    default:
-      // There are only the five sections.
-      return null;
+      return <PlayList state={section.state} />;
   }
 }
 
-export function MusicHome() {
-  const [state] = useState(() => {
-    const s = new _musicState({ openNowPlaying, askToLeave });
-    s.init();
-    // Set once: the main screen lives for the whole run, also while pages hide it.
-    const stack = pageStack();
-    stack.rootBack = () => {
-      void s._onWillPop().then((leave) => {
-        if (leave) void stack.leave();
-      });
-    };
-    return s;
-  });
+export function MusicHome({ state }: { state: _musicState }) {
   useScreenState(state);
+  const { navigator } = useServices();
   const [drawerOpen, setDrawerOpen] = useState(false);
 
 
@@ -98,18 +80,18 @@ export function MusicHome() {
             <Typography variant="h6" component="h1" sx={{ flex: 1 }} data-testid="section-title">
               {state.sectionTitle}
             </Typography>
-            <IconButton color="inherit" aria-label="Search" onClick={() => openSearchSong(state.db, state, () => state.songs)}>
+            <IconButton color="inherit" aria-label="Search" onClick={() => navigator.openSearch()}>
               <SearchIcon />
             </IconButton>
           </Toolbar>
         </AppBar>
       )}
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {state.loading || !state.db ? (
+        {state.loading || !state.section ? (
           <Loading label="Loading" />
         ) : (
-          <Box key={section} sx={{ height: '100%' }}>
-            {getDrawerItemWidget(section, state.db, openNowPlaying)}
+          <Box key={state.section.key} sx={{ height: '100%' }}>
+            {getDrawerItemWidget(state.section)}
           </Box>
         )}
         <Fab
@@ -146,7 +128,7 @@ export function MusicHome() {
             <ListItemButton
               onClick={() => {
                 setDrawerOpen(false);
-                openSettings();
+                navigator.openSettings();
               }}
             >
               <ListItemIcon>

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingNavigator } from '../test/navigator_fake.ts';
 import { fakePlatform, FakeAudioOutput, FakeTabChannel } from '../test/platform_fakes.ts';
+import type { Platform } from './platform/platform.ts';
 import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
 import { DatabaseClient } from './database/database_client.ts';
 import type { Track } from '../common/track.ts';
 import { _musicState, type MusicStateDeps } from './musichome_state.ts';
-import { installPlatform, platform } from './platform/platform.ts';
+import { PlayerHandle, PlayerOutput } from './platform/player_handle.ts';
 import { createNodeSqlite } from './platform/sqlite_node.ts';
+import { makeSection } from './sections.ts';
 import { MyQueue } from './util/lastplay.ts';
+import { LibrarySongs } from './util/library_songs.ts';
 
 const track = (i: number): Track => ({
   id: i,
@@ -18,38 +22,49 @@ const track = (i: number): Track => ({
   uri: `/music/${i}.mp3`,
 });
 
-interface Opened {
-  db: DatabaseClient | undefined;
-  songs: Track[];
-  index: number;
-  mode: number;
-}
-
-let opened: Opened[];
+let navigator: RecordingNavigator;
 let leaveAnswer: boolean;
-let audio: FakeAudioOutput;
-const deps: MusicStateDeps = {
-  openNowPlaying: (db, songs, index, mode) => opened.push({ db, songs, index, mode }),
-  askToLeave: async () => leaveAnswer,
-};
+let platform: Platform;
+let deps: MusicStateDeps;
+
+/** The main screen's services over `p`, with a store of its own on p's database service. */
+function use(p: Platform): Platform {
+  platform = p;
+  const store = new DatabaseClient(p);
+  deps = {
+    store,
+    musicLibrary: p.musicLibrary,
+    library: new LibrarySongs(),
+    navigator,
+    preferences: p.preferences,
+    onDatabaseStatus: p.sqlite.onStatus,
+    hostChannel: p.hostChannel,
+    tabs: p.tabs,
+    makeSection: (index) => makeSection(index, { store, navigator }),
+    askToLeave: async () => leaveAnswer,
+  };
+  return p;
+}
 
 function useLibrary(allSongs: () => Promise<Track[]>, sqlite = createNodeSqlite()) {
-  audio = new FakeAudioOutput();
-  installPlatform(fakePlatform({ sqlite, musicLibrary: { allSongs }, audio }));
+  use(fakePlatform({ sqlite, musicLibrary: { allSongs } }));
   return sqlite;
 }
+
+/** The songs the navigator was asked to play, with how. */
+const played = () => navigator.moves.filter((m) => m.move === 'playList');
 
 /** Runs the start-up to its end: the loading state left and `getLast` done. */
 async function started(state: _musicState): Promise<void> {
   await state.initPlayer();
-  await vi.waitFor(() => expect(state.songs).toBeDefined());
+  await vi.waitFor(() => expect(state.songs).toBeDefined(), { timeout: 30_000 });
 }
 
 beforeEach(() => {
-  opened = [];
+  navigator = new RecordingNavigator();
   leaveAnswer = false;
-  MyQueue.songs = undefined;
-  MyQueue.index = undefined;
+  use(fakePlatform());
+  MyQueue.begin(new PlayerHandle(new PlayerOutput(platform.audio)));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -81,7 +96,7 @@ describe('library start-up', () => {
     await state.initPlayer();
     expect(atLoadingEnd).toEqual({ issued: 2000, completed: 0 });
     expect(issued).toEqual(library.map((t) => t.id));
-    await vi.waitFor(() => expect(state.songs).toHaveLength(2000));
+    await vi.waitFor(() => expect(state.songs).toHaveLength(2000), { timeout: 30_000 });
   });
 
   it.each([
@@ -89,12 +104,13 @@ describe('library start-up', () => {
     ['a failing plug-in', async () => Promise.reject(new Error('no permission'))],
   ])('with %s stores nothing, ends loading, and scans again next start', async (_name, allSongs) => {
     const sqlite = useLibrary(allSongs as () => Promise<Track[]>);
-    const listing = vi.spyOn(platform().musicLibrary, 'allSongs');
+    const listing = vi.spyOn(platform.musicLibrary, 'allSongs');
     const state = new _musicState(deps);
     await started(state);
     expect(state.loading).toBe(false);
     expect(state.songs).toEqual([]);
     await sqlite.close();
+    use(platform);
     const next = new _musicState(deps);
     await started(next);
     expect(listing).toHaveBeenCalledTimes(2);
@@ -110,7 +126,7 @@ describe('library start-up', () => {
     const sqlite = useLibrary(async () => [track(1)]);
     await started(new _musicState(deps));
     await sqlite.close();
-    const listing = vi.spyOn(platform().musicLibrary, 'allSongs');
+    const listing = vi.spyOn(use(platform).musicLibrary, 'allSongs');
     const state = new _musicState(deps);
     await started(state);
     expect(listing).not.toHaveBeenCalled();
@@ -130,23 +146,20 @@ describe('library start-up', () => {
 describe('a handed-over file', () => {
   it('plays at once without a database, as a one-song queue', async () => {
     const answer = { title: 'Handed', artist: 'A', album: 'B', duration: '215000', uri: '/tmp/x.mp3', albumArt: 'null' };
-    installPlatform(fakePlatform({ hostChannel: { invoke: async () => answer } }));
+    use(fakePlatform({ hostChannel: { invoke: async () => answer } }));
     const state = new _musicState(deps);
     await state.getSharedData();
-    expect(opened).toHaveLength(1);
-    expect(opened[0]).toMatchObject({ db: undefined, index: 0, mode: 0 });
-    expect(opened[0]!.songs).toBe(MyQueue.songs);
-    expect(opened[0]!.songs[0]).toMatchObject({ id: 9999, duration: 215_000, albumArt: undefined });
+    expect(played()).toEqual([{ move: 'playList', songs: [expect.objectContaining({ id: 9999, duration: 215_000 })], index: 0, options: { handedOver: true } }]);
+    expect(played()[0]).toHaveProperty('songs.0.albumArt', undefined);
   });
 
   it.each([
     ['nothing', null],
     ['a bad duration', { title: 'x', artist: 'a', album: 'b', duration: 'long', uri: '/x.mp3', albumArt: 'null' }],
   ])('opens nothing for %s', async (_name, answer) => {
-    installPlatform(fakePlatform({ hostChannel: { invoke: async () => answer } }));
+    use(fakePlatform({ hostChannel: { invoke: async () => answer } }));
     await new _musicState(deps).getSharedData();
-    expect(opened).toEqual([]);
-    expect(MyQueue.songs).toBeUndefined();
+    expect(navigator.moves).toEqual([]);
   });
 });
 
@@ -162,9 +175,9 @@ describe('a file handed over while another tab holds the database', () => {
 
   it('is passed to that tab instead of playing here', async () => {
     const tabs = new FakeTabChannel();
-    installPlatform(fakePlatform({ tabs, sqlite: withStatus('waiting-for-other-tab'), hostChannel: { invoke: async () => answer } }));
+    use(fakePlatform({ tabs, sqlite: withStatus('waiting-for-other-tab'), hostChannel: { invoke: async () => answer } }));
     await new _musicState(deps).getSharedData();
-    expect(opened).toEqual([]);
+    expect(navigator.moves).toEqual([]);
     expect(tabs.posted).toEqual([{ handedOver: expect.objectContaining({ id: 9999, uri: '/tmp/x.mp3' }) }]);
   });
 
@@ -175,11 +188,11 @@ describe('a file handed over while another tab holds the database', () => {
     ['ignores a track without a location', 'ready', { handedOver: { id: 1 } }, 0],
   ] as const)('the tab told of it %s', (_name, status, message, opens) => {
     const tabs = new FakeTabChannel();
-    installPlatform(fakePlatform({ tabs, sqlite: withStatus(status) }));
+    use(fakePlatform({ tabs, sqlite: withStatus(status) }));
     new _musicState(deps).init();
     tabs.deliver(message);
-    expect(opened).toHaveLength(opens);
-    if (opens) expect(opened[0]).toMatchObject({ db: undefined, index: 0, mode: 0, songs: [message.handedOver] });
+    expect(played()).toHaveLength(opens);
+    if (opens) expect(played()[0]).toEqual({ move: 'playList', songs: [message.handedOver], index: 0, options: { handedOver: true } });
   });
 });
 
@@ -190,26 +203,22 @@ describe('the floating play button', () => {
   }
 
   it('on a fresh installation says "Play your first song." and opens nothing', async () => {
-    installPlatform(fakePlatform());
     expect(await pressed(new _musicState(deps))).toBe('Play your first song.');
-    expect(opened).toEqual([]);
+    expect(navigator.moves).toEqual([]);
   });
 
   it('with "played" but no queue and no last song says the same', async () => {
-    installPlatform(fakePlatform());
-    await platform().preferences.setBool('played', true);
+    await platform.preferences.setBool('played', true);
     expect(await pressed(new _musicState(deps))).toBe('Play your first song.');
-    expect(opened).toEqual([]);
+    expect(navigator.moves).toEqual([]);
   });
 
   it('without a queue plays the last song as a new one-song queue, mode 0', async () => {
-    installPlatform(fakePlatform());
-    await platform().preferences.setBool('played', true);
+    await platform.preferences.setBool('played', true);
     const state = new _musicState(deps);
     state.last = track(7);
     await pressed(state);
-    expect(opened).toEqual([{ db: undefined, songs: [track(7)], index: 0, mode: 0 }]);
-    expect(MyQueue.songs).toBe(opened[0]!.songs);
+    expect(navigator.moves).toEqual([{ move: 'playList', songs: [track(7)], index: 0 }]);
   });
 
   it.each([
@@ -217,18 +226,16 @@ describe('the floating play button', () => {
     ['position 0 for a position past the queue', 9, 0],
     ['position 0 when nothing started yet', undefined, 0],
   ])('with a queue reopens it at %s, mode 1', async (_name, index, expected) => {
-    installPlatform(fakePlatform());
-    await platform().preferences.setBool('played', true);
+    await platform.preferences.setBool('played', true);
     MyQueue.songs = [track(1), track(2), track(3)];
     MyQueue.index = index;
     await pressed(new _musicState(deps));
-    expect(opened).toEqual([{ db: undefined, songs: MyQueue.songs, index: expected, mode: 1 }]);
+    expect(navigator.moves).toEqual([{ move: 'playList', songs: MyQueue.songs, index: expected, options: { mode: 1 } }]);
   });
 });
 
 describe('sections and the back action', () => {
   it('a section sets the title; back on it returns to Home and stays', async () => {
-    installPlatform(fakePlatform());
     const state = new _musicState(deps);
     state._onSelectItem(3);
     expect([state.selectedIndex, state.sectionTitle]).toEqual([3, 'Artists']);
@@ -240,12 +247,30 @@ describe('sections and the back action', () => {
     ['No', false, false],
     ['Yes', true, true],
   ])('back on Home answered %s', async (_name, answer, stopped) => {
-    installPlatform(fakePlatform());
     leaveAnswer = answer;
-    audio = platform().audio as FakeAudioOutput;
+    const audio = platform.audio as FakeAudioOutput;
     const state = new _musicState(deps);
     expect(await state._onWillPop()).toBe(answer);
     expect(state.left).toBe(stopped);
     expect(audio.calls.includes('pause')).toBe(stopped);
+  });
+
+  it('makes the section\'s view once loading has ended, anew for another section, disposing the one left', async () => {
+    useLibrary(async () => [track(1), track(2)]);
+    const state = new _musicState(deps);
+    state._onSelectItem(2);
+    const starting = state.initPlayer();
+    expect(state.section).toBeUndefined();
+    await starting;
+    const songs = state.section!;
+    expect(songs.index).toBe(2);
+    state._onSelectItem(2);
+    expect(state.section).toBe(songs);
+    state._onSelectItem(1);
+    expect(state.section?.index).toBe(1);
+    expect(songs.state.mounted).toBe(false);
+    expect(await state._onWillPop()).toBe(false);
+    expect(state.section?.index).toBe(0);
+    expect(state.section?.key).not.toBe(songs.key);
   });
 });

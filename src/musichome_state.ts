@@ -1,17 +1,21 @@
 // State of the main screen: the start-up tasks (library scan, last-played song, a handed-over
 // file), the selected section, the floating play button and the exit question.
-import { DatabaseClient } from './database/database_client.ts';
-import { scanLibrary } from './database/library_scan.ts';
-import type { Track } from '../common/track.ts';
-import { debugLog } from './platform/log.ts';
-import { platform } from './platform/platform.ts';
-import type { DatabaseStatus } from './platform/sqlite.ts';
 import { GET_SHARED_DATA, SHARED_DATA_CHANNEL, trackFromSharedData } from '../common/shared_data.ts';
+import type { Track } from '../common/track.ts';
+import { scanLibrary } from './database/library_scan.ts';
+import type { CatalogueReads, StoreLoading } from './database/library_store.ts';
+import type { HostChannel } from './platform/host_channel.ts';
+import { debugLog } from './platform/log.ts';
+import type { MusicLibrary } from './platform/music_library.ts';
+import type { Preferences } from './platform/preferences.ts';
+import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
+import type { TabChannel } from './platform/tab_channel.ts';
+import type { SectionState } from './sections.ts';
+import type { Navigator } from './services/navigator.ts';
 import { MyQueue } from './util/lastplay.ts';
+import type { LibrarySongs } from './util/library_songs.ts';
 import { MessageBarHandle } from './util/message_bar.tsx';
 import { ScreenState } from './util/screen_state.ts';
-
-export type OpenNowPlaying = (db: DatabaseClient | undefined, songs: Track[], index: number, mode: 0 | 1) => void;
 
 export interface BottomItem {
   title: string;
@@ -30,17 +34,28 @@ export const PLAYED_KEY = 'played';
 export const FIRST_SONG_MESSAGE = 'Play your first song.';
 
 export interface MusicStateDeps {
-  openNowPlaying: OpenNowPlaying;
+  store: StoreLoading & Pick<CatalogueReads, 'fetchLastSong' | 'fetchSongs'>;
+  musicLibrary: MusicLibrary;
+  /** Where the list of all tracks is kept once read, for the search. */
+  library: LibrarySongs;
+  navigator: Pick<Navigator, 'playList'>;
+  preferences: Pick<Preferences, 'containsKey'>;
+  onDatabaseStatus: SqliteService['onStatus'];
+  hostChannel: HostChannel;
+  tabs: TabChannel;
+  /** Makes the state of the section at an index, its loading started. */
+  makeSection: (index: number) => SectionState;
   /** Shows the exit question; answers true for "Yes". */
   askToLeave: () => Promise<boolean>;
 }
 
 export class _musicState extends ScreenState {
-  db: DatabaseClient | undefined;
   loading = true;
   last: Track | undefined;
-  songs: Track[] | undefined;
   selectedIndex = 0;
+  /** The view of the selected section, made once loading has ended; `key` tells one making from the next. */
+  section: (SectionState & { key: number }) | undefined;
+  private sectionsMade = 0;
   sectionTitle = bottomItems[0]!.title;
   /** Set once "Yes" was answered: the player is stopped and the screen is gone. */
   left = false;
@@ -50,20 +65,27 @@ export class _musicState extends ScreenState {
     super();
   }
 
+  /** The list of all tracks, once the start-up has read it. */
+  get songs(): Track[] | undefined {
+    return this.deps.library.songs;
+  }
+
   /** Starts both start-up tasks; nothing waits for them. */
   init(): void {
-    platform().sqlite.onStatus((status) => (this.databaseStatus = status));
-    platform().tabs.onMessage((message) => this.handedOverByAnotherTab(message));
+    this.stops.push(this.deps.onDatabaseStatus((status) => (this.databaseStatus = status)));
+    this.stops.push(this.deps.tabs.onMessage((message) => this.handedOverByAnotherTab(message)));
     void this.initPlayer().catch((e) => debugLog('library start-up failed', e));
     void this.getSharedData().catch((e) => debugLog('shared data failed', e));
   }
 
   private databaseStatus: DatabaseStatus = 'opening';
+  /** The listenings `init` started, ended by `dispose`. */
+  private stops: (() => void)[] = [];
 
   /** The database's state once it is known: held here, held by another tab, or out of reach. */
   private decidedDatabaseStatus(): Promise<DatabaseStatus> {
     return new Promise((resolve) => {
-      const stop = platform().sqlite.onStatus((status) => {
+      const stop = this.deps.onDatabaseStatus((status) => {
         if (status === 'opening') return;
         queueMicrotask(() => stop());
         resolve(status);
@@ -80,34 +102,32 @@ export class _musicState extends ScreenState {
   }
 
   private play(track: Track): void {
-    const songs = [track];
-    MyQueue.songs = songs;
-    this.deps.openNowPlaying(undefined, songs, 0, 0);
+    this.deps.navigator.playList([track], 0, { handedOver: true });
   }
 
   async initPlayer(): Promise<void> {
-    const db = new DatabaseClient();
-    this.db = db;
+    const db = this.deps.store;
     await db.create();
     if (!(await db.alreadyLoaded())) {
-      await scanLibrary(db);
+      await scanLibrary(db, this.deps.musicLibrary);
       if (!this.mounted) return;
     }
     this.setState(() => (this.loading = false));
     void this.getLast().catch(() => undefined);
+    this.showSection();
   }
 
   async getLast(): Promise<void> {
-    const db = this.db!;
+    const db = this.deps.store;
     const last = await db.fetchLastSong();
     this.last = last;
     const songs = await db.fetchSongs();
-    this.songs = songs;
+    this.deps.library.set(songs);
     this.setState();
   }
 
   async getSharedData(): Promise<void> {
-    const answer = await platform().hostChannel.invoke(SHARED_DATA_CHANNEL, GET_SHARED_DATA);
+    const answer = await this.deps.hostChannel.invoke(SHARED_DATA_CHANNEL, GET_SHARED_DATA);
     const track = trackFromSharedData(answer);
     if (!track) {
       if (answer !== null) debugLog('ignored a handed-over file that is not understood', answer);
@@ -115,19 +135,28 @@ export class _musicState extends ScreenState {
     }
     // Another tab holds the database and the player: it plays the file, not this waiting one.
     if ((await this.decidedDatabaseStatus()) === 'waiting-for-other-tab') {
-      platform().tabs.post({ handedOver: track });
+      this.deps.tabs.post({ handedOver: track });
       return;
     }
     this.play(track);
   }
 
   _onSelectItem(index: number): void {
+    const changed = index !== this.selectedIndex;
     this.setState(() => (this.selectedIndex = index));
     this.sectionTitle = bottomItems[index]!.title;
+    if (changed) this.showSection();
+  }
+
+  /** Makes the selected section's view anew, discarding the one left; none while loading. */
+  private showSection(): void {
+    if (this.loading) return;
+    this.section?.state.dispose();
+    this.setState(() => (this.section = { ...this.deps.makeSection(this.selectedIndex), key: ++this.sectionsMade }));
   }
 
   async onFloatingButton(): Promise<void> {
-    if (!(await platform().preferences.containsKey(PLAYED_KEY))) {
+    if (!(await this.deps.preferences.containsKey(PLAYED_KEY))) {
       this.messages.show(FIRST_SONG_MESSAGE);
       return;
     }
@@ -138,19 +167,18 @@ export class _musicState extends ScreenState {
         this.messages.show(FIRST_SONG_MESSAGE);
         return;
       }
-      const songs = [this.last];
-      MyQueue.songs = songs;
-      this.deps.openNowPlaying(this.db, songs, 0, 0);
+      this.deps.navigator.playList([this.last], 0);
       return;
     }
     const index = MyQueue.index ?? 0;
-    this.deps.openNowPlaying(this.db, queue, index >= 0 && index < queue.length ? index : 0, 1);
+    this.deps.navigator.playList(queue, index >= 0 && index < queue.length ? index : 0, { mode: 1 });
   }
 
   /** The back action on the main screen; answers whether the screen may close. */
   async _onWillPop(): Promise<boolean> {
     if (this.selectedIndex !== 0) {
       this.setState(() => (this.selectedIndex = 0));
+      this.showSection();
       return false;
     }
     if (!(await this.deps.askToLeave())) return false;
@@ -158,5 +186,11 @@ export class _musicState extends ScreenState {
     this.setState(() => (this.left = true));
     this.dispose();
     return true;
+  }
+
+  override dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    this.section?.state.dispose();
+    super.dispose();
   }
 }

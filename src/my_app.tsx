@@ -2,21 +2,16 @@
 // known, then the main screen under it for the rest of the run.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useState } from 'react';
-import { _mainState } from './main_state.ts';
+import type { App } from './composition.tsx';
 import { MusicHome } from './musichome.tsx';
 import { DatabaseGate } from './database_gate.tsx';
 import { PageStackView } from './page_stack_view.tsx';
+import { ServicesProvider } from './services/app_services.tsx';
 import { useScreenState } from './util/screen_state.ts';
 import { ThemeVariables } from './util/theme_variables.tsx';
 
-export function MyApp() {
-  const [state] = useState(() => {
-    const s = new _mainState();
-    void s.getTheme();
-    return s;
-  });
-  useScreenState(state);
+export function MyApp({ app }: { app: App }) {
+  const state = useScreenState(app.root);
   if (state.loading || !state.chosenTheme) {
     return (
       <ThemeProvider theme={state.lightTheme}>
@@ -28,9 +23,11 @@ export function MyApp() {
     <ThemeProvider theme={state.chosenTheme}>
       <CssBaseline />
       <ThemeVariables />
-      <DatabaseGate>
-        <PageStackView root={<MusicHome />} />
-      </DatabaseGate>
+      <ServicesProvider services={app.services}>
+        <DatabaseGate>
+          <PageStackView root={<MusicHome state={app.home} />} />
+        </DatabaseGate>
+      </ServicesProvider>
     </ThemeProvider>
   );
 }

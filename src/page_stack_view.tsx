@@ -3,10 +3,10 @@
 // leave the page, so a picture can move into the page that opens (a shared transition).
 import Box from '@mui/material/Box';
 import { Activity, startTransition, useEffect, useState, type ReactNode } from 'react';
-import { pageStack } from './util/navigation.ts';
+import { useServices } from './services/app_services.tsx';
 
 export function PageStackView({ root }: { root: ReactNode }) {
-  const stack = pageStack();
+  const stack = useServices().pages;
   const [pages, setPages] = useState(stack.current);
   // A transition update, so React animates what moves between the pages.
   useEffect(() => stack.subscribe(() => startTransition(() => setPages(stack.current))), [stack]);
@@ -27,7 +27,7 @@ export function PageStackView({ root }: { root: ReactNode }) {
   return (
     <>
       {layer(root, 'root', -1, false)}
-      {pages.map((page, i) => layer(page.content, page.id, i, page.overlay))}
+      {pages.map((page, i) => layer(page.render(page.close), page.id, i, page.overlay))}
     </>
   );
 }

@@ -1,15 +1,7 @@
 // The app's two themes. The running app never switches between them; the stored choice
 // is read once at start.
 import { createTheme, type Theme } from '@mui/material/styles';
-
-/** A 32-bit ARGB colour as CSS. */
-export function argb(value: number): string {
-  const a = (value >>> 24) & 0xff;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
-  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
-}
+import { argb } from './util/argb.ts';
 
 const fontFamily = '"Raleway", system-ui, sans-serif';
 

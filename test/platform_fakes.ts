@@ -5,7 +5,6 @@ import type { BackAction } from '../src/platform/back_action.ts';
 import { positionStateOf, type MediaActions, type MediaSession, type NowPlayingInfo } from '../src/platform/media_session.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import type { TabChannel } from '../src/platform/tab_channel.ts';
-import { hostFileUrl } from '../src/platform/file_location.ts';
 import { preferencesOver } from '../src/platform/preferences.ts';
 
 /** An audio output that records what it was told and lets a test send reports. */
@@ -113,7 +112,6 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     documentsDirectory: async () => '/documents',
     preferences: preferencesOver(memoryStorage()),
     musicLibrary: { allSongs: async () => [] },
-    fileUrl: hostFileUrl,
     audio: new FakeAudioOutput(),
     backAction: new FakeBackAction(),
     hostChannel: { invoke: async () => null },

@@ -1,9 +1,7 @@
 // The bench page: 10,000 store steps through the app's DatabaseClient and the real database
 // worker, fired at once as the library scan fires them, against the baseline worker.
-import { DatabaseClient } from '../../src/database/database_client.ts';
+import { DatabaseClient, type StoreFiles } from '../../src/database/database_client.ts';
 import type { Track } from '../../common/track.ts';
-import { fakePlatform } from '../../test/platform_fakes.ts';
-import { installPlatform } from '../../src/platform/platform.ts';
 import type { Database, SqliteService } from '../../src/platform/sqlite.ts';
 import { webSqlite } from '../../src/platform/sqlite_web.ts';
 import type { BaselineJob, BaselineResult, Recorded } from './baseline_worker.ts';
@@ -38,8 +36,8 @@ function library(n: number): Track[] {
   }));
 }
 
-function use(sqlite: SqliteService, documents: string): void {
-  installPlatform(fakePlatform({ sqlite, documentsDirectory: async () => documents }));
+function files(sqlite: SqliteService, documents: string): StoreFiles {
+  return { sqlite, documentsDirectory: async () => documents };
 }
 
 /** The statements DatabaseClient issues for a fresh file and these tracks, every count answered 0. */
@@ -55,17 +53,14 @@ async function record(songs: Track[]): Promise<BaselineJob> {
       return [{ n: 0 }];
     },
   };
-  use(
-    {
-      openDatabase: async (_path, options) => {
-        await options.onCreate(recorder, options.version);
-        return recorder;
-      },
-      onStatus: () => () => {},
+  const recording: SqliteService = {
+    openDatabase: async (_path, options) => {
+      await options.onCreate(recorder, options.version);
+      return recorder;
     },
-    '/recording',
-  );
-  const client = new DatabaseClient();
+    onStatus: () => () => {},
+  };
+  const client = new DatabaseClient(files(recording, '/recording'));
   await client.create();
   into = job.pairs;
   for (const song of songs) await client.upsertSOng(song);
@@ -73,8 +68,7 @@ async function record(songs: Track[]): Promise<BaselineJob> {
 }
 
 async function storeAll(songs: Track[], documents: string): Promise<StoreRun> {
-  use(webSqlite, documents);
-  const client = new DatabaseClient();
+  const client = new DatabaseClient(files(webSqlite, documents));
   await client.create();
   const started = performance.now();
   await Promise.all(songs.map((song) => client.upsertSOng(song)));

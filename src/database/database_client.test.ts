@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { fakePlatform } from '../../test/platform_fakes.ts';
 import type { Track } from '../../common/track.ts';
-import { installPlatform, platform } from '../platform/platform.ts';
 import type { Database } from '../platform/sqlite.ts';
 import { createNodeSqlite, type NodeSqlite } from '../platform/sqlite_node.ts';
-import { DatabaseClient } from './database_client.ts';
+import { DatabaseClient, type StoreFiles } from './database_client.ts';
 
 const path = '/docs/database.db';
 let sqlite: NodeSqlite;
+let files: StoreFiles;
 let debug: MockInstance<typeof console.debug>;
 
 beforeEach(() => {
   sqlite = createNodeSqlite();
-  installPlatform(fakePlatform({ sqlite, documentsDirectory: async () => '/docs' }));
+  files = { sqlite, documentsDirectory: async () => '/docs' };
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -37,7 +36,7 @@ function track(id: number, over: Partial<Track> = {}): Track {
 }
 
 async function opened(): Promise<DatabaseClient> {
-  const client = new DatabaseClient();
+  const client = new DatabaseClient(files);
   await client.create();
   return client;
 }
@@ -58,7 +57,7 @@ const range = (n: number, from = 1) => Array.from({ length: n }, (_, i) => i + f
 
 describe('opening', () => {
   it('creates both tables once on first start and sets user version 1', async () => {
-    const client = new DatabaseClient();
+    const client = new DatabaseClient(files);
     const create = vi.spyOn(client, '_create');
     await client.create();
     expect(create).toHaveBeenCalledTimes(1);
@@ -82,7 +81,7 @@ describe('opening', () => {
 
   it('runs no creation step for a second client on the same file', async () => {
     const first = await filled([track(1)]);
-    const second = new DatabaseClient();
+    const second = new DatabaseClient(files);
     const create = vi.spyOn(second, '_create');
     await second.create();
     expect(create).not.toHaveBeenCalled();
@@ -94,7 +93,7 @@ describe('opening', () => {
     await first.favSong(track(2));
     await sqlite.close();
     expect(sqlite.fileBytes(path)).toBeDefined();
-    const again = new DatabaseClient();
+    const again = new DatabaseClient(files);
     const create = vi.spyOn(again, '_create');
     await again.create();
     expect(create).not.toHaveBeenCalled();
@@ -105,12 +104,12 @@ describe('opening', () => {
   });
 
   it('fails an operation called before create has completed', async () => {
-    await expect(new DatabaseClient().fetchSongs()).rejects.toThrow('not open');
+    await expect(new DatabaseClient(files).fetchSongs()).rejects.toThrow('not open');
   });
 
   it('fails create when the documents directory lookup fails', async () => {
-    installPlatform({ ...platform(), documentsDirectory: () => Promise.reject(new Error('no dir')) });
-    await expect(new DatabaseClient().create()).rejects.toThrow('no dir');
+    const lost = { ...files, documentsDirectory: () => Promise.reject(new Error('no dir')) };
+    await expect(new DatabaseClient(lost).create()).rejects.toThrow('no dir');
   });
 });
 
@@ -161,7 +160,7 @@ describe('store step', () => {
 
   it('reads the whole library once for callers with no write between, each getting its own list', async () => {
     const client = await filled([track(1), track(2)]);
-    const second = new DatabaseClient();
+    const second = client.anotherClient();
     await second.create();
     const reads = vi.spyOn((client as unknown as { db: Database }).db, 'rawQuery');
     const [a, b] = await Promise.all([client.fetchSongs(), second.fetchSongs()]);
@@ -178,7 +177,7 @@ describe('store step', () => {
   it('reads the library anew after any client wrote to it', async () => {
     const client = await filled([track(1)]);
     expect(await client.fetchSongs()).toHaveLength(1);
-    const rebuild = new DatabaseClient();
+    const rebuild = client.anotherClient();
     await rebuild.create();
     await rebuild.upsertSOng(track(2));
     expect((await client.fetchSongs()).map((t) => t.id)).toEqual([1, 2]);

@@ -1,8 +1,9 @@
 // The library store: the one owner of "database.db" and of every SQL statement of the app.
 import type { Track } from '../../common/track.ts';
 import { debugLog } from '../platform/log.ts';
-import { platform } from '../platform/platform.ts';
+import type { Platform } from '../platform/platform.ts';
 import type { Database, Row, SqlValue } from '../platform/sqlite.ts';
+import type { LibraryStore } from './library_store.ts';
 import { songArgs, songColumns, toTrack } from './track_row.ts';
 
 const createSongs =
@@ -26,17 +27,35 @@ function firstInt(rows: readonly Row[]): number | undefined {
   return v === undefined || v === null ? undefined : Number(v);
 }
 
-/** Writes issued per connection, by any client on it (a rebuild uses a second client). */
-const writesTo = new WeakMap<Database, number>();
-/** The last whole-library read per connection, and the write count it was issued after. */
-const songLists = new WeakMap<Database, { writes: number; songs: Promise<Track[]> }>();
+/** Where the file lives and the engine that opens it. */
+export type StoreFiles = Pick<Platform, 'sqlite' | 'documentsDirectory'>;
 
-export class DatabaseClient {
+/**
+ * What the clients of one file share (a rebuild opens a second client on the file, which
+ * shares the connection): the writes issued so far, and the last whole-library read with the
+ * write count it was issued after.
+ */
+class SharedReads {
+  writes = 0;
+  songs: { writes: number; songs: Promise<Track[]> } | undefined;
+}
+
+export class DatabaseClient implements LibraryStore {
   private db: Database | undefined;
 
+  constructor(
+    private readonly files: StoreFiles,
+    private readonly shared = new SharedReads(),
+  ) {}
+
+  /** A second client on the same file, as the rebuild opens: either's writes make the other's kept reads stale. */
+  anotherClient(): DatabaseClient {
+    return new DatabaseClient(this.files, this.shared);
+  }
+
   async create(): Promise<void> {
-    const directory = await platform().documentsDirectory();
-    this.db = await platform().sqlite.openDatabase(`${directory}/database.db`, {
+    const directory = await this.files.documentsDirectory();
+    this.db = await this.files.sqlite.openDatabase(`${directory}/database.db`, {
       version: 1,
       onCreate: (db, version) => this._create(db, version),
       singleInstance: true,
@@ -80,15 +99,18 @@ export class DatabaseClient {
 
   /** Every row in rowid order, which is the order the scan stored them in. */
   async fetchSongs(): Promise<Track[]> {
-    const db = this.open();
-    const writes = writesTo.get(db) ?? 0;
-    let read = songLists.get(db);
+    this.open();
+    const shared = this.shared;
+    const writes = shared.writes;
+    let read = shared.songs;
     // The start-up and the "Songs" view both read the whole library: one read serves both
     // until anything is written. Each caller gets a list of its own, as lists are reordered.
     if (!read || read.writes !== writes) {
-      read = { writes, songs: this.tracksAsJson('', 'rowid') };
-      songLists.set(db, read);
-      read.songs.catch(() => songLists.delete(db));
+      const fresh = { writes, songs: this.tracksAsJson('', 'rowid') };
+      read = shared.songs = fresh;
+      fresh.songs.catch(() => {
+        if (shared.songs === fresh) shared.songs = undefined;
+      });
     }
     return (await read.songs).slice();
   }
@@ -187,7 +209,7 @@ export class DatabaseClient {
   /** Every change goes through here, so that reads kept for reuse know they are stale. */
   private write(sql: string, args: readonly SqlValue[]): Promise<void> {
     const db = this.open();
-    writesTo.set(db, (writesTo.get(db) ?? 0) + 1);
+    this.shared.writes++;
     return db.execute(sql, args);
   }
 

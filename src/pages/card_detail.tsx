@@ -8,18 +8,13 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { DatabaseClient } from '../database/database_client.ts';
-import type { Track } from '../../common/track.ts';
-import type { OpenNowPlaying } from '../musichome_state.ts';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { AlbumPicture } from '../util/album_transition.ts';
-import { pageStack } from '../util/navigation.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { formatDuration } from '../util/time_format.ts';
 import { Loading } from '../util/loading.tsx';
-import { useArtwork } from '../views/card_grid.tsx';
-import { TRACK_ENTRY_HEIGHT, TrackRow } from '../views/track_row.tsx';
-import { openNowPlaying } from './now_playing.tsx';
+import { useArtwork } from '../util/artwork.ts';
+import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
 import { stateCardDetail } from './card_detail_state.ts';
 import { oneLine } from '../util/one_line.ts';
 
@@ -31,30 +26,8 @@ export function headerHeight(portrait: boolean): number {
   return portrait ? 350 : 200;
 }
 
-
-/** Opens the page on top; its back arrow closes it as the back action does. */
-export function openCardDetail(db: DatabaseClient, song: Track, mode: number, open: OpenNowPlaying = openNowPlaying): void {
-  pageStack().open((close) => <CardDetail db={db} song={song} mode={mode} openNowPlaying={open} onBack={close} />);
-}
-
-export function CardDetail({
-  db,
-  song,
-  mode,
-  openNowPlaying: open = openNowPlaying,
-  onBack,
-}: {
-  db: DatabaseClient;
-  song: Track;
-  mode: number;
-  openNowPlaying?: OpenNowPlaying;
-  onBack: () => void;
-}) {
-  const [state] = useState(() => {
-    const s = new stateCardDetail(db, song, mode, open);
-    void s.initAlbum().catch(() => undefined);
-    return s;
-  });
+/** The page; its back arrow closes it as the back action does. */
+export function CardDetail({ state, onBack }: { state: stateCardDetail; onBack: () => void }) {
   useScreenState(state);
   const height = headerHeight(useIsPortrait());
   return (

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DatabaseClient } from '../database/database_client.ts';
+import { describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../common/track.ts';
-import { MyQueue } from '../util/lastplay.ts';
+import { RecordingNavigator } from '../../test/navigator_fake.ts';
+import type { CatalogueReads } from '../database/library_store.ts';
 import { stateCardDetail, songCountText } from './card_detail_state.ts';
 
 const tracks = (n: number): Track[] =>
@@ -14,21 +14,17 @@ function fakeDb(list: Track[] | 'never' = tracks(3)) {
   const db = {
     fetchSongsfromAlbum: (id: number | undefined) => (calls.push(['fetchSongsfromAlbum', id]), answer()),
     fetchSongsByArtist: (artist: string | undefined) => (calls.push(['fetchSongsByArtist', artist]), answer()),
-  } as unknown as DatabaseClient;
+  } satisfies Pick<CatalogueReads, 'fetchSongsfromAlbum' | 'fetchSongsByArtist'>;
   return { db, calls };
 }
 
 const albumEntry: Track = { albumId: 7, album: 'Blue', artist: 'Aster', albumArt: 'file:///art/blue%20one.jpg' };
 const artistEntry: Track = { artist: 'Aster', album: 'Blue', albumArt: '/art/blue.jpg' };
 
-beforeEach(() => {
-  MyQueue.songs = undefined;
-});
-
 describe('the mode', () => {
   it('0 is album mode: asks for the album by its id and shows the album with its artist', async () => {
     const { db, calls } = fakeDb();
-    const s = new stateCardDetail(db, albumEntry, 0, vi.fn());
+    const s = new stateCardDetail(db, albumEntry, 0, new RecordingNavigator());
     await s.initAlbum();
     expect(calls).toEqual([['fetchSongsfromAlbum', 7]]);
     expect(s.isAlbum).toBe(true);
@@ -38,7 +34,7 @@ describe('the mode', () => {
 
   it.each([1, 2, -1, 0.5, 100])('%d is artist mode: asks for the artist by name, an empty second line and no tag', async (mode) => {
     const { db, calls } = fakeDb();
-    const s = new stateCardDetail(db, artistEntry, mode, vi.fn());
+    const s = new stateCardDetail(db, artistEntry, mode, new RecordingNavigator());
     await s.initAlbum();
     expect(calls).toEqual([['fetchSongsByArtist', 'Aster']]);
     expect(s.isAlbum).toBe(false);
@@ -47,7 +43,7 @@ describe('the mode', () => {
   });
 
   it('has no header artwork for an entry without albumArt', async () => {
-    const s = new stateCardDetail(fakeDb().db, { albumId: 1, album: 'Plain' }, 0, vi.fn());
+    const s = new stateCardDetail(fakeDb().db, { albumId: 1, album: 'Plain' }, 0, new RecordingNavigator());
     await s.initAlbum();
     expect(s.image).toBeNull();
   });
@@ -56,7 +52,7 @@ describe('the mode', () => {
 describe('loading', () => {
   it('starts loading, then keeps the list as delivered and redraws once', async () => {
     const list = tracks(3);
-    const s = new stateCardDetail(fakeDb(list).db, albumEntry, 0, vi.fn());
+    const s = new stateCardDetail(fakeDb(list).db, albumEntry, 0, new RecordingNavigator());
     expect(s.loading).toBe(true);
     expect(s.songs).toBeUndefined();
     const redraw = vi.fn();
@@ -71,10 +67,10 @@ describe('loading', () => {
     expect(songCountText(0)).toBe('0 song(s)');
     expect(songCountText(1)).toBe('1 song(s)');
     expect(songCountText(12)).toBe('12 song(s)');
-    const s = new stateCardDetail(fakeDb(tracks(12)).db, albumEntry, 0, vi.fn());
+    const s = new stateCardDetail(fakeDb(tracks(12)).db, albumEntry, 0, new RecordingNavigator());
     await s.initAlbum();
     expect(s.countLine).toBe('12 song(s)');
-    const empty = new stateCardDetail(fakeDb([]).db, albumEntry, 0, vi.fn());
+    const empty = new stateCardDetail(fakeDb([]).db, albumEntry, 0, new RecordingNavigator());
     await empty.initAlbum();
     expect(empty.countLine).toBe('0 song(s)');
   });
@@ -84,43 +80,40 @@ describe('playing', () => {
   it('a tap on the third row plays the page list itself from index 2', async () => {
     const list = tracks(4);
     const { db } = fakeDb(list);
-    const open = vi.fn();
-    const s = new stateCardDetail(db, albumEntry, 0, open);
+    const nav = new RecordingNavigator();
+    const s = new stateCardDetail(db, albumEntry, 0, nav);
     await s.initAlbum();
     s.tap(2);
-    expect(MyQueue.songs).toBe(list);
-    expect(open).toHaveBeenCalledExactlyOnceWith(db, list, 2, 0);
-    expect(open.mock.calls[0]![1]).toBe(list);
+    expect(nav.moves).toEqual([{ move: 'playList', songs: list, index: 2 }]);
+    expect(nav.moves[0]).toHaveProperty('songs', list);
   });
 
   it('the floating button plays from index 0 without reordering', async () => {
     const list = tracks(5);
     const before = [...list];
     const { db } = fakeDb(list);
-    const open = vi.fn();
-    const s = new stateCardDetail(db, artistEntry, 1, open);
+    const nav = new RecordingNavigator();
+    const s = new stateCardDetail(db, artistEntry, 1, nav);
     await s.initAlbum();
     s.shuffle();
-    expect(open).toHaveBeenCalledExactlyOnceWith(db, list, 0, 0);
+    expect(nav.moves).toEqual([{ move: 'playList', songs: list, index: 0 }]);
+    expect(nav.moves[0]).toHaveProperty('songs', list);
     expect(list).toEqual(before);
-    expect(MyQueue.songs).toBe(list);
   });
 
   it('the floating button does nothing before the tracks arrived', () => {
-    const open = vi.fn();
-    const s = new stateCardDetail(fakeDb('never').db, albumEntry, 0, open);
+    const nav = new RecordingNavigator();
+    const s = new stateCardDetail(fakeDb('never').db, albumEntry, 0, nav);
     void s.initAlbum();
     s.shuffle();
-    expect(open).not.toHaveBeenCalled();
-    expect(MyQueue.songs).toBeUndefined();
+    expect(nav.moves).toEqual([]);
   });
 
   it('the floating button does nothing with no tracks', async () => {
-    const open = vi.fn();
-    const s = new stateCardDetail(fakeDb([]).db, albumEntry, 0, open);
+    const nav = new RecordingNavigator();
+    const s = new stateCardDetail(fakeDb([]).db, albumEntry, 0, nav);
     await s.initAlbum();
     s.shuffle();
-    expect(open).not.toHaveBeenCalled();
-    expect(MyQueue.songs).toBeUndefined();
+    expect(nav.moves).toEqual([]);
   });
 });

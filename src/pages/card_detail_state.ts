@@ -1,9 +1,8 @@
 // State of the album and artist detail page: the tracks of one album (mode 0) or one artist
 // (any other mode), the header artwork, and the taps that hand the tracks to playback.
-import type { DatabaseClient } from '../database/database_client.ts';
 import type { Track } from '../../common/track.ts';
-import type { OpenNowPlaying } from '../musichome_state.ts';
-import { MyQueue } from '../util/lastplay.ts';
+import type { CatalogueReads } from '../database/library_store.ts';
+import type { Navigator } from '../services/navigator.ts';
 import { ScreenState } from '../util/screen_state.ts';
 import { getImage, type ImageFile } from '../util/utility.tsx';
 
@@ -20,10 +19,10 @@ export class stateCardDetail extends ScreenState {
   image: ImageFile | null = null;
 
   constructor(
-    readonly db: DatabaseClient,
+    readonly db: Pick<CatalogueReads, 'fetchSongsfromAlbum' | 'fetchSongsByArtist'>,
     readonly song: Track,
     readonly mode: number,
-    private readonly openNowPlaying: OpenNowPlaying,
+    private readonly navigator: Pick<Navigator, 'playList'>,
   ) {
     super();
   }
@@ -65,8 +64,7 @@ export class stateCardDetail extends ScreenState {
   tap(index: number): void {
     const songs = this.songs;
     if (!songs || index < 0 || index >= songs.length) return;
-    MyQueue.songs = songs;
-    this.openNowPlaying(this.db, songs, index, 0);
+    this.navigator.playList(songs, index);
   }
 
   /** The floating button: plays from the first track in list order; nothing before the tracks or with none. */

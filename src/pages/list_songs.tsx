@@ -6,40 +6,22 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import type { DatabaseClient } from '../database/database_client.ts';
-import type { OpenNowPlaying } from '../musichome_state.ts';
-import { pageStack } from '../util/navigation.ts';
 import { useScreenState } from '../util/screen_state.ts';
-import { TRACK_ENTRY_HEIGHT, TrackRow } from '../views/track_row.tsx';
+import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
 import { Loading } from '../util/loading.tsx';
-import { VirtualList } from '../views/virtual_list.tsx';
-import { openNowPlaying as openNowPlayingPage } from './now_playing.tsx';
-import { _listSong, listTitle } from './list_songs_state.ts';
+import { VirtualList } from '../util/virtual_list.tsx';
+import { type _listSong, listTitle } from './list_songs_state.ts';
 
 export interface ListSongsProps {
-  db: DatabaseClient;
-  mode: number;
+  state: _listSong;
   /** The orientation the opener read: the title bar shows only in portrait. */
   portrait: boolean;
   /** Closes the page when it was opened on its own; absent when embedded. */
   onBack?: () => void;
-  openNowPlaying?: OpenNowPlaying;
 }
 
-/** Opens the page of a mode on top of the main screen. */
-export function openListSongs(db: DatabaseClient, mode: number, portrait: boolean): void {
-  pageStack().open((close) => <ListSongs db={db} mode={mode} portrait={portrait} onBack={close} />);
-}
-
-export function ListSongs({ db, mode, portrait, onBack, openNowPlaying = openNowPlayingPage }: ListSongsProps) {
-  const [state] = useState(() => {
-    const s = new _listSong(db, mode, openNowPlaying);
-    void s.load().catch(() => undefined);
-    return s;
-  });
+export function ListSongs({ state, portrait, onBack }: ListSongsProps) {
   useScreenState(state);
-  useEffect(() => state.setMode(mode), [state, mode]);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="list-songs">

@@ -1,18 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyQueue } from '../util/lastplay.ts';
+import { RecordingNavigator } from '../../test/navigator_fake.ts';
 import { _listSong, listTitle, trailingText } from './list_songs_state.ts';
-import { FakeListeningStore, song, songsUpTo, type Opened } from '../../test/listening_store.ts';
+import { FakeListeningStore, song, songsUpTo } from '../../test/store_fakes.ts';
 
-let opened: Opened[];
-const open = (db: Opened['db'], songs: Opened['songs'], index: number, mode: number) => opened.push({ db, songs, index, mode });
+let navigator: RecordingNavigator;
 
 beforeEach(() => {
-  opened = [];
-  MyQueue.songs = undefined;
+  navigator = new RecordingNavigator();
 });
 
 async function loaded(store: FakeListeningStore, mode: number): Promise<_listSong> {
-  const state = new _listSong(store.client, mode, open);
+  const state = new _listSong(store, mode, navigator);
   expect(state.loading).toBe(true);
   expect(state.list).toEqual([]);
   await state.load();
@@ -88,9 +86,8 @@ describe('the song list page', () => {
   it('a tap plays the very list shown from the tapped row', async () => {
     const store = new FakeListeningStore(songsUpTo(3), [song(2), song(3)]);
     const state = await loaded(store, 3);
-    state.tap(0);
-    expect(MyQueue.songs).toBe(state.list);
-    expect(opened).toEqual([{ db: store.client, songs: state.list, index: 0, mode: 0 }]);
-    expect(opened[0]!.songs).toBe(state.list);
+    state.tap(1);
+    expect(navigator.moves).toEqual([{ move: 'playList', songs: state.list, index: 1 }]);
+    expect(navigator.moves[0]).toHaveProperty('songs', state.list);
   });
 });

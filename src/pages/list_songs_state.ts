@@ -1,9 +1,8 @@
 // State of the song list page: one of the three listening lists, reloaded when the page is
 // given another mode, and the tap that plays the shown list.
-import type { DatabaseClient } from '../database/database_client.ts';
 import type { Track } from '../../common/track.ts';
-import type { OpenNowPlaying } from '../musichome_state.ts';
-import { MyQueue } from '../util/lastplay.ts';
+import type { ListeningReads } from '../database/library_store.ts';
+import type { Navigator } from '../services/navigator.ts';
 import { ScreenState } from '../util/screen_state.ts';
 import { formatDuration } from '../util/time_format.ts';
 
@@ -19,7 +18,7 @@ export function listTitle(mode: number): string {
 }
 
 /** The list of a mode, by the same rule as the title. */
-export function fetchList(db: DatabaseClient, mode: number): Promise<Track[]> {
+export function fetchList(db: ListeningReads, mode: number): Promise<Track[]> {
   if (mode === RECENTLY_PLAYED) return db.fetchRecentSong();
   if (mode === TOP_TRACKS) return db.fetchTopSong();
   return db.fetchFavSong();
@@ -39,9 +38,9 @@ export class _listSong extends ScreenState {
   private loads = 0;
 
   constructor(
-    readonly db: DatabaseClient,
+    readonly db: ListeningReads,
     public mode: number,
-    private readonly openNowPlaying: OpenNowPlaying,
+    private readonly navigator: Pick<Navigator, 'playList'>,
   ) {
     super();
     this.listMode = mode;
@@ -61,7 +60,7 @@ export class _listSong extends ScreenState {
     });
   }
 
-  /** Takes the opener's mode; loads only when it is a different one. */
+  /** Takes the chosen mode; loads only when it is a different one. */
   setMode(mode: number): void {
     if (mode === this.mode) return;
     this.mode = mode;
@@ -73,7 +72,6 @@ export class _listSong extends ScreenState {
   }
 
   tap(index: number): void {
-    MyQueue.songs = this.list;
-    this.openNowPlaying(this.db, this.list, index, 0);
+    this.navigator.playList(this.list, index);
   }
 }

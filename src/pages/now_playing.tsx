@@ -1,5 +1,5 @@
 // The now-playing screen: draws its player controller in one of two layouts and forwards the
-// taps. Opening it makes a new controller, which takes the player over.
+// taps. Whoever opens it makes the controller first, which takes the player over.
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
@@ -12,41 +12,23 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import type { DatabaseClient } from '../database/database_client.ts';
 import backJpg from '../images/back.jpg';
 import type { Track } from '../../common/track.ts';
 import { useIsPortrait } from '../platform/orientation.ts';
-import { argb } from '../themes.ts';
+import { argb } from '../util/argb.ts';
+import { useServices } from '../services/app_services.tsx';
 import { MessageBar } from '../util/message_bar.tsx';
-import { pageStack } from '../util/navigation.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { TrackPicture } from '../util/track_picture.tsx';
 import { formatDuration } from '../util/time_format.ts';
 import { getImage, imageUrl } from '../util/utility.tsx';
-import { GREY, PLAYING_COLOR, _stateNowPlaying, type NowPlayingArgs } from './now_playing_state.ts';
+import { GREY, PLAYING_COLOR, type _stateNowPlaying } from './now_playing_state.ts';
 import { _showBottomSheet } from './queue_sheet.tsx';
 
 const LANDSCAPE_ART_WIDTH = 350;
 
-/** Opens the screen on a queue; an empty one has nothing to play, so nothing opens. */
-export function openNowPlaying(db: DatabaseClient | undefined, songs: Track[], index: number, mode: 0 | 1): void {
-  if (songs.length === 0) return;
-  // Made before the page, so that the page's first drawing already shows the song and the
-  // opening can run as one view transition.
-  const controller = startController({ db, songs, index, mode });
-  pageStack().push(<NowPlaying db={db} songs={songs} index={index} mode={mode} controller={controller} />);
-}
-
-function startController(args: NowPlayingArgs): _stateNowPlaying {
-  const state = new _stateNowPlaying(args);
-  state.initAnim();
-  void state.initPlayer();
-  return state;
-}
-
-/** The screen; it makes its controller unless its opener already made one. */
-export function NowPlaying({ controller, ...args }: NowPlayingArgs & { controller?: _stateNowPlaying }) {
-  const [state] = useState(() => controller ?? startController(args));
+/** The screen of a controller that has started. */
+export function NowPlaying({ state }: { state: _stateNowPlaying }) {
   useScreenState(state);
   const portrait = useIsPortrait();
   return (
@@ -202,13 +184,14 @@ function Controls({ state }: { state: _stateNowPlaying }) {
 }
 
 function BottomRow({ state }: { state: _stateNowPlaying }) {
+  const { pages } = useServices();
   const fav = state.favFlag !== 0;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', flex: 'none', px: 1, pb: 1 }}>
       <IconButton aria-label="Shuffle" onClick={() => state.shuffle()}>
         <ShuffleIcon />
       </IconButton>
-      <IconButton aria-label="Queue" onClick={() => _showBottomSheet(state)}>
+      <IconButton aria-label="Queue" onClick={() => _showBottomSheet(state, pages)}>
         <QueueMusicIcon />
       </IconButton>
       <IconButton aria-label="Favourite" aria-pressed={fav} onClick={() => void state.setFav(state.song)}>

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { FakeAudioOutput, FakeMediaSession, fakePlatform, memoryStorage } from '../../test/platform_fakes.ts';
+import { FakeAudioOutput, FakeMediaSession, memoryStorage } from '../../test/platform_fakes.ts';
+import { FakePlayRecords as FakeStore } from '../../test/store_fakes.ts';
+import { nowPlayingServices } from '../composition.tsx';
 import { DatabaseClient } from '../database/database_client.ts';
 import type { Track } from '../../common/track.ts';
-import { installPlatform } from '../platform/platform.ts';
+import type { Preferences } from '../platform/preferences.ts';
 import { preferencesOver } from '../platform/preferences.ts';
 import { createNodeSqlite } from '../platform/sqlite_node.ts';
 import { MyQueue } from '../util/lastplay.ts';
 import type { FrameSource } from './now_playing_anim.ts';
-import { COUNT_AFTER_MAX_MS, countPointMs, _stateNowPlaying, type NowPlayingArgs } from './now_playing_state.ts';
+import { COUNT_AFTER_MAX_MS, countPointMs, _stateNowPlaying, type NowPlayingArgs, type NowPlayingServices } from './now_playing_state.ts';
 
 /** Frames a test hands out itself. */
 class ManualFrames implements FrameSource {
@@ -30,34 +32,6 @@ class ManualFrames implements FrameSource {
   }
 }
 
-/** The store operations the controller uses, answering from memory. */
-class FakeStore {
-  favs = new Set<number>();
-  calls: string[] = [];
-  failWrites = false;
-  async isFavourite(track: Track) {
-    this.calls.push(`isFavourite ${track.id}`);
-    return this.favs.has(track.id!);
-  }
-  async favSong(track: Track): Promise<number> {
-    this.calls.push(`favSong ${track.id}`);
-    if (this.favs.delete(track.id!)) return 0;
-    this.favs.add(track.id!);
-    return 1;
-  }
-  async markPlayed(track: Track, when: number) {
-    this.calls.push(`markPlayed ${track.id} ${when}`);
-    if (this.failWrites) throw new Error('disk full');
-  }
-  async countPlay(track: Track) {
-    this.calls.push(`countPlay ${track.id}`);
-    if (this.failWrites) throw new Error('disk full');
-  }
-  get client() {
-    return this as unknown as DatabaseClient;
-  }
-}
-
 const song = (id: number, over: Partial<Track> = {}): Track => ({
   id,
   title: `Song ${id}`,
@@ -75,13 +49,19 @@ let media: FakeMediaSession;
 let storage: ReturnType<typeof memoryStorage>;
 let frames: ManualFrames;
 let debug: MockInstance<typeof console.debug>;
+let services: NowPlayingServices;
+
+/** The controllers' services over the fakes, as the app's composition makes them. */
+function servicesWith(preferences: Preferences = preferencesOver(storage)): NowPlayingServices {
+  return nowPlayingServices({ audio, mediaSession: media, preferences });
+}
 
 beforeEach(() => {
   audio = new FakeAudioOutput();
   media = new FakeMediaSession();
   storage = memoryStorage();
   frames = new ManualFrames();
-  installPlatform(fakePlatform({ audio, mediaSession: media, preferences: preferencesOver(storage) }));
+  services = servicesWith();
   MyQueue.songs = undefined;
   MyQueue.index = undefined;
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -94,7 +74,7 @@ afterEach(() => {
 
 async function open(args: NowPlayingArgs): Promise<_stateNowPlaying> {
   MyQueue.songs = args.songs;
-  const state = new _stateNowPlaying(args, frames);
+  const state = new _stateNowPlaying(args, services, frames);
   state.initAnim();
   await state.initPlayer();
   return state;
@@ -175,21 +155,15 @@ describe('opening', () => {
   it('draws an empty frame first, then sets "played" before the first song starts', async () => {
     const seen: string[] = [];
     const preferences = preferencesOver(storage);
-    installPlatform(
-      fakePlatform({
-        audio,
-        mediaSession: media,
-        preferences: {
-          ...preferences,
-          setBool: async (key, value) => {
-            seen.push(`set ${key} ${value}, starts so far ${audio.calls.filter((c) => c.startsWith('start')).length}`);
-            return preferences.setBool(key, value);
-          },
-        },
-      }),
-    );
+    services = servicesWith({
+      ...preferences,
+      setBool: async (key, value) => {
+        seen.push(`set ${key} ${value}, starts so far ${audio.calls.filter((c) => c.startsWith('start')).length}`);
+        return preferences.setBool(key, value);
+      },
+    });
     for (let i = 0; i < 2; i++) {
-      const state = new _stateNowPlaying({ songs: queue(2), index: 0, mode: 0 }, frames);
+      const state = new _stateNowPlaying({ songs: queue(2), index: 0, mode: 0 }, services, frames);
       state.initAnim();
       const starting = state.initPlayer();
       expect(state.song).toBeUndefined();
@@ -236,8 +210,8 @@ describe('reports', () => {
   it('keep moving the queue after the screen was closed', async () => {
     const state = await open({ songs: queue(3), index: 1, mode: 0 });
     const redraws = vi.fn();
-    state.subscribe(redraws);
-    state.dispose();
+    // The screen's component has gone: nothing listens to the controller any more.
+    state.subscribe(redraws)();
     audio.reports!.ended();
     expect(state.index).toBe(2);
     expect(MyQueue.index).toBe(2);
@@ -245,6 +219,18 @@ describe('reports', () => {
     audio.reports!.ended();
     expect(MyQueue.index).toBe(0);
     expect(audio.calls.at(-1)).toBe(started(1));
+  });
+
+  it('reach a replaced controller no more once it is disposed, nor does its animation run on', async () => {
+    const older = await open({ songs: queue(3), index: 0, mode: 0 });
+    older._playpause();
+    expect(older.playAnim?.isAnimating).toBe(true);
+    const newer = await open({ songs: queue(3), index: 1, mode: 0 });
+    older.dispose();
+    expect(older.playAnim?.isAnimating).toBe(false);
+    expect(older.player?.onComplete).toBeUndefined();
+    audio.reports!.ended();
+    expect([older.index, newer.index]).toEqual([0, 2]);
   });
 
   it('go to the newest controller only', async () => {
@@ -337,7 +323,7 @@ describe('the heart', () => {
   it('reads the stored mark at each start', async () => {
     const store = new FakeStore();
     store.favs.add(2);
-    const state = await open({ db: store.client, songs: queue(3), index: 0, mode: 0 });
+    const state = await open({ db: store, songs: queue(3), index: 0, mode: 0 });
     await settle();
     expect(state.favFlag).toBe(0);
     state.next();
@@ -351,7 +337,7 @@ describe('the heart', () => {
 
   it('takes the toggle answer', async () => {
     const store = new FakeStore();
-    const state = await open({ db: store.client, songs: queue(2), index: 0, mode: 0 });
+    const state = await open({ db: store, songs: queue(2), index: 0, mode: 0 });
     await settle();
     await state.setFav(state.song);
     expect(state.favFlag).toBe(1);
@@ -366,7 +352,7 @@ describe('the heart', () => {
     let answer!: (fav: boolean) => void;
     store.isFavourite = (track: Track) =>
       track.id === 1 ? new Promise<boolean>((resolve) => (answer = resolve)) : Promise.resolve(false);
-    const state = await open({ db: store.client, songs: queue(2), index: 0, mode: 0 });
+    const state = await open({ db: store, songs: queue(2), index: 0, mode: 0 });
     state.next();
     await settle();
     answer(true);
@@ -390,7 +376,7 @@ describe('the heart', () => {
   it('keeps the flag when the toggle fails', async () => {
     const store = new FakeStore();
     store.favSong = () => Promise.reject(new Error('locked'));
-    const state = await open({ db: store.client, songs: queue(1), index: 0, mode: 0 });
+    const state = await open({ db: store, songs: queue(1), index: 0, mode: 0 });
     await settle();
     await state.setFav(state.song);
     expect(state.favFlag).toBe(0);
@@ -406,7 +392,7 @@ describe('recording plays', () => {
 
   it('marks the start time of every song it starts', async () => {
     const store = new FakeStore();
-    const state = await open({ db: store.client, songs: queue(2), index: 0, mode: 0 });
+    const state = await open({ db: store, songs: queue(2), index: 0, mode: 0 });
     state.next();
     state.next();
     expect(store.calls.filter((c) => c.startsWith('markPlayed'))).toEqual([
@@ -418,7 +404,7 @@ describe('recording plays', () => {
 
   it('counts once per start when half the reported length is reached', async () => {
     const store = new FakeStore();
-    const state = await open({ db: store.client, songs: queue(2), index: 0, mode: 0 });
+    const state = await open({ db: store, songs: queue(2), index: 0, mode: 0 });
     audio.reports!.duration(8_000);
     audio.reports!.position(3_999);
     expect(counts(store)).toEqual([]);
@@ -439,7 +425,7 @@ describe('recording plays', () => {
 
   it('counts a long song after 4 minutes', async () => {
     const store = new FakeStore();
-    await open({ db: store.client, songs: [song(1, { duration: 3_600_000 })], index: 0, mode: 0 });
+    await open({ db: store, songs: [song(1, { duration: 3_600_000 })], index: 0, mode: 0 });
     audio.reports!.duration(3_600_000);
     audio.reports!.position(COUNT_AFTER_MAX_MS - 1);
     expect(counts(store)).toEqual([]);
@@ -449,7 +435,7 @@ describe('recording plays', () => {
 
   it('counts a seek past the point, and a song that ends before a report reached it', async () => {
     const store = new FakeStore();
-    await open({ db: store.client, songs: queue(2), index: 0, mode: 0 });
+    await open({ db: store, songs: queue(2), index: 0, mode: 0 });
     audio.reports!.duration(10_000);
     audio.reports!.position(500);
     audio.reports!.position(9_000);
@@ -472,10 +458,10 @@ describe('recording plays', () => {
   it('does not count or mark again when reopened on the song still playing', async () => {
     const store = new FakeStore();
     const songs = queue(2);
-    await open({ db: store.client, songs, index: 0, mode: 0 });
+    await open({ db: store, songs, index: 0, mode: 0 });
     audio.reports!.duration(10_000);
     audio.reports!.position(6_000);
-    await open({ db: store.client, songs, index: 0, mode: 1 });
+    await open({ db: store, songs, index: 0, mode: 1 });
     audio.reports!.position(7_000);
     expect(store.calls.filter((c) => !c.startsWith('isFavourite'))).toEqual(['markPlayed 1 1700000000000', 'countPlay 1']);
   });
@@ -491,7 +477,7 @@ describe('recording plays', () => {
   it('logs failed writes and goes on playing', async () => {
     const store = new FakeStore();
     store.failWrites = true;
-    const state = await open({ db: store.client, songs: queue(2), index: 0, mode: 0 });
+    const state = await open({ db: store, songs: queue(2), index: 0, mode: 0 });
     audio.reports!.duration(10_000);
     audio.reports!.position(6_000);
     audio.reports!.ended();
@@ -501,8 +487,7 @@ describe('recording plays', () => {
   });
 
   it('writes the listening columns of the real store', async () => {
-    installPlatform(fakePlatform({ audio, mediaSession: media, sqlite: createNodeSqlite() }));
-    const db = new DatabaseClient();
+    const db = new DatabaseClient({ sqlite: createNodeSqlite(), documentsDirectory: async () => '/documents' });
     await db.create();
     const songs = queue(3);
     for (const s of songs) await db.upsertSOng(s);

@@ -1,13 +1,13 @@
 // The player controller of the now-playing screen. It outlives its screen: the player handle's
 // handlers keep it alive and keep moving through the queue until a newer controller's handle
 // takes the reports over.
-import type { DatabaseClient } from '../database/database_client.ts';
+import type { PlayRecords } from '../database/library_store.ts';
 import backJpg from '../images/back.jpg';
 import type { Track } from '../../common/track.ts';
 import { debugLog } from '../platform/log.ts';
-import type { MediaActions } from '../platform/media_session.ts';
-import { platform } from '../platform/platform.ts';
-import { PlayerHandle } from '../platform/player_handle.ts';
+import type { MediaActions, MediaSession } from '../platform/media_session.ts';
+import type { PlayerHandle } from '../platform/player_handle.ts';
+import type { Preferences } from '../platform/preferences.ts';
 import { MyQueue } from '../util/lastplay.ts';
 import { MessageBarHandle } from '../util/message_bar.tsx';
 import { ScreenState } from '../util/screen_state.ts';
@@ -25,23 +25,35 @@ export const COUNT_AFTER_MAX_MS = 4 * 60 * 1000;
 export const SHUFFLED_TEXT = 'List Suffled';
 
 export interface NowPlayingArgs {
-  db?: DatabaseClient;
+  db?: PlayRecords;
   songs: Track[];
   index: number;
   mode: 0 | 1;
 }
 
-/**
- * The play in progress on the app's one audio output, shared by all controllers: a controller
- * reopened on the song that is still loaded carries it on instead of counting it again.
- */
 interface Listening {
   uri: string | undefined;
   /** Length used for the half-way point: the reported one once known, else the stored one. */
   lengthMs: number | undefined;
   counted: boolean;
 }
-let listening: Listening | undefined;
+
+/**
+ * The play in progress on the app's one audio output, shared by all controllers: a controller
+ * reopened on the song that is still loaded carries it on instead of counting it again.
+ */
+export class PlayInProgress {
+  current: Listening | undefined;
+}
+
+/** What a controller drives besides its queue: made once for the app, shared by its controllers. */
+export interface NowPlayingServices {
+  /** Makes the controller's handle, which takes the output's reports over from the older ones. */
+  newHandle: () => PlayerHandle;
+  preferences: Pick<Preferences, 'setBool'>;
+  mediaSession: MediaSession;
+  playInProgress: PlayInProgress;
+}
 
 /** The point at which a play of that length counts. */
 export function countPointMs(lengthMs: number | undefined): number {
@@ -66,7 +78,7 @@ function sameTrack(a: Track | undefined, b: Track | undefined): boolean {
 }
 
 export class _stateNowPlaying extends ScreenState {
-  readonly db: DatabaseClient | undefined;
+  readonly db: PlayRecords | undefined;
   readonly songs: Track[];
   index: number;
   readonly mode: 0 | 1;
@@ -89,6 +101,7 @@ export class _stateNowPlaying extends ScreenState {
 
   constructor(
     args: NowPlayingArgs,
+    private readonly services: NowPlayingServices,
     private readonly frames: FrameSource = browserFrames,
   ) {
     super();
@@ -113,12 +126,12 @@ export class _stateNowPlaying extends ScreenState {
   }
 
   async initPlayer(): Promise<void> {
-    const player = new PlayerHandle();
+    const player = this.services.newHandle();
     this.player = player;
     MyQueue.player = player;
     // The media controls follow the handle: the newest controller answers them.
-    platform().mediaSession.setActions(this.mediaActions());
-    const preferences = await Promise.resolve(platform().preferences);
+    this.services.mediaSession.setActions(this.mediaActions());
+    const preferences = await Promise.resolve(this.services.preferences);
     preferences.setBool('played', true).catch((e: unknown) => debugLog('failed to set played', e));
     this.setState(() => {
       if (this.mode === 0) player.stop();
@@ -236,11 +249,12 @@ export class _stateNowPlaying extends ScreenState {
 
   /** Starts recording a play, or carries on the one still loaded when reopened without a stop. */
   private startPlay(song: Track, reopened: boolean): void {
-    if (reopened && listening && listening.uri === song.uri) {
-      this.play = listening;
+    const shared = this.services.playInProgress;
+    if (reopened && shared.current && shared.current.uri === song.uri) {
+      this.play = shared.current;
       return;
     }
-    this.play = listening = { uri: song.uri, lengthMs: song.duration, counted: false };
+    this.play = shared.current = { uri: song.uri, lengthMs: song.duration, counted: false };
     this.record(song, (db) => db.markPlayed(song, Date.now()), 'failed to record the play');
   }
 
@@ -257,7 +271,7 @@ export class _stateNowPlaying extends ScreenState {
     this.record(song, (db) => db.countPlay(song), 'failed to count the play');
   }
 
-  private record(song: Track, write: (db: DatabaseClient) => Promise<void>, failure: string): void {
+  private record(song: Track, write: (db: PlayRecords) => Promise<void>, failure: string): void {
     if (!this.db) return;
     write(this.db).catch((e: unknown) => debugLog(failure, song.title, e));
   }
@@ -280,8 +294,7 @@ export class _stateNowPlaying extends ScreenState {
   private publishTrack(song: Track): void {
     if (!this.owns()) return;
     const image = getImage(song);
-    const session = platform().mediaSession;
-    session.setMetadata({
+    this.services.mediaSession.setMetadata({
       title: song.title ?? '',
       artist: song.artist ?? '',
       album: song.album ?? '',
@@ -291,11 +304,22 @@ export class _stateNowPlaying extends ScreenState {
   }
 
   private publishPlayback(): void {
-    if (this.owns()) platform().mediaSession.setPlaybackState(this.isPlaying);
+    if (this.owns()) this.services.mediaSession.setPlaybackState(this.isPlaying);
   }
 
   private publishPosition(): void {
-    if (this.owns()) platform().mediaSession.setPositionState(this.duration, this.position);
+    if (this.owns()) this.services.mediaSession.setPositionState(this.duration, this.position);
+  }
+
+  /**
+   * A newer controller has taken the player over: this one stops its animation and no longer
+   * answers its handle, which hears nothing any more anyway.
+   */
+  override dispose(): void {
+    super.dispose();
+    this.playAnim?.stop();
+    const player = this.player;
+    if (player) player.onDuration = player.onPosition = player.onComplete = player.onError = undefined;
   }
 
   private mediaActions(): MediaActions {

@@ -10,18 +10,18 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { Track } from '../../common/track.ts';
-import { argb } from '../themes.ts';
-import { pageStack } from '../util/navigation.ts';
+import { argb } from '../util/argb.ts';
+import type { PageStack } from '../platform/page_stack.ts';
 import { avatar, getImage } from '../util/utility.tsx';
-import { VirtualList } from '../views/virtual_list.tsx';
+import { VirtualList } from '../util/virtual_list.tsx';
 import { GREY, PLAYING_COLOR, type _stateNowPlaying } from './now_playing_state.ts';
 import { oneLine } from '../util/one_line.ts';
 
 const SHEET_HEIGHT = 450;
 const ENTRY_HEIGHT = 80;
 
-export function _showBottomSheet(state: _stateNowPlaying): void {
-  pageStack().open((close) => <QueueSheet state={state} onGone={close} />, { overlay: true });
+export function _showBottomSheet(state: _stateNowPlaying, pages: PageStack): void {
+  pages.open({ name: 'QueueSheet', overlay: true, render: (close) => <QueueSheet state={state} onGone={close} /> });
 }
 
 /** Slides away when dismissed or picked from, then leaves the page stack. */

@@ -1,24 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DatabaseClient } from '../database/database_client.ts';
 import type { Track } from '../../common/track.ts';
-import { MyQueue } from '../util/lastplay.ts';
-import { song, type Opened } from '../../test/listening_store.ts';
-import { songResults } from './search_song.tsx';
+import { RecordingNavigator } from '../../test/navigator_fake.ts';
+import { song } from '../../test/store_fakes.ts';
+import { LibrarySongs } from '../util/library_songs.ts';
+import { libraryResults, songResults } from './search_song.tsx';
 import { stateSearchSong } from './search_song_state.ts';
 
-const db = { name: 'the opener’s client' } as unknown as DatabaseClient;
-let events: (string | Opened)[];
+let events: string[];
+let navigator: RecordingNavigator;
 
-function page(songs: readonly Track[] | undefined): stateSearchSong {
-  return new stateSearchSong(db, songs, {
-    close: () => events.push('closed'),
-    openNowPlaying: (d, list, index, mode) => events.push({ db: d, songs: list, index, mode }),
-  });
+function page(songs: Track[] | undefined): { state: stateSearchSong; library: LibrarySongs } {
+  const library = new LibrarySongs();
+  if (songs) library.set(songs);
+  navigator = new RecordingNavigator();
+  const closed = () => events.push(`closed, ${navigator.moves.length} moves so far`);
+  return { state: new stateSearchSong(library, navigator, closed), library };
 }
 
 beforeEach(() => {
   events = [];
-  MyQueue.songs = [song(99)];
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
@@ -37,17 +37,21 @@ describe('the results', () => {
     expect(results.every((r) => r.icon)).toBe(true);
   });
 
-  it('are none while the list has not arrived, and follow it once it does', () => {
-    const state = page(undefined);
-    expect(songResults(state.songs)).toEqual([]);
-    const redraw = vi.fn();
-    state.subscribe(redraw);
+  it('are none while the list has not arrived, and follow it where it is kept once it does', () => {
+    const { state, library } = page(undefined);
+    const results = libraryResults(state.library);
+    expect(results.current()).toEqual([]);
+    const heard = vi.fn();
+    results.subscribe(heard);
     const list = [song(1), song(2)];
-    state.setSongs(list);
-    expect(redraw).toHaveBeenCalledTimes(1);
-    expect(songResults(state.songs).map((r) => r.value)).toEqual(['Song 1', 'Song 2']);
+    library.set(list);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(results.current().map((r) => r.value)).toEqual(['Song 1', 'Song 2']);
+    // Made once per list: a redraw gets the very same results.
+    expect(results.current()).toBe(results.current());
     state.select('Song 2');
-    expect(events).toEqual(['closed', { db, songs: [song(2)], index: 0, mode: 0 }]);
+    expect(events).toEqual(['closed, 0 moves so far']);
+    expect(navigator.moves).toEqual([{ move: 'playList', songs: [song(2)], index: 0 }]);
   });
 });
 
@@ -55,18 +59,19 @@ describe('choosing a title', () => {
   it('plays every track of that title in list order, from the first, after closing the page', () => {
     const shared = { title: 'Echo' };
     const list = [song(1, shared), song(2), song(3, shared), song(4, { title: 'echo' }), song(5, shared)];
-    const state = page(list);
+    const { state } = page(list);
     expect(state.matches).toEqual([]);
     state.select('Echo');
     const expected = [list[0], list[2], list[4]];
     expect(state.matches).toEqual(expected);
-    expect(MyQueue.songs).toBe(state.matches);
-    expect(events).toEqual(['closed', { db, songs: state.matches, index: 0, mode: 0 }]);
+    expect(events).toEqual(['closed, 0 moves so far']);
+    expect(navigator.moves).toEqual([{ move: 'playList', songs: state.matches, index: 0 }]);
+    expect(navigator.moves[0]).toHaveProperty('songs', state.matches);
     expect(vi.mocked(console.debug).mock.calls).toEqual([['Echo'], [expected]]);
   });
 
   it('of a track without a title plays the tracks without one', () => {
-    const state = page([song(1, { title: undefined }), song(2), song(3, { title: '' })]);
+    const { state } = page([song(1, { title: undefined }), song(2), song(3, { title: '' })]);
     state.select('');
     expect(state.matches.map((t) => t.id)).toEqual([1, 3]);
   });

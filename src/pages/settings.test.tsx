@@ -5,33 +5,37 @@ import { FakeBackAction, fakePlatform, memoryStorage } from '../../test/platform
 import { DatabaseClient } from '../database/database_client.ts';
 import { scanLibrary } from '../database/library_scan.ts';
 import type { Track } from '../../common/track.ts';
-import { installPlatform } from '../platform/platform.ts';
+import { PageStack } from '../platform/page_stack.ts';
 import { preferencesOver } from '../platform/preferences.ts';
 import { createNodeSqlite } from '../platform/sqlite_node.ts';
 import { MyQueue } from '../util/lastplay.ts';
-import { pageStack } from '../util/navigation.ts';
-import { song } from '../../test/listening_store.ts';
+import { song } from '../../test/store_fakes.ts';
 import { openThemeDialog, ThemeChoices, type ThemeDialogProps } from './settings.tsx';
-import { _settingState } from './settings_state.ts';
+import { _settingState, type SettingsServices } from './settings_state.ts';
 
 const RESTART = 'Changes will affect on next restart.';
 
 let back: FakeBackAction;
+let pages: PageStack;
 let storage: ReturnType<typeof memoryStorage>;
 let writes: [string, string][];
+let services: SettingsServices;
 
-/** A platform whose preferences hold `stored` under "theme" (nothing when undefined). */
+/** Services whose preferences hold `stored` under "theme" (nothing when undefined). */
 function withTheme(stored: string | undefined) {
   back = new FakeBackAction();
+  pages = new PageStack(back);
   storage = memoryStorage(stored === undefined ? {} : { theme: stored });
   writes = [];
   const setItem = storage.setItem;
   storage.setItem = (key, value) => (writes.push([key, value]), setItem(key, value));
-  installPlatform(fakePlatform({ backAction: back, preferences: preferencesOver(storage) }));
+  // The fake platform's database service refuses every open.
+  const refusing = new DatabaseClient(fakePlatform());
+  services = { preferences: preferencesOver(storage), anotherStore: () => refusing.anotherClient(), musicLibrary: { allSongs: async () => [] } };
 }
 
 async function settings(): Promise<_settingState> {
-  const state = new _settingState();
+  const state = new _settingState(services);
   await state.getheme();
   return state;
 }
@@ -51,7 +55,7 @@ describe('the stored theme', () => {
     ['a text', '"dark"', 0],
   ])('read from %s is %i, with one redraw', async (_name, stored, value) => {
     withTheme(stored);
-    const state = new _settingState();
+    const state = new _settingState(services);
     const redraw = vi.fn();
     state.subscribe(redraw);
     await state.getheme();
@@ -62,7 +66,7 @@ describe('the stored theme', () => {
   it('is 0 when the preferences cannot be read', async () => {
     const failing = preferencesOver(memoryStorage());
     failing.getInt = () => Promise.reject(new Error('broken'));
-    installPlatform(fakePlatform({ preferences: failing }));
+    services.preferences = failing;
     expect((await settings()).theme).toBe(0);
     expect(console.debug).toHaveBeenCalledWith('preferences unreadable', expect.any(Error));
   });
@@ -72,10 +76,10 @@ describe('the theme dialog', () => {
   /** Opens the dialog; answers its props and the store step its closing starts. */
   function opened(state: _settingState) {
     const closed = vi.spyOn(state, 'themeDialogClosed');
-    openThemeDialog(state);
-    const page = pageStack().current.at(-1)!;
+    openThemeDialog(state, pages);
+    const page = pages.current.at(-1)!;
     expect(page.overlay).toBe(true);
-    return { props: (page.content as ReactElement<ThemeDialogProps>).props, done: () => closed.mock.results[0]!.value as Promise<void> };
+    return { props: (page.render(page.close) as ReactElement<ThemeDialogProps>).props, done: () => closed.mock.results[0]!.value as Promise<void> };
   }
 
   it('with no key stored shows "Light" selected', async () => {
@@ -103,7 +107,7 @@ describe('the theme dialog', () => {
     const state = await settings();
     const { props, done } = opened(state);
     close(props);
-    expect(pageStack().current).toEqual([]);
+    expect(pages.current).toEqual([]);
     await done();
     expect(writes).toEqual([['theme', written]]);
     expect(state.messages.message?.text).toBe(RESTART);
@@ -126,7 +130,7 @@ describe('the theme dialog', () => {
   it('says so when the choice cannot be stored', async () => {
     const failing = preferencesOver(memoryStorage());
     failing.setInt = () => Promise.reject(new Error('full'));
-    installPlatform(fakePlatform({ preferences: failing }));
+    services.preferences = failing;
     const state = await settings();
     state.chooseTheme(1);
     await state.themeDialogClosed();
@@ -144,17 +148,17 @@ describe('rebuilding the database', () => {
   beforeEach(async () => {
     library = [song(1), song(2), song(3)];
     listing = vi.fn(async () => library);
-    installPlatform(fakePlatform({ sqlite: createNodeSqlite(), musicLibrary: { allSongs: listing } }));
-    client = new DatabaseClient();
+    client = new DatabaseClient({ sqlite: createNodeSqlite(), documentsDirectory: async () => '/documents' });
+    services = { ...services, anotherStore: () => client.anotherClient(), musicLibrary: { allSongs: listing } };
     await client.create();
-    await scanLibrary(client);
+    await scanLibrary(client, services.musicLibrary);
     await client.favSong(song(2));
     await client.markPlayed(song(2), 1234);
     listing.mockClear();
   });
 
   /** Runs a rebuild, noting the flag and how many stores were issued at each redraw. */
-  async function rebuilt(state = new _settingState(), runs = 1) {
+  async function rebuilt(state = new _settingState(services), runs = 1) {
     const store = DatabaseClient.prototype.upsertSOng;
     let stored = 0;
     const upsert = vi.spyOn(DatabaseClient.prototype, 'upsertSOng').mockImplementation(function (this: DatabaseClient, t: Track) {
@@ -193,7 +197,7 @@ describe('rebuilding the database', () => {
 
   it('ignores a second tap while one runs', async () => {
     library = [song(1), song(4)];
-    const { issued, redraws } = await rebuilt(new _settingState(), 2);
+    const { issued, redraws } = await rebuilt(new _settingState(services), 2);
     expect(listing).toHaveBeenCalledTimes(1);
     expect(issued).toEqual([1, 4]);
     expect(redraws.map((r) => r.rebuilding)).toEqual([true, false]);
@@ -210,8 +214,8 @@ describe('rebuilding the database', () => {
   });
 
   it('when the database does not open clears the flag and says the rebuild failed', async () => {
-    // The fake platform's database service refuses every open.
-    installPlatform(fakePlatform({ musicLibrary: { allSongs: listing } }));
+    const refusing = new DatabaseClient(fakePlatform());
+    services.anotherStore = () => refusing.anotherClient();
     const { state, redraws } = await rebuilt();
     expect(state.rebuilding).toBe(false);
     expect(redraws.map((r) => r.rebuilding)).toEqual([true, false]);

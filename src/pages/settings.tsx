@@ -18,16 +18,13 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import type { PageStack } from '../platform/page_stack.ts';
+import { useServices } from '../services/app_services.tsx';
 import { Loading } from '../util/loading.tsx';
 import { MessageBar } from '../util/message_bar.tsx';
-import { pageStack } from '../util/navigation.ts';
 import { useScreenState } from '../util/screen_state.ts';
-import { THEME_CHOICES, _settingState } from './settings_state.ts';
-
-export function openSettings(): void {
-  pageStack().open((close) => <Settings onBack={close} />);
-}
+import { THEME_CHOICES, type _settingState } from './settings_state.ts';
 
 export interface ThemeDialogProps {
   value: number;
@@ -36,9 +33,11 @@ export interface ThemeDialogProps {
 }
 
 /** Opens the theme dialog; once it has closed, however, the state stores the choice. */
-export function openThemeDialog(state: _settingState): void {
-  pageStack().open(
-    (close) => (
+export function openThemeDialog(state: _settingState, pages: PageStack): void {
+  pages.open({
+    name: 'ThemeDialog',
+    overlay: true,
+    render: (close) => (
       <ThemeDialog
         value={state.theme}
         onChoose={(value) => {
@@ -48,8 +47,8 @@ export function openThemeDialog(state: _settingState): void {
         onDismiss={close}
       />
     ),
-    { overlay: true, onClosed: () => void state.themeDialogClosed() },
-  );
+    onClosed: () => void state.themeDialogClosed(),
+  });
 }
 
 export function ThemeDialog({ value, onChoose, onDismiss }: ThemeDialogProps) {
@@ -84,13 +83,9 @@ function SettingRow({ icon, label, onTap }: { icon: ReactNode; label: string; on
   );
 }
 
-export function Settings({ onBack }: { onBack: () => void }) {
-  const [state] = useState(() => {
-    const s = new _settingState();
-    s.init();
-    return s;
-  });
+export function Settings({ state, onBack }: { state: _settingState; onBack: () => void }) {
   useScreenState(state);
+  const { pages } = useServices();
   return (
     <Box data-testid="settings" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
@@ -104,7 +99,7 @@ export function Settings({ onBack }: { onBack: () => void }) {
         </Toolbar>
       </AppBar>
       <List disablePadding>
-        <SettingRow icon={<StyleIcon color="secondary" />} label="Theme" onTap={() => openThemeDialog(state)} />
+        <SettingRow icon={<StyleIcon color="secondary" />} label="Theme" onTap={() => openThemeDialog(state, pages)} />
         <SettingRow icon={<BuildIcon color="secondary" />} label="Rebuild database" onTap={() => void state.rebuild()} />
       </List>
       <Box data-testid="settings-status" sx={{ flex: 1, minHeight: 0 }}>

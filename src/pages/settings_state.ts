@@ -1,12 +1,13 @@
 // State of the settings page: the stored theme choice, which takes effect at the next start,
 // and the rebuild, which adds the library's new files to the store and leaves every row in it.
-import { DatabaseClient } from '../database/database_client.ts';
 import { scanLibrary } from '../database/library_scan.ts';
-import { DARK_THEME_VALUE, storedTheme, THEME_KEY } from '../main_state.ts';
+import type { StoreLoading } from '../database/library_store.ts';
 import { debugLog } from '../platform/log.ts';
-import { platform } from '../platform/platform.ts';
+import type { MusicLibrary } from '../platform/music_library.ts';
+import type { Preferences } from '../platform/preferences.ts';
 import { MessageBarHandle } from '../util/message_bar.tsx';
 import { ScreenState } from '../util/screen_state.ts';
+import { DARK_THEME_VALUE, storedTheme, THEME_KEY } from '../util/theme_choice.ts';
 
 export const LIGHT_THEME_VALUE = 0;
 export const THEME_CHOICES = [
@@ -18,18 +19,29 @@ export const NEXT_RESTART_MESSAGE = 'Changes will affect on next restart.';
 export const THEME_NOT_SAVED_MESSAGE = 'Saving the theme failed.';
 export const REBUILD_FAILED_MESSAGE = 'Rebuilding the database failed.';
 
+export interface SettingsServices {
+  preferences: Pick<Preferences, 'getInt' | 'setInt'>;
+  /** A second client on the library's file, which the rebuild opens and fills. */
+  anotherStore: () => StoreLoading;
+  musicLibrary: MusicLibrary;
+}
+
 export class _settingState extends ScreenState {
   rebuilding = false;
   /** The stored choice; another stored integer is kept as it is until a choice replaces it. */
   theme = LIGHT_THEME_VALUE;
   readonly messages = new MessageBarHandle();
 
+  constructor(private readonly services: SettingsServices) {
+    super();
+  }
+
   init(): void {
     void this.getheme();
   }
 
   async getheme(): Promise<void> {
-    const stored = await storedTheme();
+    const stored = await storedTheme(this.services.preferences);
     this.setState(() => (this.theme = stored ?? LIGHT_THEME_VALUE));
   }
 
@@ -45,7 +57,7 @@ export class _settingState extends ScreenState {
     const value = this.theme;
     if (!THEME_CHOICES.some((choice) => choice.value === value)) return;
     try {
-      await platform().preferences.setInt(THEME_KEY, value);
+      await this.services.preferences.setInt(THEME_KEY, value);
     } catch (e) {
       debugLog('theme not stored', e);
       this.messages.show(THEME_NOT_SAVED_MESSAGE);
@@ -59,7 +71,7 @@ export class _settingState extends ScreenState {
     if (this.rebuilding) return;
     this.setState(() => (this.rebuilding = true));
     // A client of its own: the file is opened single-instance, so it shares the connection.
-    const db = new DatabaseClient();
+    const db = this.services.anotherStore();
     try {
       await db.create();
     } catch (e) {
@@ -68,7 +80,7 @@ export class _settingState extends ScreenState {
       this.messages.show(REBUILD_FAILED_MESSAGE);
       return;
     }
-    await scanLibrary(db);
+    await scanLibrary(db, this.services.musicLibrary);
     this.setState(() => (this.rebuilding = false));
   }
 }

@@ -1,5 +1,5 @@
-// The one seam between the app and what it runs on. The entry point installs the web
-// implementation; Node tests install fakes of the same types.
+// The one seam between the app and what it runs on: the entry point hands the web
+// implementation to the app's composition; Node tests hand it fakes of the same types.
 import type { SqliteService } from './sqlite.ts';
 import type { Preferences } from './preferences.ts';
 import type { MusicLibrary } from './music_library.ts';
@@ -15,23 +15,10 @@ export interface Platform {
   documentsDirectory(): Promise<string>;
   preferences: Preferences;
   musicLibrary: MusicLibrary;
-  /** Turns a file location of a `Track` into a URL the page can load. */
-  fileUrl(location: string): string;
   audio: AudioOutput;
   backAction: BackAction;
   hostChannel: HostChannel;
   tabs: TabChannel;
   /** The system's media controls. */
   mediaSession: MediaSession;
-}
-
-let installed: Platform | undefined;
-
-export function installPlatform(p: Platform): void {
-  installed = p;
-}
-
-export function platform(): Platform {
-  if (!installed) throw new Error('no platform installed');
-  return installed;
 }

@@ -1,21 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeAudioOutput, fakePlatform } from '../../test/platform_fakes.ts';
-import { installPlatform } from './platform.ts';
-import { PlayerHandle } from './player_handle.ts';
+import { FakeAudioOutput } from '../../test/platform_fakes.ts';
+import { PlayerHandle, PlayerOutput } from './player_handle.ts';
 
 let audio: FakeAudioOutput;
+let output: PlayerOutput;
 beforeEach(() => {
   audio = new FakeAudioOutput();
-  installPlatform(fakePlatform({ audio }));
+  output = new PlayerOutput(audio);
 });
 
 describe('PlayerHandle', () => {
   it('only the newest handle receives reports', () => {
     const seen: string[] = [];
-    const older = new PlayerHandle();
+    const older = new PlayerHandle(output);
     older.onPosition = (ms) => seen.push(`older ${ms}`);
     audio.reports!.position(100);
-    const newer = new PlayerHandle();
+    const newer = new PlayerHandle(output);
     newer.onPosition = (ms) => seen.push(`newer ${ms}`);
     newer.onComplete = () => seen.push('newer done');
     older.onComplete = () => seen.push('older done');
@@ -29,7 +29,7 @@ describe('PlayerHandle', () => {
     ['stop then the same file starts over', ['stop'], '/m/a.mp3', 'start /media?path=%2Fm%2Fa.mp3'],
     ['another file starts from the beginning', ['pause'], '/m/b.mp3', 'start /media?path=%2Fm%2Fb.mp3'],
   ])('%s', async (_name, between, next, expected) => {
-    const handle = new PlayerHandle();
+    const handle = new PlayerHandle(output);
     await handle.play('/m/a.mp3');
     for (const step of between) (handle as unknown as Record<string, () => void>)[step]();
     await handle.play(next);
@@ -37,8 +37,8 @@ describe('PlayerHandle', () => {
   });
 
   it('a new handle resumes what an older one paused', async () => {
-    await new PlayerHandle().play('file:///m/a.mp3');
-    const next = new PlayerHandle();
+    await new PlayerHandle(output).play('file:///m/a.mp3');
+    const next = new PlayerHandle(output);
     next.pause();
     await next.play('file:///m/a.mp3');
     expect(audio.calls).toEqual(['start /media?path=%2Fm%2Fa.mp3', 'pause', 'resume']);

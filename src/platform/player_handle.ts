@@ -1,19 +1,14 @@
 // The player handle: plays file locations through the app's one audio output.
 // Making a handle takes the reports away from the older ones: only the newest hears them.
 import type { AudioOutput } from './audio_output.ts';
-import { platform } from './platform.ts';
+import { hostFileUrl } from './file_location.ts';
 
-/** What the one output has loaded, shared by every handle that drives it. */
-interface OutputState {
-  loaded?: string;
-  stopped: boolean;
-}
-const outputStates = new WeakMap<AudioOutput, OutputState>();
+/** The app's one audio output and what it has loaded, shared by every handle that drives it. */
+export class PlayerOutput {
+  loaded: string | undefined;
+  stopped = true;
 
-function stateOf(audio: AudioOutput): OutputState {
-  let state = outputStates.get(audio);
-  if (!state) outputStates.set(audio, (state = { stopped: true }));
-  return state;
+  constructor(readonly audio: AudioOutput) {}
 }
 
 export class PlayerHandle {
@@ -22,11 +17,8 @@ export class PlayerHandle {
   onComplete?: () => void;
   onError?: (message: string) => void;
 
-  private readonly audio: AudioOutput;
-
-  constructor() {
-    this.audio = platform().audio;
-    this.audio.setListener({
+  constructor(private readonly output: PlayerOutput) {
+    output.audio.setListener({
       duration: (ms) => this.onDuration?.(ms),
       position: (ms) => this.onPosition?.(ms),
       ended: () => this.onComplete?.(),
@@ -36,23 +28,23 @@ export class PlayerHandle {
 
   /** Plays a location: resumes it when it was only paused, else starts it from the beginning. */
   async play(uri: string): Promise<void> {
-    const state = stateOf(this.audio);
-    if (uri === state.loaded && !state.stopped) return this.audio.resume();
-    state.loaded = uri;
-    state.stopped = false;
-    return this.audio.start(platform().fileUrl(uri));
+    const output = this.output;
+    if (uri === output.loaded && !output.stopped) return output.audio.resume();
+    output.loaded = uri;
+    output.stopped = false;
+    return output.audio.start(hostFileUrl(uri));
   }
 
   pause(): void {
-    this.audio.pause();
+    this.output.audio.pause();
   }
 
   stop(): void {
-    this.audio.pause();
-    stateOf(this.audio).stopped = true;
+    this.output.audio.pause();
+    this.output.stopped = true;
   }
 
   seek(seconds: number): void {
-    this.audio.seek(seconds);
+    this.output.audio.seek(seconds);
   }
 }

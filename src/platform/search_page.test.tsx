@@ -1,83 +1,94 @@
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackAction, fakePlatform } from '../../test/platform_fakes.ts';
-import { pageStack } from '../util/navigation.ts';
-import { installPlatform } from './platform.ts';
-import { SearchSource, type SearchPageProps } from './search_page.tsx';
+import { FakeBackAction } from '../../test/platform_fakes.ts';
+import { PageStack } from './page_stack.ts';
+import { openSearch, type SearchPageProps, type SearchResult } from './search_page.tsx';
 
-interface OpenSearchProps {
+interface OpenSearchProps extends SearchPageProps {
   onChoose: (value: string) => void;
   onBack: () => void;
 }
 
 let back: FakeBackAction;
+let pages: PageStack;
 let onSelect: ReturnType<typeof vi.fn<(value: string) => void>>;
+let isOpen: { current: boolean };
+
+/** Results a test changes itself, heard by whoever subscribed. */
+function resultsSource(initial: readonly SearchResult[]) {
+  let current = initial;
+  const listeners = new Set<() => void>();
+  return {
+    current: () => current,
+    subscribe: (listener: () => void) => (listeners.add(listener), () => listeners.delete(listener)),
+    change(next: readonly SearchResult[]) {
+      current = next;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
 const props = (over: Partial<SearchPageProps> = {}): SearchPageProps => ({
   placeholder: 'Find',
-  results: [{ value: 'a', text: 'A' }],
+  results: resultsSource([{ value: 'a', text: 'A' }]),
   onSelect,
+  pages,
   ...over,
 });
 
-/** The open search's page and the props its content was given. */
-function openSearch() {
-  const page = pageStack().current.at(-1)!;
-  return { page, content: (page.content as ReactElement<OpenSearchProps>).props };
+/** The open search's page and the props it is drawn with. */
+function opened() {
+  const page = pages.current.at(-1)!;
+  return { page, content: (page.render(page.close) as ReactElement<OpenSearchProps>).props };
 }
 
 beforeEach(() => {
   back = new FakeBackAction();
-  installPlatform(fakePlatform({ backAction: back }));
+  pages = new PageStack(back);
   onSelect = vi.fn();
+  isOpen = { current: false };
 });
 
 describe('the search on top', () => {
   it('opens once as an overlay page, however often the field is tapped', () => {
-    const source = new SearchSource(props());
-    source.open();
-    source.open();
-    expect(pageStack().current).toHaveLength(1);
-    expect(openSearch().page.overlay).toBe(true);
+    const p = props();
+    openSearch(p, isOpen);
+    openSearch(p, isOpen);
+    expect(pages.current).toHaveLength(1);
+    expect(opened().page.overlay).toBe(true);
     expect(back.entries).toBe(1);
   });
 
   it('a tap on a result closes it, then hands over that value', () => {
-    const source = new SearchSource(props());
-    source.open();
-    onSelect.mockImplementation(() => expect(pageStack().current).toEqual([]));
-    openSearch().content.onChoose('Two');
+    openSearch(props(), isOpen);
+    onSelect.mockImplementation(() => expect(pages.current).toEqual([]));
+    opened().content.onChoose('Two');
     expect(onSelect).toHaveBeenCalledExactlyOnceWith('Two');
     expect(back.entries).toBe(0);
   });
 
   it.each([
     ['the back action', () => back.press()],
-    ['its back arrow', () => openSearch().content.onBack()],
+    ['its back arrow', () => opened().content.onBack()],
   ])('closed by %s hands nothing over, and opens again', (_name, close) => {
-    const source = new SearchSource(props());
-    source.open();
+    openSearch(props(), isOpen);
     close();
-    expect(pageStack().current).toEqual([]);
+    expect(pages.current).toEqual([]);
     expect(onSelect).not.toHaveBeenCalled();
-    source.open();
-    expect(pageStack().current).toHaveLength(1);
+    openSearch(props(), isOpen);
+    expect(pages.current).toHaveLength(1);
   });
 
-  it('is redrawn when the results change, and hands over to the newest handler', () => {
-    const first = props();
-    const source = new SearchSource(first);
-    const redraw = vi.fn();
-    source.subscribe(redraw);
-    source.take({ ...first, onSelect: vi.fn() });
-    expect(redraw).not.toHaveBeenCalled();
+  it('is drawn from the results source itself, so it shows results that change after it opened', () => {
+    const source = resultsSource([]);
+    openSearch(props({ results: source }), isOpen);
+    const { content } = opened();
+    expect(content.results).toBe(source);
+    const heard = vi.fn();
+    content.results.subscribe(heard);
     const later = [{ value: 'b', text: 'B' }];
-    const newest = vi.fn();
-    source.take(props({ results: later, onSelect: newest }));
-    expect(redraw).toHaveBeenCalledTimes(1);
-    expect(source.props.results).toBe(later);
-    source.open();
-    openSearch().content.onChoose('b');
-    expect(newest).toHaveBeenCalledWith('b');
-    expect(onSelect).not.toHaveBeenCalled();
+    source.change(later);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(content.results.current()).toBe(later);
   });
 });

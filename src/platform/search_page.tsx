@@ -1,6 +1,7 @@
 // The ready-made search page: a search field that, when tapped, opens the search on top, where
 // every change of the query shows the matching results; a tap on one closes the search and
-// hands its value over. The search is a page of the page stack, so the back action closes it.
+// hands its value over. The search is a page of the page stack, so the back action closes it;
+// drawn apart from the field, it reads the results from their source and follows it.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
@@ -13,10 +14,8 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { pageStack } from '../util/navigation.ts';
-import { oneLine } from '../util/one_line.ts';
-import { ScreenState, useScreenState } from '../util/screen_state.ts';
+import { useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { PageStack } from './page_stack.ts';
 import { searchMatches, type SearchFilter, type SearchSort } from './search_filter.ts';
 
 export interface SearchResult {
@@ -26,11 +25,22 @@ export interface SearchResult {
   icon?: ReactNode;
 }
 
+/** The results as they are now, and a way to hear that they changed. */
+export interface SearchResults {
+  current(): readonly SearchResult[];
+  subscribe(listener: () => void): () => void;
+}
+
+/** One text on one line, cut with an ellipsis. */
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
 export interface SearchPageProps {
   /** The field's label and the query's hint. */
   placeholder: string;
-  results: readonly SearchResult[];
+  results: SearchResults;
   onSelect: (value: string) => void;
+  /** The stack the search opens on. */
+  pages: PageStack;
   filter?: SearchFilter;
   sort?: SearchSort;
   limit?: number;
@@ -46,63 +56,43 @@ const safeArea = {
   paddingLeft: 'env(safe-area-inset-left, 0px)',
 } as const;
 
-/**
- * The page's latest props, which the open search draws from: the search is a page of its own
- * on the stack, drawn apart from the page that opened it, and must still see the results change.
- */
-export class SearchSource extends ScreenState {
-  /** The open search's page, if any. */
-  openId: number | undefined;
-
-  constructor(public props: SearchPageProps) {
-    super();
-  }
-
-  take(props: SearchPageProps): void {
-    const before = this.props;
-    this.props = props;
-    // A new handler alone needs no redraw: it is read at the tap.
-    const keys = ['placeholder', 'results', 'filter', 'sort', 'limit'] as const;
-    if (keys.some((key) => before[key] !== props[key])) this.setState();
-  }
-
-  open(): void {
-    if (this.openId !== undefined) return;
-    let chosen: { value: string } | undefined;
-    this.openId = pageStack().open(
-      (close) => (
-        <OpenSearch
-          source={this}
-          onBack={close}
-          onChoose={(value) => {
-            chosen = { value };
-            close();
-          }}
-        />
-      ),
-      {
-        overlay: true,
-        onClosed: () => {
-          this.openId = undefined;
-          if (chosen) this.props.onSelect(chosen.value);
-        },
-      },
-    );
-  }
+/** Opens the search on top, once however often the field is tapped; the other props are taken as they are then. */
+export function openSearch(props: SearchPageProps, isOpen: { current: boolean }): void {
+  if (isOpen.current) return;
+  isOpen.current = true;
+  let chosen: { value: string } | undefined;
+  props.pages.open({
+    name: 'Search',
+    overlay: true,
+    render: (close) => (
+      <OpenSearch
+        {...props}
+        onBack={close}
+        onChoose={(value) => {
+          chosen = { value };
+          close();
+        }}
+      />
+    ),
+    onClosed: () => {
+      isOpen.current = false;
+      if (chosen) props.onSelect(chosen.value);
+    },
+  });
 }
 
 export function SearchPage(props: SearchPageProps) {
-  const [source] = useState(() => new SearchSource(props));
-  useEffect(() => source.take(props));
+  const isOpen = useRef(false);
+  const open = () => openSearch(props, isOpen);
   return (
     <Box sx={{ ...safeArea, height: '100%', boxSizing: 'border-box' }}>
       <Box sx={{ p: 2 }}>
         <TextField
           fullWidth
           label={props.placeholder}
-          onClick={() => source.open()}
+          onClick={open}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') source.open();
+            if (event.key === 'Enter' || event.key === ' ') open();
           }}
           slotProps={{
             input: {
@@ -122,9 +112,16 @@ export function SearchPage(props: SearchPageProps) {
 }
 
 /** The search on top: the query in the title bar, the matches below. */
-function OpenSearch({ source, onBack, onChoose }: { source: SearchSource; onBack: () => void; onChoose: (value: string) => void }) {
-  useScreenState(source);
-  const { placeholder, results, filter, sort, limit } = source.props;
+export function OpenSearch({
+  placeholder,
+  filter,
+  sort,
+  limit,
+  onBack,
+  onChoose,
+  ...props
+}: SearchPageProps & { onBack: () => void; onChoose: (value: string) => void }) {
+  const results = useSyncExternalStore(props.results.subscribe, props.results.current);
   const [query, setQuery] = useState('');
   const input = useRef<HTMLInputElement>(null);
   const shown = useMemo(() => searchMatches(results, query, { filter, sort, limit }), [results, query, filter, sort, limit]);

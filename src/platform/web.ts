@@ -2,7 +2,6 @@
 import { createHtmlAudioOutput } from './audio_web.ts';
 import { createHistoryBackAction } from './back_action.ts';
 import { webDocumentsDirectory } from './documents_web.ts';
-import { hostFileUrl } from './file_location.ts';
 import { pageHandOver } from './hand_over_web.ts';
 import { createHostChannel } from './host_channel.ts';
 import { createWebMediaSession } from './media_session.ts';
@@ -18,7 +17,6 @@ export function createWebPlatform(): Platform {
     documentsDirectory: webDocumentsDirectory,
     preferences: preferencesOver(window.localStorage),
     musicLibrary: hostMusicLibrary,
-    fileUrl: hostFileUrl,
     audio: createHtmlAudioOutput(),
     backAction: createHistoryBackAction(),
     hostChannel: createHostChannel(pageHandOver()),

@@ -1,27 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAudioOutput, fakePlatform } from '../../test/platform_fakes.ts';
-import { installPlatform } from '../platform/platform.ts';
-import { PlayerHandle } from '../platform/player_handle.ts';
+import { FakeAudioOutput } from '../../test/platform_fakes.ts';
+import { PlayerHandle, PlayerOutput } from '../platform/player_handle.ts';
 import { MyQueue } from './lastplay.ts';
 
-describe('MyQueue.player', () => {
-  it('is made on the first read, registered, and kept', () => {
+describe('MyQueue', () => {
+  it('begins a run with nothing queued and the handle it is given, which a newer one replaces', () => {
     const audio = new FakeAudioOutput();
-    installPlatform(fakePlatform({ audio }));
-    expect(audio.reports).toBeUndefined();
-    const first = MyQueue.player;
-    expect(first).toBeInstanceOf(PlayerHandle);
-    expect(audio.reports).toBeDefined();
+    const output = new PlayerOutput(audio);
+    MyQueue.songs = [{ id: 1 }];
+    MyQueue.index = 0;
+    const first = new PlayerHandle(output);
+    MyQueue.begin(first);
+    expect([MyQueue.songs, MyQueue.index]).toEqual([undefined, undefined]);
     expect(MyQueue.player).toBe(first);
-    // Leaving before anything played stops a fresh handle: nothing audible happens.
-    first.stop();
+    // Leaving before anything played stops the first handle: nothing audible happens.
+    MyQueue.player.stop();
     expect(audio.calls).toEqual(['pause']);
-  });
-
-  it('answers an assigned handle instead of making one', () => {
-    installPlatform(fakePlatform());
-    const assigned = new PlayerHandle();
-    MyQueue.player = assigned;
-    expect(MyQueue.player).toBe(assigned);
+    const newer = new PlayerHandle(output);
+    MyQueue.player = newer;
+    expect(MyQueue.player).toBe(newer);
   });
 });

@@ -8,8 +8,9 @@ export class ScreenState {
   /** False once the screen has been removed for good; a hidden page stays mounted. */
   mounted = true;
 
-  /** Applies a change (if any) and redraws the screen. */
+  /** Applies a change (if any) and redraws the screen; a disposed state takes no more changes. */
   setState(change?: () => void): void {
+    if (!this.mounted) return;
     change?.();
     this.version++;
     for (const listener of this.listeners) listener();
@@ -22,9 +23,10 @@ export class ScreenState {
 
   snapshot = (): number => this.version;
 
-  /** Called when the screen is removed for good. */
+  /** Called when the screen is removed for good: what the state started stops reaching it. */
   dispose(): void {
     this.mounted = false;
+    this.listeners.clear();
   }
 }
 

@@ -2,8 +2,7 @@
 import type { Theme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { Track } from '../../common/track.ts';
-import { pathOfLocation } from '../platform/file_location.ts';
-import { platform } from '../platform/platform.ts';
+import { hostFileUrl, pathOfLocation } from '../platform/file_location.ts';
 import './avatar.css';
 
 /** An image file on the device, by its path. */
@@ -19,7 +18,7 @@ export function getImage(track: Track): ImageFile | null {
 
 /** The URL that loads an image file. */
 export function imageUrl(image: ImageFile): string {
-  return platform().fileUrl(image.path);
+  return hostFileUrl(image.path);
 }
 
 /** The one character shown without artwork; an empty title still needs one. */

@@ -1,15 +1,12 @@
 // The "Albums" section: one card per album, its artwork moving into the detail page's header.
-import { useState } from 'react';
-import type { DatabaseClient } from '../database/database_client.ts';
 import type { Track } from '../../common/track.ts';
-import type { OpenNowPlaying } from '../musichome_state.ts';
-import { openCardDetail } from '../pages/card_detail.tsx';
 import { AlbumPicture } from '../util/album_transition.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { getImage } from '../util/utility.tsx';
 import { _stateAlbum } from './album_state.ts';
 import { Loading } from '../util/loading.tsx';
-import { CardGrid, CardImage, GridCard, useArtwork } from './card_grid.tsx';
+import { useArtwork } from '../util/artwork.ts';
+import { CardGrid, CardImage, GridCard } from './card_grid.tsx';
 
 /** The album's own picture stretched to the box, else ours cropped to cover it. */
 function AlbumArtwork({ entry }: { entry: Track }) {
@@ -25,12 +22,7 @@ export function _buildGridCards(state: _stateAlbum, entry: Track, index: number)
   return <GridCard artwork={<AlbumArtwork entry={entry} />} title={entry.album} subtitle={entry.artist ?? ''} onTap={() => state.tap(index)} />;
 }
 
-export function Album({ db, openNowPlaying }: { db: DatabaseClient; openNowPlaying: OpenNowPlaying }) {
-  const [state] = useState(() => {
-    const s = new _stateAlbum(db, (db, song, mode) => openCardDetail(db, song, mode, openNowPlaying));
-    void s.initAlbum().catch(() => undefined);
-    return s;
-  });
+export function Album({ state }: { state: _stateAlbum }) {
   useScreenState(state);
   if (state.loading) return <Loading />;
   return <CardGrid label="Albums" items={state.entries} renderCard={(entry, i) => _buildGridCards(state, entry, i)} />;

@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DatabaseClient } from '../database/database_client.ts';
 import type { Track } from '../../common/track.ts';
+import { RecordingNavigator } from '../../test/navigator_fake.ts';
+import type { CatalogueReads } from '../database/library_store.ts';
 import { _stateAlbum } from './album_state.ts';
 import { _stateArtist } from './artists_state.ts';
+
+type GridReads = Pick<CatalogueReads, 'fetchAlbum' | 'fetchArtist'>;
 
 /** A database that records the calls made to it and answers the given lists. */
 function fakeDb(answers: { albums?: Track[]; artists?: Track[] } = {}) {
@@ -10,7 +13,7 @@ function fakeDb(answers: { albums?: Track[]; artists?: Track[] } = {}) {
   const db = {
     fetchAlbum: async () => (calls.push('fetchAlbum'), answers.albums ?? []),
     fetchArtist: async () => (calls.push('fetchArtist'), answers.artists ?? []),
-  } as unknown as DatabaseClient;
+  } satisfies GridReads;
   return { db, calls };
 }
 
@@ -26,8 +29,8 @@ const artists: Track[] = [
 ];
 
 describe.each([
-  ['_stateAlbum', 'fetchAlbum', albums, 0, (db: DatabaseClient, open = vi.fn()) => ({ s: new _stateAlbum(db, open), load: (s: _stateAlbum) => s.initAlbum() })],
-  ['_stateArtist', 'fetchArtist', artists, 1, (db: DatabaseClient, open = vi.fn()) => ({ s: new _stateArtist(db, open), load: (s: _stateArtist) => s.initArtists() })],
+  ['_stateAlbum', 'fetchAlbum', albums, 0, (db: GridReads, nav = new RecordingNavigator()) => ({ s: new _stateAlbum(db, nav), load: (s: _stateAlbum) => s.initAlbum() })],
+  ['_stateArtist', 'fetchArtist', artists, 1, (db: GridReads, nav = new RecordingNavigator()) => ({ s: new _stateArtist(db, nav), load: (s: _stateArtist) => s.initArtists() })],
 ] as const)('%s', (_name, query, list, mode, make) => {
   const answers = { albums, artists };
 
@@ -55,16 +58,16 @@ describe.each([
 
   it(`opens the detail page with the whole tapped entry and mode ${mode}`, async () => {
     const { db } = fakeDb(answers);
-    const open = vi.fn();
-    const { s, load } = make(db, open);
+    const nav = new RecordingNavigator();
+    const { s, load } = make(db, nav);
     await load(s as never);
     s.tap(2);
-    expect(open).toHaveBeenCalledExactlyOnceWith(db, list[2], mode);
-    expect(open.mock.calls[0]![1]).toBe(list[2]);
+    expect(nav.moves).toEqual([{ move: 'openCardDetail', entry: list[2], mode }]);
+    expect(nav.moves[0]).toHaveProperty('entry', list[2]);
   });
 
   it('keeps loading when the query never answers', () => {
-    const db = { fetchAlbum: () => new Promise(() => {}), fetchArtist: () => new Promise(() => {}) } as unknown as DatabaseClient;
+    const db = { fetchAlbum: () => new Promise<Track[]>(() => {}), fetchArtist: () => new Promise<Track[]>(() => {}) } satisfies GridReads;
     const { s, load } = make(db);
     void load(s as never);
     expect(s.loading).toBe(true);

@@ -1,27 +1,23 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../../test/platform_fakes.ts';
-import type { DatabaseClient } from '../database/database_client.ts';
-import { headerHeight, openCardDetail } from '../pages/card_detail.tsx';
-import { installPlatform } from '../platform/platform.ts';
-import { pageStack } from '../util/navigation.ts';
+import { describe, expect, it } from 'vitest';
+import { RecordingNavigator } from '../../test/navigator_fake.ts';
+import type { Track } from '../../common/track.ts';
+import { headerHeight } from '../pages/card_detail.tsx';
 import { _buildGridCards as albumCard } from './album.tsx';
 import { _stateAlbum } from './album_state.ts';
 import { _buildGridCards as artistCard } from './artists.tsx';
 import { _stateArtist } from './artists_state.ts';
 import { gridColumns } from './card_grid.tsx';
 
-const db = { fetchSongsfromAlbum: () => new Promise(() => {}) } as unknown as DatabaseClient;
-
-beforeEach(() => {
-  installPlatform(fakePlatform());
-});
+const never = () => new Promise<Track[]>(() => {});
+const db = { fetchAlbum: never, fetchArtist: never };
+const nav = new RecordingNavigator();
 
 const images = (html: string) => [...html.matchAll(/<img [^>]*>/g)].map((m) => m[0]);
 
 describe('cards', () => {
   it('an album card shows its own artwork, lazily, with the name and the artist', () => {
-    const html = renderToStaticMarkup(albumCard(new _stateAlbum(db, vi.fn()), { album: 'Blue', artist: 'Aster', albumArt: '/art/b.jpg' }, 0));
+    const html = renderToStaticMarkup(albumCard(new _stateAlbum(db, nav), { album: 'Blue', artist: 'Aster', albumArt: '/art/b.jpg' }, 0));
     const [img] = images(html);
     expect(img).toContain('src="/media?path=%2Fart%2Fb.jpg"');
     expect(img).toContain('loading="lazy"');
@@ -32,12 +28,12 @@ describe('cards', () => {
   });
 
   it('an album card without artwork shows images/back.jpg', () => {
-    const html = renderToStaticMarkup(albumCard(new _stateAlbum(db, vi.fn()), { album: 'Plain', artist: 'Birch' }, 0));
+    const html = renderToStaticMarkup(albumCard(new _stateAlbum(db, nav), { album: 'Plain', artist: 'Birch' }, 0));
     expect(images(html)[0]).toMatch(/src="[^"]*back[^"]*\.jpg"/);
   });
 
   it('every artist card shows images/artist.jpg and no second line', () => {
-    const html = renderToStaticMarkup(artistCard(new _stateArtist(db, vi.fn()), { artist: 'Aster', album: 'Blue', albumArt: '/art/b.jpg' }, 0));
+    const html = renderToStaticMarkup(artistCard(new _stateArtist(db, nav), { artist: 'Aster', album: 'Blue', albumArt: '/art/b.jpg' }, 0));
     expect(images(html)).toHaveLength(1);
     expect(images(html)[0]).toMatch(/src="[^"]*artist[^"]*\.jpg"/);
     expect(html).toContain('>Aster<');
@@ -47,16 +43,5 @@ describe('cards', () => {
   it('2 columns in portrait, 4 in landscape; the header 350 and 200 high', () => {
     expect([gridColumns(true), gridColumns(false)]).toEqual([2, 4]);
     expect([headerHeight(true), headerHeight(false)]).toEqual([350, 200]);
-  });
-});
-
-describe('the detail page', () => {
-  it('opens as one page; its back arrow closes it', () => {
-    const stack = pageStack();
-    openCardDetail(db, { album: 'Blue', albumId: 1 }, 0, vi.fn());
-    expect(stack.current).toHaveLength(1);
-    const page = stack.current[0]!.content as { props: { onBack: () => void } };
-    page.props.onBack();
-    expect(stack.current).toHaveLength(0);
   });
 });

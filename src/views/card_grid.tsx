@@ -7,9 +7,7 @@ import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import backJpg from '../images/back.jpg';
 import { useIsPortrait } from '../platform/orientation.ts';
-import { imageUrl, type ImageFile } from '../util/utility.tsx';
 import { oneLine } from '../util/one_line.ts';
 
 /** Width over height of a cell and of its artwork box. */
@@ -155,15 +153,4 @@ export function CardImage({ src, fit, onError }: { src: string; fit: 'fill' | 'c
       data-testid="card-image"
     />
   );
-}
-
-/**
- * The URL to draw for an artwork file: the file's own, or "images/back.jpg" without one or
- * once the file failed to load (a missing file is only noticed then).
- */
-export function useArtwork(image: ImageFile | null): { src: string; own: boolean; onError: () => void } {
-  const own = image ? imageUrl(image) : undefined;
-  const [failed, setFailed] = useState<string>();
-  if (own === undefined || failed === own) return { src: backJpg, own: false, onError: () => undefined };
-  return { src: own, own: true, onError: () => setFailed(own) };
 }

@@ -11,13 +11,8 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, ViewTransition, type ReactNode, type Ref, type UIEvent } from 'react';
-import type { DatabaseClient } from '../database/database_client.ts';
+import { useRef, ViewTransition, type ReactNode, type Ref, type UIEvent } from 'react';
 import backJpg from '../images/back.jpg';
-import type { OpenNowPlaying } from '../musichome_state.ts';
-import { openCardDetail } from '../pages/card_detail.tsx';
-import { openListSongs } from '../pages/list_songs.tsx';
-import { openSearchSong } from '../pages/search_song.tsx';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { AlbumPicture } from '../util/album_transition.ts';
 import { useScreenState } from '../util/screen_state.ts';
@@ -45,23 +40,9 @@ const heading = (text: string) => (
   </Typography>
 );
 
-export interface HomeProps {
-  db: DatabaseClient;
-  openNowPlaying: OpenNowPlaying;
-}
-
-export function Home({ db, openNowPlaying }: HomeProps) {
-  const [state] = useState(() => {
-    const s = new stateHome(db, {
-      openNowPlaying,
-      openListSongs,
-      openCardDetail: (d, entry, mode) => openCardDetail(d, entry, mode, openNowPlaying),
-    });
-    void s.init().catch(() => undefined);
-    return s;
-  });
+export function Home({ state }: { state: stateHome }) {
   useScreenState(state);
-  state.portrait = useIsPortrait();
+  const portrait = useIsPortrait();
   const header = useRef<HTMLDivElement>(null);
 
   // Written straight to the header, so scrolling redraws nothing.
@@ -74,7 +55,7 @@ export function Home({ db, openNowPlaying }: HomeProps) {
   return (
     <Box onScroll={onScroll} data-testid="home" sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
       <Box sx={{ minHeight: `calc(100% + ${COLLAPSE}px)` }}>
-        {homeHeader(state, header, () => openSearchSong(db, state, () => (state.loading ? undefined : state.songs)))}
+        {homeHeader(state, header, () => state.search())}
         {state.loading ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
             <CircularProgress thickness={4} />
@@ -82,7 +63,7 @@ export function Home({ db, openNowPlaying }: HomeProps) {
         ) : (
           <>
             {heading('Quick actions')}
-            {quickActions(state)}
+            {quickActions(state, portrait)}
             <Divider />
             {heading('Your recents!')}
             {recentW(state)}
@@ -145,18 +126,18 @@ function homeHeader(state: stateHome, ref: Ref<HTMLDivElement>, search: () => vo
 }
 
 const quickActionList = [
-  { tag: 'history', label: 'Recents', icon: <HistoryIcon />, press: (s: stateHome) => s.recentsList() },
-  { tag: 'Top', label: 'Top songs', icon: <TrendingUpIcon />, press: (s: stateHome) => s.topSongs() },
+  { tag: 'history', label: 'Recents', icon: <HistoryIcon />, press: (s: stateHome, portrait: boolean) => s.recentsList(portrait) },
+  { tag: 'Top', label: 'Top songs', icon: <TrendingUpIcon />, press: (s: stateHome, portrait: boolean) => s.topSongs(portrait) },
   { tag: 'shuffle', label: 'Random', icon: <ShuffleIcon />, press: (s: stateHome) => s.randomSong() },
 ] as const;
 
-function quickActions(state: stateHome): ReactNode {
+function quickActions(state: stateHome, portrait: boolean): ReactNode {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 2 }} data-testid="quick-actions">
       {quickActionList.map((action) => (
         <Box key={action.tag} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <Tagged name={action.tag}>
-            <Fab color="secondary" aria-label={action.label} onClick={() => action.press(state)}>
+            <Fab color="secondary" aria-label={action.label} onClick={() => action.press(state, portrait)}>
               {action.icon}
             </Fab>
           </Tagged>

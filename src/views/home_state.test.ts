@@ -1,29 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DatabaseClient } from '../database/database_client.ts';
-import type { Track } from '../../common/track.ts';
-import { FakeListeningStore, song, songsUpTo, type Opened } from '../../test/listening_store.ts';
-import { MyQueue } from '../util/lastplay.ts';
-import { stateHome, type HomeActions } from './home_state.ts';
+import { RecordingNavigator } from '../../test/navigator_fake.ts';
+import { FakeListeningStore, song, songsUpTo } from '../../test/store_fakes.ts';
+import { stateHome } from './home_state.ts';
 
-let opened: Opened[];
-let lists: { mode: number; portrait: boolean }[];
-let details: { entry: Track; mode: number }[];
+let navigator: RecordingNavigator;
+const played = () => navigator.moves.flatMap((m) => (m.move === 'playList' ? [m] : []));
 
 function home(store: FakeListeningStore, random?: () => number): stateHome {
-  const actions: HomeActions = {
-    openNowPlaying: (db, songs, index, mode) => opened.push({ db, songs, index, mode }),
-    openListSongs: (_db: DatabaseClient, mode, portrait) => lists.push({ mode, portrait }),
-    openCardDetail: (_db, entry, mode) => details.push({ entry, mode }),
-    random,
-  };
-  return new stateHome(store.client, actions);
+  return new stateHome(store, navigator, random);
 }
 
 beforeEach(() => {
-  opened = [];
-  lists = [];
-  details = [];
-  MyQueue.songs = undefined;
+  navigator = new RecordingNavigator();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -80,12 +68,13 @@ describe('the home view', () => {
   it('"Recents" and "Top songs" open the song list in modes 1 and 2 with the latest orientation', async () => {
     const state = home(new FakeListeningStore(songsUpTo(2)));
     await state.init();
-    state.recentsList();
-    state.portrait = false;
-    state.topSongs();
-    expect(lists).toEqual([
-      { mode: 1, portrait: true },
-      { mode: 2, portrait: false },
+    state.recentsList(true);
+    state.topSongs(false);
+    state.search();
+    expect(navigator.moves).toEqual([
+      { move: 'openListSongs', mode: 1, portrait: true },
+      { move: 'openListSongs', mode: 2, portrait: false },
+      { move: 'openSearch' },
     ]);
   });
 
@@ -98,12 +87,11 @@ describe('the home view', () => {
     state.randomSong();
     next = 0.5;
     state.randomSong();
-    expect(opened.map((o) => o.index)).toEqual([3, 0, 2]);
-    for (const o of opened) {
+    expect(played().map((o) => o.index)).toEqual([3, 0, 2]);
+    for (const o of played()) {
       expect(o.songs).toBe(state.songs);
-      expect(o.mode).toBe(0);
+      expect(o.options).toBeUndefined();
     }
-    expect(MyQueue.songs).toBe(state.songs);
     expect(state.songs).toEqual(songsUpTo(4));
   });
 
@@ -111,7 +99,7 @@ describe('the home view', () => {
     const state = home(new FakeListeningStore(songsUpTo(1)), () => 0.7);
     await state.init();
     state.randomSong();
-    expect(opened).toEqual([{ db: state.db, songs: state.songs, index: 0, mode: 0 }]);
+    expect(navigator.moves).toEqual([{ move: 'playList', songs: state.songs, index: 0 }]);
   });
 
   it('"Random" on an empty library does nothing, also before loading', async () => {
@@ -119,8 +107,7 @@ describe('the home view', () => {
     state.randomSong();
     await state.init();
     state.randomSong();
-    expect(opened).toEqual([]);
-    expect(MyQueue.songs).toBeUndefined();
+    expect(navigator.moves).toEqual([]);
   });
 
   it('a recents card plays the strip list from its index; an album card opens its page in album mode', async () => {
@@ -128,10 +115,10 @@ describe('the home view', () => {
     const state = home(new FakeListeningStore(songsUpTo(4), [], [album]));
     await state.init();
     state.tapRecent(1);
-    expect(MyQueue.songs).toBe(state.recents);
-    expect(opened).toEqual([{ db: state.db, songs: state.recents, index: 1, mode: 0 }]);
-    expect(opened[0]!.songs[1]).toEqual(song(3));
+    expect(played()).toEqual([{ move: 'playList', songs: state.recents, index: 1 }]);
+    expect(played()[0]!.songs).toBe(state.recents);
+    expect(played()[0]!.songs[1]).toEqual(song(3));
     state.tapAlbum(album);
-    expect(details).toEqual([{ entry: album, mode: 0 }]);
+    expect(navigator.moves.at(-1)).toEqual({ move: 'openCardDetail', entry: album, mode: 0 });
   });
 });

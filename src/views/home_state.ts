@@ -1,22 +1,15 @@
 // State of the "Home" section: random albums, the recents, the last-played song and all songs,
 // loaded one after another once per view, and the taps that hand them on.
-import type { DatabaseClient } from '../database/database_client.ts';
 import type { Track } from '../../common/track.ts';
-import type { OpenNowPlaying } from '../musichome_state.ts';
+import type { HomeReads } from '../database/library_store.ts';
 import { RECENTLY_PLAYED, TOP_TRACKS } from '../pages/list_songs_state.ts';
 import { debugLog } from '../platform/log.ts';
-import { MyQueue } from '../util/lastplay.ts';
+import type { Navigator } from '../services/navigator.ts';
 import { ScreenState } from '../util/screen_state.ts';
-import type { OpenListSongs } from './playlists_state.ts';
 
 export const ALBUM_MODE = 0;
 
-export interface HomeActions {
-  openNowPlaying: OpenNowPlaying;
-  openListSongs: OpenListSongs;
-  openCardDetail: (db: DatabaseClient, entry: Track, mode: number) => void;
-  random?: () => number;
-}
+export type HomeMoves = Pick<Navigator, 'playList' | 'openListSongs' | 'openCardDetail' | 'openSearch'>;
 
 export class stateHome extends ScreenState {
   randomAlbums: Track[] = [];
@@ -24,12 +17,11 @@ export class stateHome extends ScreenState {
   last: Track | undefined;
   songs: Track[] = [];
   loading = true;
-  /** The orientation of the latest redraw, handed to the song list page. */
-  portrait = true;
 
   constructor(
-    readonly db: DatabaseClient,
-    private readonly actions: HomeActions,
+    readonly db: HomeReads,
+    private readonly navigator: HomeMoves,
+    private readonly random: () => number = Math.random,
   ) {
     super();
   }
@@ -51,29 +43,32 @@ export class stateHome extends ScreenState {
     });
   }
 
-  recentsList(): void {
-    this.actions.openListSongs(this.db, RECENTLY_PLAYED, this.portrait);
+  /** `portrait`: the orientation of the tap's redraw, which the song list page keeps. */
+  recentsList(portrait: boolean): void {
+    this.navigator.openListSongs(RECENTLY_PLAYED, portrait);
   }
 
-  topSongs(): void {
-    this.actions.openListSongs(this.db, TOP_TRACKS, this.portrait);
+  topSongs(portrait: boolean): void {
+    this.navigator.openListSongs(TOP_TRACKS, portrait);
+  }
+
+  search(): void {
+    this.navigator.openSearch();
   }
 
   /** Plays every song from a random one; an empty library has nothing to play. */
   randomSong(): void {
     const songs = this.songs;
     if (songs.length === 0) return;
-    const index = Math.min(songs.length - 1, Math.floor((this.actions.random ?? Math.random)() * songs.length));
-    MyQueue.songs = songs;
-    this.actions.openNowPlaying(this.db, songs, index, 0);
+    const index = Math.min(songs.length - 1, Math.floor(this.random() * songs.length));
+    this.navigator.playList(songs, index);
   }
 
   tapRecent(index: number): void {
-    MyQueue.songs = this.recents;
-    this.actions.openNowPlaying(this.db, this.recents, index, 0);
+    this.navigator.playList(this.recents, index);
   }
 
   tapAlbum(entry: Track): void {
-    this.actions.openCardDetail(this.db, entry, ALBUM_MODE);
+    this.navigator.openCardDetail(entry, ALBUM_MODE);
   }
 }

@@ -1,23 +1,21 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../../test/platform_fakes.ts';
-import { FakeListeningStore } from '../../test/listening_store.ts';
-import { installPlatform } from '../platform/platform.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { RecordingNavigator } from '../../test/navigator_fake.ts';
+import { FakeListeningStore } from '../../test/store_fakes.ts';
 import { landscape, potrait } from './playlists.tsx';
 import { _statePlaylist, playlistEntries } from './playlists_state.ts';
 
 // The embedded list is drawn by its own page; here only its mode matters.
 vi.mock('../pages/list_songs.tsx', () => ({
-  ListSongs: ({ mode, portrait }: { mode: number; portrait: boolean }) => <div data-testid="list-songs" data-mode={mode} data-portrait={String(portrait)} />,
-  openListSongs: () => undefined,
+  ListSongs: ({ state, portrait }: { state: { mode: number }; portrait: boolean }) => (
+    <div data-testid="list-songs" data-mode={state.mode} data-portrait={String(portrait)} />
+  ),
 }));
 
 const count = (html: string, text: string) => html.split(text).length - 1;
 
-beforeEach(() => installPlatform(fakePlatform()));
-
 describe('drawing the playlists', () => {
-  const state = () => new _statePlaylist(new FakeListeningStore().client, () => undefined);
+  const state = () => new _statePlaylist(new FakeListeningStore(), new RecordingNavigator());
 
   it('potrait: the three entries with accent-coloured icons and their subtitles', () => {
     const html = renderToStaticMarkup(<>{potrait(state())}</>);
@@ -31,6 +29,7 @@ describe('drawing the playlists', () => {
   it('landscape: default icon colours, the chosen title in blue, the others black', () => {
     const s = state();
     s.choose(playlistEntries[1]!);
+    s.showListBeside();
     const html = renderToStaticMarkup(<>{landscape(s, false)}</>);
     expect(html).not.toContain('MuiSvgIcon-colorSecondary');
     expect(count(html, 'aria-current="true"')).toBe(1);

@@ -10,13 +10,13 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
-import type { DatabaseClient } from '../database/database_client.ts';
-import { ListSongs, openListSongs } from '../pages/list_songs.tsx';
+import { useEffect, type ReactNode } from 'react';
+import { ListSongs } from '../pages/list_songs.tsx';
 import { useIsPortrait } from '../platform/orientation.ts';
-import { argb } from '../themes.ts';
+import { argb } from '../util/argb.ts';
+import { Loading } from '../util/loading.tsx';
 import { useScreenState } from '../util/screen_state.ts';
-import { _statePlaylist, playlistEntries, type OpenListSongs, type PlaylistEntry } from './playlists_state.ts';
+import { _statePlaylist, playlistEntries, type PlaylistEntry } from './playlists_state.ts';
 
 export const CHOSEN_BLUE = argb(0xff2196f3);
 const LIST_WIDTH = 300;
@@ -59,7 +59,7 @@ function entryList(
 export function potrait(state: _statePlaylist): ReactNode {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
-      {entryList((entry) => state.open(entry), () => ({ iconColor: 'secondary' }))}
+      {entryList((entry) => state.open(entry, true), () => ({ iconColor: 'secondary' }))}
     </Box>
   );
 }
@@ -75,16 +75,16 @@ export function landscape(state: _statePlaylist, dark: boolean): ReactNode {
         })}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <ListSongs db={state.db} mode={state.chosen} portrait={false} />
+        {state.beside ? <ListSongs state={state.beside} portrait={false} /> : <Loading />}
       </Box>
     </Box>
   );
 }
 
-export function PlayList({ db, openList = openListSongs }: { db: DatabaseClient; openList?: OpenListSongs }) {
-  const [state] = useState(() => new _statePlaylist(db, openList));
+export function PlayList({ state }: { state: _statePlaylist }) {
   useScreenState(state);
   const dark = useTheme().palette.mode === 'dark';
-  state.portrait = useIsPortrait();
-  return state.portrait ? potrait(state) : landscape(state, dark);
+  const portrait = useIsPortrait();
+  useEffect(() => (portrait ? undefined : state.showListBeside()), [state, portrait]);
+  return portrait ? potrait(state) : landscape(state, dark);
 }

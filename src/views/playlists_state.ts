@@ -1,7 +1,8 @@
-// State of the "PlayList" section: the chosen list (also the song list page's mode) and the
-// orientation of the latest redraw. It reads nothing itself.
-import type { DatabaseClient } from '../database/database_client.ts';
-import { FAVOURITES, RECENTLY_PLAYED, TOP_TRACKS } from '../pages/list_songs_state.ts';
+// State of the "PlayList" section: the chosen list (also the song list page's mode), and in
+// landscape the list shown beside the entries. It reads nothing itself.
+import type { ListeningReads } from '../database/library_store.ts';
+import { FAVOURITES, RECENTLY_PLAYED, TOP_TRACKS, _listSong } from '../pages/list_songs_state.ts';
+import type { Navigator } from '../services/navigator.ts';
 import { ScreenState } from '../util/screen_state.ts';
 
 export interface PlaylistEntry {
@@ -17,26 +18,42 @@ export const playlistEntries: readonly PlaylistEntry[] = [
   { icon: 'heart', title: 'Favourites', subtitle: 'Songs', mode: FAVOURITES },
 ];
 
-export type OpenListSongs = (db: DatabaseClient, mode: number, portrait: boolean) => void;
-
 export class _statePlaylist extends ScreenState {
   chosen = RECENTLY_PLAYED;
-  portrait = true;
+  /** The chosen list beside the entries, while they are drawn in landscape. */
+  beside: _listSong | undefined;
 
   constructor(
-    readonly db: DatabaseClient,
-    private readonly openListSongs: OpenListSongs,
+    private readonly db: ListeningReads,
+    private readonly navigator: Pick<Navigator, 'openListSongs' | 'playList'>,
   ) {
     super();
   }
 
   /** A tap in portrait: the list opens on its own page. */
-  open(entry: PlaylistEntry): void {
-    this.openListSongs(this.db, entry.mode, this.portrait);
+  open(entry: PlaylistEntry, portrait: boolean): void {
+    this.navigator.openListSongs(entry.mode, portrait);
   }
 
   /** A tap in landscape: the list beside the entries changes, nothing opens. */
   choose(entry: PlaylistEntry): void {
     this.setState(() => (this.chosen = entry.mode));
+    this.beside?.setMode(entry.mode);
+  }
+
+  /** Shows the chosen list beside the entries and loads it; answers the undoing of that. */
+  showListBeside(): () => void {
+    const list = new _listSong(this.db, this.chosen, this.navigator);
+    void list.load().catch(() => undefined);
+    this.setState(() => (this.beside = list));
+    return () => {
+      list.dispose();
+      if (this.beside === list) this.setState(() => (this.beside = undefined));
+    };
+  }
+
+  override dispose(): void {
+    this.beside?.dispose();
+    super.dispose();
   }
 }

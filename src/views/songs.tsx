@@ -1,22 +1,20 @@
 // The "Songs" section: every track of the library; a tap plays the whole list from there.
-import { useState } from 'react';
-import type { DatabaseClient } from '../database/database_client.ts';
 import type { Track } from '../../common/track.ts';
-import type { OpenNowPlaying } from '../musichome_state.ts';
-import { MyQueue } from '../util/lastplay.ts';
+import type { CatalogueReads } from '../database/library_store.ts';
+import type { Navigator } from '../services/navigator.ts';
 import { Loading } from '../util/loading.tsx';
 import { ScreenState, useScreenState } from '../util/screen_state.ts';
 import { formatDuration } from '../util/time_format.ts';
-import { TRACK_ENTRY_HEIGHT, TrackRow } from './track_row.tsx';
-import { VirtualList } from './virtual_list.tsx';
+import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
+import { VirtualList } from '../util/virtual_list.tsx';
 
 export class _songsState extends ScreenState {
   songs: Track[] = [];
   loading = true;
 
   constructor(
-    readonly db: DatabaseClient,
-    private readonly openNowPlaying: OpenNowPlaying,
+    readonly db: Pick<CatalogueReads, 'fetchSongs'>,
+    private readonly navigator: Pick<Navigator, 'playList'>,
   ) {
     super();
   }
@@ -30,17 +28,11 @@ export class _songsState extends ScreenState {
   }
 
   tap(index: number): void {
-    MyQueue.songs = this.songs;
-    this.openNowPlaying(this.db, this.songs, index, 0);
+    this.navigator.playList(this.songs, index);
   }
 }
 
-export function Songs({ db, openNowPlaying }: { db: DatabaseClient; openNowPlaying: OpenNowPlaying }) {
-  const [state] = useState(() => {
-    const s = new _songsState(db, openNowPlaying);
-    void s.load().catch(() => undefined);
-    return s;
-  });
+export function Songs({ state }: { state: _songsState }) {
   useScreenState(state);
   if (state.loading) return <Loading />;
   return (

@@ -1,7 +1,7 @@
-// For tests: the listening reads of DatabaseClient answered from memory, recording each call
-// and failing a test whose reads overlap (each should start only after the previous answered).
-import type { DatabaseClient } from '../src/database/database_client.ts';
+// Fakes of the library store's parts for tests, each an implementation of the part it stands
+// for, answering from memory.
 import type { Track } from '../common/track.ts';
+import type { HomeReads, ListeningReads, PlayRecords } from '../src/database/library_store.ts';
 
 export const song = (id: number, over: Partial<Track> = {}): Track => ({
   id,
@@ -16,7 +16,11 @@ export const song = (id: number, over: Partial<Track> = {}): Track => ({
 
 export const songsUpTo = (n: number) => Array.from({ length: n }, (_, i) => song(i + 1));
 
-export class FakeListeningStore {
+/**
+ * The reads of the sections and listening lists, recording each call and noting reads that
+ * overlap (each should start only after the previous answered).
+ */
+export class FakeListeningStore implements HomeReads, ListeningReads {
   calls: string[] = [];
   overlapped = false;
   private pending = 0;
@@ -55,15 +59,29 @@ export class FakeListeningStore {
   fetchSongs = () => this.answer('fetchSongs', () => [...this.songs]);
   fetchTopSong = () => this.answer('fetchTopSong', () => this.songs.slice(0, 25));
   fetchFavSong = () => this.answer('fetchFavSong', () => [...this.favourites]);
-
-  get client(): DatabaseClient {
-    return this as unknown as DatabaseClient;
-  }
 }
 
-export interface Opened {
-  db: DatabaseClient | undefined;
-  songs: Track[];
-  index: number;
-  mode: number;
+/** What the player records, kept in memory; writes fail on demand. */
+export class FakePlayRecords implements PlayRecords {
+  favs = new Set<number>();
+  calls: string[] = [];
+  failWrites = false;
+  async isFavourite(track: Track) {
+    this.calls.push(`isFavourite ${track.id}`);
+    return this.favs.has(track.id!);
+  }
+  async favSong(track: Track): Promise<number> {
+    this.calls.push(`favSong ${track.id}`);
+    if (this.favs.delete(track.id!)) return 0;
+    this.favs.add(track.id!);
+    return 1;
+  }
+  async markPlayed(track: Track, when: number) {
+    this.calls.push(`markPlayed ${track.id} ${when}`);
+    if (this.failWrites) throw new Error('disk full');
+  }
+  async countPlay(track: Track) {
+    this.calls.push(`countPlay ${track.id}`);
+    if (this.failWrites) throw new Error('disk full');
+  }
 }

@@ -3,8 +3,8 @@
 // frame, and styled components would work their rules out anew for each of them.
 import { useTheme } from '@mui/material/styles';
 import type { Track } from '../../common/track.ts';
-import { TrackPicture } from '../util/track_picture.tsx';
-import { avatar, getImage } from '../util/utility.tsx';
+import { TrackPicture } from './track_picture.tsx';
+import { avatar, getImage } from './utility.tsx';
 import './track_row.css';
 
 /** Height of one entry: the divider's 8 units and the row. */

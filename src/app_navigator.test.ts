@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
+import type { Track } from '../common/track.ts';
+import { TestApp } from '../test/test_app.ts';
+import type { stateCardDetail } from './pages/card_detail_state.ts';
+import { MyQueue } from './util/lastplay.ts';
+
+const song = (id: number): Track => ({ id, title: `Song ${id}`, artist: 'Aster', album: 'Blue', albumId: 1, duration: 2000, uri: `/music/${id}.mp3` });
+const library = [song(1), song(2), song(3)];
+
+let app: TestApp;
+beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  app = await TestApp.start({ library });
+});
+afterEach(async () => {
+  await app.close();
+  vi.restoreAllMocks();
+});
+
+describe('playing a list', () => {
+  it('sets the queue; an empty list opens nothing', () => {
+    const empty: Track[] = [];
+    app.app.navigator.playList(empty, 0);
+    expect(MyQueue.songs).toBe(empty);
+    expect(app.pageNames).toEqual([]);
+  });
+
+  it('makes the controller before the page, so the song is set before the page is first drawn', async () => {
+    const songs = [song(1), song(2)];
+    app.app.navigator.playList(songs, 1);
+    await Promise.resolve();
+    expect(app.nowPlaying.song).toBe(songs[1]);
+    expect(app.audio.calls.slice(-2)).toEqual(['pause', 'start /media?path=%2Fmusic%2F2.mp3']);
+    expect([MyQueue.songs, MyQueue.index]).toEqual([songs, 1]);
+    expect(app.topPage?.overlay).toBe(false);
+  });
+
+  it('records plays of the library, and none of a file another app handed over', async () => {
+    const store = app.app.store;
+    const marked = vi.spyOn(store, 'markPlayed');
+    app.app.navigator.playList([song(2)], 0);
+    await app.expectNowPlaying('Song 2');
+    expect(marked).toHaveBeenCalledTimes(1);
+    app.app.navigator.playList([{ title: 'Gift', uri: 'blob:gift' }], 0, { handedOver: true });
+    const player = await app.expectNowPlaying('Gift');
+    expect(player.db).toBeUndefined();
+    expect(marked).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a controller going after its page closed, and disposes it once a newer one took over', async () => {
+    app.app.navigator.playList([song(1), song(2)], 0);
+    const first = await app.expectNowPlaying('Song 1');
+    app.back();
+    expect(first.mounted).toBe(true);
+    app.audio.reports!.ended();
+    expect(first.song?.title).toBe('Song 2');
+    app.app.navigator.playList([song(3)], 0);
+    const second = await app.expectNowPlaying('Song 3');
+    expect(first.mounted).toBe(false);
+    // Its page still open, the newest stays; closing that page leaves it playing.
+    app.back();
+    expect(second.mounted).toBe(true);
+  });
+});
+
+describe('the pages', () => {
+  it('are opened over a state of their own, which goes when the page closes by its own back arrow', async () => {
+    app.app.navigator.openCardDetail({ album: 'Blue', albumId: 1 }, 0);
+    const page = app.topPage!;
+    const detail = await app.loaded(app.page<stateCardDetail>('CardDetail'));
+    expect(detail.songs).toHaveLength(3);
+    (page.render(page.close) as ReactElement<{ onBack: () => void }>).props.onBack();
+    expect(app.pageNames).toEqual([]);
+    expect(detail.mounted).toBe(false);
+  });
+
+  it.each([
+    ['the song list', () => app.app.navigator.openListSongs(1, true), 'ListSongs'],
+    ['the search', () => app.app.navigator.openSearch(), 'SearchSong'],
+    ['the settings', () => app.app.navigator.openSettings(), 'Settings'],
+  ])('%s opens on top and back closes it, disposing its state', (_name, open, name) => {
+    open();
+    expect(app.pageNames).toEqual([name]);
+    const state = app.topPage!.state as unknown as { mounted: boolean };
+    app.app.navigator.back();
+    expect(app.pageNames).toEqual([]);
+    expect(state.mounted).toBe(false);
+    expect(app.backAction.entries).toBe(0);
+  });
+});

@@ -1,0 +1,86 @@
+// The composition root: builds the app's services once from the platform (the library store,
+// the player, the page stack, the navigator) and the two screens that live for the whole run,
+// and hands each what it uses. Nothing else in the app looks a service up.
+import { AppNavigator } from './app_navigator.tsx';
+import { DatabaseClient } from './database/database_client.ts';
+import { askToLeave } from './exit_question.tsx';
+import { _mainState } from './main_state.ts';
+import { _musicState } from './musichome_state.ts';
+import type { FrameSource } from './pages/now_playing_anim.ts';
+import { PlayInProgress, type NowPlayingServices } from './pages/now_playing_state.ts';
+import { PageStack } from './platform/page_stack.ts';
+import type { Platform } from './platform/platform.ts';
+import { PlayerHandle, PlayerOutput } from './platform/player_handle.ts';
+import { makeSection } from './sections.ts';
+import type { AppServices } from './services/app_services.tsx';
+import { MyQueue } from './util/lastplay.ts';
+import { LibrarySongs } from './util/library_songs.ts';
+
+export interface App {
+  services: AppServices;
+  store: DatabaseClient;
+  navigator: AppNavigator;
+  pages: PageStack;
+  /** The root's state: the stored theme. */
+  root: _mainState;
+  /** The main screen's state, with the start-up tasks. */
+  home: _musicState;
+}
+
+export interface CompositionOptions {
+  /** The frames the player's animation runs on; the display's by default. */
+  frames?: FrameSource;
+}
+
+/** The player's side of the platform, as every controller of the run shares it. */
+export function nowPlayingServices(platform: Pick<Platform, 'audio' | 'preferences' | 'mediaSession'>): NowPlayingServices {
+  const output = new PlayerOutput(platform.audio);
+  return {
+    newHandle: () => new PlayerHandle(output),
+    preferences: platform.preferences,
+    mediaSession: platform.mediaSession,
+    playInProgress: new PlayInProgress(),
+  };
+}
+
+export function composeApp(platform: Platform, options: CompositionOptions = {}): App {
+  const store = new DatabaseClient(platform);
+  const pages = new PageStack(platform.backAction);
+  const library = new LibrarySongs();
+  const nowPlaying = nowPlayingServices(platform);
+  MyQueue.begin(nowPlaying.newHandle());
+  const navigator = new AppNavigator({
+    store,
+    pages,
+    library,
+    nowPlaying,
+    settings: { preferences: platform.preferences, anotherStore: () => store.anotherClient(), musicLibrary: platform.musicLibrary },
+    frames: options.frames,
+  });
+  const home = new _musicState({
+    store,
+    musicLibrary: platform.musicLibrary,
+    library,
+    navigator,
+    preferences: platform.preferences,
+    onDatabaseStatus: platform.sqlite.onStatus,
+    hostChannel: platform.hostChannel,
+    tabs: platform.tabs,
+    makeSection: (index) => makeSection(index, { store, navigator }),
+    askToLeave: () => askToLeave(pages),
+  });
+  // The main screen lives for the whole run, also while pages hide it.
+  pages.rootBack = () => {
+    void home._onWillPop().then((leave) => {
+      if (leave) void pages.leave();
+    });
+  };
+  const services: AppServices = { navigator, pages, onDatabaseStatus: platform.sqlite.onStatus };
+  return { services, store, navigator, pages, root: new _mainState(platform.preferences), home };
+}
+
+/** Starts the run: the stored theme is read, then the main screen, shown under it, starts its tasks. */
+export async function startApp(app: App): Promise<void> {
+  await app.root.getTheme();
+  app.home.init();
+}

@@ -1,0 +1,42 @@
+// The library store as the screens see it, in the parts they use. `DatabaseClient` is the one
+// implementation; tests hand screens fakes of the part a screen takes.
+import type { Track } from '../../common/track.ts';
+
+/** Opening the store and filling it: the start-up and the rebuild. */
+export interface StoreLoading {
+  create(): Promise<void>;
+  alreadyLoaded(): Promise<boolean>;
+  upsertSOng(track: Track): Promise<void>;
+}
+
+/** The whole library and its catalogue: the sections, the detail pages, the start-up. */
+export interface CatalogueReads {
+  fetchSongs(): Promise<Track[]>;
+  fetchAlbum(): Promise<Track[]>;
+  fetchArtist(): Promise<Track[]>;
+  fetchRandomAlbum(): Promise<Track[]>;
+  fetchSongsfromAlbum(albumId: number | undefined): Promise<Track[]>;
+  fetchSongsByArtist(artist: string | undefined): Promise<Track[]>;
+  fetchLastSong(): Promise<Track | undefined>;
+}
+
+/** The three listening lists. */
+export interface ListeningReads {
+  fetchRecentSong(): Promise<Track[]>;
+  fetchTopSong(): Promise<Track[]>;
+  fetchFavSong(): Promise<Track[]>;
+}
+
+/** What the player records of a song: its plays and its favourite mark. */
+export interface PlayRecords {
+  favSong(track: Track): Promise<number>;
+  isFavourite(track: Track): Promise<boolean>;
+  markPlayed(track: Track, when: number): Promise<void>;
+  countPlay(track: Track): Promise<void>;
+}
+
+export interface LibraryStore extends StoreLoading, CatalogueReads, ListeningReads, PlayRecords {}
+
+/** The reads of the "Home" section. */
+export type HomeReads = Pick<CatalogueReads, 'fetchRandomAlbum' | 'fetchLastSong' | 'fetchSongs'> &
+  Pick<ListeningReads, 'fetchRecentSong'>;

@@ -1,0 +1,25 @@
+// The services the composition builds once, as components reach them: one React context.
+// State classes get what they use as constructor arguments instead.
+import { createContext, useContext, type ReactNode } from 'react';
+import type { PageStack } from '../platform/page_stack.ts';
+import type { SqliteService } from '../platform/sqlite.ts';
+import type { Navigator } from './navigator.ts';
+
+export interface AppServices {
+  navigator: Navigator;
+  pages: PageStack;
+  /** Follows the database engine's state, for the screen that says when it is out of reach. */
+  onDatabaseStatus: SqliteService['onStatus'];
+}
+
+const ServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('drawn outside the app: no services');
+  return services;
+}

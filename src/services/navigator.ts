@@ -1,0 +1,24 @@
+// The app's moves between screens, as the screens ask for them. The composition builds the one
+// navigator; screens are handed it and never open a page themselves.
+import type { Track } from '../../common/track.ts';
+
+export interface PlayOptions {
+  /** 0 plays a newly chosen queue from the start (the default); 1 returns to the queue that plays. */
+  mode?: 0 | 1;
+  /** A file another app handed over: it is not in the library, so nothing of it is recorded. */
+  handedOver?: boolean;
+}
+
+export interface Navigator {
+  /** Makes `songs` the play queue and opens the player on it at `index`; an empty list opens nothing. */
+  playList(songs: Track[], index: number, options?: PlayOptions): void;
+  /** The detail page of an album (mode 0) or an artist (any other mode). */
+  openCardDetail(entry: Track, mode: number): void;
+  /** A listening list on its own page; `portrait` is the orientation the opener read. */
+  openListSongs(mode: number, portrait: boolean): void;
+  /** The search over the titles of every track. */
+  openSearch(): void;
+  openSettings(): void;
+  /** What the back action does: closes the top page, or asks the main screen. */
+  back(): void;
+}

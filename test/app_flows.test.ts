@@ -1,0 +1,264 @@
+// Flows through the whole app without a browser: the real composition, store, page stack,
+// queue and navigator, tapped as a person taps the screens.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Track } from '../common/track.ts';
+import type { ExitQuestion } from '../src/exit_question.tsx';
+import type { stateCardDetail } from '../src/pages/card_detail_state.ts';
+import type { _listSong } from '../src/pages/list_songs_state.ts';
+import type { stateSearchSong } from '../src/pages/search_song_state.ts';
+import type { _settingState } from '../src/pages/settings_state.ts';
+import { MyQueue } from '../src/util/lastplay.ts';
+import type { _stateAlbum } from '../src/views/album_state.ts';
+import type { stateHome } from '../src/views/home_state.ts';
+import type { _statePlaylist } from '../src/views/playlists_state.ts';
+import type { _songsState } from '../src/views/songs.tsx';
+import { TestApp, until } from './test_app.ts';
+
+const HOME = 0;
+const ALBUMS = 1;
+const SONGS = 2;
+const PLAYLIST = 4;
+
+const track = (id: number, title: string, over: Partial<Track> = {}): Track => ({
+  id,
+  title,
+  artist: 'Aster',
+  album: 'Blue',
+  albumId: 7,
+  duration: 2000,
+  uri: `/music/${title}.mp3`,
+  ...over,
+});
+const one = track(1, 'One');
+const two = track(2, 'Two');
+const three = track(3, 'Three', { album: 'Red', albumId: 8, artist: 'Birch' });
+const library = [one, two, three];
+
+const url = (t: Track) => `/media?path=${encodeURIComponent(t.uri!)}`;
+
+let app: TestApp;
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await app?.close();
+  vi.restoreAllMocks();
+});
+
+/** Taps a row of the "Songs" section and waits for its song on the now-playing page. */
+async function playFromSongs(title: string) {
+  if (app.section.index !== SONGS) await app.tapSection(SONGS);
+  const songs = app.section.state as _songsState;
+  songs.tap(songs.songs.findIndex((t) => t.title === title));
+  return app.expectNowPlaying(title);
+}
+
+describe('a first start', () => {
+  it('fills the store from the library and opens on "Home"; "Songs" lists every track in the library\'s order', async () => {
+    app = await TestApp.start({ library });
+    expect(app.section.index).toBe(HOME);
+    expect(app.pageNames).toEqual([]);
+    await app.tapSection(SONGS);
+    expect((app.section.state as _songsState).songs.map((t) => t.title)).toEqual(['One', 'Two', 'Three']);
+  });
+
+  it('the floating button says "Play your first song." and opens nothing', async () => {
+    app = await TestApp.start({ library });
+    await app.home.onFloatingButton();
+    expect(app.home.messages.message?.text).toBe('Play your first song.');
+    expect(app.pageNames).toEqual([]);
+  });
+});
+
+describe('a tap on a song', () => {
+  it('puts the shown list into the queue and plays it from there; the player goes on through the queue', async () => {
+    app = await TestApp.start({ library });
+    const player = await playFromSongs('Two');
+    expect(MyQueue.songs).toBe((app.section.state as _songsState).songs);
+    expect(app.lastStarted).toBe(url(two));
+    app.audio.reports!.ended();
+    expect(player.song?.title).toBe('Three');
+    app.audio.reports!.ended();
+    expect(player.song?.title).toBe('One');
+  });
+
+  it('leaving the now-playing page keeps the music going; the floating button returns to the song that plays', async () => {
+    app = await TestApp.start({ library });
+    await playFromSongs('One');
+    app.back();
+    expect(app.pageNames).toEqual([]);
+    expect(app.audio.calls.at(-1)).toBe(`start ${url(one)}`);
+    app.audio.reports!.ended();
+    await app.home.onFloatingButton();
+    const player = await app.expectNowPlaying('Two');
+    // Returned to, not started again: the player resumes what it has loaded.
+    expect(app.audio.calls.at(-1)).toBe('resume');
+    expect(player.mode).toBe(1);
+  });
+
+  it('after a restart the floating button plays the last-played song alone', async () => {
+    app = await TestApp.start({ library });
+    await playFromSongs('Three');
+    await app.close();
+    const bytes = app.sqlite.fileBytes('/documents/database.db');
+    expect(bytes).toBeDefined();
+    const before = app;
+    app = await TestApp.start({ library, stored: Object.fromEntries(before.storage.map), platform: { sqlite: before.sqlite } });
+    await app.home.onFloatingButton();
+    await app.expectNowPlaying('Three');
+    expect(app.queueTitles).toEqual(['Three']);
+  });
+});
+
+describe('the back action on the main screen', () => {
+  it('goes to "Home" first, then asks; "No" keeps the music, "Yes" stops it and leaves', async () => {
+    app = await TestApp.start({ library });
+    await playFromSongs('One');
+    app.back();
+    app.back();
+    expect(app.section.index).toBe(HOME);
+    app.back();
+    app.page<ExitQuestion>('ExitQuestion').answerWith(false);
+    await until(app.home, () => app.pageNames.length === 0);
+    expect(app.audio.calls.at(-1)).toBe(`start ${url(one)}`);
+    expect(app.home.left).toBe(false);
+    app.back();
+    app.page<ExitQuestion>('ExitQuestion').answerWith(true);
+    await until(app.home, () => app.home.left);
+    expect(app.audio.calls.at(-1)).toBe('pause');
+    await vi.waitFor(() => expect(app.backAction.left).toBe(true), { timeout: 30_000 });
+  });
+});
+
+describe('an album', () => {
+  it('opens from its card with its tracks; a row plays the page\'s list from there, and back closes the page', async () => {
+    app = await TestApp.start({ library });
+    await app.tapSection(ALBUMS);
+    const albums = app.section.state as _stateAlbum;
+    expect(albums.entries.map((e) => e.album)).toEqual(['Blue', 'Red']);
+    albums.tap(0);
+    const detail = await app.loaded(app.page<stateCardDetail>('CardDetail'));
+    expect(detail.songs?.map((t) => t.title)).toEqual(['One', 'Two']);
+    detail.tap(1);
+    await app.expectNowPlaying('Two');
+    expect(MyQueue.songs).toBe(detail.songs);
+    app.back();
+    app.back();
+    expect(app.pageNames).toEqual([]);
+    expect(detail.mounted).toBe(false);
+  });
+});
+
+describe('the listening lists', () => {
+  /** Plays One and Two past their count points, then One again: One is the latest and the most played. */
+  async function playSome(): Promise<void> {
+    // Each start a millisecond after the one before, as plays a person starts are.
+    let clock = 1_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => ++clock);
+    const player = await playFromSongs('One');
+    app.listenPastHalf();
+    player.next();
+    app.listenPastHalf();
+    player.prev();
+    app.listenPastHalf();
+    app.back();
+  }
+
+  it('"Recents" lists the latest first, "Top songs" the most played, "Favourites" a song once its heart was tapped', async () => {
+    app = await TestApp.start({ library });
+    await playSome();
+    await app.tapSection(HOME);
+    const home = app.section.state as stateHome;
+    expect(home.last?.title).toBe('One');
+    expect(home.recents.map((t) => t.title)).toEqual(['Two', 'Three']);
+
+    home.recentsList(true);
+    const recents = await app.loaded(app.page<_listSong>('ListSongs'));
+    expect(recents.list.map((t) => t.title)).toEqual(['One', 'Two', 'Three']);
+    recents.tap(1);
+    await app.expectNowPlaying('Two');
+    expect(app.queueTitles).toEqual(['One', 'Two', 'Three']);
+    app.back();
+    app.back();
+
+    home.topSongs(true);
+    const top = await app.loaded(app.page<_listSong>('ListSongs'));
+    expect(top.list.map((t, i) => [t.title, top.trailing(t, i)])).toEqual([
+      ['One', '1'],
+      ['Two', '2'],
+      ['Three', '3'],
+    ]);
+    app.back();
+
+    await app.tapSection(PLAYLIST);
+    (app.section.state as _statePlaylist).open({ icon: 'heart', title: 'Favourites', subtitle: 'Songs', mode: 3 }, true);
+    expect((await app.loaded(app.page<_listSong>('ListSongs'))).list).toEqual([]);
+    app.back();
+    const player = await playFromSongs('Three');
+    await player.setFav(player.song);
+    expect(player.favFlag).toBe(1);
+    app.back();
+    await app.tapSection(PLAYLIST);
+    (app.section.state as _statePlaylist).open({ icon: 'heart', title: 'Favourites', subtitle: 'Songs', mode: 3 }, true);
+    expect((await app.loaded(app.page<_listSong>('ListSongs'))).list.map((t) => t.title)).toEqual(['Three']);
+  });
+});
+
+describe('the search', () => {
+  it('opened from "Home" plays every track of a title two tracks share, in list order, in place of itself', async () => {
+    const echo = track(4, 'Echo');
+    const echoAgain = track(5, 'Echo', { album: 'Red', albumId: 8 });
+    app = await TestApp.start({ library: [echo, one, echoAgain] });
+    (app.section.state as stateHome).search();
+    const search = app.page<stateSearchSong>('SearchSong');
+    search.select('Echo');
+    await app.expectNowPlaying('Echo');
+    expect(app.pageNames).toEqual(['NowPlaying']);
+    expect(MyQueue.songs).toEqual([echo, echoAgain]);
+    expect(search.mounted).toBe(false);
+  });
+
+  it('left by the back action plays nothing', async () => {
+    app = await TestApp.start({ library });
+    app.app.navigator.openSearch();
+    app.back();
+    expect(app.pageNames).toEqual([]);
+    expect(MyQueue.songs).toBeUndefined();
+    expect(app.player).toBeUndefined();
+  });
+
+  it('searches the list of all tracks as the start-up keeps it, also when it arrives after the search opened', async () => {
+    let listed = (_songs: Track[]) => {};
+    const listing = new Promise<Track[]>((resolve) => (listed = resolve));
+    app = await TestApp.launch({ platform: { musicLibrary: { allSongs: () => listing } } });
+    app.app.navigator.openSearch();
+    const search = app.page<stateSearchSong>('SearchSong');
+    expect(search.songs).toBeUndefined();
+    listed(library);
+    await until(search.library, () => search.songs !== undefined, 'the list of all tracks');
+    expect(search.songs).toBe(app.home.songs);
+    expect(search.songs?.map((t) => t.title)).toEqual(['One', 'Two', 'Three']);
+    search.select('Three');
+    await app.expectNowPlaying('Three');
+  });
+});
+
+describe('the settings', () => {
+  it('rebuild the store with a file new to the library, which "Songs" lists the next time it opens, and keep the marks', async () => {
+    app = await TestApp.start({ library });
+    const player = await playFromSongs('Two');
+    await player.setFav(player.song);
+    app.back();
+    const four = track(4, 'Four');
+    app.library = [...library, four];
+    app.app.navigator.openSettings();
+    const settings = app.page<_settingState>('Settings');
+    await settings.rebuild();
+    await until(settings, () => !settings.rebuilding);
+    await app.tapSection(HOME);
+    await app.tapSection(SONGS);
+    expect((app.section.state as _songsState).songs.map((t) => t.title)).toEqual(['One', 'Two', 'Three', 'Four']);
+    expect(await app.app.store.isFavourite(two)).toBe(true);
+  });
+});

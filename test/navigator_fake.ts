@@ -1,0 +1,33 @@
+// A navigator for tests of one screen's state: it records the moves asked of it.
+import type { Track } from '../common/track.ts';
+import type { Navigator, PlayOptions } from '../src/services/navigator.ts';
+
+export type Move =
+  | { move: 'playList'; songs: Track[]; index: number; options?: PlayOptions }
+  | { move: 'openCardDetail'; entry: Track; mode: number }
+  | { move: 'openListSongs'; mode: number; portrait: boolean }
+  | { move: 'openSearch' }
+  | { move: 'openSettings' }
+  | { move: 'back' };
+
+export class RecordingNavigator implements Navigator {
+  moves: Move[] = [];
+  playList(songs: Track[], index: number, options?: PlayOptions) {
+    this.moves.push(options === undefined ? { move: 'playList', songs, index } : { move: 'playList', songs, index, options });
+  }
+  openCardDetail(entry: Track, mode: number) {
+    this.moves.push({ move: 'openCardDetail', entry, mode });
+  }
+  openListSongs(mode: number, portrait: boolean) {
+    this.moves.push({ move: 'openListSongs', mode, portrait });
+  }
+  openSearch() {
+    this.moves.push({ move: 'openSearch' });
+  }
+  openSettings() {
+    this.moves.push({ move: 'openSettings' });
+  }
+  back() {
+    this.moves.push({ move: 'back' });
+  }
+}

@@ -1,0 +1,187 @@
+// The app without a browser: the real composition over the Node SQLite, with the real page
+// stack, queue and navigator and fakes for the rest of the platform (audio output, back
+// action, media controls, preferences, music library). A test taps through it the way a person
+// taps through the screens, and looks at the state the screens would draw.
+import type { Track } from '../common/track.ts';
+import { composeApp, startApp, type App } from '../src/composition.tsx';
+import type { _musicState } from '../src/musichome_state.ts';
+import type { _stateNowPlaying } from '../src/pages/now_playing_state.ts';
+import type { FrameSource } from '../src/pages/now_playing_anim.ts';
+import type { Page } from '../src/platform/page_stack.ts';
+import type { Platform } from '../src/platform/platform.ts';
+import { preferencesOver } from '../src/platform/preferences.ts';
+import { createNodeSqlite, type NodeSqlite } from '../src/platform/sqlite_node.ts';
+import type { SectionState } from '../src/sections.ts';
+import { MyQueue } from '../src/util/lastplay.ts';
+import type { ScreenState } from '../src/util/screen_state.ts';
+import { FakeAudioOutput, FakeBackAction, FakeMediaSession, FakeTabChannel, fakePlatform, memoryStorage } from './platform_fakes.ts';
+
+/** How long a wait for the app may take before the test fails: far above any real need. */
+const BUDGET_MS = 30_000;
+
+/** Frames that never come: the play/pause morph stays where it starts, which no flow looks at. */
+const noFrames: FrameSource = { nextFrame: () => () => undefined };
+
+export interface TestAppOptions {
+  /** The device's music library, which a test may change between scans. */
+  library?: Track[];
+  /** Preferences as stored before the start, by key. */
+  stored?: Record<string, string>;
+  /** Other platform services, for the few tests that need their own. */
+  platform?: Partial<Platform>;
+}
+
+/** Waits until `ready` holds, checking at every change of `state`. */
+export function until(state: ScreenState, ready: () => boolean, what = 'the app'): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (!ready()) return;
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`${what} did not get there within ${BUDGET_MS} ms`));
+    }, BUDGET_MS);
+    const stop = state.subscribe(check);
+    check();
+  });
+}
+
+/** Lets every answer already on its way arrive (the Node SQLite answers on the next turns). */
+export function answersArrived(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export class TestApp {
+  readonly audio = new FakeAudioOutput();
+  readonly backAction = new FakeBackAction();
+  readonly media = new FakeMediaSession();
+  readonly tabs = new FakeTabChannel();
+  readonly storage: ReturnType<typeof memoryStorage>;
+  readonly sqlite: NodeSqlite = createNodeSqlite();
+  readonly app: App;
+  library: Track[];
+
+  private constructor(options: TestAppOptions) {
+    this.library = options.library ?? [];
+    this.storage = memoryStorage(options.stored);
+    const platform = fakePlatform({
+      sqlite: this.sqlite,
+      preferences: preferencesOver(this.storage),
+      musicLibrary: { allSongs: async () => [...this.library] },
+      audio: this.audio,
+      backAction: this.backAction,
+      tabs: this.tabs,
+      mediaSession: this.media,
+      ...options.platform,
+    });
+    this.app = composeApp(platform, { frames: noFrames });
+  }
+
+  /** Starts the app as the entry point does and waits for the main screen's first section. */
+  static async start(options: TestAppOptions = {}): Promise<TestApp> {
+    const app = await TestApp.launch(options);
+    await app.sectionLoaded();
+    return app;
+  }
+
+  /** Starts the app as the entry point does; the start-up tasks go on when this answers. */
+  static async launch(options: TestAppOptions = {}): Promise<TestApp> {
+    const app = new TestApp(options);
+    await startApp(app.app);
+    return app;
+  }
+
+  get home(): _musicState {
+    return this.app.home;
+  }
+
+  /** The section on screen, once the start-up has ended. */
+  get section(): SectionState {
+    const section = this.home.section;
+    if (!section) throw new Error('no section is shown yet');
+    return section;
+  }
+
+  /** The pages opened on top of the main screen, bottom first. */
+  get pageNames(): string[] {
+    return this.app.pages.current.map((page) => page.name);
+  }
+
+  get topPage(): Page | undefined {
+    return this.app.pages.top;
+  }
+
+  /** The state of the page on top, which must be the named one. */
+  page<S>(name: string): S {
+    const top = this.topPage;
+    if (top?.name !== name) throw new Error(`the page on top is ${top?.name ?? 'the main screen'}, not ${name}`);
+    return top.state as S;
+  }
+
+  /** A tap on the bottom bar; waits for the section's data when it shows at once. */
+  async tapSection(index: number): Promise<void> {
+    this.home._onSelectItem(index);
+    if (!this.home.loading) await this.sectionLoaded();
+  }
+
+  /** Waits until the start-up is done and the section on screen has its data. */
+  async sectionLoaded(): Promise<void> {
+    await until(this.home, () => !this.home.loading && this.home.section !== undefined && this.home.songs !== undefined, 'the start-up');
+    const { state } = this.section;
+    if ('loading' in state) await until(state, () => !state.loading, 'the section');
+  }
+
+  /** Waits until a page's state, or any state, has loaded. */
+  loaded<S extends ScreenState & { loading: boolean }>(state: S): Promise<S> {
+    return until(state, () => !state.loading, 'the page').then(() => state);
+  }
+
+  /** The user's back action. */
+  back(): void {
+    this.backAction.press();
+  }
+
+  /** The player controller of the now-playing page on top. */
+  get nowPlaying(): _stateNowPlaying {
+    if (this.topPage?.name !== 'NowPlaying') throw new Error(`the page on top is ${this.topPage?.name ?? 'the main screen'}, not NowPlaying`);
+    return this.app.navigator.controller!;
+  }
+
+  /** The player controller of the run, shown or not. */
+  get player(): _stateNowPlaying | undefined {
+    return this.app.navigator.controller;
+  }
+
+  /** Waits until the now-playing page is on top with the song of that title started. */
+  async expectNowPlaying(title: string): Promise<_stateNowPlaying> {
+    const controller = this.nowPlaying;
+    await until(controller, () => controller.song?.title === title, `now playing "${title}"`);
+    return controller;
+  }
+
+  /** The titles of the play queue, in its order. */
+  get queueTitles(): (string | undefined)[] {
+    return (MyQueue.songs ?? []).map((track) => track.title);
+  }
+
+  /** The URL the audio output was last told to start. */
+  get lastStarted(): string | undefined {
+    return this.audio.calls.filter((call) => call.startsWith('start ')).at(-1)?.slice('start '.length);
+  }
+
+  /** Plays the song on until past its count point, as the output reports a song that plays. */
+  listenPastHalf(): void {
+    const controller = this.nowPlaying;
+    const length = controller.song?.duration ?? 0;
+    this.audio.reports!.duration(length);
+    this.audio.reports!.position(length);
+  }
+
+  /** Ends the run: every connection closed, the file kept for a restart. */
+  close(): Promise<void> {
+    return this.sqlite.close();
+  }
+}
