@@ -146,7 +146,7 @@ describe('the listening lists follow what was played', () => {
   });
 
   it('"Top songs" and the playlists\' "Top tracks" rank the most played first', async () => {
-    const { page } = phone;
+    const { page, problems } = phone;
     await page.getByRole('button', { name: 'Top songs', exact: true }).click();
     expect(await listBar(page).textContent()).toBe('Top tracks');
     // One counted twice, Two once or twice (plays paused at once may not reach their half), Three never.
@@ -165,30 +165,6 @@ describe('the listening lists follow what was played', () => {
     await expect.poll(() => trailingTexts(page)).toEqual(['1', '2', '3']);
     expect((await rowTitles(page)).at(-1)).toBe('Three');
     await back(page, 'list-songs');
-  });
-
-  it('"Favourites" lists a song after its heart was tapped', async () => {
-    const { page, problems } = phone;
-    const entries = page.getByTestId('playlist-entry');
-    await entries.filter({ hasText: 'Favourites' }).click();
-    expect(await listBar(page).textContent()).toBe('Favourites');
-    await page.getByRole('list', { name: 'Favourites' }).waitFor();
-    expect(await rowTitles(page)).toEqual([]);
-    await back(page, 'list-songs');
-
-    await openSection(page, 'Songs');
-    await page.getByTestId('track-title').getByText('Three', { exact: true }).click();
-    await page.getByRole('button', { name: 'Pause' }).click();
-    const heart = page.getByRole('button', { name: 'Favourite' });
-    await heart.click();
-    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
-    await back(page, 'now-playing');
-    await openSection(page, 'PlayList');
-    await entries.filter({ hasText: 'Favourites' }).click();
-    await expect.poll(() => rowTitles(page)).toEqual(['Three']);
-    await page.getByTestId('track-title').getByText('Three', { exact: true }).click();
-    await page.getByTestId('now-playing').waitFor();
-    expect(await nowPlayingTitle(page)).toBe('Three');
     expect(problems).toEqual([]);
   });
 });

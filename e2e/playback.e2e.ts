@@ -1,6 +1,6 @@
 // Playback in a phone-sized browser with real audio: the songs list, the now-playing screen in
-// both orientations, the queue sheet, the heart, playing on after the screen closes, the
-// exit question, and a file handed over by another app.
+// both orientations, the queue sheet, the heart, and a file handed over by another app. Playing
+// on after the screen closes and the exit question are flows of the headless app (test/).
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -106,41 +106,6 @@ describe.each([
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
     await heart.click();
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
-    await context.close();
-  });
-});
-
-describe('leaving the now-playing screen', () => {
-  it('keeps playing; the floating button reopens the playing song', async () => {
-    const { page, context, problems } = await playFromSongs(portrait, 'One');
-    await expect.poll(() => page.getByTestId('now-playing-position').textContent(), { timeout: 5_000 }).toBe('0:00:01');
-    await page.goBack();
-    await page.getByTestId('now-playing').waitFor({ state: 'detached' });
-    const before = (await audio(page))!;
-    expect(before.paused).toBe(false);
-    await page.getByRole('button', { name: 'Play', exact: true }).click();
-    await page.getByTestId('now-playing').waitFor();
-    const playing = await page.evaluate(() => navigator.mediaSession.metadata?.title);
-    expect(await title(page)).toBe(playing);
-    expect((await audio(page))!.paused).toBe(false);
-    expect(problems).toEqual([]);
-    await context.close();
-  });
-
-  it('"Yes" to the exit question stops the music', async () => {
-    const { page, context } = await playFromSongs(portrait, 'One');
-    await page.goBack();
-    await page.getByTestId('now-playing').waitFor({ state: 'detached' });
-    // From "Songs" the back action goes to "Home" first, and only there asks.
-    await page.goBack();
-    await page.getByTestId('section-title').waitFor({ state: 'detached' });
-    await page.goBack();
-    await page.getByRole('dialog').getByRole('button', { name: 'No' }).click();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    expect((await audio(page))!.paused).toBe(false);
-    await page.goBack();
-    await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
-    await expect.poll(async () => page.isClosed() || (await audio(page))!.paused).toBe(true);
     await context.close();
   });
 });

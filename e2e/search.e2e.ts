@@ -1,5 +1,6 @@
-// Song search in a phone-sized browser: opened from the main screen's app bar and from Home,
-// the query, the matches, playing the chosen title, and the back action on the way.
+// Song search in a phone-sized browser: opened from the main screen's app bar, the query, the
+// matches, playing the chosen title, and the back action on the way. Choosing a title two
+// tracks share is a flow of the headless app (test/).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -86,26 +87,6 @@ describe.each([
     await page.goBack();
     await page.getByTestId('section-title').waitFor({ state: 'detached' });
     expect(problems).toEqual([]);
-    await context.close();
-  });
-});
-
-describe('searching from Home', () => {
-  it('plays every track of a title two tracks share, in list order', async () => {
-    const { page, context } = await freshPhone();
-    await page.getByTestId('home-header').getByRole('button', { name: 'Search' }).click();
-    await field(page).click();
-    await query(page).fill('ONE');
-    await expect.poll(() => resultTexts(page)).toEqual(['One', 'One']);
-    await results(page).nth(1).click();
-    await page.getByTestId('now-playing').waitFor();
-    expect(await nowPlayingTitle(page)).toBe('One');
-    expect(await page.getByTestId('now-playing-artist').textContent()).toBe('Aster');
-    await page.getByRole('button', { name: 'Pause' }).click();
-    await page.getByRole('button', { name: 'Queue' }).click();
-    const entries = page.getByTestId('queue-entry');
-    await expect.poll(() => entries.count()).toBe(2);
-    expect(await entries.getByTestId('queue-title').allTextContents()).toEqual(['One', 'One']);
     await context.close();
   });
 });

@@ -4,6 +4,7 @@ import type { Track } from '../common/track.ts';
 import { TestApp } from '../test/test_app.ts';
 import type { stateCardDetail } from './pages/card_detail_state.ts';
 import { MyQueue } from './util/lastplay.ts';
+import type { ScreenState } from './util/screen_state.ts';
 
 const song = (id: number): Track => ({ id, title: `Song ${id}`, artist: 'Aster', album: 'Blue', albumId: 1, duration: 2000, uri: `/music/${id}.mp3` });
 const library = [song(1), song(2), song(3)];
@@ -82,7 +83,7 @@ describe('the pages', () => {
   ])('%s opens on top and back closes it, disposing its state', (_name, open, name) => {
     open();
     expect(app.pageNames).toEqual([name]);
-    const state = app.topPage!.state as unknown as { mounted: boolean };
+    const state = app.topPage!.state as ScreenState;
     app.app.navigator.back();
     expect(app.pageNames).toEqual([]);
     expect(state.mounted).toBe(false);

@@ -2,8 +2,14 @@
 // are hidden with <Activity>: they keep their state and scroll position, and their pictures
 // leave the page, so a picture can move into the page that opens (a shared transition).
 import Box from '@mui/material/Box';
-import { Activity, startTransition, useEffect, useState, type ReactNode } from 'react';
+import { Activity, memo, startTransition, useEffect, useState, type ReactNode } from 'react';
+import type { Page } from './platform/page_stack.ts';
 import { useServices } from './services/app_services.tsx';
+
+/** A page drawn once from its description: it follows its own state, not the stack's changes. */
+const PageContent = memo(function PageContent({ page }: { page: Page }) {
+  return page.render(page.close);
+});
 
 export function PageStackView({ root }: { root: ReactNode }) {
   const stack = useServices().pages;
@@ -27,7 +33,7 @@ export function PageStackView({ root }: { root: ReactNode }) {
   return (
     <>
       {layer(root, 'root', -1, false)}
-      {pages.map((page, i) => layer(page.render(page.close), page.id, i, page.overlay))}
+      {pages.map((page, i) => layer(<PageContent page={page} />, page.id, i, page.overlay))}
     </>
   );
 }

@@ -7,7 +7,7 @@ import type { BackAction } from './back_action.ts';
 export interface PageSpec {
   /** What the page is, for whoever looks at the stack without drawing it. */
   readonly name: string;
-  /** Draws the page; `close` closes this very page. Called at every drawing of the stack. */
+  /** Draws the page from its state as it is then; `close` closes this very page. */
   readonly render: (close: () => void) => ReactNode;
   /** An overlay (dialog, sheet) leaves the page below it visible. */
   readonly overlay?: boolean;
