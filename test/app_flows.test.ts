@@ -49,8 +49,7 @@ afterEach(async () => {
 /** Taps a row of the "Songs" section and waits for its song on the now-playing page. */
 async function playFromSongs(title: string) {
   if (app.section.index !== SONGS) await app.tapSection(SONGS);
-  const songs = app.section.state as _songsState;
-  songs.tap(songs.songs.findIndex((t) => t.title === title));
+  app.tapTrack(title);
   return app.expectNowPlaying(title);
 }
 
@@ -140,7 +139,7 @@ describe('an album', () => {
     albums.tap(0);
     const detail = await app.loaded(app.page<stateCardDetail>('CardDetail'));
     expect(detail.songs?.map((t) => t.title)).toEqual(['One', 'Two']);
-    detail.tap(1);
+    app.tapTrack('Two');
     await app.expectNowPlaying('Two');
     expect(MyQueue.songs).toBe(detail.songs);
     app.back();
@@ -176,7 +175,7 @@ describe('the listening lists', () => {
     home.recentsList(true);
     const recents = await app.loaded(app.page<_listSong>('ListSongs'));
     expect(recents.list.map((t) => t.title)).toEqual(['One', 'Two', 'Three']);
-    recents.tap(1);
+    app.tapTrack('Two');
     await app.expectNowPlaying('Two');
     expect(app.queueTitles).toEqual(['One', 'Two', 'Three']);
     app.back();

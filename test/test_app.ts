@@ -49,9 +49,13 @@ export function until(state: ScreenState, ready: () => boolean, what = 'the app'
   });
 }
 
-/** Lets every answer already on its way arrive (the Node SQLite answers on the next turns). */
-export function answersArrived(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/** The track list a screen shows and the tap on one of its rows, if it shows one. */
+function listOf(screen: unknown): { list: readonly Track[]; tap: (index: number) => void } | undefined {
+  const s = screen as { songs?: Track[]; list?: Track[]; recents?: Track[]; tap?: (i: number) => void; tapRecent?: (i: number) => void };
+  if (s.tapRecent && s.recents) return { list: s.recents, tap: (i) => s.tapRecent!(i) };
+  const list = s.list ?? s.songs;
+  if (list && s.tap) return { list, tap: (i) => s.tap!(i) };
+  return undefined;
 }
 
 export class TestApp {
@@ -137,6 +141,20 @@ export class TestApp {
   /** Waits until a page's state, or any state, has loaded. */
   loaded<S extends ScreenState & { loading: boolean }>(state: S): Promise<S> {
     return until(state, () => !state.loading, 'the page').then(() => state);
+  }
+
+  /**
+   * A tap on the row of that title in the list on screen: the page on top (an album, an
+   * artist, a listening list), else the section ("Songs", or the recents strip of "Home").
+   */
+  tapTrack(title: string): void {
+    const top = this.topPage;
+    const screen = top ? top.state : this.section.state;
+    const rows = listOf(screen);
+    if (!rows) throw new Error(`${top?.name ?? `section ${this.section.index}`} shows no track list`);
+    const index = rows.list.findIndex((t) => t.title === title);
+    if (index < 0) throw new Error(`no row "${title}" among ${rows.list.map((t) => t.title).join(', ')}`);
+    rows.tap(index);
   }
 
   /** The user's back action. */
