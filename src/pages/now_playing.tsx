@@ -60,7 +60,8 @@ export function NowPlaying({ controller, ...args }: NowPlayingArgs & { controlle
 export function potrait(state: _stateNowPlaying, song: Track): ReactNode {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ width: '100%', aspectRatio: '1', flex: 'none' }}>
+      {/* No minimum size from the content: the fallback picture's own 640 px would stretch the square. */}
+      <Box sx={{ width: '100%', aspectRatio: '1', flex: 'none', minHeight: 0, overflow: 'hidden' }}>
         <Artwork song={song} />
       </Box>
       <PositionSlider state={state} song={song} discrete />
@@ -81,7 +82,7 @@ export function landscape(state: _stateNowPlaying, song: Track): ReactNode {
     <Box sx={{ height: '100%', display: 'flex' }}>
       {/* The frame keeps 15:19 and fits the box's width and the screen's height. */}
       <Box sx={{ width: LANDSCAPE_ART_WIDTH, flex: 'none', containerType: 'size', display: 'grid', placeItems: 'center' }}>
-        <Box sx={{ width: 'min(100cqw, 100cqh * 15 / 19)', aspectRatio: '15 / 19' }}>
+        <Box sx={{ width: 'min(100cqw, 100cqh * 15 / 19)', aspectRatio: '15 / 19', minHeight: 0, overflow: 'hidden' }}>
           <Artwork song={song} />
         </Box>
       </Box>
