@@ -81,3 +81,41 @@ describe.each(bothWays)('the now-playing screen at %o', (viewport) => {
     await context.close();
   });
 });
+
+/** Whether any page layer, or the document, can scroll sideways, and how far it did. */
+function sidewaysScroll(page: Page) {
+  return page.evaluate(() => {
+    const scrollers = [document.scrollingElement!, ...document.querySelectorAll('[data-testid="page-layer"]')];
+    return scrollers
+      .filter((el) => el.scrollWidth > el.clientWidth || el.scrollLeft !== 0)
+      .map((el) => `${el.tagName} ${el.scrollWidth}/${el.clientWidth} at ${el.scrollLeft}`);
+  });
+}
+
+/** Labels of the bottom bar cut off by their item or by the screen. */
+function clippedLabels(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.MuiBottomNavigationAction-root')].flatMap((item) => {
+      const label = item.querySelector('.MuiBottomNavigationAction-label')!;
+      const inner = label.getBoundingClientRect();
+      const outer = item.getBoundingClientRect();
+      const whole = label.scrollWidth <= label.clientWidth && inner.left >= outer.left && inner.right <= outer.right && outer.right <= window.innerWidth;
+      return whole ? [] : [label.textContent];
+    }),
+  );
+}
+
+describe.each([320, 360, 390, 412, 430])('the main screen %i px wide', (width) => {
+  it('scrolls no page sideways, whichever section is tapped, and shows every bottom-bar label whole', async () => {
+    const { page, context } = await harness.newPhone({ width, height: 760 });
+    await page.goto('/');
+    await mainScreenReady(page);
+    for (const section of ['PlayList', 'Artists', 'Songs', 'Albums', 'Home']) {
+      await openSection(page, section);
+      await page.getByRole('button', { name: section, exact: true }).and(page.locator('.Mui-selected')).waitFor();
+      expect(await sidewaysScroll(page)).toEqual([]);
+      expect(await clippedLabels(page)).toEqual([]);
+    }
+    await context.close();
+  });
+});

@@ -132,7 +132,8 @@ export function MusicHome() {
             key={item.title}
             label={item.title}
             icon={icons[item.icon]}
-            sx={{ color: 'primary.contrastText', opacity: 0.7, '&.Mui-selected': { color: 'primary.contrastText', opacity: 1 } }}
+            // Without MUI's 80 px minimum the five items share even a 320 px screen.
+            sx={{ minWidth: 0, px: 0.5, color: 'primary.contrastText', opacity: 0.7, '&.Mui-selected': { color: 'primary.contrastText', opacity: 1 } }}
           />
         ))}
       </BottomNavigation>
