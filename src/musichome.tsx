@@ -30,6 +30,7 @@ import { openNowPlaying } from './pages/now_playing.tsx';
 import { openSearchSong } from './pages/search_song.tsx';
 import { openSettings } from './pages/settings.tsx';
 import { StoppedScreen } from './stopped_screen.tsx';
+import { useClosedByBack } from './util/closed_by_back.ts';
 import { Loading } from './util/loading.tsx';
 import { MessageBar } from './util/message_bar.tsx';
 import { pageStack } from './util/navigation.ts';
@@ -81,8 +82,7 @@ export function MusicHome() {
     return s;
   });
   useScreenState(state);
-  const [drawerOpen, setDrawerOpen] = useState(false);
-
+  const drawer = useClosedByBack();
 
   if (state.left) return <StoppedScreen />;
 
@@ -92,7 +92,7 @@ export function MusicHome() {
       {section !== 0 && (
         <AppBar position="static">
           <Toolbar>
-            <IconButton color="inherit" edge="start" aria-label="Open the menu" onClick={() => setDrawerOpen(true)}>
+            <IconButton color="inherit" edge="start" aria-label="Open the menu" onClick={drawer.show}>
               <MenuIcon />
             </IconButton>
             <Typography variant="h6" component="h1" sx={{ flex: 1 }} data-testid="section-title">
@@ -138,7 +138,7 @@ export function MusicHome() {
         ))}
       </BottomNavigation>
       {/* Also opened by a swipe from the left edge: "Home" has no app bar with the menu button. */}
-      <SwipeableDrawer open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)}>
+      <SwipeableDrawer open={drawer.open} onOpen={drawer.show} onClose={drawer.hide}>
         <Box sx={{ width: 280 }}>
           <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 2, pt: 6 }}>
             <Typography variant="h5">Quellton</Typography>
@@ -146,7 +146,7 @@ export function MusicHome() {
           <List>
             <ListItemButton
               onClick={() => {
-                setDrawerOpen(false);
+                drawer.hide();
                 openSettings();
               }}
             >
