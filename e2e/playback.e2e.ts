@@ -93,7 +93,7 @@ describe.each([
     await expect.poll(() => entries.count()).toBe(3);
     const current = page.locator('[data-testid="queue-entry"][aria-current="true"]');
     expect(await current.getByTestId('queue-title').textContent()).toBe('One');
-    const other = entries.filter({ hasNot: page.getByTitle('Playing') }).first();
+    const other = page.locator('[data-testid="queue-entry"]:not([aria-current])').first();
     const picked = await other.getByTestId('queue-title').textContent();
     await other.click();
     await expect.poll(() => title(page)).toBe(picked);
