@@ -1,5 +1,5 @@
 // The layout at common phone sizes, portrait and landscape: the now-playing screen keeps every
-// control on screen with and without artwork, and no page slides sideways.
+// control on screen and uncovered, with and without artwork, and no page slides sideways.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainScreenReady, openSection, startHarness, type Harness } from './harness.ts';
@@ -62,7 +62,7 @@ describe.each(bothWays)('the now-playing screen at %o', (viewport) => {
   it.each([
     ['with artwork', 'One'],
     ['without artwork', 'Three'],
-  ])('a song %s shows every control on screen, none over another, and the artwork beside them', async (_kind, song) => {
+  ])('a song %s shows every control on screen, none over another nor under the artwork or a message bar', async (_kind, song) => {
     const { page, context } = await harness.newPhone(viewport);
     await page.goto('/');
     await mainScreenReady(page);
@@ -78,6 +78,15 @@ describe.each(bothWays)('the now-playing screen at %o', (viewport) => {
       expect(Math.round(artwork!.width)).toBe(viewport.width);
       expect(Math.round(artwork!.height)).toBe(viewport.width);
     }
+
+    // A message bar keeps off the controls, and a pointer resting on it does not hold it open.
+    await page.getByRole('button', { name: 'Shuffle' }).click();
+    const bar = page.getByRole('alert').filter({ hasText: 'List Suffled' });
+    await bar.waitFor();
+    const barBox = { name: 'message bar', ...(await bar.boundingBox())! };
+    expect(layoutFaults([...(await controlBoxes(page)), barBox], viewport)).toEqual([]);
+    await bar.hover();
+    await bar.waitFor({ state: 'detached', timeout: 15_000 });
     await context.close();
   });
 });

@@ -83,8 +83,6 @@ describe.each([
     await page.getByRole('button', { name: 'Pause' }).click();
     await page.getByRole('button', { name: 'Shuffle' }).click();
     await page.getByText('List Suffled').waitFor();
-    // A bar under the pointer keeps itself open.
-    await page.mouse.move(1, 1);
     await page.getByText('List Suffled').waitFor({ state: 'detached', timeout: 6_000 });
     expect(await title(page)).toBe('One');
 

@@ -52,7 +52,12 @@ export function NowPlaying({ controller, ...args }: NowPlayingArgs & { controlle
   return (
     <Box data-testid="now-playing" sx={{ height: '100%', width: '100%', overflow: 'hidden', bgcolor: 'background.default' }}>
       {state.song && (portrait ? potrait(state, state.song) : landscape(state, state.song))}
-      <MessageBar handle={state.key} />
+      {/* At the top, over the artwork: the controls fill the bottom of either layout. */}
+      {portrait ? (
+        <MessageBar handle={state.key} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} />
+      ) : (
+        <MessageBar handle={state.key} anchorOrigin={{ vertical: 'top', horizontal: 'left' }} sx={{ maxWidth: LANDSCAPE_ART_WIDTH - 48 }} />
+      )}
     </Box>
   );
 }
