@@ -125,7 +125,7 @@ export function MusicHome() {
         value={section}
         onChange={(_event, index: number) => state._onSelectItem(index)}
         showLabels
-        sx={{ bgcolor: 'primary.main', flexShrink: 0 }}
+        sx={{ bgcolor: 'bar.main', flexShrink: 0 }}
       >
         {bottomItems.map((item) => (
           <BottomNavigationAction
@@ -133,14 +133,14 @@ export function MusicHome() {
             label={item.title}
             icon={icons[item.icon]}
             // Without MUI's 80 px minimum the five items share even a 320 px screen.
-            sx={{ minWidth: 0, px: 0.5, color: 'primary.contrastText', opacity: 0.7, '&.Mui-selected': { color: 'primary.contrastText', opacity: 1 } }}
+            sx={{ minWidth: 0, px: 0.5, color: 'bar.contrastText', opacity: 0.7, '&.Mui-selected': { color: 'bar.contrastText', opacity: 1 } }}
           />
         ))}
       </BottomNavigation>
       {/* Also opened by a swipe from the left edge: "Home" has no app bar with the menu button. */}
       <SwipeableDrawer open={drawer.open} onOpen={drawer.show} onClose={drawer.hide}>
         <Box sx={{ width: 280 }}>
-          <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 2, pt: 6 }}>
+          <Box sx={{ bgcolor: 'bar.main', color: 'bar.contrastText', p: 2, pt: 6 }}>
             <Typography variant="h5">Quellton</Typography>
           </Box>
           <List>

@@ -1,6 +1,16 @@
 // The app's two themes. The running app never switches between them; the stored choice
 // is read once at start.
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type PaletteColor, type PaletteColorOptions, type Theme } from '@mui/material/styles';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** The app's bars: the bottom bar, the drawer's header and the collapsed page headers. */
+    bar: PaletteColor;
+  }
+  interface PaletteOptions {
+    bar?: PaletteColorOptions;
+  }
+}
 
 /** A 32-bit ARGB colour as CSS. */
 export function argb(value: number): string {
@@ -19,6 +29,7 @@ export function buildLightTheme(): Theme {
       mode: 'light',
       primary: { main: argb(0xff673ab7) },
       secondary: { main: argb(0xff7c4dff) },
+      bar: { main: argb(0xff673ab7), contrastText: argb(0xffffffff) },
     },
     typography: { fontFamily },
   });
@@ -44,7 +55,11 @@ export function buildDarkTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'dark',
+      // Deep purple in the lighter tones that read on a dark background (200; 100 and 400 around
+      // it), and bars in a deep one (800) under white text.
+      primary: { main: argb(0xffb39ddb), light: argb(0xffd1c4e9), dark: argb(0xff7e57c2) },
       secondary: { main: argb(0xff424242) },
+      bar: { main: argb(0xff4527a0), contrastText: argb(0xffffffff) },
     },
     typography: { fontFamily },
     components: {
