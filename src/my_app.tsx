@@ -8,7 +8,6 @@ import { MusicHome } from './musichome.tsx';
 import { DatabaseGate } from './database_gate.tsx';
 import { PageStackView } from './page_stack_view.tsx';
 import { useScreenState } from './util/screen_state.ts';
-import { ThemeVariables } from './util/theme_variables.tsx';
 
 export function MyApp() {
   const [state] = useState(() => {
@@ -27,7 +26,6 @@ export function MyApp() {
   return (
     <ThemeProvider theme={state.chosenTheme}>
       <CssBaseline />
-      <ThemeVariables />
       <DatabaseGate>
         <PageStackView root={<MusicHome />} />
       </DatabaseGate>

@@ -1,5 +1,6 @@
 // The app's two themes. The running app never switches between them; the stored choice
-// is read once at start.
+// is read once at start. Each puts its values on the page as CSS variables (--mui-palette-…),
+// which the plain stylesheets of long lists' rows read.
 import { createTheme, type PaletteColor, type PaletteColorOptions, type Theme } from '@mui/material/styles';
 
 declare module '@mui/material/styles' {
@@ -25,6 +26,7 @@ const fontFamily = '"Raleway", system-ui, sans-serif';
 
 export function buildLightTheme(): Theme {
   return createTheme({
+    cssVariables: true,
     palette: {
       mode: 'light',
       primary: { main: argb(0xff673ab7) },
@@ -53,6 +55,7 @@ const slider = {
 
 export function buildDarkTheme(): Theme {
   return createTheme({
+    cssVariables: true,
     palette: {
       mode: 'dark',
       // Deep purple in the lighter tones that read on a dark background (200; 100 and 400 around
