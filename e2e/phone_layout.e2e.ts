@@ -115,7 +115,7 @@ function clippedLabels(page: Page) {
 }
 
 describe.each([320, 360, 390, 412, 430])('the main screen %i px wide', (width) => {
-  it('scrolls no page sideways, whichever section is tapped, and shows every bottom-bar label whole', async () => {
+  it('scrolls no page sideways, in any section, the search or the settings, and shows every bottom-bar label whole', async () => {
     const { page, context } = await harness.newPhone({ width, height: 760 });
     await page.goto('/');
     await mainScreenReady(page);
@@ -125,6 +125,17 @@ describe.each([320, 360, 390, 412, 430])('the main screen %i px wide', (width) =
       expect(await sidewaysScroll(page)).toEqual([]);
       expect(await clippedLabels(page)).toEqual([]);
     }
+    // The pages opened on top too.
+    await openSection(page, 'Songs');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('textbox').waitFor();
+    expect(await sidewaysScroll(page)).toEqual([]);
+    await page.goBack();
+    await page.getByRole('textbox').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.locator('.MuiDrawer-paper').getByText('Settings').click();
+    await page.getByTestId('settings').waitFor();
+    expect(await sidewaysScroll(page)).toEqual([]);
     await context.close();
   });
 });
