@@ -153,6 +153,7 @@ describe('a handed-over file', () => {
 describe('a file handed over while another tab holds the database', () => {
   const answer = { title: 'Handed', artist: 'A', album: 'B', duration: '1000', uri: '/tmp/x.mp3', albumArt: 'null' };
   const withStatus = (status: DatabaseStatus): SqliteService => ({
+    ...fakePlatform().sqlite,
     openDatabase: () => new Promise(() => undefined),
     onStatus: (listener) => {
       listener(status);

@@ -54,9 +54,11 @@ async function record(songs: Track[]): Promise<BaselineJob> {
       into.push({ sql, args: [...args], query: true });
       return [{ n: 0 }];
     },
+    async checkIntegrity() {},
   };
   use(
     {
+      ...fakePlatform().sqlite,
       openDatabase: async (_path, options) => {
         await options.onCreate(recorder, options.version);
         return recorder;

@@ -2,6 +2,7 @@
 // in-memory connections. A file's bytes are kept per path when the service closes, and a
 // later open starts from them, so tests can check what outlives a run.
 import init, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { keptName } from './kept_copies.ts';
 import { SqliteClient } from './sqlite_client.ts';
 import { BatchRunner } from './sqlite_runner.ts';
 import type { SqliteService } from './sqlite.ts';
@@ -11,6 +12,10 @@ export interface NodeSqlite extends SqliteService {
   close(): Promise<void>;
   /** The bytes the last close kept for a path. */
   fileBytes(path: string): Uint8Array | undefined;
+  /** Puts bytes at a path, as a file left by an earlier run. */
+  putFile(path: string, bytes: Uint8Array): void;
+  /** The copies `setAside` kept, by name. */
+  readonly kept: ReadonlyMap<string, Uint8Array>;
   /** How many batches travelled to the runner so far. */
   readonly batches: number;
 }
@@ -37,6 +42,7 @@ function loadFile(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined) {
 export function createNodeSqlite(): NodeSqlite {
   engine ??= init();
   const files = new Map<string, Uint8Array>();
+  const kept = new Map<string, Uint8Array>();
   let batches = 0;
   const runner = engine.then(
     (sqlite3) =>
@@ -66,8 +72,21 @@ export function createNodeSqlite(): NodeSqlite {
       listener('ready');
       return () => {};
     },
+    async setAside(path) {
+      client.forget(path);
+      (await runner).closePath(path);
+      const bytes = files.get(path);
+      if (!bytes) return [];
+      const name = keptName(path.slice(path.lastIndexOf('/') + 1), 'damaged', new Date(), new Set(kept.keys()));
+      kept.set(name, bytes);
+      files.delete(path);
+      return [name];
+    },
+    lostFilesKept: async () => [],
     close: () => client.closeAll(),
     fileBytes: (path) => files.get(path),
+    putFile: (path, bytes) => void files.set(path, bytes),
+    kept,
     get batches() {
       return batches;
     },
