@@ -1,11 +1,11 @@
 // A damaged library database in a real browser: the file in the private storage is damaged
 // between two runs, and the app says so with its two ways out instead of spinning; a lost
 // pool record is said once; a rebuild on a damaged file leads to the same way out.
-import init from '@sqlite.org/sqlite-wasm';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainScreenReady, openSection, readyPhone, rowTitles, startHarness, type Harness } from './harness.ts';
-import { editLibraryFile, garbage, keptCopies, libraryFileBytes, PAGE_SIZE, POOL_RECORD, type Edit } from './library_file.ts';
+import { garbage, withMismatchedIndex } from '../test/damaged_files.ts';
+import { editLibraryFile, keptCopies, libraryFileBytes, PAGE_SIZE, POOL_RECORD, type Edit } from './library_file.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -36,12 +36,12 @@ const damagedScreen = (page: Page) => page.getByRole('alertdialog').filter({ has
 /** Pages 2 to n-1 of a file of n pages overwritten: its tables' and indexes' pages. */
 function middlePages(size: number): Edit[] {
   const pages = (size - POOL_RECORD) / PAGE_SIZE;
-  return Array.from({ length: pages - 2 }, (_, i) => ({ at: POOL_RECORD + (i + 1) * PAGE_SIZE, bytes: garbage(PAGE_SIZE, i + 1) }));
+  return Array.from({ length: pages - 2 }, (_, i) => ({ at: POOL_RECORD + (i + 1) * PAGE_SIZE, bytes: Array.from(garbage(PAGE_SIZE, i + 1)) }));
 }
 
 describe('a damaged library file', () => {
   it.each<[string, (size: number) => Edit[]]>([
-    ['garbage in its SQLite header', () => [{ at: POOL_RECORD, bytes: garbage(100) }]],
+    ['garbage in its SQLite header', () => [{ at: POOL_RECORD, bytes: Array.from(garbage(100)) }]],
     ['damaged pages in the middle', middlePages],
     ['the file cut to one page', () => [{ truncateTo: POOL_RECORD + PAGE_SIZE }]],
   ])('with %s: says so, "Try again" keeps the file, "Start again" keeps a copy and scans anew', async (_name, damage) => {
@@ -79,7 +79,7 @@ describe('a damaged library file', () => {
 describe('a pool record of the library file destroyed', () => {
   it.each([
     ['zeros', new Array<number>(POOL_RECORD).fill(0)],
-    ['garbage', garbage(POOL_RECORD, 3)],
+    ['garbage', Array.from(garbage(POOL_RECORD, 3))],
   ])('by %s: the app starts anew, keeps the old bytes and says so once', async (_name, record) => {
     const { page, context } = await storedLibrary();
     const healthy = await editLibraryFile(page);
@@ -102,21 +102,6 @@ describe('a pool record of the library file destroyed', () => {
     await context.close();
   });
 });
-
-/** The library file with its id index declared over another column: whole pages, wrong index. */
-async function withMismatchedIndex(bytes: Uint8Array): Promise<Uint8Array> {
-  const sqlite3 = await init();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  try {
-    const p = sqlite3.wasm.allocFromTypedArray(bytes);
-    const { capi } = sqlite3;
-    db.checkRc(capi.sqlite3_deserialize(db, 'main', p, bytes.byteLength, bytes.byteLength, capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE));
-    db.exec("PRAGMA writable_schema = ON; UPDATE sqlite_schema SET sql = 'CREATE INDEX songs_id ON songs(title)' WHERE name = 'songs_id'; PRAGMA writable_schema = OFF;");
-    return capi.sqlite3_js_db_export(db);
-  } finally {
-    db.close();
-  }
-}
 
 describe('"Rebuild database" on a damaged file', () => {
   it('leads to the same way out instead of only saying it failed', async () => {

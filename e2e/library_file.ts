@@ -96,12 +96,3 @@ export async function keptCopies(page: Page): Promise<{ name: string; size: numb
     return copies.sort((a, b) => a.name.localeCompare(b.name));
   });
 }
-
-/** Deterministic bytes that no file format starts with. */
-export function garbage(length: number, seed = 7): number[] {
-  let x = seed;
-  return Array.from({ length }, () => {
-    x = (x * 1103515245 + 12345) & 0x7fffffff;
-    return (x >> 16) & 0xff;
-  });
-}

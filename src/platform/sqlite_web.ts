@@ -1,6 +1,7 @@
 // The browser's SQLite service: the page side of the database worker, and the status the
 // UI shows while the worker cannot serve (another tab holds the library, no OPFS, a damaged
 // file, failure).
+import { StatusBoard } from './database_status.ts';
 import { messageChannelSchedule, SqliteClient } from './sqlite_client.ts';
 import type { FromWorker, ToWorker } from './sqlite_worker.ts';
 import type { DatabaseStatus, SqliteService } from './sqlite.ts';
@@ -10,14 +11,8 @@ function pageHasOpfs(): boolean {
 }
 
 function createWebSqlite(): SqliteService {
-  let status: DatabaseStatus = 'opening';
-  const listeners = new Set<(s: DatabaseStatus) => void>();
-  const setStatus = (s: DatabaseStatus) => {
-    // A damaged file stays the answer until the page starts again, whatever follows.
-    if (s === status || status === 'damaged') return;
-    status = s;
-    for (const l of [...listeners]) l(s);
-  };
+  const status = new StatusBoard('opening');
+  const setStatus = (s: DatabaseStatus) => status.set(s);
 
   let lostFilesKept: (names: string[]) => void = () => {};
   const lostFiles = new Promise<string[]>((resolve) => (lostFilesKept = resolve));
@@ -68,11 +63,7 @@ function createWebSqlite(): SqliteService {
       }
       return connect().openDatabase(path, options);
     },
-    onStatus(listener) {
-      listeners.add(listener);
-      listener(status);
-      return () => listeners.delete(listener);
-    },
+    onStatus: (listener) => status.listen(listener),
     setAside(path) {
       const c = connect();
       c.forget(path);
