@@ -163,9 +163,10 @@ class Damaged extends Error {
 }
 
 /**
- * Checked at every open: walks every page of the file once (about 45 ms for 100,000 songs on
- * OPFS, measured; the start-up's whole-library read after it takes 250 ms and finds the pages
- * cached). It catches a cut file and malformed pages before any screen reads half a library.
+ * Checked at every open: walks every page of the file once. On OPFS that takes about 30 ms
+ * for 100,000 songs, and the start-up's whole-library read after it then finds the pages
+ * cached, so the two take no longer than the read alone (`npm run bench`). It catches a cut
+ * file and malformed pages before any screen reads half a library.
  */
 const OPEN_CHECK = 'PRAGMA quick_check(1)';
 /** On request (a rebuild): also compares every index with its table. */
