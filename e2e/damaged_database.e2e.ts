@@ -3,7 +3,7 @@
 // pool record is said once; a rebuild on a damaged file leads to the same way out.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mainScreenReady, openSection, readyPhone, rowTitles, startHarness, type Harness } from './harness.ts';
+import { landscape, mainScreenReady, openSection, readyPhone, rowTitles, startHarness, type Harness } from './harness.ts';
 import { garbage, withMismatchedIndex } from '../test/damaged_files.ts';
 import { editLibraryFile, keptCopies, libraryFileBytes, PAGE_SIZE, POOL_RECORD, type Edit } from './library_file.ts';
 
@@ -72,6 +72,22 @@ describe('a damaged library file', () => {
     await page.reload();
     await songsListed(page);
     expect(await keptCopies(page)).toEqual(kept);
+    await context.close();
+  });
+});
+
+describe('the way out in landscape', () => {
+  it('shows the message and both buttons within the screen', async () => {
+    const { page, context } = await storedLibrary();
+    await editLibraryFile(page, [{ at: POOL_RECORD, bytes: Array.from(garbage(100)) }]);
+    await page.setViewportSize(landscape);
+    await page.goto('/');
+    await damagedScreen(page).waitFor();
+    for (const name of ['Try again', 'Start again']) {
+      const box = (await page.getByRole('button', { name }).boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(landscape.height);
+      expect(box.x + box.width).toBeLessThanOrEqual(landscape.width);
+    }
     await context.close();
   });
 });

@@ -8,7 +8,7 @@ import { ScreenState } from './util/screen_state.ts';
 
 export const DAMAGED_TITLE = 'The library database is damaged';
 export const DAMAGED_TEXT =
-  'Quellton cannot read its library database. "Try again" opens the same file once more. "Start again" keeps a copy of the damaged file beside it, makes a new database and scans your library again.';
+  'Quellton cannot read its library database. “Try again” opens the same file once more. “Start again” keeps a copy of the damaged file beside it, makes a new database and scans your library again.';
 export const STARTING_AGAIN_TEXT = 'Starting again…';
 export const STARTED_AGAIN_TITLE = 'A new library database is ready';
 
