@@ -1,8 +1,8 @@
-// Full-screen messages for the two cases where the app cannot reach its database:
-// a browser without private file storage, and the database held by another tab.
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+// Full-screen messages for the cases where the app cannot reach its database: a browser
+// without private file storage, the database held by another tab, and a damaged file.
 import { useEffect, useState, type ReactNode } from 'react';
+import { DamagedDatabase, LostFilesNotice } from './database_recovery.tsx';
+import { FullScreenMessage } from './full_screen_message.tsx';
 import type { DatabaseStatus } from './platform/sqlite.ts';
 import { platform } from './platform/platform.ts';
 
@@ -24,28 +24,9 @@ export function DatabaseGate({ children }: { children: ReactNode }) {
   return (
     <>
       {children}
-      {message && (
-        <Box
-          role="alertdialog"
-          aria-labelledby="database-gate-title"
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: (t) => t.zIndex.modal + 1,
-            bgcolor: 'background.default',
-            display: 'grid',
-            placeContent: 'center',
-            textAlign: 'center',
-            gap: 2,
-            p: 4,
-          }}
-        >
-          <Typography id="database-gate-title" variant="h5" component="h1">
-            {message.title}
-          </Typography>
-          <Typography color="text.secondary">{message.text}</Typography>
-        </Box>
-      )}
+      <LostFilesNotice />
+      {message && <FullScreenMessage title={message.title} text={message.text} />}
+      {status === 'damaged' && <DamagedDatabase />}
     </>
   );
 }

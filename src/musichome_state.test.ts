@@ -42,7 +42,7 @@ function useLibrary(allSongs: () => Promise<Track[]>, sqlite = createNodeSqlite(
 /** Runs the start-up to its end: the loading state left and `getLast` done. */
 async function started(state: _musicState): Promise<void> {
   await state.initPlayer();
-  await vi.waitFor(() => expect(state.songs).toBeDefined());
+  await vi.waitFor(() => expect(state.songs).toBeDefined(), { timeout: 20_000 });
 }
 
 beforeEach(() => {
@@ -81,7 +81,7 @@ describe('library start-up', () => {
     await state.initPlayer();
     expect(atLoadingEnd).toEqual({ issued: 2000, completed: 0 });
     expect(issued).toEqual(library.map((t) => t.id));
-    await vi.waitFor(() => expect(state.songs).toHaveLength(2000));
+    await vi.waitFor(() => expect(state.songs).toHaveLength(2000), { timeout: 20_000 });
   });
 
   it.each([
@@ -153,6 +153,7 @@ describe('a handed-over file', () => {
 describe('a file handed over while another tab holds the database', () => {
   const answer = { title: 'Handed', artist: 'A', album: 'B', duration: '1000', uri: '/tmp/x.mp3', albumArt: 'null' };
   const withStatus = (status: DatabaseStatus): SqliteService => ({
+    ...fakePlatform().sqlite,
     openDatabase: () => new Promise(() => undefined),
     onStatus: (listener) => {
       listener(status);

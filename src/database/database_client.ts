@@ -31,12 +31,23 @@ const writesTo = new WeakMap<Database, number>();
 /** The last whole-library read per connection, and the write count it was issued after. */
 const songLists = new WeakMap<Database, { writes: number; songs: Promise<Track[]> }>();
 
+async function libraryPath(): Promise<string> {
+  return `${await platform().documentsDirectory()}/database.db`;
+}
+
 export class DatabaseClient {
   private db: Database | undefined;
 
+  /**
+   * Keeps a copy of the library file beside it and removes the file, so the next `create`
+   * makes a new one; answers the kept copies' names. Only ever at the user's choice.
+   */
+  static async setAsideLibraryFile(): Promise<string[]> {
+    return platform().sqlite.setAside(await libraryPath());
+  }
+
   async create(): Promise<void> {
-    const directory = await platform().documentsDirectory();
-    this.db = await platform().sqlite.openDatabase(`${directory}/database.db`, {
+    this.db = await platform().sqlite.openDatabase(await libraryPath(), {
       version: 1,
       onCreate: (db, version) => this._create(db, version),
       singleInstance: true,
@@ -53,6 +64,11 @@ export class DatabaseClient {
   async _create(db: Database, _version: number): Promise<void> {
     await db.execute(createSongs);
     await db.execute(createRecents);
+  }
+
+  /** Reads the whole file; a damaged one rejects with `DatabaseDamagedError`. */
+  async checkIntegrity(): Promise<void> {
+    await this.open().checkIntegrity();
   }
 
   async alreadyLoaded(): Promise<boolean> {
