@@ -1,5 +1,6 @@
 // What the ready-made search page shows for a query: the matching results, at most a limit.
 // Pure: no drawing, no state.
+import { RE2JS } from 're2js';
 import { debugLog } from './log.ts';
 
 /** What a result is matched by: its value. */
@@ -14,12 +15,17 @@ export type SearchSort = <R extends Searchable>(a: R, b: R) => number;
 
 export const DEFAULT_SEARCH_LIMIT = 10;
 
-/** A test of the lower-cased, trimmed value: the query as a pattern, or as text when it is none. */
+/**
+ * A test of the lower-cased, trimmed value: the query as a pattern, or as text when it is none.
+ * Patterns run on a linear-time engine, so that no query (such as `(a+)+$`) can stall the page
+ * the way a backtracking `RegExp` can; what it does not support (lookaheads, back-references)
+ * is matched as text.
+ */
 function matcher(query: string): (value: string) => boolean {
   const pattern = query.toLowerCase().trim();
   if (pattern === '') return () => true;
   try {
-    const re = new RegExp(pattern);
+    const re = RE2JS.compile(RE2JS.translateRegExp(pattern), RE2JS.LOOKBEHINDS);
     return (value) => re.test(value);
   } catch {
     debugLog('search: not a pattern, matched as text', pattern);
