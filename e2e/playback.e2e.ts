@@ -162,19 +162,21 @@ describe('a handed-over file', () => {
     await phone.context.close();
   });
 
-  it('handed to a new tab while another one holds the database, plays in that one', async () => {
+  it('handed to a new tab while another one holds the database, plays in that one, and the new tab closes', async () => {
     const first = await harness.newPhone();
     await first.page.goto('/');
     await mainScreenReady(first.page);
     const file = await writeFixture(join(harness.library, '..', 'handed', 'Second gift.mp3'), mp3Bytes({ title: 'Second gift' }, 3));
     await harness.host.handOver(file);
+    // As the system opens a link: a new tab whose only entry is the app.
     const second = await first.context.newPage();
-    await second.goto('/');
-    await second.getByText('Quellton is open in another tab').waitFor();
+    const closed = second.waitForEvent('close', { timeout: 30_000 });
+    await second.evaluate((url) => location.replace(url), harness.host.url);
     await first.page.getByTestId('now-playing').waitFor();
     expect(await title(first.page)).toBe('Second gift');
-    await expect.poll(async () => (await audio(first.page))?.paused).toBe(false);
-    expect((await audio(second))?.paused ?? true).toBe(true);
+    await expect.poll(async () => (await audio(first.page))?.paused, { timeout: 20_000 }).toBe(false);
+    await closed;
+    expect(first.context.pages()).toEqual([first.page]);
     await first.context.close();
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, FakeAudioOutput, FakeTabChannel } from '../test/platform_fakes.ts';
+import { fakePlatform, FakeAudioOutput, FakeBackAction, FakeTabChannel } from '../test/platform_fakes.ts';
 import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
 import { DatabaseClient } from './database/database_client.ts';
 import type { Track } from './model/track.ts';
@@ -160,12 +160,17 @@ describe('a file handed over while another tab holds the database', () => {
     },
   });
 
-  it('is passed to that tab instead of playing here', async () => {
+  it('is passed to that tab instead of playing here; this tab closes once it plays there', async () => {
     const tabs = new FakeTabChannel();
-    installPlatform(fakePlatform({ tabs, sqlite: withStatus('waiting-for-other-tab'), hostChannel: { invoke: async () => answer } }));
+    const backAction = new FakeBackAction();
+    installPlatform(fakePlatform({ tabs, backAction, sqlite: withStatus('waiting-for-other-tab'), hostChannel: { invoke: async () => answer } }));
     await new _musicState(deps).getSharedData();
     expect(opened).toEqual([]);
     expect(tabs.posted).toEqual([{ handedOver: expect.objectContaining({ id: 9999, uri: '/tmp/x.mp3' }) }]);
+    for (const other of [{ playingHandedOver: '/tmp/other.mp3' }, { handedOver: { uri: '/tmp/x.mp3' } }, null, 'x']) tabs.deliver(other);
+    expect(backAction.left).toBe(false);
+    tabs.deliver({ playingHandedOver: '/tmp/x.mp3' });
+    expect(backAction.left).toBe(true);
   });
 
   it.each([
@@ -180,6 +185,8 @@ describe('a file handed over while another tab holds the database', () => {
     tabs.deliver(message);
     expect(opened).toHaveLength(opens);
     if (opens) expect(opened[0]).toMatchObject({ db: undefined, index: 0, mode: 0, songs: [message.handedOver] });
+    // The tab that handed it over hears that it plays here.
+    expect(tabs.posted).toEqual(opens ? [{ playingHandedOver: '/tmp/x.mp3' }] : []);
   });
 });
 
