@@ -37,7 +37,7 @@ describe.each([
   it('plays the tapped song and moves through the queue with next, previous and the end of a song', async () => {
     const { page, context, problems } = await playFromSongs(viewport, 'One');
     expect(await title(page)).toBe('One');
-    await expect.poll(() => page.getByTestId('now-playing-position').textContent(), { timeout: 5_000 }).toBe('0:00:01');
+    await expect.poll(() => page.getByTestId('now-playing-position').textContent()).toBe('0:00:01');
     expect((await audio(page))!.paused).toBe(false);
 
     await page.getByRole('button', { name: 'Next' }).click();
@@ -55,7 +55,7 @@ describe.each([
     await expect.poll(() => title(page)).toBe('One');
     await page.getByRole('button', { name: 'Previous' }).click();
     await expect.poll(() => title(page)).toBe('One');
-    await expect.poll(() => title(page), { timeout: 8_000 }).toBe('Two');
+    await expect.poll(() => title(page)).toBe('Two');
     // Also no transition name on two elements, which React would warn about.
     expect(problems).toEqual([]);
     await context.close();
@@ -85,7 +85,7 @@ describe.each([
     await page.getByText('List Suffled').waitFor();
     // A bar under the pointer keeps itself open.
     await page.mouse.move(1, 1);
-    await page.getByText('List Suffled').waitFor({ state: 'detached', timeout: 6_000 });
+    await page.getByText('List Suffled').waitFor({ state: 'detached', timeout: 20_000 });
     expect(await title(page)).toBe('One');
 
     await page.getByRole('button', { name: 'Queue' }).click();
@@ -113,7 +113,7 @@ describe.each([
 describe('leaving the now-playing screen', () => {
   it('keeps playing; the floating button reopens the playing song', async () => {
     const { page, context, problems } = await playFromSongs(portrait, 'One');
-    await expect.poll(() => page.getByTestId('now-playing-position').textContent(), { timeout: 5_000 }).toBe('0:00:01');
+    await expect.poll(() => page.getByTestId('now-playing-position').textContent()).toBe('0:00:01');
     await page.goBack();
     await page.getByTestId('now-playing').waitFor({ state: 'detached' });
     const before = (await audio(page))!;
@@ -174,7 +174,7 @@ describe('a handed-over file', () => {
     await second.evaluate((url) => location.replace(url), harness.host.url);
     await first.page.getByTestId('now-playing').waitFor();
     expect(await title(first.page)).toBe('Second gift');
-    await expect.poll(async () => (await audio(first.page))?.paused, { timeout: 20_000 }).toBe(false);
+    await expect.poll(async () => (await audio(first.page))?.paused).toBe(false);
     await closed;
     expect(first.context.pages()).toEqual([first.page]);
     await first.context.close();

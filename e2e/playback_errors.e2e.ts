@@ -39,8 +39,8 @@ describe('a song that cannot be played', () => {
     const { page } = phone;
     // Alpha plays to its end, Bravo fails, Charlie plays.
     await page.getByText("Can't play Bravo.").waitFor();
-    await expect.poll(() => title(page), { timeout: 20_000 }).toBe('Charlie');
-    await expect.poll(() => page.getByTestId('now-playing-position').textContent(), { timeout: 20_000 }).toBe('0:00:01');
+    await expect.poll(() => title(page)).toBe('Charlie');
+    await expect.poll(() => page.getByTestId('now-playing-position').textContent()).toBe('0:00:01');
     expect(await paused(page)).toBe(false);
     await page.getByRole('button', { name: 'Pause' }).waitFor();
     expect(cantPlayLines(phone)).toEqual([expect.stringContaining('Bravo')]);

@@ -7,6 +7,7 @@ import { _musicState, type MusicStateDeps } from './musichome_state.ts';
 import { installPlatform, platform } from './platform/platform.ts';
 import { createNodeSqlite } from './platform/sqlite_node.ts';
 import { MyQueue } from './util/lastplay.ts';
+import { untilState } from '../test/until_state.ts';
 
 const track = (i: number): Track => ({
   id: i,
@@ -42,7 +43,7 @@ function useLibrary(allSongs: () => Promise<Track[]>, sqlite = createNodeSqlite(
 /** Runs the start-up to its end: the loading state left and `getLast` done. */
 async function started(state: _musicState): Promise<void> {
   await state.initPlayer();
-  await vi.waitFor(() => expect(state.songs).toBeDefined());
+  await untilState(state, () => state.songs !== undefined);
 }
 
 beforeEach(() => {
@@ -81,7 +82,8 @@ describe('library start-up', () => {
     await state.initPlayer();
     expect(atLoadingEnd).toEqual({ issued: 2000, completed: 0 });
     expect(issued).toEqual(library.map((t) => t.id));
-    await vi.waitFor(() => expect(state.songs).toHaveLength(2000));
+    await untilState(state, () => state.songs !== undefined);
+    expect(state.songs).toHaveLength(2000);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { createNodeSqlite } from '../platform/sqlite_node.ts';
 import { MyQueue } from '../util/lastplay.ts';
 import type { FrameSource } from './now_playing_anim.ts';
 import { COUNT_AFTER_MAX_MS, countPointMs, _stateNowPlaying, type NowPlayingArgs } from './now_playing_state.ts';
+import { untilState } from '../../test/until_state.ts';
 
 /** Frames a test hands out itself. */
 class ManualFrames implements FrameSource {
@@ -577,13 +578,14 @@ describe('recording plays', () => {
     audio.reports!.position(10_000);
     await state.setFav(state.song);
     expect(state.favFlag).toBe(1);
-    await vi.waitFor(async () => expect((await db.fetchTopSong())[0]?.id).toBe(2));
+    // Statements run in the order they were issued: the count is in before this read.
+    expect((await db.fetchTopSong())[0]?.id).toBe(2);
     expect((await db.fetchLastSong())?.id).toBe(2);
     expect((await db.fetchFavSong()).map((t) => t.id)).toEqual([2]);
     state.next();
-    await vi.waitFor(() => expect(state.favFlag).toBe(0));
+    await untilState(state, () => state.favFlag === 0);
     state.prev();
-    await vi.waitFor(() => expect(state.favFlag).toBe(1));
+    await untilState(state, () => state.favFlag === 1);
   });
 });
 
