@@ -1,6 +1,5 @@
 // What the ready-made search page shows for a query: the matching results, at most a limit.
 // Pure: no drawing, no state.
-import { RE2JS } from 're2js';
 import { debugLog } from './log.ts';
 
 /** What a result is matched by: its value. */
@@ -15,6 +14,29 @@ export type SearchSort = <R extends Searchable>(a: R, b: R) => number;
 
 export const DEFAULT_SEARCH_LIMIT = 10;
 
+type PatternEngine = typeof import('re2js').RE2JS;
+let engine: PatternEngine | undefined;
+let loading: Promise<void> | undefined;
+
+/**
+ * Loads the pattern engine, once. It is large and only the open search needs it, so it comes
+ * on demand; until it is in, a query is matched as text.
+ */
+export function loadPatternEngine(): Promise<void> {
+  loading ??= import('re2js').then(
+    (module) => void (engine = module.RE2JS),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+export function patternEngineLoaded(): boolean {
+  return engine !== undefined;
+}
+
 /**
  * A test of the lower-cased, trimmed value: the query as a pattern, or as text when it is none.
  * Patterns run on a linear-time engine, so that no query (such as `(a+)+$`) can stall the page
@@ -24,8 +46,9 @@ export const DEFAULT_SEARCH_LIMIT = 10;
 function matcher(query: string): (value: string) => boolean {
   const pattern = query.toLowerCase().trim();
   if (pattern === '') return () => true;
+  if (!engine) return (value) => value.includes(pattern);
   try {
-    const re = RE2JS.compile(RE2JS.translateRegExp(pattern), RE2JS.LOOKBEHINDS);
+    const re = engine.compile(engine.translateRegExp(pattern), engine.LOOKBEHINDS);
     return (value) => re.test(value);
   } catch {
     debugLog('search: not a pattern, matched as text', pattern);

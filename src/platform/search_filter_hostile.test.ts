@@ -10,7 +10,8 @@ const BUDGET_MS = 20_000;
 const probe = `
 const { parentPort, workerData } = require('node:worker_threads');
 console.debug = () => {};
-import('tsx/esm/api').then(({ tsImport }) => tsImport(workerData.module, workerData.module)).then(({ defaultSearchFilter }) => {
+import('tsx/esm/api').then(({ tsImport }) => tsImport(workerData.module, workerData.module)).then(async ({ defaultSearchFilter, loadPatternEngine }) => {
+  await loadPatternEngine();
   const results = Array.from({ length: workerData.titles }, (_, i) => ({ value: 'Song ' + i + ' of the album' }));
   results[workerData.titles / 2] = { value: 'a'.repeat(40) + '!' };
   for (const query of workerData.queries) {
