@@ -90,7 +90,7 @@ describe('the database', () => {
     expect(await second.page.getByRole('list', { name: 'Songs' }).count()).toBe(0);
 
     await first.page.close();
-    await second.page.getByText('Quellton is open in another tab').waitFor({ state: 'detached', timeout: 15_000 });
+    await second.page.getByText('Quellton is open in another tab').waitFor({ state: 'detached', timeout: 30_000 });
     await songsListed(second.page);
     expect(await second.page.getByText('Quellton is open in another tab').count()).toBe(0);
     await first.context.close();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, FakeAudioOutput, FakeTabChannel } from '../test/platform_fakes.ts';
+import { fakePlatform, FakeAudioOutput, FakeBackAction, FakeTabChannel } from '../test/platform_fakes.ts';
 import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
 import { DatabaseClient } from './database/database_client.ts';
 import type { Track } from './model/track.ts';
@@ -7,6 +7,7 @@ import { _musicState, type MusicStateDeps } from './musichome_state.ts';
 import { installPlatform, platform } from './platform/platform.ts';
 import { createNodeSqlite } from './platform/sqlite_node.ts';
 import { MyQueue } from './util/lastplay.ts';
+import { untilState } from '../test/until_state.ts';
 
 const track = (i: number): Track => ({
   id: i,
@@ -42,7 +43,7 @@ function useLibrary(allSongs: () => Promise<Track[]>, sqlite = createNodeSqlite(
 /** Runs the start-up to its end: the loading state left and `getLast` done. */
 async function started(state: _musicState): Promise<void> {
   await state.initPlayer();
-  await vi.waitFor(() => expect(state.songs).toBeDefined(), { timeout: 20_000 });
+  await untilState(state, () => state.songs !== undefined);
 }
 
 beforeEach(() => {
@@ -81,7 +82,8 @@ describe('library start-up', () => {
     await state.initPlayer();
     expect(atLoadingEnd).toEqual({ issued: 2000, completed: 0 });
     expect(issued).toEqual(library.map((t) => t.id));
-    await vi.waitFor(() => expect(state.songs).toHaveLength(2000), { timeout: 20_000 });
+    await untilState(state, () => state.songs !== undefined);
+    expect(state.songs).toHaveLength(2000);
   });
 
   it.each([
@@ -161,12 +163,17 @@ describe('a file handed over while another tab holds the database', () => {
     },
   });
 
-  it('is passed to that tab instead of playing here', async () => {
+  it('is passed to that tab instead of playing here; this tab closes once it plays there', async () => {
     const tabs = new FakeTabChannel();
-    installPlatform(fakePlatform({ tabs, sqlite: withStatus('waiting-for-other-tab'), hostChannel: { invoke: async () => answer } }));
+    const backAction = new FakeBackAction();
+    installPlatform(fakePlatform({ tabs, backAction, sqlite: withStatus('waiting-for-other-tab'), hostChannel: { invoke: async () => answer } }));
     await new _musicState(deps).getSharedData();
     expect(opened).toEqual([]);
     expect(tabs.posted).toEqual([{ handedOver: expect.objectContaining({ id: 9999, uri: '/tmp/x.mp3' }) }]);
+    for (const other of [{ playingHandedOver: '/tmp/other.mp3' }, { handedOver: { uri: '/tmp/x.mp3' } }, null, 'x']) tabs.deliver(other);
+    expect(backAction.left).toBe(false);
+    tabs.deliver({ playingHandedOver: '/tmp/x.mp3' });
+    expect(backAction.left).toBe(true);
   });
 
   it.each([
@@ -181,6 +188,8 @@ describe('a file handed over while another tab holds the database', () => {
     tabs.deliver(message);
     expect(opened).toHaveLength(opens);
     if (opens) expect(opened[0]).toMatchObject({ db: undefined, index: 0, mode: 0, songs: [message.handedOver] });
+    // The tab that handed it over hears that it plays here.
+    expect(tabs.posted).toEqual(opens ? [{ playingHandedOver: '/tmp/x.mp3' }] : []);
   });
 });
 

@@ -71,12 +71,30 @@ export class _musicState extends ScreenState {
     });
   }
 
-  /** A file handed to a tab that waits for this one: this tab, holding the database, plays it. */
+  /**
+   * A file handed to a tab that waits for this one: this tab, holding the database, plays it
+   * and says so, and the waiting tab closes.
+   */
   private handedOverByAnotherTab(message: unknown): void {
     const track = (message as { handedOver?: unknown } | null)?.handedOver;
     if (this.databaseStatus !== 'ready' || track === null || typeof track !== 'object') return;
-    if (typeof (track as Track).uri !== 'string') return;
+    const uri = (track as Track).uri;
+    if (typeof uri !== 'string') return;
     this.play(track as Track);
+    platform().tabs.post({ playingHandedOver: uri });
+  }
+
+  /** Hands the file to the tab that holds the database; this tab closes once it plays there. */
+  private passToHoldingTab(track: Track): void {
+    const tabs = platform().tabs;
+    const stop = tabs.onMessage((message) => {
+      if ((message as { playingHandedOver?: unknown } | null)?.playingHandedOver !== track.uri) return;
+      stop();
+      void platform()
+        .backAction.leave()
+        .then((closed) => closed || debugLog('the browser kept open the tab that handed the file over'));
+    });
+    tabs.post({ handedOver: track });
   }
 
   private play(track: Track): void {
@@ -115,7 +133,7 @@ export class _musicState extends ScreenState {
     }
     // Another tab holds the database and the player: it plays the file, not this waiting one.
     if ((await this.decidedDatabaseStatus()) === 'waiting-for-other-tab') {
-      platform().tabs.post({ handedOver: track });
+      this.passToHoldingTab(track);
       return;
     }
     this.play(track);

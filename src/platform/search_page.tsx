@@ -17,7 +17,8 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { pageStack } from '../util/navigation.ts';
 import { oneLine } from '../util/one_line.ts';
 import { ScreenState, useScreenState } from '../util/screen_state.ts';
-import { searchMatches, type SearchFilter, type SearchSort } from './search_filter.ts';
+import { debugLog } from './log.ts';
+import { loadPatternEngine, patternEngineLoaded, searchMatches, type SearchFilter, type SearchSort } from './search_filter.ts';
 
 export interface SearchResult {
   /** What the query is matched against and what a tap hands over. */
@@ -127,7 +128,15 @@ function OpenSearch({ source, onBack, onChoose }: { source: SearchSource; onBack
   const { placeholder, results, filter, sort, limit } = source.props;
   const [query, setQuery] = useState('');
   const input = useRef<HTMLInputElement>(null);
-  const shown = useMemo(() => searchMatches(results, query, { filter, sort, limit }), [results, query, filter, sort, limit]);
+  const [patterns, setPatterns] = useState(patternEngineLoaded);
+  useEffect(() => {
+    if (!patterns) loadPatternEngine().then(() => setPatterns(true), (e: unknown) => debugLog('search: no pattern engine, queries match as text', e));
+  }, [patterns]);
+  const shown = useMemo(
+    () => searchMatches(results, query, { filter, sort, limit }),
+    // The matches change when the pattern engine comes in.
+    [results, query, filter, sort, limit, patterns],
+  );
   return (
     <Box
       data-testid="search-page"
