@@ -6,6 +6,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // expect.poll gives up after 1 s by default, which a busy machine can need for one step.
+    expect: { poll: { timeout: 20_000 } },
     // One browser at a time keeps real playback and timings steady on a shared machine.
     fileParallelism: false,
   },

@@ -10,10 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.ts';
-import type { BenchResult } from './database_page/main.ts';
+import type { BenchResult, CheckBenchResult } from './database_page/main.ts';
 import type { BenchShared } from './shared.ts';
 
 const TRACKS = 10_000;
+const CHECKED_TRACKS = 100_000;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, '.bench-build', 'database');
 
@@ -74,11 +75,17 @@ export async function run(shared: BenchShared): Promise<string[]> {
       if (r.baseline.failures > 0) throw new Error(`baseline had ${r.baseline.failures} failing statements`);
       shared.storeBaselineMs = r.baseline.ms;
       const ratio = r.quiet.ms / r.baseline.ms;
+      const c: CheckBenchResult = await page.evaluate((n) => window.runCheckBench(n), CHECKED_TRACKS);
+      if (c.checked.verdict !== 'ok') throw new Error(`the check found the bench file damaged: ${c.checked.verdict}`);
+      const withCheck = c.checked.checkMs + c.checked.readMs;
       return [
         `${TRACKS} upsertSOng calls fired at once, fresh OPFS database: ${seconds(r.quiet.ms)}`,
         `  the same with its ${TRACKS} log lines sent over the DevTools protocol: ${seconds(r.logged.ms)}`,
         `baseline, the same ${TRACKS} count+insert pairs in one transaction inside the worker: ${seconds(r.baseline.ms)}`,
         `ratio ${ratio.toFixed(2)}x (target: at most 3x and under 1 s): ${ratio <= 3 && r.quiet.ms < 1000 ? 'met' : 'NOT met'}`,
+        `the open's check of a ${CHECKED_TRACKS}-track file (${c.pages} pages of 32 KiB), nothing cached: ${seconds(c.checked.checkMs)}, then the whole-library read: ${seconds(c.checked.readMs)}`,
+        `baseline, the whole-library read of the same file without the check: ${seconds(c.unchecked.readMs)}`,
+        `check and read over read alone: ${(withCheck / c.unchecked.readMs).toFixed(2)}x (${seconds(withCheck - c.unchecked.readMs)} more)`,
       ];
     } finally {
       await context.close();

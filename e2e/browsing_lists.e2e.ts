@@ -38,7 +38,7 @@ async function homeLoaded(page: Page): Promise<void> {
 /** Waits until the playing song has passed its count point (half of its 2 s). */
 async function pastHalf(page: Page, title: string): Promise<void> {
   await expect.poll(() => nowPlayingTitle(page)).toBe(title);
-  await expect.poll(() => page.getByTestId('now-playing-position').textContent(), { timeout: 5_000 }).toBe('0:00:01');
+  await expect.poll(() => page.getByTestId('now-playing-position').textContent()).toBe('0:00:01');
 }
 
 /** Plays One, Two and One again: One is the latest and the most played, Three never played. */
@@ -187,7 +187,8 @@ describe('Home on an empty library', () => {
     expect(await page.getByTestId('recent-card').count()).toBe(0);
     expect(await page.getByTestId('album-card').count()).toBe(0);
     await page.getByRole('button', { name: 'Random', exact: true }).click();
-    await page.waitForTimeout(300);
+    // A page opened by the tap would have added its history entry within the tap itself.
+    expect(await page.evaluate(() => (history.state as { quellton?: number } | null)?.quellton)).toBe(0);
     expect(await page.getByTestId('now-playing').count()).toBe(0);
     expect(problems).toEqual([]);
     await context.close();

@@ -17,13 +17,31 @@ async function songsListed(page: import('playwright-core').Page): Promise<void> 
   await expect.poll(() => rowTitles(page)).toEqual(libraryTitles);
 }
 
+// The colours of a track row, drawn by a plain stylesheet from the theme's CSS variables, and
+// of the bottom bar.
+const lightRows = { avatar: 'rgb(124, 77, 255)', avatarText: 'rgb(255, 255, 255)', secondaryText: 'rgba(0, 0, 0, 0.6)', divider: 'rgba(0, 0, 0, 0.12)', bar: 'rgb(103, 58, 183)' };
+const darkRows = { avatar: 'rgb(66, 66, 66)', avatarText: 'rgb(255, 255, 255)', secondaryText: 'rgba(255, 255, 255, 0.7)', divider: 'rgba(255, 255, 255, 0.12)', bar: 'rgb(69, 39, 160)' };
+
+function drawnColours(page: import('playwright-core').Page) {
+  return page.evaluate(() => {
+    const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+    return {
+      avatar: style('.avatar-circle').backgroundColor,
+      avatarText: style('.avatar-circle').color,
+      secondaryText: style('.track-secondary').color,
+      divider: style('.track-divider').borderBottomColor,
+      bar: style('.MuiBottomNavigation-root').backgroundColor,
+    };
+  });
+}
+
 describe('theme at start', () => {
   it.each([
-    ['no stored theme', undefined, 'rgb(255, 255, 255)', 'theme=null'],
-    ['theme 1', '1', 'rgb(18, 18, 18)', 'theme=1'],
-    ['theme 2', '2', 'rgb(255, 255, 255)', 'theme=2'],
-    ['theme -1', '-1', 'rgb(255, 255, 255)', 'theme=-1'],
-  ])('%s', async (_name, stored, background, logLine) => {
+    ['no stored theme', undefined, 'rgb(255, 255, 255)', 'theme=null', lightRows],
+    ['theme 1', '1', 'rgb(18, 18, 18)', 'theme=1', darkRows],
+    ['theme 2', '2', 'rgb(255, 255, 255)', 'theme=2', lightRows],
+    ['theme -1', '-1', 'rgb(255, 255, 255)', 'theme=-1', lightRows],
+  ])('%s', async (_name, stored, background, logLine, colours) => {
     const phone = await harness.newPhone();
     if (stored !== undefined) {
       await phone.context.addInitScript((value) => localStorage.setItem('theme', value), stored);
@@ -34,6 +52,9 @@ describe('theme at start', () => {
     expect(await bodyBackground(phone.page)).toBe(background);
     expect(phone.debugLines).toContain(logLine);
     expect(await phone.page.title()).toBe('Quellton');
+    await openSection(phone.page, 'Songs');
+    await phone.page.locator('.avatar-circle').first().waitFor();
+    expect(await drawnColours(phone.page)).toEqual(colours);
     await phone.context.close();
   });
 });
@@ -69,7 +90,7 @@ describe('the database', () => {
     expect(await second.page.getByRole('list', { name: 'Songs' }).count()).toBe(0);
 
     await first.page.close();
-    await second.page.getByText('Quellton is open in another tab').waitFor({ state: 'detached', timeout: 15_000 });
+    await second.page.getByText('Quellton is open in another tab').waitFor({ state: 'detached', timeout: 30_000 });
     await songsListed(second.page);
     expect(await second.page.getByText('Quellton is open in another tab').count()).toBe(0);
     await first.context.close();

@@ -55,22 +55,31 @@ describe('main screen', () => {
     await phone.context.close();
   });
 
-  it('on Home, where there is no menu button, a swipe from the left edge opens the drawer', async () => {
+  it('on Home, where there is no menu button, a swipe from the left edge opens the drawer and nothing else; back closes only the drawer', async () => {
     const phone = await freshPhone();
-    await phone.page.evaluate(async () => {
-      // The touch starts on whatever lies at the very left edge: the drawer's swipe area.
-      const edge = document.elementFromPoint(4, 400)!;
-      const touch = (x: number) => new Touch({ identifier: 1, target: edge, clientX: x, clientY: 400 });
-      const send = (type: string, x: number) =>
-        edge.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)] }));
-      send('touchstart', 4);
-      for (let x = 20; x <= 260; x += 20) {
-        send('touchmove', x);
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      }
-      send('touchend', 260);
-    });
-    await phone.page.locator('.MuiDrawer-paper').getByText('Settings').waitFor();
+    // Touches through the browser's own input, as a finger gives them: the browser may take a
+    // sideways swipe for its back gesture.
+    const cdp = await phone.context.newCDPSession(phone.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
+    await touch('touchStart', 3);
+    for (let x = 20; x <= 260; x += 20) {
+      await touch('touchMove', x);
+      await phone.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    await touch('touchEnd', 260);
+    const drawer = phone.page.locator('.MuiDrawer-paper');
+    await drawer.getByText('Settings').waitFor();
+    expect(await phone.page.getByText('Are you sure?').count()).toBe(0);
+
+    // Had the swipe also taken a back step, this one would meet the exit question or leave the
+    // drawer open.
+    await phone.page.goBack({ waitUntil: 'commit' });
+    await drawer.waitFor({ state: 'hidden' });
+    expect(await phone.page.getByText('Are you sure?').count()).toBe(0);
+    // The next back reaches the main screen again.
+    await phone.page.goBack({ waitUntil: 'commit' });
+    await phone.page.getByRole('dialog').getByText('Are you sure?').waitFor();
     await phone.context.close();
   });
 

@@ -35,7 +35,7 @@ describe('a phone on the network', () => {
     await openSection(page, 'Songs');
     await page.getByTestId('track-title').getByText('One', { exact: true }).click();
     await page.getByTestId('now-playing').waitFor();
-    await expect.poll(() => page.getByTestId('now-playing-position').textContent(), { timeout: 5_000 }).toBe('0:00:01');
+    await expect.poll(() => page.getByTestId('now-playing-position').textContent()).toBe('0:00:01');
     const playing = (await audio(page))!;
     expect(playing.paused).toBe(false);
     expect(playing.src).toContain(`${host.url}media?path=`);

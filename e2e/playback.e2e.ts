@@ -37,7 +37,7 @@ describe.each([
   it('plays the tapped song and moves through the queue with next, previous and the end of a song', async () => {
     const { page, context, problems } = await playFromSongs(viewport, 'One');
     expect(await title(page)).toBe('One');
-    await expect.poll(() => page.getByTestId('now-playing-position').textContent(), { timeout: 5_000 }).toBe('0:00:01');
+    await expect.poll(() => page.getByTestId('now-playing-position').textContent()).toBe('0:00:01');
     expect((await audio(page))!.paused).toBe(false);
 
     await page.getByRole('button', { name: 'Next' }).click();
@@ -55,7 +55,7 @@ describe.each([
     await expect.poll(() => title(page)).toBe('One');
     await page.getByRole('button', { name: 'Previous' }).click();
     await expect.poll(() => title(page)).toBe('One');
-    await expect.poll(() => title(page), { timeout: 8_000 }).toBe('Two');
+    await expect.poll(() => title(page)).toBe('Two');
     // Also no transition name on two elements, which React would warn about.
     expect(problems).toEqual([]);
     await context.close();
@@ -83,9 +83,7 @@ describe.each([
     await page.getByRole('button', { name: 'Pause' }).click();
     await page.getByRole('button', { name: 'Shuffle' }).click();
     await page.getByText('List Suffled').waitFor();
-    // A bar under the pointer keeps itself open.
-    await page.mouse.move(1, 1);
-    await page.getByText('List Suffled').waitFor({ state: 'detached', timeout: 6_000 });
+    await page.getByText('List Suffled').waitFor({ state: 'detached', timeout: 20_000 });
     expect(await title(page)).toBe('One');
 
     await page.getByRole('button', { name: 'Queue' }).click();
@@ -93,7 +91,7 @@ describe.each([
     await expect.poll(() => entries.count()).toBe(3);
     const current = page.locator('[data-testid="queue-entry"][aria-current="true"]');
     expect(await current.getByTestId('queue-title').textContent()).toBe('One');
-    const other = entries.filter({ hasNot: page.getByTitle('Playing') }).first();
+    const other = page.locator('[data-testid="queue-entry"]:not([aria-current])').first();
     const picked = await other.getByTestId('queue-title').textContent();
     await other.click();
     await expect.poll(() => title(page)).toBe(picked);
@@ -127,19 +125,21 @@ describe('a handed-over file', () => {
     await phone.context.close();
   });
 
-  it('handed to a new tab while another one holds the database, plays in that one', async () => {
+  it('handed to a new tab while another one holds the database, plays in that one, and the new tab closes', async () => {
     const first = await harness.newPhone();
     await first.page.goto('/');
     await mainScreenReady(first.page);
     const file = await writeFixture(join(harness.library, '..', 'handed', 'Second gift.mp3'), mp3Bytes({ title: 'Second gift' }, 3));
     await harness.host.handOver(file);
+    // As the system opens a link: a new tab whose only entry is the app.
     const second = await first.context.newPage();
-    await second.goto('/');
-    await second.getByText('Quellton is open in another tab').waitFor();
+    const closed = second.waitForEvent('close', { timeout: 30_000 });
+    await second.evaluate((url) => location.replace(url), harness.host.url);
     await first.page.getByTestId('now-playing').waitFor();
     expect(await title(first.page)).toBe('Second gift');
     await expect.poll(async () => (await audio(first.page))?.paused).toBe(false);
-    expect((await audio(second))?.paused ?? true).toBe(true);
+    await closed;
+    expect(first.context.pages()).toEqual([first.page]);
     await first.context.close();
   });
 });

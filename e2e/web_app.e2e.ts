@@ -106,7 +106,7 @@ describe('the installed app', () => {
 
     await page.getByTestId('now-playing').waitFor();
     expect(await page.getByTestId('now-playing-title').textContent()).toBe('Handed Over');
-    await expect.poll(() => page.evaluate(() => document.querySelector('audio')!.currentTime), { timeout: 5_000 }).toBeGreaterThan(0.5);
+    await expect.poll(() => page.evaluate(() => document.querySelector('audio')!.currentTime)).toBeGreaterThan(0.5);
     expect(await page.evaluate(() => document.querySelector('audio')!.src)).toMatch(/^blob:/);
     // The hand-over does not stay in the address: a reload plays nothing.
     expect(new URL(page.url()).search).toBe('');

@@ -3,6 +3,7 @@
 // and hands each what it uses. Nothing else in the app looks a service up.
 import { AppNavigator } from './app_navigator.tsx';
 import { DatabaseClient } from './database/database_client.ts';
+import { _recoveryState } from './database_recovery_state.ts';
 import { askToLeave } from './exit_question.tsx';
 import { _mainState } from './main_state.ts';
 import { _musicState } from './musichome_state.ts';
@@ -25,9 +26,13 @@ export interface App {
   root: _mainState;
   /** The main screen's state, with the start-up tasks. */
   home: _musicState;
+  /** The way out of a damaged library file, shown over every screen while the file is damaged. */
+  recovery: _recoveryState;
 }
 
 export interface CompositionOptions {
+  /** Starts the app anew, as a page reload does. */
+  restart: () => void;
   /** The frames the player's animation runs on; the display's by default. */
   frames?: FrameSource;
 }
@@ -43,7 +48,7 @@ export function nowPlayingServices(platform: Pick<Platform, 'audio' | 'preferenc
   };
 }
 
-export function composeApp(platform: Platform, options: CompositionOptions = {}): App {
+export function composeApp(platform: Platform, options: CompositionOptions): App {
   const store = new DatabaseClient(platform);
   const pages = new PageStack(platform.backAction);
   const library = new LibrarySongs();
@@ -68,6 +73,7 @@ export function composeApp(platform: Platform, options: CompositionOptions = {})
     tabs: platform.tabs,
     makeSection: (index) => makeSection(index, { store, navigator }),
     askToLeave: () => askToLeave(pages),
+    leave: () => pages.leave(),
   });
   // The main screen lives for the whole run, also while pages hide it.
   pages.rootBack = () => {
@@ -75,8 +81,14 @@ export function composeApp(platform: Platform, options: CompositionOptions = {})
       if (leave) void pages.leave();
     });
   };
-  const services: AppServices = { navigator, pages, onDatabaseStatus: platform.sqlite.onStatus };
-  return { services, store, navigator, pages, root: new _mainState(platform.preferences), home };
+  const recovery = new _recoveryState({ anotherStore: () => store.anotherClient(), musicLibrary: platform.musicLibrary, restart: options.restart });
+  const services: AppServices = {
+    navigator,
+    pages,
+    onDatabaseStatus: platform.sqlite.onStatus,
+    lostFilesKept: platform.sqlite.lostFilesKept,
+  };
+  return { services, store, navigator, pages, root: new _mainState(platform.preferences), home, recovery };
 }
 
 /** Starts the run: the stored theme is read, then the main screen, shown under it, starts its tasks. */

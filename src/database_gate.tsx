@@ -1,8 +1,9 @@
-// Full-screen messages for the two cases where the app cannot reach its database:
-// a browser without private file storage, and the database held by another tab.
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+// Full-screen messages for the cases where the app cannot reach its database: a browser
+// without private file storage, the database held by another tab, and a damaged file.
 import { useEffect, useState, type ReactNode } from 'react';
+import { DamagedDatabase, LostFilesNotice } from './database_recovery.tsx';
+import type { _recoveryState } from './database_recovery_state.ts';
+import { FullScreenMessage } from './full_screen_message.tsx';
 import type { DatabaseStatus } from './platform/sqlite.ts';
 import { useServices } from './services/app_services.tsx';
 
@@ -17,7 +18,7 @@ const messages: Partial<Record<DatabaseStatus, { title: string; text: string }>>
   },
 };
 
-export function DatabaseGate({ children }: { children: ReactNode }) {
+export function DatabaseGate({ recovery, children }: { recovery: _recoveryState; children: ReactNode }) {
   const { onDatabaseStatus } = useServices();
   const [status, setStatus] = useState<DatabaseStatus>('opening');
   useEffect(() => onDatabaseStatus(setStatus), [onDatabaseStatus]);
@@ -25,28 +26,9 @@ export function DatabaseGate({ children }: { children: ReactNode }) {
   return (
     <>
       {children}
-      {message && (
-        <Box
-          role="alertdialog"
-          aria-labelledby="database-gate-title"
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: (t) => t.zIndex.modal + 1,
-            bgcolor: 'background.default',
-            display: 'grid',
-            placeContent: 'center',
-            textAlign: 'center',
-            gap: 2,
-            p: 4,
-          }}
-        >
-          <Typography id="database-gate-title" variant="h5" component="h1">
-            {message.title}
-          </Typography>
-          <Typography color="text.secondary">{message.text}</Typography>
-        </Box>
-      )}
+      <LostFilesNotice />
+      {message && <FullScreenMessage title={message.title} text={message.text} />}
+      {status === 'damaged' && <DamagedDatabase state={recovery} />}
     </>
   );
 }

@@ -8,7 +8,7 @@ import { MyApp } from './my_app.tsx';
 import { createWebPlatform } from './platform/web.ts';
 import { registerServiceWorker } from './platform/web_app.ts';
 
-const app = composeApp(createWebPlatform());
+const app = composeApp(createWebPlatform(), { restart: () => window.location.reload() });
 registerServiceWorker();
 createRoot(document.getElementById('root')!).render(<MyApp app={app} />);
 void startApp(app);

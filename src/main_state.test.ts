@@ -1,9 +1,22 @@
+import { createTheme, decomposeColor, getContrastRatio } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../test/platform_fakes.ts';
 import { _mainState } from './main_state.ts';
 import { preferencesOver } from './platform/preferences.ts';
 
 afterEach(() => vi.restoreAllMocks());
+
+/** Hue in degrees and saturation from 0 to 1 of a CSS colour. */
+function hsl(colour: string): { h: number; s: number } {
+  const [r, g, b] = decomposeColor(colour).values.slice(0, 3).map((v) => v / 255) as [number, number, number];
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const d = max - min;
+  const l = (max + min) / 2;
+  const s = d === 0 ? 0 : d / (1 - Math.abs(2 * l - 1));
+  const h = d === 0 ? 0 : max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return { h: (h * 60 + 360) % 360, s };
+}
 
 describe('_mainState.getTheme', () => {
   it.each([
@@ -41,5 +54,27 @@ describe('_mainState.getTheme', () => {
     expect(state.lightTheme.palette.secondary.main).toBe('rgb(124, 77, 255)');
     expect(state.darkTheme.palette.secondary.main).toBe('rgb(66, 66, 66)');
     expect(state.darkTheme.typography.fontFamily).toContain('Raleway');
+    expect(state.darkTheme.components?.MuiDialog?.styleOverrides?.paper).toMatchObject({ backgroundColor: 'rgb(0, 0, 0)' });
+    // The bars keep the light theme's deep purple.
+    expect(state.lightTheme.palette.bar.main).toBe('rgb(103, 58, 183)');
+  });
+
+  it("gives the dark theme deep purple tones of its own, not MUI's default blue", () => {
+    const { primary, bar } = new _mainState(preferencesOver(memoryStorage())).darkTheme.palette;
+    expect(primary.main).not.toBe(createTheme({ palette: { mode: 'dark' } }).palette.primary.main);
+    for (const colour of [primary.main, bar.main]) {
+      const { h, s } = hsl(colour);
+      expect(h, colour).toBeGreaterThan(250);
+      expect(h, colour).toBeLessThan(275);
+      expect(s, colour).toBeGreaterThan(0.3);
+    }
+  });
+
+  it.each(['light', 'dark'] as const)('the %s theme reads well: text on bars, primary-coloured text on the page', (mode) => {
+    const state = new _mainState(preferencesOver(memoryStorage()));
+    const { palette } = mode === 'light' ? state.lightTheme : state.darkTheme;
+    expect(getContrastRatio(palette.bar.contrastText, palette.bar.main)).toBeGreaterThanOrEqual(4.5);
+    expect(getContrastRatio(palette.primary.contrastText, palette.primary.main)).toBeGreaterThanOrEqual(4.5);
+    expect(getContrastRatio(palette.primary.main, palette.background.default)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -22,11 +22,12 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { bottomItems, type _musicState, type BottomItem } from './musichome_state.ts';
 import type { SectionState } from './sections.ts';
 import { useServices } from './services/app_services.tsx';
 import { StoppedScreen } from './stopped_screen.tsx';
+import { useClosedByBack } from './util/closed_by_back.ts';
 import { Loading } from './util/loading.tsx';
 import { MessageBar } from './util/message_bar.tsx';
 import { useScreenState } from './util/screen_state.ts';
@@ -62,9 +63,8 @@ export function getDrawerItemWidget(section: SectionState): ReactNode {
 
 export function MusicHome({ state }: { state: _musicState }) {
   useScreenState(state);
-  const { navigator } = useServices();
-  const [drawerOpen, setDrawerOpen] = useState(false);
-
+  const { navigator, pages } = useServices();
+  const drawer = useClosedByBack(pages);
 
   if (state.left) return <StoppedScreen />;
 
@@ -74,7 +74,7 @@ export function MusicHome({ state }: { state: _musicState }) {
       {section !== 0 && (
         <AppBar position="static">
           <Toolbar>
-            <IconButton color="inherit" edge="start" aria-label="Open the menu" onClick={() => setDrawerOpen(true)}>
+            <IconButton color="inherit" edge="start" aria-label="Open the menu" onClick={drawer.show}>
               <MenuIcon />
             </IconButton>
             <Typography variant="h6" component="h1" sx={{ flex: 1 }} data-testid="section-title">
@@ -107,27 +107,28 @@ export function MusicHome({ state }: { state: _musicState }) {
         value={section}
         onChange={(_event, index: number) => state._onSelectItem(index)}
         showLabels
-        sx={{ bgcolor: 'primary.main', flexShrink: 0 }}
+        sx={{ bgcolor: 'bar.main', flexShrink: 0 }}
       >
         {bottomItems.map((item) => (
           <BottomNavigationAction
             key={item.title}
             label={item.title}
             icon={icons[item.icon]}
-            sx={{ color: 'primary.contrastText', opacity: 0.7, '&.Mui-selected': { color: 'primary.contrastText', opacity: 1 } }}
+            // Without MUI's 80 px minimum the five items share even a 320 px screen.
+            sx={{ minWidth: 0, px: 0.5, color: 'bar.contrastText', opacity: 0.7, '&.Mui-selected': { color: 'bar.contrastText', opacity: 1 } }}
           />
         ))}
       </BottomNavigation>
       {/* Also opened by a swipe from the left edge: "Home" has no app bar with the menu button. */}
-      <SwipeableDrawer open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)}>
+      <SwipeableDrawer open={drawer.open} onOpen={drawer.show} onClose={drawer.hide}>
         <Box sx={{ width: 280 }}>
-          <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 2, pt: 6 }}>
+          <Box sx={{ bgcolor: 'bar.main', color: 'bar.contrastText', p: 2, pt: 6 }}>
             <Typography variant="h5">Quellton</Typography>
           </Box>
           <List>
             <ListItemButton
               onClick={() => {
-                setDrawerOpen(false);
+                drawer.hide();
                 navigator.openSettings();
               }}
             >

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingNavigator } from '../test/navigator_fake.ts';
-import { fakePlatform, FakeAudioOutput, FakeTabChannel } from '../test/platform_fakes.ts';
+import { fakePlatform, FakeAudioOutput, FakeBackAction, FakeTabChannel } from '../test/platform_fakes.ts';
 import type { Platform } from './platform/platform.ts';
 import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
 import { DatabaseClient } from './database/database_client.ts';
@@ -11,6 +11,7 @@ import { createNodeSqlite } from './platform/sqlite_node.ts';
 import { makeSection } from './sections.ts';
 import { MyQueue } from './util/lastplay.ts';
 import { LibrarySongs } from './util/library_songs.ts';
+import { untilState } from '../test/until_state.ts';
 
 const track = (i: number): Track => ({
   id: i,
@@ -42,6 +43,7 @@ function use(p: Platform): Platform {
     tabs: p.tabs,
     makeSection: (index) => makeSection(index, { store, navigator }),
     askToLeave: async () => leaveAnswer,
+    leave: () => p.backAction.leave(),
   };
   return p;
 }
@@ -57,7 +59,7 @@ const played = () => navigator.moves.filter((m) => m.move === 'playList');
 /** Runs the start-up to its end: the loading state left and `getLast` done. */
 async function started(state: _musicState): Promise<void> {
   await state.initPlayer();
-  await vi.waitFor(() => expect(state.songs).toBeDefined(), { timeout: 30_000 });
+  await untilState(state, () => state.songs !== undefined);
 }
 
 beforeEach(() => {
@@ -96,7 +98,8 @@ describe('library start-up', () => {
     await state.initPlayer();
     expect(atLoadingEnd).toEqual({ issued: 2000, completed: 0 });
     expect(issued).toEqual(library.map((t) => t.id));
-    await vi.waitFor(() => expect(state.songs).toHaveLength(2000), { timeout: 30_000 });
+    await untilState(state, () => state.songs !== undefined);
+    expect(state.songs).toHaveLength(2000);
   });
 
   it.each([
@@ -166,6 +169,7 @@ describe('a handed-over file', () => {
 describe('a file handed over while another tab holds the database', () => {
   const answer = { title: 'Handed', artist: 'A', album: 'B', duration: '1000', uri: '/tmp/x.mp3', albumArt: 'null' };
   const withStatus = (status: DatabaseStatus): SqliteService => ({
+    ...fakePlatform().sqlite,
     openDatabase: () => new Promise(() => undefined),
     onStatus: (listener) => {
       listener(status);
@@ -173,12 +177,17 @@ describe('a file handed over while another tab holds the database', () => {
     },
   });
 
-  it('is passed to that tab instead of playing here', async () => {
+  it('is passed to that tab instead of playing here; this tab closes once it plays there', async () => {
     const tabs = new FakeTabChannel();
-    use(fakePlatform({ tabs, sqlite: withStatus('waiting-for-other-tab'), hostChannel: { invoke: async () => answer } }));
+    const backAction = new FakeBackAction();
+    use(fakePlatform({ tabs, backAction, sqlite: withStatus('waiting-for-other-tab'), hostChannel: { invoke: async () => answer } }));
     await new _musicState(deps).getSharedData();
     expect(navigator.moves).toEqual([]);
     expect(tabs.posted).toEqual([{ handedOver: expect.objectContaining({ id: 9999, uri: '/tmp/x.mp3' }) }]);
+    for (const other of [{ playingHandedOver: '/tmp/other.mp3' }, { handedOver: { uri: '/tmp/x.mp3' } }, null, 'x']) tabs.deliver(other);
+    expect(backAction.left).toBe(false);
+    tabs.deliver({ playingHandedOver: '/tmp/x.mp3' });
+    expect(backAction.left).toBe(true);
   });
 
   it.each([
@@ -193,6 +202,8 @@ describe('a file handed over while another tab holds the database', () => {
     tabs.deliver(message);
     expect(played()).toHaveLength(opens);
     if (opens) expect(played()[0]).toEqual({ move: 'playList', songs: [message.handedOver], index: 0, options: { handedOver: true } });
+    // The tab that handed it over hears that it plays here.
+    expect(tabs.posted).toEqual(opens ? [{ playingHandedOver: '/tmp/x.mp3' }] : []);
   });
 });
 

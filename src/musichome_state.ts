@@ -47,6 +47,8 @@ export interface MusicStateDeps {
   makeSection: (index: number) => SectionState;
   /** Shows the exit question; answers true for "Yes". */
   askToLeave: () => Promise<boolean>;
+  /** Closes the app's window where the browser allows it; answers whether it did. */
+  leave: () => Promise<boolean>;
 }
 
 export class _musicState extends ScreenState {
@@ -93,12 +95,28 @@ export class _musicState extends ScreenState {
     });
   }
 
-  /** A file handed to a tab that waits for this one: this tab, holding the database, plays it. */
+  /**
+   * A file handed to a tab that waits for this one: this tab, holding the database, plays it
+   * and says so, and the waiting tab closes.
+   */
   private handedOverByAnotherTab(message: unknown): void {
     const track = (message as { handedOver?: unknown } | null)?.handedOver;
     if (this.databaseStatus !== 'ready' || track === null || typeof track !== 'object') return;
-    if (typeof (track as Track).uri !== 'string') return;
+    const uri = (track as Track).uri;
+    if (typeof uri !== 'string') return;
     this.play(track as Track);
+    this.deps.tabs.post({ playingHandedOver: uri });
+  }
+
+  /** Hands the file to the tab that holds the database; this tab closes once it plays there. */
+  private passToHoldingTab(track: Track): void {
+    const tabs = this.deps.tabs;
+    const stop = tabs.onMessage((message) => {
+      if ((message as { playingHandedOver?: unknown } | null)?.playingHandedOver !== track.uri) return;
+      stop();
+      void this.deps.leave().then((closed) => closed || debugLog('the browser kept open the tab that handed the file over'));
+    });
+    tabs.post({ handedOver: track });
   }
 
   private play(track: Track): void {
@@ -135,7 +153,7 @@ export class _musicState extends ScreenState {
     }
     // Another tab holds the database and the player: it plays the file, not this waiting one.
     if ((await this.decidedDatabaseStatus()) === 'waiting-for-other-tab') {
-      this.deps.tabs.post({ handedOver: track });
+      this.passToHoldingTab(track);
       return;
     }
     this.play(track);

@@ -8,7 +8,6 @@ import { DatabaseGate } from './database_gate.tsx';
 import { PageStackView } from './page_stack_view.tsx';
 import { ServicesProvider } from './services/app_services.tsx';
 import { useScreenState } from './util/screen_state.ts';
-import { ThemeVariables } from './util/theme_variables.tsx';
 
 export function MyApp({ app }: { app: App }) {
   const state = useScreenState(app.root);
@@ -22,9 +21,8 @@ export function MyApp({ app }: { app: App }) {
   return (
     <ThemeProvider theme={state.chosenTheme}>
       <CssBaseline />
-      <ThemeVariables />
       <ServicesProvider services={app.services}>
-        <DatabaseGate>
+        <DatabaseGate recovery={app.recovery}>
           <PageStackView root={<MusicHome state={app.home} />} />
         </DatabaseGate>
       </ServicesProvider>

@@ -26,7 +26,9 @@ export function PageStackView({ root }: { root: ReactNode }) {
       {overlay ? (
         content
       ) : (
-        <Box sx={{ position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default' }}>{content}</Box>
+        <Box data-testid="page-layer" sx={{ position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default' }}>
+          {content}
+        </Box>
       )}
     </Activity>
   );

@@ -1,16 +1,29 @@
 // The app's two themes. The running app never switches between them; the stored choice
-// is read once at start.
-import { createTheme, type Theme } from '@mui/material/styles';
+// is read once at start. Each puts its values on the page as CSS variables (--mui-palette-…),
+// which the plain stylesheets of long lists' rows read.
+import { createTheme, type PaletteColor, type PaletteColorOptions, type Theme } from '@mui/material/styles';
 import { argb } from './util/argb.ts';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** The app's bars: the bottom bar, the drawer's header and the collapsed page headers. */
+    bar: PaletteColor;
+  }
+  interface PaletteOptions {
+    bar?: PaletteColorOptions;
+  }
+}
 
 const fontFamily = '"Raleway", system-ui, sans-serif';
 
 export function buildLightTheme(): Theme {
   return createTheme({
+    cssVariables: true,
     palette: {
       mode: 'light',
       primary: { main: argb(0xff673ab7) },
       secondary: { main: argb(0xff7c4dff) },
+      bar: { main: argb(0xff673ab7), contrastText: argb(0xffffffff) },
     },
     typography: { fontFamily },
   });
@@ -34,9 +47,14 @@ const slider = {
 
 export function buildDarkTheme(): Theme {
   return createTheme({
+    cssVariables: true,
     palette: {
       mode: 'dark',
+      // Deep purple in the lighter tones that read on a dark background (200; 100 and 400 around
+      // it), and bars in a deep one (800) under white text.
+      primary: { main: argb(0xffb39ddb), light: argb(0xffd1c4e9), dark: argb(0xff7e57c2) },
       secondary: { main: argb(0xff424242) },
+      bar: { main: argb(0xff4527a0), contrastText: argb(0xffffffff) },
     },
     typography: { fontFamily },
     components: {

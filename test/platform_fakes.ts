@@ -108,6 +108,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
         listener('ready');
         return () => undefined;
       },
+      setAside: async () => [],
+      lostFilesKept: async () => [],
     },
     documentsDirectory: async () => '/documents',
     preferences: preferencesOver(memoryStorage()),

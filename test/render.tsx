@@ -7,6 +7,6 @@ import { ServicesProvider } from '../src/services/app_services.tsx';
 import { fakePlatform } from './platform_fakes.ts';
 
 /** The HTML of `node`, drawn with the services of an app composed over fakes unless given. */
-export function renderWithServices(node: ReactNode, services: AppServices = composeApp(fakePlatform()).services): string {
+export function renderWithServices(node: ReactNode, services: AppServices = composeApp(fakePlatform(), { restart: () => undefined }).services): string {
   return renderToStaticMarkup(<ServicesProvider services={services}>{node}</ServicesProvider>);
 }

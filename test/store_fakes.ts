@@ -27,6 +27,7 @@ export class FakeListeningStore implements HomeReads, ListeningReads {
   /** Held answers: a test releases them one by one with `release`. */
   hold = false;
   private held: (() => void)[] = [];
+  private onCall: (() => void) | undefined;
 
   constructor(
     public songs: Track[] = [],
@@ -36,6 +37,7 @@ export class FakeListeningStore implements HomeReads, ListeningReads {
 
   private answer<T>(name: string, value: () => T): Promise<T> {
     this.calls.push(name);
+    this.onCall?.();
     if (this.pending > 0) this.overlapped = true;
     this.pending++;
     return new Promise<T>((resolve) => {
@@ -45,6 +47,18 @@ export class FakeListeningStore implements HomeReads, ListeningReads {
       };
       if (this.hold) this.held.push(done);
       else queueMicrotask(done);
+    });
+  }
+
+  /** Resolves once `name` is the latest call: at once, or when that call is made. */
+  untilCalled(name: string): Promise<void> {
+    if (this.calls.at(-1) === name) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.onCall = () => {
+        if (this.calls.at(-1) !== name) return;
+        this.onCall = undefined;
+        resolve();
+      };
     });
   }
 

@@ -67,6 +67,8 @@ export class TestApp {
   readonly sqlite: NodeSqlite = createNodeSqlite();
   readonly app: App;
   library: Track[];
+  /** How often the app asked to be started anew, as a page reload starts it. */
+  restarts = 0;
 
   private constructor(options: TestAppOptions) {
     this.library = options.library ?? [];
@@ -81,7 +83,7 @@ export class TestApp {
       mediaSession: this.media,
       ...options.platform,
     });
-    this.app = composeApp(platform, { frames: noFrames });
+    this.app = composeApp(platform, { frames: noFrames, restart: () => this.restarts++ });
   }
 
   /** Starts the app as the entry point does and waits for the main screen's first section. */

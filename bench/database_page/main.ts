@@ -2,9 +2,11 @@
 // worker, fired at once as the library scan fires them, against the baseline worker.
 import { DatabaseClient, type StoreFiles } from '../../src/database/database_client.ts';
 import type { Track } from '../../common/track.ts';
+import { fakePlatform } from '../../test/platform_fakes.ts';
 import type { Database, SqliteService } from '../../src/platform/sqlite.ts';
 import { webSqlite } from '../../src/platform/sqlite_web.ts';
 import type { BaselineJob, BaselineResult, Recorded } from './baseline_worker.ts';
+import type { CheckJob, CheckResult } from './check_worker.ts';
 
 export interface StoreRun {
   ms: number;
@@ -20,6 +22,7 @@ export interface BenchResult {
 declare global {
   interface Window {
     runBench(n: number): Promise<BenchResult>;
+    runCheckBench(n: number): Promise<CheckBenchResult>;
   }
 }
 
@@ -52,8 +55,10 @@ async function record(songs: Track[]): Promise<BaselineJob> {
       into.push({ sql, args: [...args], query: true });
       return [{ n: 0 }];
     },
+    async checkIntegrity() {},
   };
   const recording: SqliteService = {
+    ...fakePlatform().sqlite,
     openDatabase: async (_path, options) => {
       await options.onCreate(recorder, options.version);
       return recorder;
@@ -76,10 +81,10 @@ async function storeAll(songs: Track[], documents: string): Promise<StoreRun> {
   return { ms, rows: (await client.fetchSongs()).length };
 }
 
-function baseline(job: BaselineJob): Promise<BaselineResult> {
-  const worker = new Worker(new URL('./baseline_worker.ts', import.meta.url), { type: 'module' });
+/** Runs one job in a new worker and answers its one message. */
+function inWorker<Job, Result>(worker: Worker, job: Job): Promise<Result> {
   return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<BaselineResult>) => {
+    worker.onmessage = (event: MessageEvent<Result>) => {
       resolve(event.data);
       worker.terminate();
     };
@@ -87,6 +92,32 @@ function baseline(job: BaselineJob): Promise<BaselineResult> {
     worker.postMessage(job);
   });
 }
+
+function baseline(job: BaselineJob): Promise<BaselineResult> {
+  // Written out in full at each use: the bundler finds workers by this very shape.
+  return inWorker(new Worker(new URL('./baseline_worker.ts', import.meta.url), { type: 'module' }), job);
+}
+
+export interface CheckBenchResult {
+  pages: number;
+  /** Best of the runs, each in a fresh worker. */
+  checked: CheckResult;
+  unchecked: CheckResult;
+}
+
+window.runCheckBench = async (n) => {
+  const check = (job: CheckJob) =>
+    inWorker<CheckJob, CheckResult>(new Worker(new URL('./check_worker.ts', import.meta.url), { type: 'module' }), job);
+  const { pages } = await check({ phase: 'fill', songs: n });
+  const best = (runs: CheckResult[]) => runs.reduce((a, b) => (b.checkMs + b.readMs < a.checkMs + a.readMs ? b : a));
+  const checked: CheckResult[] = [];
+  const unchecked: CheckResult[] = [];
+  for (let i = 0; i < 3; i++) {
+    checked.push(await check({ phase: 'read', check: true }));
+    unchecked.push(await check({ phase: 'read', check: false }));
+  }
+  return { pages, checked: best(checked), unchecked: best(unchecked) };
+};
 
 window.runBench = async (n) => {
   const songs = library(n);

@@ -6,7 +6,7 @@ import type { Track } from '../../common/track.ts';
 import { LibraryScanner } from '../library/scanner.ts';
 import { makeTempDir, type TempDir } from '../../test/fixtures.ts';
 import { drawCover } from './covers.ts';
-import { DEMO_FOLDER, ensureDemoLibrary } from './demo_library.ts';
+import { DEMO_FOLDER, demoPieces, ensureDemoLibrary } from './demo_library.ts';
 import { encodePng } from './png.ts';
 
 describe('encodePng', () => {
@@ -35,6 +35,9 @@ describe('encodePng', () => {
   });
 });
 
+/** Short songs keep the generation quick; the real lengths are checked on the plan. */
+const SECONDS_EACH = 2;
+
 describe('the demo library', () => {
   let temp: TempDir;
   let lines: string[];
@@ -44,7 +47,7 @@ describe('the demo library', () => {
   beforeAll(async () => {
     temp = await makeTempDir('quellton-demo-');
     lines = [];
-    folder = await ensureDemoLibrary(temp.path, (l) => lines.push(l));
+    folder = await ensureDemoLibrary(temp.path, (l) => lines.push(l), { secondsEach: SECONDS_EACH });
     tracks = await new LibraryScanner({ folders: [folder], dataDir: temp.path, log: () => {} }).list();
   }, 120_000);
   afterAll(() => temp.remove());
@@ -65,10 +68,11 @@ describe('the demo library', () => {
     expect(new Set(tagged.map((t) => t.albumId)).size).toBeGreaterThanOrEqual(3);
     expect(new Set(tagged.map((t) => t.artist)).size).toBeGreaterThanOrEqual(2);
     expect(tracks.length).toBeGreaterThanOrEqual(12);
-    for (const t of tracks) {
-      expect(t.duration).toBeGreaterThanOrEqual(20_000);
-      expect(t.duration).toBeLessThanOrEqual(40_000);
-    }
+    const planned = demoPieces(folder).map((piece) => piece.plan.seconds);
+    expect(planned).toHaveLength(tracks.length);
+    expect(planned.filter((seconds) => seconds < 20 || seconds > 40)).toEqual([]);
+    // The files are as long as asked for (MP3 frames round up a little).
+    for (const t of tracks) expect(t.duration! / 1000).toBeCloseTo(SECONDS_EACH, 0);
   });
 
   it('has embedded covers on most tracks, one album without artwork and one file without tags', () => {

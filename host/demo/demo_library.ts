@@ -79,13 +79,18 @@ export const DEMO_FOLDER = 'demo-library';
 
 const safeName = (name: string) => name.replace(/[\\/:*?"<>|]/g, '_');
 
+/** For tests: every song this many seconds long instead of the demo's own lengths. */
+export interface DemoOptions {
+  secondsEach?: number;
+}
+
 interface Piece {
   file: string;
   plan: SongPlan;
   tags?: Id3Tags;
 }
 
-function demoPieces(root: string): Piece[] {
+export function demoPieces(root: string, { secondsEach }: DemoOptions = {}): Piece[] {
   const pieces: Piece[] = [];
   let seed = 1;
   for (const album of ALBUMS) {
@@ -94,7 +99,7 @@ function demoPieces(root: string): Piece[] {
     album.tracks.forEach((track, i) => {
       pieces.push({
         file: join(dir, `${String(i + 1).padStart(2, '0')} ${safeName(track.title)}.mp3`),
-        plan: { ...album.plan, seconds: track.seconds, seed: seed++ },
+        plan: { ...album.plan, seconds: secondsEach ?? track.seconds, seed: seed++ },
         tags: {
           title: track.title,
           artist: album.artist,
@@ -106,15 +111,16 @@ function demoPieces(root: string): Piece[] {
       });
     });
   }
-  pieces.push({ file: join(root, UNTAGGED.folder, UNTAGGED.file), plan: { ...UNTAGGED.plan, seed: seed++ } });
+  const untagged = { ...UNTAGGED.plan, seconds: secondsEach ?? UNTAGGED.plan.seconds, seed: seed++ };
+  pieces.push({ file: join(root, UNTAGGED.folder, UNTAGGED.file), plan: untagged });
   return pieces;
 }
 
-async function writeDemo(root: string): Promise<void> {
+async function writeDemo(root: string, options: DemoOptions): Promise<void> {
   const pool = new Mp3EncoderPool();
   try {
     const writes: Promise<void>[] = [];
-    for (const piece of demoPieces(root)) {
+    for (const piece of demoPieces(root, options)) {
       await mkdir(dirname(piece.file), { recursive: true });
       const samples = synthesize(piece.plan, SAMPLE_RATE);
       const encoded = pool.encode(samples, SAMPLE_RATE, KBPS);
@@ -148,7 +154,7 @@ async function isDirectory(path: string): Promise<boolean> {
 }
 
 /** The demo library's folder, generating it first when it does not exist yet. */
-export async function ensureDemoLibrary(dataDir: string, log: Log): Promise<string> {
+export async function ensureDemoLibrary(dataDir: string, log: Log, options: DemoOptions = {}): Promise<string> {
   const target = join(dataDir, DEMO_FOLDER);
   if (await isDirectory(target)) return target;
   await mkdir(dataDir, { recursive: true });
@@ -157,7 +163,7 @@ export async function ensureDemoLibrary(dataDir: string, log: Log): Promise<stri
   // Written aside and renamed into place, so a half-written demo is never listed.
   const temp = join(dataDir, `${DEMO_FOLDER}.tmp-${process.pid}-${Date.now()}`);
   try {
-    await writeDemo(temp);
+    await writeDemo(temp, options);
     await rename(temp, target);
   } catch (error) {
     await rm(temp, { recursive: true, force: true });

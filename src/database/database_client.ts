@@ -53,9 +53,16 @@ export class DatabaseClient implements LibraryStore {
     return new DatabaseClient(this.files, this.shared);
   }
 
+  /**
+   * Keeps a copy of the library file beside it and removes the file, so the next `create`
+   * makes a new one; answers the kept copies' names. Only ever at the user's choice.
+   */
+  async setAsideLibraryFile(): Promise<string[]> {
+    return this.files.sqlite.setAside(await this.libraryPath());
+  }
+
   async create(): Promise<void> {
-    const directory = await this.files.documentsDirectory();
-    this.db = await this.files.sqlite.openDatabase(`${directory}/database.db`, {
+    this.db = await this.files.sqlite.openDatabase(await this.libraryPath(), {
       version: 1,
       onCreate: (db, version) => this._create(db, version),
       singleInstance: true,
@@ -72,6 +79,11 @@ export class DatabaseClient implements LibraryStore {
   async _create(db: Database, _version: number): Promise<void> {
     await db.execute(createSongs);
     await db.execute(createRecents);
+  }
+
+  /** Reads the whole file; a damaged one rejects with `DatabaseDamagedError`. */
+  async checkIntegrity(): Promise<void> {
+    await this.open().checkIntegrity();
   }
 
   async alreadyLoaded(): Promise<boolean> {
@@ -211,6 +223,10 @@ export class DatabaseClient implements LibraryStore {
     const db = this.open();
     this.shared.writes++;
     return db.execute(sql, args);
+  }
+
+  private async libraryPath(): Promise<string> {
+    return `${await this.files.documentsDirectory()}/database.db`;
   }
 
   private open(): Database {

@@ -2,9 +2,13 @@
 // implementation; tests hand screens fakes of the part a screen takes.
 import type { Track } from '../../common/track.ts';
 
-/** Opening the store and filling it: the start-up and the rebuild. */
+/** Opening the store and filling it: the start-up, the rebuild and the way out of a damaged file. */
 export interface StoreLoading {
   create(): Promise<void>;
+  /** Reads the whole file; fails with `DatabaseDamagedError` when it is damaged. */
+  checkIntegrity(): Promise<void>;
+  /** Keeps a copy of the file beside it and removes it; answers the kept copies' names. */
+  setAsideLibraryFile(): Promise<string[]>;
   alreadyLoaded(): Promise<boolean>;
   upsertSOng(track: Track): Promise<void>;
 }

@@ -81,12 +81,12 @@ function Loaded({ state, height, onBack }: { state: stateCardDetail; height: num
           ref={header}
           component="header"
           data-testid="detail-header"
-          sx={{ position: 'sticky', top: -range, height, zIndex: 2, overflow: 'hidden', color: '#fff', bgcolor: 'primary.main' }}
+          sx={{ position: 'sticky', top: -range, height, zIndex: 2, overflow: 'hidden', color: '#fff', bgcolor: 'bar.main' }}
         >
           <Box sx={{ position: 'absolute', inset: 0, transform: 'translateY(calc(var(--t, 0px) * 0.5))' }}>
             <HeaderArtwork state={state} />
           </Box>
-          <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'primary.main', opacity: 'var(--p, 0)' }} />
+          <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'bar.main', opacity: 'var(--p, 0)' }} />
           <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(transparent 55%, rgba(0, 0, 0, 0.4))' }} />
           <IconButton aria-label="Back" onClick={onBack} sx={{ position: 'absolute', left: 4, top: 'calc(var(--t, 0px) + 4px)', color: 'inherit' }}>
             <ArrowBackIcon />

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingNavigator } from '../../test/navigator_fake.ts';
 import { _listSong, listTitle, trailingText } from './list_songs_state.ts';
 import { FakeListeningStore, song, songsUpTo } from '../../test/store_fakes.ts';
+import { untilState } from '../../test/until_state.ts';
 
 let navigator: RecordingNavigator;
 
@@ -65,7 +66,7 @@ describe('the song list page', () => {
     expect(state.list).toBe(recent);
     expect(state.trailing(recent[0]!, 0)).toBe('0:00:01');
     store.release();
-    await vi.waitFor(() => expect(state.listMode).toBe(2));
+    await untilState(state, () => state.listMode === 2);
     expect(state.trailing(state.list[0]!, 0)).toBe('1');
     state.setMode(2);
     expect(store.calls).toHaveLength(2);
@@ -79,7 +80,7 @@ describe('the song list page', () => {
     state.setMode(3);
     store.release();
     store.release();
-    await vi.waitFor(() => expect(state.listMode).toBe(3));
+    await untilState(state, () => state.listMode === 3);
     expect(state.list).toEqual([song(3)]);
   });
 

@@ -34,7 +34,12 @@ export function NowPlaying({ state }: { state: _stateNowPlaying }) {
   return (
     <Box data-testid="now-playing" sx={{ height: '100%', width: '100%', overflow: 'hidden', bgcolor: 'background.default' }}>
       {state.song && (portrait ? potrait(state, state.song) : landscape(state, state.song))}
-      <MessageBar handle={state.key} />
+      {/* At the top, over the artwork: the controls fill the bottom of either layout. */}
+      {portrait ? (
+        <MessageBar handle={state.key} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} />
+      ) : (
+        <MessageBar handle={state.key} anchorOrigin={{ vertical: 'top', horizontal: 'left' }} sx={{ maxWidth: LANDSCAPE_ART_WIDTH - 48 }} />
+      )}
     </Box>
   );
 }
@@ -42,7 +47,8 @@ export function NowPlaying({ state }: { state: _stateNowPlaying }) {
 export function potrait(state: _stateNowPlaying, song: Track): ReactNode {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ width: '100%', aspectRatio: '1', flex: 'none' }}>
+      {/* No minimum size from the content: the fallback picture's own 640 px would stretch the square. */}
+      <Box sx={{ width: '100%', aspectRatio: '1', flex: 'none', minHeight: 0, overflow: 'hidden' }}>
         <Artwork song={song} />
       </Box>
       <PositionSlider state={state} song={song} discrete />
@@ -63,7 +69,7 @@ export function landscape(state: _stateNowPlaying, song: Track): ReactNode {
     <Box sx={{ height: '100%', display: 'flex' }}>
       {/* The frame keeps 15:19 and fits the box's width and the screen's height. */}
       <Box sx={{ width: LANDSCAPE_ART_WIDTH, flex: 'none', containerType: 'size', display: 'grid', placeItems: 'center' }}>
-        <Box sx={{ width: 'min(100cqw, 100cqh * 15 / 19)', aspectRatio: '15 / 19' }}>
+        <Box sx={{ width: 'min(100cqw, 100cqh * 15 / 19)', aspectRatio: '15 / 19', minHeight: 0, overflow: 'hidden' }}>
           <Artwork song={song} />
         </Box>
       </Box>

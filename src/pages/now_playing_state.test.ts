@@ -10,6 +10,7 @@ import { createNodeSqlite } from '../platform/sqlite_node.ts';
 import { MyQueue } from '../util/lastplay.ts';
 import type { FrameSource } from './now_playing_anim.ts';
 import { COUNT_AFTER_MAX_MS, countPointMs, _stateNowPlaying, type NowPlayingArgs, type NowPlayingServices } from './now_playing_state.ts';
+import { untilState } from '../../test/until_state.ts';
 
 /** Frames a test hands out itself. */
 class ManualFrames implements FrameSource {
@@ -192,21 +193,6 @@ describe('reports', () => {
     expect([state.duration, state.position]).toEqual([10_000, 1_250]);
   });
 
-  it('an error stops the player and zeroes the times, leaving the control as it was', async () => {
-    const state = await open({ songs: queue(2), index: 0, mode: 0 });
-    audio.reports!.duration(10_000);
-    audio.reports!.position(3_000);
-    audio.calls = [];
-    audio.reports!.error('the file could not be decoded');
-    expect(audio.calls).toEqual(['pause']);
-    expect([state.duration, state.position, state.isPlaying]).toEqual([0, 0, true]);
-    // The next press pauses what is not playing, the one after starts the song afresh.
-    state._playpause();
-    expect(state.isPlaying).toBe(false);
-    state._playpause();
-    expect(audio.calls).toEqual(['pause', 'pause', started(1)]);
-  });
-
   it('keep moving the queue after the screen was closed', async () => {
     const state = await open({ songs: queue(3), index: 1, mode: 0 });
     const redraws = vi.fn();
@@ -243,6 +229,88 @@ describe('reports', () => {
     expect(newer.position).toBe(newer.duration);
     expect(newer.index).toBe(2);
     expect(MyQueue.index).toBe(2);
+  });
+});
+
+describe('a song that cannot be played', () => {
+  it('says so, shows the play symbol and goes on with the next song', async () => {
+    const state = await open({ songs: queue(3), index: 1, mode: 0 });
+    audio.reports!.duration(10_000);
+    audio.reports!.position(3_000);
+    const symbols: number[] = [];
+    state.subscribe(() => symbols.push(state.isPlaying ? 0 : 1));
+    audio.calls = [];
+    audio.reports!.error('the file could not be decoded');
+    expect(state.key.message?.text).toBe("Can't play Song 2.");
+    expect(audio.calls).toEqual(['pause', started(3)]);
+    expect([state.index, MyQueue.index, state.song?.id, state.isPlaying]).toEqual([2, 2, 3, true]);
+    expect([state.duration, state.position]).toEqual([0, 0]);
+    expect(symbols).toContain(1);
+    expect(media.metadata?.title).toBe('Song 3');
+  });
+
+  it('from the last song goes on with the first', async () => {
+    const state = await open({ songs: queue(3), index: 2, mode: 0 });
+    audio.reports!.error('gone');
+    expect(state.index).toBe(0);
+    expect(audio.calls.at(-1)).toBe(started(1));
+  });
+
+  it.each([
+    { n: 1, from: 0, stopsAt: 0 },
+    { n: 3, from: 1, stopsAt: 0 },
+  ])('of $n that all fail stops after one round, on the play symbol', async ({ n, from, stopsAt }) => {
+    const state = await open({ songs: queue(n), index: from, mode: 0 });
+    audio.calls = [];
+    for (let i = 0; i < n; i++) audio.reports!.error('gone');
+    frames.advance(500);
+    expect(audio.calls.filter((c) => c.startsWith('start'))).toHaveLength(n - 1);
+    expect(audio.calls.at(-1)).toBe('pause');
+    expect([state.index, state.isPlaying, state.iconAnim, media.playing]).toEqual([stopsAt, false, 1, false]);
+    expect(state.key.message?.text).toBe(`Can't play Song ${stopsAt + 1}.`);
+    // One press plays the song afresh and starts a new round.
+    audio.calls = [];
+    state._playpause();
+    expect(audio.calls).toEqual([started(stopsAt + 1)]);
+    expect(state.isPlaying).toBe(true);
+    audio.reports!.error('gone');
+    expect(state.isPlaying).toBe(n > 1);
+  });
+
+  it.each([
+    // 3 and 1 fail after 2 played: 2 is tried again.
+    { between: 'played to its end', report: () => audio.reports!.ended(), index: 1, playing: true },
+    // 2, 3 and 1 fail in a row after 1 had failed before 2 played a while: a stop at 1.
+    { between: 'failed after playing a while', report: () => (audio.reports!.position(500), audio.reports!.error('network error')), index: 0, playing: false },
+  ])('a song that $between starts the count anew', async ({ report, index, playing }) => {
+    const state = await open({ songs: queue(3), index: 0, mode: 0 });
+    audio.reports!.error('gone');
+    audio.reports!.position(0);
+    report();
+    expect(state.index).toBe(2);
+    audio.reports!.error('gone');
+    audio.reports!.error('gone');
+    expect([state.index, state.isPlaying]).toEqual([index, playing]);
+  });
+
+  it.each(['next', 'prev', 'pick'] as const)('a %s of the listener starts a new round', async (op) => {
+    const state = await open({ songs: queue(2), index: 1, mode: 0 });
+    audio.reports!.error('gone');
+    if (op === 'next') state.next();
+    else if (op === 'prev') state.prev();
+    else state.updatePage(1);
+    audio.reports!.error('gone');
+    expect(state.isPlaying).toBe(true);
+    audio.reports!.error('gone');
+    expect(state.isPlaying).toBe(false);
+  });
+
+  it('keeps going after the screen was closed', async () => {
+    const state = await open({ songs: queue(3), index: 0, mode: 0 });
+    // The screen's component has gone: nothing listens to the controller any more.
+    state.subscribe(() => undefined)();
+    audio.reports!.error('gone');
+    expect([state.index, MyQueue.index]).toEqual([1, 1]);
   });
 });
 
@@ -496,13 +564,14 @@ describe('recording plays', () => {
     audio.reports!.position(10_000);
     await state.setFav(state.song);
     expect(state.favFlag).toBe(1);
-    await vi.waitFor(async () => expect((await db.fetchTopSong())[0]?.id).toBe(2));
+    // Statements run in the order they were issued: the count is in before this read.
+    expect((await db.fetchTopSong())[0]?.id).toBe(2);
     expect((await db.fetchLastSong())?.id).toBe(2);
     expect((await db.fetchFavSong()).map((t) => t.id)).toEqual([2]);
     state.next();
-    await vi.waitFor(() => expect(state.favFlag).toBe(0));
+    await untilState(state, () => state.favFlag === 0);
     state.prev();
-    await vi.waitFor(() => expect(state.favFlag).toBe(1));
+    await untilState(state, () => state.favFlag === 1);
   });
 });
 

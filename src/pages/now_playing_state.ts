@@ -24,6 +24,10 @@ const MORPH_MS = 500;
 export const COUNT_AFTER_MAX_MS = 4 * 60 * 1000;
 export const SHUFFLED_TEXT = 'List Suffled';
 
+export function cantPlayText(song: Track): string {
+  return `Can't play ${song.title ?? ''}.`;
+}
+
 export interface NowPlayingArgs {
   db?: PlayRecords;
   songs: Track[];
@@ -97,6 +101,8 @@ export class _stateNowPlaying extends ScreenState {
 
   /** Counts the starts of songs, so that a late answer for an earlier start is dropped. */
   private starts = 0;
+  /** Songs that failed in a row since one played or the listener chose one; a whole round stops. */
+  private failuresInRow = 0;
   private play: Listening | undefined;
 
   constructor(
@@ -145,6 +151,7 @@ export class _stateNowPlaying extends ScreenState {
       this.publishPosition();
     };
     player.onPosition = (ms) => {
+      if (ms > 0) this.failuresInRow = 0;
       this.setState(() => (this.position = ms));
       this.reached(ms);
       this.publishPosition();
@@ -154,17 +161,16 @@ export class _stateNowPlaying extends ScreenState {
       this.onComplete();
       this.setState(() => (this.position = this.duration));
     };
-    player.onError = () => {
-      this.setState(() => {
-        player.stop();
-        this.duration = 0;
-        this.position = 0;
-      });
-      this.publishPosition();
-    };
+    player.onError = (message) => this.failed(message);
   }
 
+  /** Makes position `i` current and plays it; a pick of the listener starts a new round. */
   updatePage(i: number): void {
+    this.failuresInRow = 0;
+    this.startAt(i);
+  }
+
+  private startAt(i: number): void {
     this.index = i;
     MyQueue.index = i;
     const previous = this.song;
@@ -185,6 +191,7 @@ export class _stateNowPlaying extends ScreenState {
       this.animateForward();
       this.setState(() => (this.isPlaying = false));
     } else {
+      this.failuresInRow = 0;
       if (this.song) this.playUri(this.song);
       this.animateReverse();
       this.setState(() => (this.isPlaying = true));
@@ -210,6 +217,33 @@ export class _stateNowPlaying extends ScreenState {
 
   onComplete(): void {
     this.next();
+  }
+
+  /**
+   * A song that cannot be played says so and gives way to the next one, so that a missing or
+   * broken file neither stalls the queue nor looks as if it played; once every song of the
+   * queue failed in a row, the controller stops on the play symbol.
+   */
+  private failed(message: string): void {
+    const song = this.song;
+    if (!song) return;
+    debugLog("can't play", song.title, message);
+    this.player?.stop();
+    this.key.show(cantPlayText(song));
+    this.failuresInRow++;
+    this.animateForward();
+    this.setState(() => {
+      this.isPlaying = false;
+      this.duration = 0;
+      this.position = 0;
+    });
+    this.publishPosition();
+    if (this.failuresInRow < this.songs.length) {
+      const i = this.index + 1;
+      this.setState(() => this.startAt(i >= this.songs.length ? 0 : i));
+    } else {
+      this.publishPlayback();
+    }
   }
 
   /** Toggles the stored favourite mark and shows the store's answer. */

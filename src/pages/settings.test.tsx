@@ -1,12 +1,14 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wholeLibraryFile, withMismatchedIndex } from '../../test/damaged_files.ts';
 import { FakeBackAction, fakePlatform, memoryStorage } from '../../test/platform_fakes.ts';
 import { DatabaseClient } from '../database/database_client.ts';
 import { scanLibrary } from '../database/library_scan.ts';
 import type { Track } from '../../common/track.ts';
 import { PageStack } from '../platform/page_stack.ts';
 import { preferencesOver } from '../platform/preferences.ts';
+import type { DatabaseStatus } from '../platform/sqlite.ts';
 import { createNodeSqlite } from '../platform/sqlite_node.ts';
 import { MyQueue } from '../util/lastplay.ts';
 import { song } from '../../test/store_fakes.ts';
@@ -221,6 +223,20 @@ describe('rebuilding the database', () => {
     expect(redraws.map((r) => r.rebuilding)).toEqual([true, false]);
     expect(state.messages.message?.text).toBe('Rebuilding the database failed.');
     expect(console.debug).toHaveBeenCalledWith('rebuild: the database did not open', expect.any(Error));
+    expect(listing).not.toHaveBeenCalled();
+  });
+
+  it('on a damaged file leads to the way out, not to a failure message', async () => {
+    const sqlite = createNodeSqlite();
+    sqlite.putFile('/documents/database.db', await withMismatchedIndex(await wholeLibraryFile()));
+    const statuses: DatabaseStatus[] = [];
+    sqlite.onStatus((s) => statuses.push(s));
+    const damaged = new DatabaseClient({ sqlite, documentsDirectory: async () => '/documents' });
+    services.anotherStore = () => damaged.anotherClient();
+    const { state } = await rebuilt();
+    expect(state.rebuilding).toBe(false);
+    expect(state.messages.message).toBeUndefined();
+    expect(statuses).toEqual(['ready', 'damaged']);
     expect(listing).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,12 @@
 // State of the settings page: the stored theme choice, which takes effect at the next start,
 // and the rebuild, which adds the library's new files to the store and leaves every row in it.
+// A rebuild first reads the whole file: a damaged one leads to the recovery screen.
 import { scanLibrary } from '../database/library_scan.ts';
 import type { StoreLoading } from '../database/library_store.ts';
 import { debugLog } from '../platform/log.ts';
 import type { MusicLibrary } from '../platform/music_library.ts';
 import type { Preferences } from '../platform/preferences.ts';
+import { DatabaseDamagedError } from '../platform/sqlite.ts';
 import { MessageBarHandle } from '../util/message_bar.tsx';
 import { ScreenState } from '../util/screen_state.ts';
 import { DARK_THEME_VALUE, storedTheme, THEME_KEY } from '../util/theme_choice.ts';
@@ -74,10 +76,12 @@ export class _settingState extends ScreenState {
     const db = this.services.anotherStore();
     try {
       await db.create();
+      await db.checkIntegrity();
     } catch (e) {
       debugLog('rebuild: the database did not open', e);
       this.setState(() => (this.rebuilding = false));
-      this.messages.show(REBUILD_FAILED_MESSAGE);
+      // A damaged file: the database service now shows the way out over every screen.
+      if (!(e instanceof DatabaseDamagedError)) this.messages.show(REBUILD_FAILED_MESSAGE);
       return;
     }
     await scanLibrary(db, this.services.musicLibrary);

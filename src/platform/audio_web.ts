@@ -11,6 +11,8 @@ const mediaErrorText: Record<number, string> = {
 export function createHtmlAudioOutput(): AudioOutput {
   let element: HTMLAudioElement | undefined;
   let reports: AudioReports | undefined;
+  /** Counts the loads, so that a refused play of an earlier load is not taken for this one's. */
+  let loads = 0;
 
   const audio = (): HTMLAudioElement => {
     if (element) return element;
@@ -36,11 +38,14 @@ export function createHtmlAudioOutput(): AudioOutput {
   };
 
   const playNow = async (el: HTMLAudioElement) => {
+    const load = loads;
     try {
       await el.play();
     } catch (e) {
       // A newer load interrupts the previous play request; that is not a failure.
       if (e instanceof DOMException && e.name === 'AbortError') return;
+      // A source that fails to load is reported once, by the element's error event.
+      if (load !== loads || el.error) return;
       reports?.error(e instanceof Error ? e.message : String(e));
     }
   };
@@ -48,6 +53,7 @@ export function createHtmlAudioOutput(): AudioOutput {
   return {
     async start(url) {
       const el = audio();
+      loads++;
       el.src = url;
       el.currentTime = 0;
       await playNow(el);

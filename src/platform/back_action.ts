@@ -15,7 +15,11 @@ export interface BackAction {
 
 type Entry = { quellton: number };
 
-export function createHistoryBackAction(win: Window = window): BackAction {
+/**
+ * `guardAfter` holds the guard entry back until it resolves: a tab kept from its database by
+ * another tab then adds no entry, and the browser still lets it close itself.
+ */
+export function createHistoryBackAction(win: Window = window, guardAfter?: Promise<void>): BackAction {
   const listeners = new Set<() => void>();
   let depth = 0;
   // Entries the app is taking back itself, whose popstate is not a user's back action.
@@ -23,8 +27,15 @@ export function createHistoryBackAction(win: Window = window): BackAction {
   let queuedPushes = 0;
 
   const push = () => win.history.pushState({ quellton: depth + 1 } satisfies Entry, '');
-  win.history.replaceState({ quellton: -1 } satisfies Entry, '');
-  win.history.pushState({ quellton: 0 } satisfies Entry, '');
+  let guarded = false;
+  const guard = () => {
+    if (guarded) return;
+    guarded = true;
+    win.history.replaceState({ quellton: -1 } satisfies Entry, '');
+    win.history.pushState({ quellton: 0 } satisfies Entry, '');
+  };
+  if (guardAfter) void guardAfter.then(guard);
+  else guard();
 
   // Told after the event, not inside it: React draws updates made during popstate at once,
   // without the page transition.
@@ -73,6 +84,7 @@ export function createHistoryBackAction(win: Window = window): BackAction {
 
   return {
     pushed() {
+      guard();
       if (ownBacks > 0) queuedPushes++;
       else {
         push();

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultSearchFilter, searchMatches, type Searchable } from './search_filter.ts';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultSearchFilter, loadPatternEngine, searchMatches, type Searchable } from './search_filter.ts';
 
 const results = (values: string[]) => values.map((value) => ({ value }));
 const values = (found: Searchable[]) => found.map((r) => r.value);
@@ -7,6 +7,7 @@ const values = (found: Searchable[]) => found.map((r) => r.value);
 const library = results(['One', 'Two', 'Three', 'Someone', 'Evergreen', '  Tea  ', 'Live (Remix)', 'data[1]', 'Button', 'ONE MORE']);
 const numbered = results(Array.from({ length: 15 }, (_, i) => `Song ${i + 1}`));
 
+beforeAll(() => loadPatternEngine());
 beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => undefined));
 afterEach(() => vi.restoreAllMocks());
 
@@ -32,6 +33,15 @@ describe('the default search filter', () => {
     ['a query every value matches', 'song'],
   ])('%s lists the first 10 in order', (_name, query) => {
     expect(values(defaultSearchFilter(numbered, query, 10))).toEqual(values(numbered.slice(0, 10)));
+  });
+
+  it('matches a query as text until the pattern engine is in', async () => {
+    vi.resetModules();
+    const fresh = await import('./search_filter.ts');
+    expect(values(fresh.defaultSearchFilter(library, '^t', 10))).toEqual([]);
+    expect(values(fresh.defaultSearchFilter(library, 'one', 10))).toEqual(['One', 'Someone', 'ONE MORE']);
+    await fresh.loadPatternEngine();
+    expect(values(fresh.defaultSearchFilter(library, '^t', 10))).toEqual(['Two', 'Three', '  Tea  ']);
   });
 
   it('logs a query that is no pattern, and fails on none', () => {

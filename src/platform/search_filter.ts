@@ -14,12 +14,41 @@ export type SearchSort = <R extends Searchable>(a: R, b: R) => number;
 
 export const DEFAULT_SEARCH_LIMIT = 10;
 
-/** A test of the lower-cased, trimmed value: the query as a pattern, or as text when it is none. */
+type PatternEngine = typeof import('re2js').RE2JS;
+let engine: PatternEngine | undefined;
+let loading: Promise<void> | undefined;
+
+/**
+ * Loads the pattern engine, once. It is large and only the open search needs it, so it comes
+ * on demand; until it is in, a query is matched as text.
+ */
+export function loadPatternEngine(): Promise<void> {
+  loading ??= import('re2js').then(
+    (module) => void (engine = module.RE2JS),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+export function patternEngineLoaded(): boolean {
+  return engine !== undefined;
+}
+
+/**
+ * A test of the lower-cased, trimmed value: the query as a pattern, or as text when it is none.
+ * Patterns run on a linear-time engine, so that no query (such as `(a+)+$`) can stall the page
+ * the way a backtracking `RegExp` can; what it does not support (lookaheads, back-references)
+ * is matched as text.
+ */
 function matcher(query: string): (value: string) => boolean {
   const pattern = query.toLowerCase().trim();
   if (pattern === '') return () => true;
+  if (!engine) return (value) => value.includes(pattern);
   try {
-    const re = new RegExp(pattern);
+    const re = engine.compile(engine.translateRegExp(pattern), engine.LOOKBEHINDS);
     return (value) => re.test(value);
   } catch {
     debugLog('search: not a pattern, matched as text', pattern);

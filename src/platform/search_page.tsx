@@ -14,9 +14,10 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
-import { useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { debugLog } from './log.ts';
 import type { PageStack } from './page_stack.ts';
-import { searchMatches, type SearchFilter, type SearchSort } from './search_filter.ts';
+import { loadPatternEngine, patternEngineLoaded, searchMatches, type SearchFilter, type SearchSort } from './search_filter.ts';
 
 export interface SearchResult {
   /** What the query is matched against and what a tap hands over. */
@@ -124,7 +125,15 @@ export function OpenSearch({
   const results = useSyncExternalStore(props.results.subscribe, props.results.current);
   const [query, setQuery] = useState('');
   const input = useRef<HTMLInputElement>(null);
-  const shown = useMemo(() => searchMatches(results, query, { filter, sort, limit }), [results, query, filter, sort, limit]);
+  const [patterns, setPatterns] = useState(patternEngineLoaded);
+  useEffect(() => {
+    if (!patterns) loadPatternEngine().then(() => setPatterns(true), (e: unknown) => debugLog('search: no pattern engine, queries match as text', e));
+  }, [patterns]);
+  const shown = useMemo(
+    () => searchMatches(results, query, { filter, sort, limit }),
+    // The matches change when the pattern engine comes in.
+    [results, query, filter, sort, limit, patterns],
+  );
   return (
     <Box
       data-testid="search-page"

@@ -10,6 +10,9 @@ export interface Database {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Runs a query and answers its rows as maps from column name to value. */
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  /** Reads the whole file and checks that every index matches its table; damage rejects and
+   *  makes the service 'damaged'. */
+  checkIntegrity(): Promise<void>;
 }
 
 export interface OpenOptions {
@@ -22,11 +25,26 @@ export interface OpenOptions {
 
 /** Where the database engine stands. No statement runs while another tab holds the library
  *  ('waiting-for-other-tab', which ends when that tab closes), nor ever after 'unsupported'
- *  or 'failed'. */
-export type DatabaseStatus = 'opening' | 'waiting-for-other-tab' | 'unsupported' | 'ready' | 'failed';
+ *  or 'failed'. 'damaged': a file did not pass the engine's checks; it stays so until the
+ *  page starts again, and nothing of the file is touched unless `setAside` is called. */
+export type DatabaseStatus = 'opening' | 'waiting-for-other-tab' | 'unsupported' | 'ready' | 'damaged' | 'failed';
+
+/** A call failed because the file itself is damaged, not because of the statement. */
+export class DatabaseDamagedError extends Error {}
 
 export interface SqliteService {
   openDatabase(path: string, options: OpenOptions): Promise<Database>;
   /** Calls listener with the current status at once and on every change; answers the unsubscribe. */
   onStatus(listener: (s: DatabaseStatus) => void): () => void;
+  /**
+   * Closes every connection to the file at path, copies it (and its journal) into a kept
+   * copy beside it, then removes it, so the next open makes a new file. Answers the names of
+   * the kept copies. Nothing is removed unless its copy was written whole.
+   */
+  setAside(path: string): Promise<string[]>;
+  /**
+   * Kept copies of files whose record in the storage pool was lost at this start: the pool
+   * would have started them as new without a word. Answered once the storage is open.
+   */
+  lostFilesKept(): Promise<string[]>;
 }

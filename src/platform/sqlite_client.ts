@@ -5,7 +5,7 @@
 // macrotask so that the continuations of a whole batch of answers (count, then insert) join
 // the next batch. The runner answers a batch in one message once its transaction committed.
 import type { Answer, Call, Opened, Request } from './sqlite_runner.ts';
-import type { Database, OpenOptions, Row, SqlValue } from './sqlite.ts';
+import { DatabaseDamagedError, type Database, type OpenOptions, type Row, type SqlValue } from './sqlite.ts';
 
 /** Runs a function on a later macrotask, after all pending promise continuations. */
 export type Schedule = (run: () => void) => void;
@@ -19,6 +19,7 @@ class Connection implements Database {
   constructor(
     private readonly client: SqliteClient,
     readonly conn: number,
+    readonly path: string,
   ) {}
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
@@ -27,6 +28,10 @@ class Connection implements Database {
 
   rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
     return this.client.call({ kind: 'query', conn: this.conn, sql, args: [...args] }) as Promise<Row[]>;
+  }
+
+  async checkIntegrity(): Promise<void> {
+    await this.client.call({ kind: 'check', conn: this.conn });
   }
 }
 
@@ -43,6 +48,8 @@ export class SqliteClient {
   constructor(
     private readonly send: (requests: Request[]) => void,
     private readonly schedule: Schedule,
+    /** Told when an answer says the file itself is damaged. */
+    private readonly onDamaged: () => void = () => {},
   ) {}
 
   openDatabase(path: string, options: OpenOptions): Promise<Database> {
@@ -66,6 +73,12 @@ export class SqliteClient {
     await Promise.all([...conns].map((c) => this.call({ kind: 'close', conn: c.conn })));
   }
 
+  /** The other side closed the connections to path: the next open of it opens anew. */
+  forget(path: string): void {
+    this.instances.delete(path);
+    for (const c of [...this.open]) if (c.path === path) this.open.delete(c);
+  }
+
   /** Queues one call for the next batch and answers its value. */
   call(call: Call): Promise<unknown> {
     if (this.broken) return Promise.reject(this.broken);
@@ -80,12 +93,13 @@ export class SqliteClient {
 
   /** Settles the calls of one answered batch, in their order. */
   receive(answers: readonly Answer[]): void {
+    if (answers.some((a) => !a.ok && a.damaged)) this.onDamaged();
     for (const a of answers) {
       const w = this.waiting.get(a.id);
       if (!w) continue;
       this.waiting.delete(a.id);
       if (a.ok) w.resolve(a.value);
-      else w.reject(new Error(a.error));
+      else w.reject(a.damaged ? new DatabaseDamagedError(a.error) : new Error(a.error));
     }
   }
 
@@ -106,7 +120,7 @@ export class SqliteClient {
 
   private async openConnection(path: string, { version, onCreate }: OpenOptions): Promise<Connection> {
     const { conn, userVersion } = (await this.call({ kind: 'open', path })) as Opened;
-    const db = new Connection(this, conn);
+    const db = new Connection(this, conn, path);
     try {
       // onCreate's statements run inside the opening transaction, which stays open until finishOpen.
       if (userVersion === 0) await onCreate(db, version);

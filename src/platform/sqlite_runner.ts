@@ -4,6 +4,9 @@
 // A batch runs inside one transaction per connection, so thousands of small statements pay
 // one commit. Each statement still keeps its own answer: a failing one fails alone, unless
 // the failure ends the whole transaction, in which case everything the transaction held fails.
+//
+// A failure that comes from the file itself (the engine's own checks, or a malformed page met
+// on the way) is answered as `damaged`, so the page can offer its way out instead of spinning.
 import type { Database as EngineDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from './sqlite.ts';
 
@@ -15,6 +18,8 @@ export type Call =
   /** Rolls the opening transaction back and closes the connection. */
   | { kind: 'abortOpen'; conn: number }
   | { kind: 'close'; conn: number }
+  /** Reads the whole file against its indexes; a damaged file fails as damaged. */
+  | { kind: 'check'; conn: number }
   | { kind: 'execute'; conn: number; sql: string; args: SqlValue[] }
   | { kind: 'query'; conn: number; sql: string; args: SqlValue[] };
 
@@ -27,7 +32,7 @@ export interface Opened {
 
 export type Answer =
   | { id: number; ok: true; value: Opened | Row[] | null }
-  | { id: number; ok: false; error: string };
+  | { id: number; ok: false; error: string; damaged?: true };
 
 /** How a path becomes an engine connection, and what happens to its bytes on close. */
 export interface Files {
@@ -150,6 +155,23 @@ function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The engine's own check found the file broken. */
+class Damaged extends Error {
+  constructor(findings: string) {
+    super(`the database file is damaged: ${findings}`);
+  }
+}
+
+/**
+ * Checked at every open: walks every page of the file once. On OPFS that takes about 30 ms
+ * for 100,000 songs, and the start-up's whole-library read after it then finds the pages
+ * cached, so the two take no longer than the read alone (`npm run bench`). It catches a cut
+ * file and malformed pages before any screen reads half a library.
+ */
+const OPEN_CHECK = 'PRAGMA quick_check(1)';
+/** On request (a rebuild): also compares every index with its table. */
+const FULL_CHECK = 'PRAGMA integrity_check(10)';
+
 export class BatchRunner {
   private readonly conns = new Map<number, Connection>();
   private nextConn = 1;
@@ -167,7 +189,7 @@ export class BatchRunner {
       try {
         answers[i] = { id: r.id, ok: true, value: this.one(r, i, answers, inBatch) };
       } catch (e) {
-        answers[i] = { id: r.id, ok: false, error: message(e) };
+        answers[i] = this.isDamage(e) ? { id: r.id, ok: false, error: message(e), damaged: true } : { id: r.id, ok: false, error: message(e) };
       }
     });
     for (const c of inBatch) this.commitBatch(c, answers);
@@ -191,15 +213,45 @@ export class BatchRunner {
         if (c.opening) this.discard(r.conn, c);
         else this.closeConnection(r.conn, c);
         return null;
+      case 'check':
+        this.verify(c.db, FULL_CHECK);
+        return null;
       case 'execute':
       case 'query':
         return this.statement(c, r.sql, r.args, r.kind === 'query', index, answers, inBatch);
     }
   }
 
+  /** Closes every connection to path, so its file can be moved; their pending work is dropped. */
+  closePath(path: string): void {
+    for (const [conn, c] of [...this.conns]) {
+      if (c.path !== path) continue;
+      this.rollbackQuietly(c.db);
+      try {
+        this.closeConnection(conn, c);
+      } catch {
+        // A damaged file may not even close cleanly; the connection is gone either way.
+      }
+    }
+  }
+
+  private isDamage(e: unknown): boolean {
+    if (e instanceof Damaged) return true;
+    if (!(e instanceof this.sqlite3.SQLite3Error)) return false;
+    const primary = e.resultCode & 0xff;
+    return primary === this.sqlite3.capi.SQLITE_CORRUPT || primary === this.sqlite3.capi.SQLITE_NOTADB;
+  }
+
+  /** Runs one of the engine's checks; anything but "ok" is damage. */
+  private verify(db: EngineDb, check: string): void {
+    const findings = db.selectValues(check).map(String);
+    if (findings.length !== 1 || findings[0] !== 'ok') throw new Damaged(findings.join('; '));
+  }
+
   private open(path: string): Opened {
     const db = this.files.open(path);
     try {
+      this.verify(db, OPEN_CHECK);
       db.exec('BEGIN');
       const userVersion = Number(db.selectValue('PRAGMA user_version') ?? 0);
       const conn = this.nextConn++;

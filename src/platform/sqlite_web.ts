@@ -1,5 +1,7 @@
 // The browser's SQLite service: the page side of the database worker, and the status the
-// UI shows while the worker cannot serve (another tab holds the library, no OPFS, failure).
+// UI shows while the worker cannot serve (another tab holds the library, no OPFS, a damaged
+// file, failure).
+import { StatusBoard } from './database_status.ts';
 import { messageChannelSchedule, SqliteClient } from './sqlite_client.ts';
 import type { FromWorker, ToWorker } from './sqlite_worker.ts';
 import type { DatabaseStatus, SqliteService } from './sqlite.ts';
@@ -9,30 +11,46 @@ function pageHasOpfs(): boolean {
 }
 
 function createWebSqlite(): SqliteService {
-  let status: DatabaseStatus = 'opening';
-  const listeners = new Set<(s: DatabaseStatus) => void>();
-  const setStatus = (s: DatabaseStatus) => {
-    if (s === status) return;
-    status = s;
-    for (const l of [...listeners]) l(s);
-  };
+  const status = new StatusBoard('opening');
+  const setStatus = (s: DatabaseStatus) => status.set(s);
 
+  let lostFilesKept: (names: string[]) => void = () => {};
+  const lostFiles = new Promise<string[]>((resolve) => (lostFilesKept = resolve));
+  const settingAside = new Map<number, { resolve(kept: string[]): void; reject(e: Error): void }>();
+  let nextSetAside = 1;
+
+  let worker: Worker | undefined;
   let client: SqliteClient | undefined;
   const connect = (): SqliteClient => {
     if (client) return client;
     // Asked from the page: workers may not have it. Without it the browser may evict the library.
     void navigator.storage.persist?.().catch(() => false);
-    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
-    const c = new SqliteClient((requests) => worker.postMessage({ type: 'batch', requests } satisfies ToWorker), messageChannelSchedule());
-    worker.onmessage = (event: MessageEvent<FromWorker>) => {
+    const w = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    const c = new SqliteClient(
+      (requests) => w.postMessage({ type: 'batch', requests } satisfies ToWorker),
+      messageChannelSchedule(),
+      () => setStatus('damaged'),
+    );
+    w.onmessage = (event: MessageEvent<FromWorker>) => {
       const m = event.data;
-      if (m.type === 'status') setStatus(m.status);
-      else c.receive(m.answers);
+      if (m.type === 'status') {
+        if (m.lostFilesKept) lostFilesKept(m.lostFilesKept);
+        setStatus(m.status);
+      } else if (m.type === 'answers') c.receive(m.answers);
+      else {
+        const waiting = settingAside.get(m.id);
+        settingAside.delete(m.id);
+        if ('kept' in m) waiting?.resolve(m.kept);
+        else waiting?.reject(new Error(m.error));
+      }
     };
-    worker.onerror = (event) => {
+    w.onerror = (event) => {
       setStatus('failed');
       c.fail(new Error(`the database worker failed: ${event.message}`));
+      for (const waiting of settingAside.values()) waiting.reject(new Error('the database worker failed'));
+      settingAside.clear();
     };
+    worker = w;
     client = c;
     return c;
   };
@@ -45,11 +63,17 @@ function createWebSqlite(): SqliteService {
       }
       return connect().openDatabase(path, options);
     },
-    onStatus(listener) {
-      listeners.add(listener);
-      listener(status);
-      return () => listeners.delete(listener);
+    onStatus: (listener) => status.listen(listener),
+    setAside(path) {
+      const c = connect();
+      c.forget(path);
+      const id = nextSetAside++;
+      return new Promise<string[]>((resolve, reject) => {
+        settingAside.set(id, { resolve, reject });
+        worker!.postMessage({ type: 'setAside', id, path } satisfies ToWorker);
+      });
     },
+    lostFilesKept: () => lostFiles,
   };
 }
 

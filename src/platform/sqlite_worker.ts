@@ -1,11 +1,18 @@
 // The database worker: owns the OPFS pool for this tab and runs the page's batches in the
-// order they arrive. It tells the page its status, then answers each batch in one message.
+// order they arrive. It tells the page its status, then answers each batch in one message;
+// it also sets a damaged file aside when asked, and keeps the bytes of files the pool lost.
 import init from '@sqlite.org/sqlite-wasm';
+import { WEB_DOCUMENTS_DIRECTORY } from './documents_web.ts';
+import { keepCopies, keepFilesOfLostRecords } from './kept_copies.ts';
 import { BatchRunner, type Answer, type Request } from './sqlite_runner.ts';
 import type { DatabaseStatus } from './sqlite.ts';
 
-export type ToWorker = { type: 'batch'; requests: Request[] };
-export type FromWorker = { type: 'status'; status: DatabaseStatus } | { type: 'answers'; answers: Answer[] };
+export type ToWorker = { type: 'batch'; requests: Request[] } | { type: 'setAside'; id: number; path: string };
+export type FromWorker =
+  | { type: 'status'; status: DatabaseStatus; lostFilesKept?: string[] }
+  | { type: 'answers'; answers: Answer[] }
+  | { type: 'setAside'; id: number; kept: string[] }
+  | { type: 'setAside'; id: number; error: string };
 
 // The sahpool VFS takes no lock of its own, and a second tab opening the pool would fail or
 // corrupt it: the tab holding this lock is the only one that touches the pool.
@@ -61,14 +68,40 @@ async function takeLock(): Promise<void> {
   });
 }
 
-async function start(): Promise<BatchRunner> {
+type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof init>>['installOpfsSAHPoolVfs']>>;
+
+async function start(): Promise<{ runner: BatchRunner; pool: Pool }> {
   if (!opfsAvailable()) throw new Unavailable('unsupported', 'this browser gives no private file storage here');
   await takeLock();
   const sqlite3 = await init();
+  // The pool drops a file whose record it cannot read and starts it as new: its bytes are
+  // copied out first, and the page says so.
+  const lostFilesKept = await keepFilesOfLostRecords(WEB_DOCUMENTS_DIRECTORY, new Date());
   // Without preserveOnInitFailure a failed start deletes the whole pool, i.e. the library.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-  post({ type: 'status', status: 'ready' });
-  return new BatchRunner(sqlite3, { open: (path) => tuned(new pool.OpfsSAHPoolDb(path)) });
+  // A lost record the pool read as some other name would hold its slot for ever, and be
+  // copied again at every start; its bytes are kept, so it is let go.
+  if (lostFilesKept.length > 0) {
+    for (const name of pool.getFileNames()) if (!name.startsWith(`${WEB_DOCUMENTS_DIRECTORY}/`)) pool.unlink(name);
+  }
+  post({ type: 'status', status: 'ready', lostFilesKept });
+  return { runner: new BatchRunner(sqlite3, { open: (path) => tuned(new pool.OpfsSAHPoolDb(path)) }), pool };
+}
+
+/** Closes the file's connections, keeps a copy of it and its journal, then removes them. */
+async function setAside(path: string): Promise<string[]> {
+  const { runner, pool } = await started;
+  runner.closePath(path);
+  const present = new Set(pool.getFileNames());
+  const files = [path, `${path}-journal`].filter((name) => present.has(name));
+  const fileName = (name: string) => name.slice(name.lastIndexOf('/') + 1);
+  const kept = await keepCopies(
+    files.map((name) => ({ name: fileName(name), bytes: pool.exportFile(name) })),
+    'damaged',
+    new Date(),
+  );
+  for (const name of files) pool.unlink(name);
+  return kept;
 }
 
 /**
@@ -84,20 +117,31 @@ function tuned<Db extends { exec(sql: string): unknown }>(db: Db): Db {
   return db;
 }
 
-const runner = start();
-runner.catch((e: unknown) => post({ type: 'status', status: e instanceof Unavailable ? e.status : 'failed' }));
+const started = start();
+started.catch((e: unknown) => post({ type: 'status', status: e instanceof Unavailable ? e.status : 'failed' }));
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+async function runBatch(requests: Request[]): Promise<void> {
+  let answers: Answer[];
+  try {
+    answers = (await started).runner.run(requests);
+  } catch (e) {
+    const error = messageOf(e);
+    answers = requests.map((r) => ({ id: r.id, ok: false, error }));
+  }
+  post({ type: 'answers', answers });
+}
 
 let previous: Promise<void> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<ToWorker>) => {
-  const { requests } = event.data;
-  previous = previous.then(async () => {
-    let answers: Answer[];
-    try {
-      answers = (await runner).run(requests);
-    } catch (e) {
-      const error = e instanceof Error ? e.message : String(e);
-      answers = requests.map((r) => ({ id: r.id, ok: false, error }));
-    }
-    post({ type: 'answers', answers });
-  });
+  const m = event.data;
+  previous = previous.then(() =>
+    m.type === 'batch'
+      ? runBatch(m.requests)
+      : setAside(m.path).then(
+          (kept) => post({ type: 'setAside', id: m.id, kept }),
+          (e: unknown) => post({ type: 'setAside', id: m.id, error: messageOf(e) }),
+        ),
+  );
 };

@@ -11,6 +11,17 @@ import { preferencesOver } from './preferences.ts';
 import { webSqlite } from './sqlite_web.ts';
 import { createBroadcastTabChannel } from './tab_channel.ts';
 
+/** Resolves once this tab holds its database. */
+function databaseReady(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = webSqlite.onStatus((status) => {
+      if (status !== 'ready') return;
+      queueMicrotask(() => stop());
+      resolve();
+    });
+  });
+}
+
 export function createWebPlatform(): Platform {
   return {
     sqlite: webSqlite,
@@ -18,7 +29,8 @@ export function createWebPlatform(): Platform {
     preferences: preferencesOver(window.localStorage),
     musicLibrary: hostMusicLibrary,
     audio: createHtmlAudioOutput(),
-    backAction: createHistoryBackAction(),
+    // Only a tab with its database has screens to go back through.
+    backAction: createHistoryBackAction(window, databaseReady()),
     hostChannel: createHostChannel(pageHandOver()),
     tabs: createBroadcastTabChannel(),
     mediaSession: createWebMediaSession(),

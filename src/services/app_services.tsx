@@ -10,6 +10,8 @@ export interface AppServices {
   pages: PageStack;
   /** Follows the database engine's state, for the screen that says when it is out of reach. */
   onDatabaseStatus: SqliteService['onStatus'];
+  /** Kept copies of library files the storage lost its record of at this start. */
+  lostFilesKept: SqliteService['lostFilesKept'];
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -1,6 +1,8 @@
-// Short message bars at the bottom of a screen, shown for 4 seconds. A screen's state holds
-// the handle; its component draws the bar.
-import Snackbar from '@mui/material/Snackbar';
+// Short message bars of a screen, shown for 4 seconds. A screen's state holds the handle; its
+// component draws the bar.
+import Snackbar, { type SnackbarOrigin } from '@mui/material/Snackbar';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { useEffect } from 'react';
 import { ScreenState, useScreenState } from './screen_state.ts';
 
 export const MESSAGE_BAR_MS = 4000;
@@ -18,15 +20,24 @@ export class MessageBarHandle extends ScreenState {
   }
 }
 
-export function MessageBar({ handle }: { handle: MessageBarHandle }) {
+/** Where the screen has room for the bar; by default at the bottom, in the middle. */
+export function MessageBar({ handle, anchorOrigin, sx }: { handle: MessageBarHandle; anchorOrigin?: SnackbarOrigin; sx?: SxProps<Theme> }) {
   useScreenState(handle);
   const message = handle.message;
+  // Timed here rather than by the bar, which waits while a pointer rests on it or the window
+  // is in the background.
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => handle.hide(message.key), MESSAGE_BAR_MS);
+    return () => clearTimeout(timer);
+  }, [handle, message]);
   return (
     <Snackbar
       key={message?.key}
       open={message !== undefined}
       message={message?.text}
-      autoHideDuration={MESSAGE_BAR_MS}
+      anchorOrigin={anchorOrigin}
+      sx={sx}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway' && message) handle.hide(message.key);
       }}

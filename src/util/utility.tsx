@@ -37,9 +37,11 @@ export function avatar(_theme: Theme, image: ImageFile | null, title: string | u
   );
 }
 
-/** The artwork, or the letter when the file cannot be loaded. */
+/** The artwork, or the letter when the file cannot be loaded. The failure is kept for that one
+ *  file: a row slot of a long list draws one track after another. */
 function AvatarImage({ image, title }: { image: ImageFile; title: string | undefined }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return avatarLetter(title);
-  return <img src={imageUrl(image)} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />;
+  const src = imageUrl(image);
+  const [failed, setFailed] = useState<string>();
+  if (failed === src) return avatarLetter(title);
+  return <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(src)} />;
 }

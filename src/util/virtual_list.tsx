@@ -2,18 +2,21 @@
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 export function VirtualList<T>({
   items,
   itemHeight,
   renderItem,
   label,
+  startAt,
 }: {
   items: readonly T[];
   itemHeight: number;
   renderItem: (item: T, index: number) => ReactNode;
   label: string;
+  /** The entry to show in the middle of the list when it opens. */
+  startAt?: number;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const slots = useRef(1);
@@ -23,6 +26,11 @@ export function VirtualList<T>({
     estimateSize: () => itemHeight,
     overscan: 2,
   });
+  // Before the first paint, so the list never shows its top first.
+  useLayoutEffect(() => {
+    if (startAt) virtualizer.scrollToIndex(startAt, { align: 'center' });
+    // Only where the list opens; later scrolling is the user's.
+  }, []);
   const rows = virtualizer.getVirtualItems();
   slots.current = Math.max(slots.current, rows.length);
   return (

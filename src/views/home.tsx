@@ -85,7 +85,7 @@ function homeHeader(state: stateHome, ref: Ref<HTMLDivElement>, search: () => vo
       ref={ref}
       component="header"
       data-testid="home-header"
-      sx={{ position: 'sticky', top: -COLLAPSE, height: HEADER_HEIGHT, zIndex: 2, overflow: 'hidden', bgcolor: 'primary.main', color: 'primary.contrastText' }}
+      sx={{ position: 'sticky', top: -COLLAPSE, height: HEADER_HEIGHT, zIndex: 2, overflow: 'hidden', bgcolor: 'bar.main', color: 'bar.contrastText' }}
     >
       {/* Parallax: the picture moves up at half the scrolling speed. */}
       <Box sx={{ position: 'absolute', inset: 0, transform: 'translateY(calc(var(--collapsed, 0px) * 0.5))' }}>
@@ -112,7 +112,7 @@ function homeHeader(state: stateHome, ref: Ref<HTMLDivElement>, search: () => vo
         </TrackPicture>
       </Box>
       {/* Fades to the bar's colour as it collapses, so the title stays readable. */}
-      <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'primary.main', opacity: 'var(--shade, 0)' }} />
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'bar.main', opacity: 'var(--shade, 0)' }} />
       <Toolbar sx={{ position: 'absolute', top: 0, left: 0, right: 0, minHeight: TOOLBAR_HEIGHT, transform: 'translateY(var(--collapsed, 0px))' }}>
         <Typography variant="h6" component="h1" sx={{ flex: 1, textShadow: '0 1px 3px rgba(0,0,0,0.6)' }}>
           Quellton

@@ -37,7 +37,7 @@ describe('the home view', () => {
     const state = home(store);
     const done = state.init();
     for (const expected of ['fetchRandomAlbum', 'fetchRecentSong', 'fetchLastSong', 'fetchSongs']) {
-      await vi.waitFor(() => expect(store.calls.at(-1)).toBe(expected));
+      await store.untilCalled(expected);
       expect(state.loading).toBe(true);
       store.release();
     }

@@ -1,0 +1,76 @@
+// What the user sees when the library file cannot be used as it is: the way out of a damaged
+// database, and the one-time word that the storage had lost its record of the file.
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import { useEffect, useState } from 'react';
+import { DAMAGED_TEXT, DAMAGED_TITLE, STARTED_AGAIN_TITLE, STARTING_AGAIN_TEXT, startedAgainText, type _recoveryState } from './database_recovery_state.ts';
+import { FullScreenMessage } from './full_screen_message.tsx';
+import { useServices } from './services/app_services.tsx';
+import { Loading } from './util/loading.tsx';
+import { useScreenState } from './util/screen_state.ts';
+
+export function DamagedDatabase({ state }: { state: _recoveryState }) {
+  useScreenState(state);
+  if (state.phase === 'done') {
+    return (
+      <FullScreenMessage title={STARTED_AGAIN_TITLE} text={startedAgainText(state.kept)}>
+        <Button variant="contained" onClick={() => state.carryOn()}>
+          Continue
+        </Button>
+      </FullScreenMessage>
+    );
+  }
+  return (
+    <FullScreenMessage title={DAMAGED_TITLE} text={DAMAGED_TEXT}>
+      {state.phase === 'working' ? (
+        <Loading label={STARTING_AGAIN_TEXT} text={STARTING_AGAIN_TEXT} />
+      ) : (
+        <Stack direction="row" spacing={2} sx={{ justifyContent: 'center' }}>
+          <Button variant="outlined" onClick={() => state.tryAgain()}>
+            Try again
+          </Button>
+          <Button variant="contained" onClick={() => void state.startAgain()}>
+            Start again
+          </Button>
+        </Stack>
+      )}
+      {state.failure && <Alert severity="error">{state.failure}</Alert>}
+    </FullScreenMessage>
+  );
+}
+
+export const LOST_FILES_TITLE = 'The library started anew';
+
+/** Shown once, at the start where the storage lost its record of the library file. */
+export function LostFilesNotice() {
+  const { lostFilesKept } = useServices();
+  const [kept, setKept] = useState<string[]>([]);
+  useEffect(() => {
+    let live = true;
+    void lostFilesKept().then((names) => live && setKept(names));
+    return () => {
+      live = false;
+    };
+  }, [lostFilesKept]);
+  if (kept.length === 0) return null;
+  return (
+    <Dialog open aria-labelledby="lost-files-title" onClose={() => setKept([])}>
+      <DialogTitle id="lost-files-title">{LOST_FILES_TITLE}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          The browser's storage had lost its record of the library database, so Quellton made a new one and scanned your
+          library again. What was left of the old file is kept as {kept.join(' and ')}.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => setKept([])}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,104 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { damages, wholeLibraryFile } from '../test/damaged_files.ts';
+import { DatabaseClient, type StoreFiles } from './database/database_client.ts';
+import {
+  SCAN_FAILED_MESSAGE,
+  START_AGAIN_FAILED_MESSAGE,
+  startedAgainText,
+  _recoveryState,
+  type RecoveryPhase,
+} from './database_recovery_state.ts';
+import type { Track } from '../common/track.ts';
+import { songsUpTo } from '../test/store_fakes.ts';
+import type { SqliteService } from './platform/sqlite.ts';
+import { createNodeSqlite, type NodeSqlite } from './platform/sqlite_node.ts';
+
+const path = '/docs/database.db';
+let damaged: Uint8Array;
+let sqlite: NodeSqlite;
+let restarts: number;
+let listing: ReturnType<typeof vi.fn<() => Promise<Track[]>>>;
+let files: StoreFiles;
+
+/** The way out over a database service of its own. */
+function over(service: SqliteService): void {
+  files = { sqlite: service, documentsDirectory: async () => '/docs' };
+}
+
+beforeAll(async () => {
+  damaged = await damages[0]![1](await wholeLibraryFile());
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  sqlite = createNodeSqlite();
+  sqlite.putFile(path, damaged);
+  listing = vi.fn(async () => songsUpTo(3));
+  over(sqlite);
+  restarts = 0;
+});
+
+const recovery = () =>
+  new _recoveryState({ anotherStore: () => new DatabaseClient(files), musicLibrary: { allSongs: listing }, restart: () => restarts++ });
+
+/** The phases the screen was drawn in. */
+function phases(state: _recoveryState): RecoveryPhase[] {
+  const seen: RecoveryPhase[] = [];
+  state.subscribe(() => seen.push(state.phase));
+  return seen;
+}
+
+describe('the way out of a damaged database', () => {
+  it('"Try again" starts the app anew on the same file and touches nothing', () => {
+    const state = recovery();
+    state.tryAgain();
+    expect(restarts).toBe(1);
+    expect(sqlite.kept.size).toBe(0);
+    expect(listing).not.toHaveBeenCalled();
+  });
+
+  it('"Start again" keeps the damaged bytes, fills a new database from the library, then waits for the user', async () => {
+    const state = recovery();
+    const seen = phases(state);
+    await state.startAgain();
+    expect(seen).toEqual(['working', 'done']);
+    expect(state.kept).toEqual([expect.stringMatching(/^database-damaged-\d{8}-\d{6}\.db$/)]);
+    expect(sqlite.kept.get(state.kept[0]!)).toEqual(damaged);
+    const db = new DatabaseClient(files);
+    await db.create();
+    expect((await db.fetchSongs()).map((t) => t.id)).toEqual([1, 2, 3]);
+    expect(restarts).toBe(0);
+    state.carryOn();
+    expect(restarts).toBe(1);
+    expect(startedAgainText(state.kept)).toContain(state.kept[0]);
+  });
+
+  it('a second tap while it works is ignored', async () => {
+    const state = recovery();
+    await Promise.all([state.startAgain(), state.startAgain()]);
+    expect(sqlite.kept.size).toBe(1);
+    expect(listing).toHaveBeenCalledTimes(1);
+  });
+
+  it('when the file cannot be set aside says so, keeps the choice and removes nothing', async () => {
+    over({ ...sqlite, setAside: () => Promise.reject(new Error('quota exceeded')) });
+    const state = recovery();
+    await state.startAgain();
+    expect(state.phase).toBe('choice');
+    expect(state.failure).toBe(START_AGAIN_FAILED_MESSAGE);
+    expect(sqlite.fileBytes(path)).toEqual(damaged);
+    expect(listing).not.toHaveBeenCalled();
+    expect(restarts).toBe(0);
+  });
+
+  it('when the new database cannot be made says so, and the copy stays kept', async () => {
+    const setAside = sqlite.setAside;
+    over({ ...sqlite, setAside, openDatabase: () => Promise.reject(new Error('disk full')) });
+    const state = recovery();
+    await state.startAgain();
+    expect(state.phase).toBe('choice');
+    expect(state.failure).toBe(SCAN_FAILED_MESSAGE);
+    expect(state.kept).toHaveLength(1);
+    expect(sqlite.kept.get(state.kept[0]!)).toEqual(damaged);
+  });
+});
