@@ -12,7 +12,8 @@ import type { _stateAlbum } from '../src/views/album_state.ts';
 import type { stateHome } from '../src/views/home_state.ts';
 import type { _statePlaylist } from '../src/views/playlists_state.ts';
 import type { _songsState } from '../src/views/songs.tsx';
-import { TestApp, until } from './test_app.ts';
+import { TestApp } from './test_app.ts';
+import { untilState as until } from './until_state.ts';
 
 const HOME = 0;
 const ALBUMS = 1;
@@ -235,7 +236,7 @@ describe('the search', () => {
     const search = app.page<stateSearchSong>('SearchSong');
     expect(search.songs).toBeUndefined();
     listed(library);
-    await until(search.library, () => search.songs !== undefined, 'the list of all tracks');
+    await until(search.library, () => search.songs !== undefined);
     expect(search.songs).toBe(app.home.songs);
     expect(search.songs?.map((t) => t.title)).toEqual(['One', 'Two', 'Three']);
     search.select('Three');

@@ -15,9 +15,7 @@ import type { SectionState } from '../src/sections.ts';
 import { MyQueue } from '../src/util/lastplay.ts';
 import type { ScreenState } from '../src/util/screen_state.ts';
 import { FakeAudioOutput, FakeBackAction, FakeMediaSession, FakeTabChannel, fakePlatform, memoryStorage } from './platform_fakes.ts';
-
-/** How long a wait for the app may take before the test fails: far above any real need. */
-const BUDGET_MS = 30_000;
+import { untilState } from './until_state.ts';
 
 /** Frames that never come: the play/pause morph stays where it starts, which no flow looks at. */
 const noFrames: FrameSource = { nextFrame: () => () => undefined };
@@ -29,24 +27,6 @@ export interface TestAppOptions {
   stored?: Record<string, string>;
   /** Other platform services, for the few tests that need their own. */
   platform?: Partial<Platform>;
-}
-
-/** Waits until `ready` holds, checking at every change of `state`. */
-export function until(state: ScreenState, ready: () => boolean, what = 'the app'): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      if (!ready()) return;
-      clearTimeout(timer);
-      stop();
-      resolve();
-    };
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`${what} did not get there within ${BUDGET_MS} ms`));
-    }, BUDGET_MS);
-    const stop = state.subscribe(check);
-    check();
-  });
 }
 
 /** The track list a screen shows and the tap on one of its rows, if it shows one. */
@@ -135,14 +115,14 @@ export class TestApp {
 
   /** Waits until the start-up is done and the section on screen has its data. */
   async sectionLoaded(): Promise<void> {
-    await until(this.home, () => !this.home.loading && this.home.section !== undefined && this.home.songs !== undefined, 'the start-up');
+    await untilState(this.home, () => !this.home.loading && this.home.section !== undefined && this.home.songs !== undefined);
     const { state } = this.section;
-    if ('loading' in state) await until(state, () => !state.loading, 'the section');
+    if ('loading' in state) await untilState(state, () => !state.loading);
   }
 
   /** Waits until a page's state, or any state, has loaded. */
   loaded<S extends ScreenState & { loading: boolean }>(state: S): Promise<S> {
-    return until(state, () => !state.loading, 'the page').then(() => state);
+    return untilState(state, () => !state.loading).then(() => state);
   }
 
   /**
@@ -178,7 +158,7 @@ export class TestApp {
   /** Waits until the now-playing page is on top with the song of that title started. */
   async expectNowPlaying(title: string): Promise<_stateNowPlaying> {
     const controller = this.nowPlaying;
-    await until(controller, () => controller.song?.title === title, `now playing "${title}"`);
+    await untilState(controller, () => controller.song?.title === title);
     return controller;
   }
 
