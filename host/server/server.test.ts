@@ -1,6 +1,7 @@
 import { readdir, readFile, realpath, symlink } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Track } from '../../src/model/track.ts';
@@ -12,6 +13,8 @@ import { mediaUrlPath } from './media.ts';
 import { createSelfSignedCertificate } from '../net/certificate.ts';
 import { IDLE_TIMEOUT, MAX_CONNECTIONS, REQUEST_TIMEOUTS } from './limits.ts';
 import { createHostServer } from './server.ts';
+import { precompress } from '../../scripts/precompress_plugin.ts';
+import { APP_POLICY } from './security_headers.ts';
 
 let temp: TempDir;
 let base: string;
@@ -24,6 +27,7 @@ let song: string;
 let songBytes: Buffer;
 
 const media = mediaUrlPath;
+const script = Buffer.from(Array.from({ length: 2000 }, (_, i) => `console.log(${i});`).join('\n'));
 const oddNames = ['100%2e live', 'a%2fb', 'c%5cd', 'e%00f', '%2e%2e'];
 const get = (path: string, headers: Record<string, string> = {}) => request(host.url, path, { headers });
 const json = (r: RawResponse) => JSON.parse(r.body.toString('utf8'));
@@ -52,9 +56,11 @@ beforeAll(async () => {
   // Names that hold what looks like an encoded escape, but is part of the name.
   for (const name of oddNames) await writeFixture(join(lib, 'Odd', `${name}.wav`), wavBytes({ title: name }));
   await writeFixture(join(app, 'index.html'), Buffer.from('<!doctype html><title>Quellton</title>'));
-  await writeFixture(join(app, 'assets/index-3f2a1b.js'), Buffer.from('console.log(1)'));
+  await writeFixture(join(app, 'assets/index-3f2a1b.js'), script);
+  await writeFixture(join(app, 'assets/tiny-77aa.js'), Buffer.from('console.log(1)'));
   await writeFixture(join(app, 'assets/sqlite3-9a8b.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   await writeFixture(join(app, 'manifest.webmanifest'), Buffer.from('{}'));
+  await precompress(app);
   await writeFixture(join(base, 'data/artwork/stray.png'), coverPng([5, 5, 5]));
   lines = [];
   host = await startHost({ libraries: [lib], dataDir: join(base, 'data'), appDir: app, log: (l) => lines.push(l) });
@@ -349,6 +355,52 @@ describe('the app', () => {
     },
   );
 
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding %j with the %s twin', async (accept, coding) => {
+    const r = await get('/assets/index-3f2a1b.js', accept ? { 'Accept-Encoding': accept } : {});
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(coding);
+    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    const decoded = coding === 'br' ? brotliDecompressSync(r.body) : coding === 'gzip' ? gunzipSync(r.body) : r.body;
+    expect(decoded.equals(script)).toBe(true);
+    if (coding) expect(r.body.length).toBeLessThan(script.length / 2);
+  });
+
+  it('tells the codings apart in validators, and answers a range from the file itself', async () => {
+    const br = await get('/assets/index-3f2a1b.js', { 'Accept-Encoding': 'br' });
+    const plain = await get('/assets/index-3f2a1b.js');
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    expect((await get('/assets/index-3f2a1b.js', { 'Accept-Encoding': 'br', 'If-None-Match': String(br.headers.etag) })).status).toBe(304);
+    const range = await get('/assets/index-3f2a1b.js', { 'Accept-Encoding': 'br, gzip', Range: 'bytes=0-10' });
+    expect(range.status).toBe(206);
+    expect(range.headers['content-encoding']).toBeUndefined();
+    expect(range.body.equals(script.subarray(0, 11))).toBe(true);
+  });
+
+  it('sends a file too small to gain from compression as it is', async () => {
+    const r = await get('/assets/tiny-77aa.js', { 'Accept-Encoding': 'br, gzip' });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body.toString()).toBe('console.log(1)');
+  });
+
+  it('carries the app policy on its files and pages, which no other site may frame', async () => {
+    for (const path of ['/', '/settings', '/assets/index-3f2a1b.js', '/manifest.webmanifest']) {
+      const r = await get(path, { 'Accept-Encoding': 'br' });
+      expect(r.headers['content-security-policy'], path).toBe(APP_POLICY);
+      expect(r.headers['x-frame-options']).toBe('DENY');
+    }
+    expect(APP_POLICY).toContain("frame-ancestors 'none'");
+    expect(APP_POLICY).not.toContain("'unsafe-eval'");
+    expect(APP_POLICY).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+  });
+
   it('says to build the app when it is not built', async () => {
     const bare = await startHost({ libraries: [lib], dataDir: join(base, 'data2'), appDir: join(base, 'no-app'), log: () => {} });
     try {
@@ -363,7 +415,7 @@ describe('the app', () => {
 });
 
 describe('every answer', () => {
-  it('carries nosniff and no CORS headers', async () => {
+  it('carries nosniff, a content security policy that forbids framing, and no CORS headers', async () => {
     const answers = await Promise.all([
       get('/'),
       get('/api/library'),
@@ -375,6 +427,8 @@ describe('every answer', () => {
     ]);
     for (const r of answers) {
       expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(r.headers['x-frame-options']).toBe('DENY');
       expect(Object.keys(r.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
     }
   });
