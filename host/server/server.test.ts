@@ -1,4 +1,4 @@
-import { readdir, readFile, realpath, symlink } from 'node:fs/promises';
+import { readdir, readFile, realpath, rm, symlink } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -307,6 +307,19 @@ describe('file serving', () => {
     expect(data.albumArt).not.toBe('null');
     expect((await get(media(outside))).status).toBe(200);
     expect((await get(media(data.albumArt))).status).toBe(200);
+  });
+
+  it('serves a track added to the library once a listing has it', async () => {
+    const added = await writeFixture(join(lib, 'Album/later.wav'), wavBytes({ title: 'Later' }));
+    try {
+      expect((await get(media(added))).status).toBe(404);
+      expect(json(await get('/api/library')).map((t: Track) => t.uri)).toContain(added);
+      expect((await get(media(added))).status).toBe(200);
+    } finally {
+      await rm(added);
+      tracks = json(await get('/api/library'));
+    }
+    expect((await get(media(added))).status).toBe(404);
   });
 
   it('lists the library before answering a first request for a file, as after a restart', async () => {

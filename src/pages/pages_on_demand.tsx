@@ -1,7 +1,9 @@
 // The pages opened on top of the main screen, with their code loaded the first time each
 // opens, so that the main screen starts without it. A page opens once its code is there;
-// the page stack's transition then runs as before.
+// the page stack's transition then runs as before. Code that no longer loads because the
+// host was given a new build loads that build.
 import { lazy, Suspense } from 'react';
+import { reloadForNewBuild } from '../platform/app_build.ts';
 import { debugLog } from '../platform/log.ts';
 import { Loading } from '../util/loading.tsx';
 import type * as CardDetailPage from './card_detail.tsx';
@@ -10,7 +12,10 @@ import type * as NowPlayingPage from './now_playing.tsx';
 import type * as SearchSongPage from './search_song.tsx';
 
 function opening(loaded: Promise<void>): void {
-  loaded.catch((error) => debugLog('a page could not be opened', error));
+  loaded.catch((error) => {
+    debugLog('a page could not be opened', error);
+    void reloadForNewBuild();
+  });
 }
 
 export function openNowPlaying(...args: Parameters<typeof NowPlayingPage.openNowPlaying>): void {
