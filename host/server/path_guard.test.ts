@@ -34,6 +34,7 @@ describe('requestedPath', () => {
     ['file:///music/.%2E/x', undefined],
     ['file:///music/%2e/x', undefined],
     ['file:///music/%5c..%5cx', undefined],
+    ['file:///music\\..\\etc\\passwd', undefined],
     ['file:///music/%E0%A4%A.mp3', undefined],
     ['file://evil.example/music/a.mp3', undefined],
     ['http://localhost/music/a.mp3', undefined],

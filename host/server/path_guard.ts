@@ -16,8 +16,8 @@ import { isInside } from '../util/paths.ts';
 export function requestedPath(value: string): string | undefined {
   let path = value;
   if (/^file:/i.test(path)) {
-    // URL parsing would quietly resolve an encoded ".." segment before anything sees it.
-    if (hasDotSegment(value.replace(/[?#].*$/s, '').split('/').map(decodedSegment))) return undefined;
+    // URL parsing would quietly resolve a ".." segment, encoded or after a backslash, before anything sees it.
+    if (hasDotSegment(value.replace(/[?#].*$/s, '').split(/[\\/]/).map(decodedSegment))) return undefined;
     try {
       // Also refuses an encoded "/" and a host other than this machine.
       path = fileURLToPath(path);
