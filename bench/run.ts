@@ -4,6 +4,7 @@ import { run as runApp } from './app_bench.ts';
 import { run as runBrowsing } from './browsing_bench.ts';
 import { run as runDatabase } from './database_bench.ts';
 import { run as runScan } from './scan_bench.ts';
+import { run as runTransfer } from './transfer_bench.ts';
 import type { BenchShared } from './shared.ts';
 
 const shared: BenchShared = {};
@@ -12,6 +13,7 @@ const benches: [string, (shared: BenchShared) => Promise<string[]>][] = [
   ['Host library scan', runScan],
   ['The app on large libraries', runApp],
   ['Browsing large libraries', runBrowsing],
+  ['The first load', runTransfer],
 ];
 
 for (const [name, run] of benches) {

@@ -11,6 +11,7 @@ import { LibraryScanner, type ParseFile } from './library/scanner.ts';
 import { hostUrl, localAddress, servingUrls } from './net/addresses.ts';
 import { Security, type SecureAccess, type SecureOptions } from './net/security.ts';
 import type { HostLimits } from './server/limits.ts';
+import { ListedFiles } from './server/listed_files.ts';
 import type { MediaRoots } from './server/media.ts';
 import { createHostServer, type RouteContext } from './server/server.ts';
 import { errnoCode, messageOf, StartupError, step } from './util/errors.ts';
@@ -114,7 +115,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     await close();
     throw error;
   }
-  const { libraries, scanner, channel, mediaRoots } = prepared;
+  const { libraries, scanner, channel, listed, mediaRoots } = prepared;
   const handOver = async (path: string): Promise<SharedData> => {
     const data = await channel.handOver(
       readHandedFile(path, (real) => scanner.readOne(real)).then(({ realPath, value }) => sharedDataOf(value, realPath)),
@@ -131,7 +132,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     }
   }
   ready({
-    listTracks: () => scanner.list(),
+    listTracks: () => listed.listTracks(),
     channel,
     handOver,
     mediaRoots,
@@ -140,7 +141,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     secure: security?.guard(host),
   });
   if (options.scanOnStart) {
-    scanner.list().catch((error) => log(`reading the library failed: ${messageOf(error)}`));
+    listed.listTracks().catch((error) => log(`reading the library failed: ${messageOf(error)}`));
   }
   const actualPort = (server.address() as AddressInfo).port;
   const urls = security ? servingUrls(host, actualPort, scheme, security.lan) : [hostUrl(host, actualPort)];
@@ -151,6 +152,7 @@ interface Prepared {
   libraries: readonly string[];
   scanner: LibraryScanner;
   channel: SharedDataChannel;
+  listed: ListedFiles;
   mediaRoots: MediaRoots;
 }
 
@@ -167,10 +169,13 @@ async function prepare(options: StartOptions, log: Log): Promise<Prepared> {
   const scanner = new LibraryScanner({ folders: libraries, dataDir, log, parseFile: options.parseFile });
   await step(`cannot create the artwork folder ${scanner.artworkDir}`, () => mkdir(scanner.artworkDir, { recursive: true }));
   const channel = new SharedDataChannel();
+  const listed = new ListedFiles(() => scanner.list());
+  const handedOver = (path: string) => path === channel.handedOverFile || path === channel.handedOverArtwork;
   const mediaRoots: MediaRoots = await step('cannot resolve the library folders', async () => ({
     libraries: await Promise.all(libraries.map((folder) => realpath(folder))),
     artwork: await realpath(scanner.artworkDir),
     handedOver: () => channel.handedOverFile,
+    handsOut: async (path) => handedOver(path) || (await listed.includes(path)),
   }));
-  return { libraries, scanner, channel, mediaRoots };
+  return { libraries, scanner, channel, listed, mediaRoots };
 }

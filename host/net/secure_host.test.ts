@@ -49,11 +49,10 @@ beforeAll(async () => {
   songBytes = await readFile(song);
   await writeFixture(join(base, 'app/index.html'), Buffer.from('<!doctype html><title>Quellton</title>'));
   await writeFixture(join(base, 'app/assets/index-1a2b.js'), Buffer.from('console.log(1)'));
-  host = await start();
-  // Sparse, so that streams of it stay open while the client does not read; served from the
-  // artwork cache, which is never scanned.
-  big = await writeFixture(join(host.scanner.artworkDir, 'big.png'), Buffer.alloc(0));
+  // A song padded with a sparse tail, so that streams of it stay open while the client does not read.
+  big = await writeFixture(join(lib, 'big.mp3'), mp3Bytes({ title: 'Big' }, 1));
   await truncate(big, 256 * 1024 * 1024);
+  host = await start();
   token = host.access!.token;
   ca = await readFile(join(dataDir, TLS_DIR, CERT_FILE), 'utf8');
 });

@@ -15,6 +15,7 @@ import { serveApp } from './app_files.ts';
 import { sendJson, sendText } from './http_util.ts';
 import { applyConnectionLimits, DEFAULT_LIMITS, PerClientLimit, REQUEST_TIMEOUTS, TLS_HANDSHAKE_TIMEOUT, type HostLimits } from './limits.ts';
 import { serveMedia, type MediaRoots } from './media.ts';
+import { setSecurityHeaders } from './security_headers.ts';
 
 export interface RouteContext {
   listTracks: () => Promise<Track[]>;
@@ -98,9 +99,7 @@ export function createHostServer(context: RouteContext | Promise<RouteContext>, 
   const mediaStreams = new PerClientLimit({ ...DEFAULT_LIMITS, ...options.limits }.mediaStreamsPerClient);
   const scheme: Scheme = options.tls ? 'https' : 'http';
   const handle = (req: IncomingMessage, res: ServerResponse) => {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    // Other sites may not embed the library's files either.
-    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    setSecurityHeaders(res);
     Promise.resolve(context)
       .then((ready) =>
         route(req, res, { context: ready, scheme, mediaStreams }).catch((error) => {

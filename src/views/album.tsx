@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { DatabaseClient } from '../database/database_client.ts';
 import type { Track } from '../model/track.ts';
 import type { OpenNowPlaying } from '../musichome_state.ts';
-import { openCardDetail } from '../pages/card_detail.tsx';
+import { openCardDetail } from '../pages/pages_on_demand.tsx';
 import { AlbumPicture } from '../util/album_transition.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { getImage } from '../util/utility.tsx';

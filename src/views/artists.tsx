@@ -4,7 +4,7 @@ import type { DatabaseClient } from '../database/database_client.ts';
 import artistJpg from '../images/artist.jpg';
 import type { Track } from '../model/track.ts';
 import type { OpenNowPlaying } from '../musichome_state.ts';
-import { openCardDetail } from '../pages/card_detail.tsx';
+import { openCardDetail } from '../pages/pages_on_demand.tsx';
 import { useScreenState } from '../util/screen_state.ts';
 import { _stateArtist } from './artists_state.ts';
 import { Loading } from '../util/loading.tsx';

@@ -15,9 +15,7 @@ import { useRef, useState, ViewTransition, type ReactNode, type Ref, type UIEven
 import type { DatabaseClient } from '../database/database_client.ts';
 import backJpg from '../images/back.jpg';
 import type { OpenNowPlaying } from '../musichome_state.ts';
-import { openCardDetail } from '../pages/card_detail.tsx';
-import { openListSongs } from '../pages/list_songs.tsx';
-import { openSearchSong } from '../pages/search_song.tsx';
+import { openCardDetail, openListSongs, openSearchSong } from '../pages/pages_on_demand.tsx';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { AlbumPicture } from '../util/album_transition.ts';
 import { useScreenState } from '../util/screen_state.ts';

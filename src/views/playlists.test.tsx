@@ -7,8 +7,8 @@ import { landscape, potrait } from './playlists.tsx';
 import { _statePlaylist, playlistEntries } from './playlists_state.ts';
 
 // The embedded list is drawn by its own page; here only its mode matters.
-vi.mock('../pages/list_songs.tsx', () => ({
-  ListSongs: ({ mode, portrait }: { mode: number; portrait: boolean }) => <div data-testid="list-songs" data-mode={mode} data-portrait={String(portrait)} />,
+vi.mock('../pages/pages_on_demand.tsx', () => ({
+  EmbeddedListSongs: ({ mode, portrait }: { mode: number; portrait: boolean }) => <div data-testid="list-songs" data-mode={mode} data-portrait={String(portrait)} />,
   openListSongs: () => undefined,
 }));
 

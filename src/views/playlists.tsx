@@ -12,7 +12,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import type { DatabaseClient } from '../database/database_client.ts';
-import { ListSongs, openListSongs } from '../pages/list_songs.tsx';
+import { EmbeddedListSongs, openListSongs } from '../pages/pages_on_demand.tsx';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { argb } from '../themes.ts';
 import { useScreenState } from '../util/screen_state.ts';
@@ -75,7 +75,7 @@ export function landscape(state: _statePlaylist, dark: boolean): ReactNode {
         })}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <ListSongs db={state.db} mode={state.chosen} portrait={false} />
+        <EmbeddedListSongs db={state.db} mode={state.chosen} portrait={false} />
       </Box>
     </Box>
   );
