@@ -120,7 +120,7 @@ export class MarksStore {
     if (this.closed) return Promise.reject(new Error('the marks store is closed'));
     return new Promise((resolve, reject) => {
       this.waiting.push({ batch, resolve, reject });
-      this.writing ??= this.writeWaiting().finally(() => (this.writing = undefined));
+      this.startWriting();
     });
   }
 
@@ -146,9 +146,18 @@ export class MarksStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.writing;
+    while (this.writing) await this.writing;
     await this.file.close();
     await this.releaseLock();
+  }
+
+  private startWriting(): void {
+    if (this.writing) return;
+    this.writing = this.writeWaiting().finally(() => {
+      this.writing = undefined;
+      // A batch submitted by a caller woken up by the last group, while this one was ending.
+      if (this.waiting.length > 0) this.startWriting();
+    });
   }
 
   private async writeWaiting(): Promise<void> {

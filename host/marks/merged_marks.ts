@@ -144,19 +144,25 @@ export class MergedMarks {
     return { numbers, marks: [...marks].sort((a, b) => a.n - b.n) };
   }
 
-  /** Every song with a mark, and the playlists that are not deleted. */
+  /** Every song with a mark, and the playlists that are not deleted; songs by id, playlists as created. */
   snapshot(): MarksSnapshot {
-    return {
-      songs: [...this.songs.keys()].map((id) => this.songView(id)!),
-      playlists: [...this.playlists.keys()].map((id) => this.playlistView(id)!).filter((p) => !p.deleted),
-    };
+    return this.views(() => true, (playlist) => !playlist.deleted);
   }
 
   /** Songs and playlists (deleted ones too) whose view changed after mark `n`. */
   changesAfter(n: number): MarksSnapshot {
+    return this.views((song) => song.changed > n, (_view, playlist) => playlist.changed > n);
+  }
+
+  private views(songFilter: (song: SongMarks) => boolean, playlistFilter: (view: PlaylistView, playlist: PlaylistMarks) => boolean): MarksSnapshot {
+    const songs = [...this.songs].filter(([, song]) => songFilter(song)).map(([id]) => this.songView(id)!);
+    const playlists = [...this.playlists]
+      .map(([id, playlist]) => [this.playlistView(id)!, playlist] as const)
+      .filter(([view, playlist]) => playlistFilter(view, playlist))
+      .map(([view]) => view);
     return {
-      songs: [...this.songs].filter(([, song]) => song.changed > n).map(([id]) => this.songView(id)!),
-      playlists: [...this.playlists].filter(([, list]) => list.changed > n).map(([id]) => this.playlistView(id)!),
+      songs: songs.sort((a, b) => a.id - b.id),
+      playlists: playlists.sort((a, b) => a.created - b.created || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)),
     };
   }
 
