@@ -63,6 +63,28 @@ describe('the marks store', () => {
     await store.close();
   });
 
+  it('answers and shows a mark only once it is on the disk, a replay of it sent meanwhile too', async () => {
+    const store = await open(newDataDir());
+    let landed!: () => void;
+    const append = JournalFile.prototype.append;
+    vi.spyOn(JournalFile.prototype, 'append').mockImplementationOnce(async function (this: JournalFile, data: Buffer) {
+      await new Promise<void>((resolve) => (landed = resolve));
+      return append.call(this, data);
+    });
+    const answered: string[] = [];
+    const first = store.submit(batch('phone', play(1, 7))).then(() => answered.push('first'));
+    const replay = store.submit(batch('phone', play(1, 7))).then((r) => answered.push(`replay ${r.results}`));
+    await vi.waitFor(() => expect(landed).toBeDefined(), { timeout: 60_000 });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answered).toEqual([]);
+    expect(store.snapshot().songs).toEqual([]);
+    landed();
+    await Promise.all([first, replay]);
+    expect(answered).toEqual(['first', 'replay duplicate']);
+    expect(store.snapshot().songs[0].count).toBe(1);
+    await store.close();
+  });
+
   it('acknowledges nothing when the disk fails, and takes the same marks when sent again', async () => {
     const dataDir = newDataDir();
     const store = await open(dataDir);
