@@ -1,4 +1,4 @@
-import { readFile, stat, writeFile, mkdir, copyFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, type TempDir } from '../testing/fixtures.ts';
@@ -224,12 +224,14 @@ describe('one host per journal', () => {
     await (await open(dataDir)).close();
   });
 
-  it('takes over the lock of a host that was killed', async () => {
+  it('takes over the lock of a host that was killed, and clears what its compaction left', async () => {
     const dataDir = newDataDir();
     await (await open(dataDir)).close();
     // A process id that is not running: the largest Linux allows, plus one.
     await writeFile(join(dataDir, MARKS_DIR, 'lock'), '4194305\n');
+    await writeFile(`${journalOf(dataDir)}.4194305.0a1b2c3d.tmp`, 'half a compaction');
     const store = await open(dataDir);
+    expect((await readdir(join(dataDir, MARKS_DIR))).sort()).toEqual(['lock', JOURNAL_FILE]);
     await store.close();
   });
 });

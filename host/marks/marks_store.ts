@@ -4,7 +4,7 @@
 // together with the next sync. The in-memory state shows only what is on the disk, so an
 // answer never tells of a mark that a crash could still take away.
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { syncDirectory } from '../util/atomic_write.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
@@ -94,6 +94,7 @@ export class MarksStore {
       if ('heldBy' in lock) {
         return unavailable(log, `${path} is in use by another Quellton host (process ${lock.heldBy}) with the same data folder`);
       }
+      await removeStrayTemporaries(dir);
       const opened = await openJournal(path, log);
       if (opened instanceof MarksUnavailable) {
         await lock.release();
@@ -207,6 +208,12 @@ function compactedJournal(header: JournalHeader, state: MergedMarks): Buffer {
   const { numbers, marks } = state.liveRecords();
   // The numbers last: before them, they would make the marks they cover look like replays.
   return encodeJournal({ store: header.store, head: state.head }, [...marks, ...numbers]);
+}
+
+/** What a crash during a compaction left: the journal itself is whole, old or new. */
+async function removeStrayTemporaries(dir: string): Promise<void> {
+  const strays = (await readdir(dir)).filter((name) => name.startsWith(`${JOURNAL_FILE}.`) && name.endsWith('.tmp'));
+  await Promise.all(strays.map((name) => rm(join(dir, name), { force: true })));
 }
 
 async function readJournal(path: string): Promise<Buffer | undefined> {
