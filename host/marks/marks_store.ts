@@ -89,7 +89,8 @@ export class MarksStore {
     const path = join(dir, JOURNAL_FILE);
     let lock: Lock | undefined;
     try {
-      await mkdir(dir, { recursive: true });
+      // The folder's own name must outlast a power cut too.
+      if (await mkdir(dir, { recursive: true })) await syncDirectory(dataDir);
       lock = await takeLock(join(dir, LOCK_FILE));
       if ('heldBy' in lock) {
         return unavailable(log, `${path} is in use by another Quellton host (process ${lock.heldBy}) with the same data folder`);
