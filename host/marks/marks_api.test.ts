@@ -42,6 +42,7 @@ describe('storing and reading marks', () => {
     const first = await postJson({ device: 'phone-1', marks: [play(1), { seq: 2, at: 5, kind: 'favourite', song: 7, on: true }] });
     expect(first.status).toBe(200);
     expect(json(first)).toMatchObject({ results: ['applied', 'applied'], songs: [{ id: 7, favourite: true, count: 1 }] });
+    const { cursor: afterFirst } = json(await get());
     const replay = json(await postJson({ device: 'phone-1', marks: [play(1), play(3)] }));
     expect(replay.results).toEqual(['duplicate', 'applied']);
     await postJson({ device: 'laptop', marks: [play(1), { seq: 2, at: 9, kind: 'playlist', playlist: 'p-1', name: 'Mix', songs: [7, 7, 8] }] });
@@ -49,7 +50,7 @@ describe('storing and reading marks', () => {
     const state = json(await get());
     expect(state.songs).toEqual([{ id: 7, favourite: true, count: 3, lastPlayed: 1_700_000_000_003 }]);
     expect(state.playlists).toEqual([{ id: 'p-1', name: 'Mix', songs: [7, 7, 8], created: 9 }]);
-    const changes = json(await get(`/api/marks?since=${encodeURIComponent(json(first).cursor)}`));
+    const changes = json(await get(`/api/marks?since=${encodeURIComponent(afterFirst)}`));
     expect(changes).toMatchObject({ reset: false, songs: [{ id: 7, count: 3 }], playlists: [{ id: 'p-1' }] });
     expect(json(await get(`/api/marks?since=${start}`)).songs).toHaveLength(1);
     expect(json(await get(`/api/marks?since=${state.cursor}`))).toEqual({ cursor: state.cursor, reset: false, songs: [], playlists: [] });

@@ -13,9 +13,9 @@
 //   created by its first mark (give it a name); a mark sets any of the name, the whole song list
 //   or deleted (false undoes a delete).
 //   200 once the new marks are on the disk: {"results": ["applied" | "duplicate", ...] (one per
-//   mark), "cursor", "songs": [...], "playlists": [...]}, with the merged state of every song and
-//   playlist the batch is about, which may differ from the batch where another device's change
-//   is later. 400 {"error"} for a body that is not such a batch (nothing stored); 500 when the
+//   mark), "songs": [...], "playlists": [...]}, with the merged state of every song and playlist
+//   the batch is about (as GET gives them), which differs from the batch where another device's
+//   change is later: take it as it is. 400 {"error"} for a body that is not such a batch (nothing stored); 500 when the
 //   disk failed (nothing acknowledged: send again); 503 when the host keeps no marks this run.
 //
 // GET /api/marks

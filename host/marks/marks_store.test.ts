@@ -103,7 +103,8 @@ describe('the marks store', () => {
   it('answers changes after a cursor, and everything for a cursor of another journal', async () => {
     const store = await open(newDataDir());
     const other = await open(newDataDir());
-    const { cursor } = await store.submit(batch('phone', play(1, 7)));
+    await store.submit(batch('phone', play(1, 7)));
+    const { cursor } = store;
     await store.submit(batch('phone', fav(2, 8, true)));
     expect(store.changesSince(cursor)).toEqual({ cursor: store.cursor, reset: false, songs: [{ id: 8, favourite: true, count: 0, lastPlayed: null }], playlists: [] });
     expect(store.changesSince(store.cursor).songs).toEqual([]);
@@ -116,7 +117,8 @@ describe('the marks store', () => {
     const dataDir = newDataDir();
     const store = await open(dataDir, { compactFromBytes: 4096 });
     let seq = 0;
-    const { cursor } = await store.submit(batch('phone', play(++seq, 1)));
+    await store.submit(batch('phone', play(++seq, 1)));
+    const { cursor } = store;
     let written = 0;
     for (let round = 0; round < 200; round++) {
       const before = (await stat(journalOf(dataDir))).size;

@@ -26,7 +26,6 @@ export type MarkResult = 'applied' | 'duplicate';
 export interface StoredBatch extends MarksSnapshot {
   /** One per mark, in order; a duplicate is a mark applied before (or earlier in the batch). */
   results: MarkResult[];
-  cursor: string;
 }
 
 export interface Changes extends MarksSnapshot {
@@ -113,10 +112,6 @@ export class MarksStore {
     return `${this.header.store}.${this.state.head}`;
   }
 
-  get journalPath(): string {
-    return this.file.path;
-  }
-
   /** Resolves once every new mark of the batch is on the disk. */
   submit(batch: MarkBatch): Promise<StoredBatch> {
     if (this.closed) return Promise.reject(new Error('the marks store is closed'));
@@ -137,11 +132,6 @@ export class MarksStore {
     const n = Number(match[2]);
     if (match[1] !== this.header.store || n > this.state.head) return { cursor: this.cursor, reset: true, ...this.state.snapshot() };
     return { cursor: this.cursor, reset: false, ...this.state.changesAfter(n) };
-  }
-
-  /** Counted plays of a song by device. */
-  countsByDevice(song: number): ReadonlyMap<string, number> {
-    return this.state.countsByDevice(song);
   }
 
   /** Waits for the batches already submitted, then lets the journal go. */
@@ -184,7 +174,7 @@ export class MarksStore {
         continue;
       }
       for (const record of records) this.state.apply(record);
-      group.forEach(({ batch, resolve }, i) => resolve({ results: results[i], cursor: this.cursor, ...this.state.viewsOf(batch.marks) }));
+      group.forEach(({ batch, resolve }, i) => resolve({ results: results[i], ...this.state.viewsOf(batch.marks) }));
       if (this.file.size >= Math.max(this.compactFromBytes, 2 * this.compactedSize)) await this.compact();
     }
   }
