@@ -171,6 +171,26 @@ describe('a journal cut short', () => {
     expect(logged.filter((line) => line.includes('unfinished write')).length).toBe(bytes.length - before - 1);
   });
 
+  it.each([
+    ['zeros, as a power cut can leave in a file grown but not written', Buffer.alloc(4096)],
+    ['random bytes', Buffer.from(Array.from({ length: 999 }, (_, i) => (i * 7919 + 13) % 256))],
+    ['the first half of a copy of its last record', 'half'],
+  ])('skips a tail of %s and keeps every mark before it', async (_name, tail) => {
+    const dataDir = newDataDir();
+    const store = await open(dataDir);
+    await store.submit(batch('phone', play(1, 1)));
+    const before = (await stat(journalOf(dataDir))).size;
+    await store.submit(batch('phone', play(2, 2)));
+    await store.close();
+    const bytes = await readFile(journalOf(dataDir));
+    const extra = typeof tail === 'string' ? bytes.subarray(before, before + Math.floor((bytes.length - before) / 2)) : tail;
+    await writeFile(journalOf(dataDir), Buffer.concat([bytes, extra]));
+    const opened = await open(dataDir);
+    expect(opened.snapshot().songs.map((s) => s.count)).toEqual([1, 1]);
+    expect(opened.report.skipped).toEqual([{ offset: bytes.length, bytes: extra.length, atEnd: true }]);
+    await opened.close();
+  });
+
   it('skips a damaged record inside, keeps the records after it and a copy of the file as it was', async () => {
     const dataDir = newDataDir();
     const store = await open(dataDir);
