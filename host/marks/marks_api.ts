@@ -9,14 +9,16 @@
 //      {"seq": 3, "at": ..., "kind": "playlist", "playlist": "<id like a device id>",
 //       "name"?: "Road trip", "songs"?: [<song id>, ...], "deleted"?: true}]}
 //   `seq` numbers a device's marks from 1 up; a mark whose device and `seq` the host has seen is
-//   a duplicate and changes nothing, so an unanswered batch is simply sent again. A playlist is
-//   created by its first mark (give it a name); a mark sets any of the name, the whole song list
-//   or deleted (false undoes a delete).
+//   a duplicate and changes nothing, so an unanswered batch is simply sent again. A device keeps
+//   its id and its next `seq` with its outbox; one whose storage was cleared takes a new id.
+//   A playlist is created by its first mark (give it a name); a mark sets any of the name, the
+//   whole song list, or deleted (false undoes a delete). Longer outboxes go in several batches.
 //   200 once the new marks are on the disk: {"results": ["applied" | "duplicate", ...] (one per
 //   mark), "songs": [...], "playlists": [...]}, with the merged state of every song and playlist
 //   the batch is about (as GET gives them), which differs from the batch where another device's
-//   change is later: take it as it is. 400 {"error"} for a body that is not such a batch (nothing stored); 500 when the
-//   disk failed (nothing acknowledged: send again); 503 when the host keeps no marks this run.
+//   change is later: take it as it is. 400 {"error"} for a body that is not such a batch
+//   (nothing stored); 413 for a larger body; 500 when the disk failed (nothing acknowledged:
+//   send again); 503 {"error"} when the host keeps no marks this run, saying why.
 //
 // GET /api/marks
 //   200 {"cursor", "songs": [{"id", "favourite", "count", "lastPlayed"}], "playlists":
