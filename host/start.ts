@@ -8,6 +8,7 @@ import type { HostReach } from './cli/hand_over_client.ts';
 import { DEFAULT_APP_DIR, DEFAULT_HOST } from './cli/options.ts';
 import { ensureDemoLibrary } from './demo/demo_library.ts';
 import { LibraryScanner, type ParseFile } from './library/scanner.ts';
+import { MarksStore } from './marks/marks_store.ts';
 import { hostUrl, localAddress, servingUrls } from './net/addresses.ts';
 import { Security, type SecureAccess, type SecureOptions } from './net/security.ts';
 import type { HostLimits } from './server/limits.ts';
@@ -131,8 +132,10 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       throw new StartupError(messageOf(error));
     }
   }
+  const marks = await MarksStore.open(dataDir, log);
   ready({
     listTracks: () => listed.listTracks(),
+    marks,
     channel,
     handOver,
     mediaRoots,
@@ -145,7 +148,11 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   }
   const actualPort = (server.address() as AddressInfo).port;
   const urls = security ? servingUrls(host, actualPort, scheme, security.lan) : [hostUrl(host, actualPort)];
-  return { url: urls[0], urls, access: security?.access(urls[0]), port: actualPort, libraries, scanner, channel, handOver, close };
+  const closeAll = async () => {
+    await close();
+    if (marks instanceof MarksStore) await marks.close();
+  };
+  return { url: urls[0], urls, access: security?.access(urls[0]), port: actualPort, libraries, scanner, channel, handOver, close: closeAll };
 }
 
 interface Prepared {

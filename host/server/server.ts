@@ -12,6 +12,8 @@ import { isLoopbackName } from '../util/loopback.ts';
 import { HAND_OVER_PATH } from '../channel/hand_over.ts';
 import { serveChannel, serveHandOver, serveLibrary } from './api.ts';
 import { serveApp } from './app_files.ts';
+import { MARKS_PATH, serveMarks } from '../marks/marks_api.ts';
+import type { MarksStore, MarksUnavailable } from '../marks/marks_store.ts';
 import { sendJson, sendText } from './http_util.ts';
 import { applyConnectionLimits, DEFAULT_LIMITS, PerClientLimit, REQUEST_TIMEOUTS, TLS_HANDSHAKE_TIMEOUT, type HostLimits } from './limits.ts';
 import { serveMedia, type MediaRoots } from './media.ts';
@@ -25,6 +27,8 @@ export interface RouteContext {
   mediaRoots: MediaRoots;
   appDir: string;
   log: Log;
+  /** The users' marks; absent, or unavailable with a reason, when the host keeps none. */
+  marks?: MarksStore | MarksUnavailable;
   /** With TLS and the access token: the token's gate and the names the host serves under. */
   secure?: { gate: AccessGate; servesName: (hostName: string) => boolean };
 }
@@ -87,6 +91,8 @@ async function route(req: IncomingMessage, res: ServerResponse, { context, schem
       return serveChannel(req, res, context.channel);
     case HAND_OVER_PATH:
       return serveHandOver(req, res, context.handOver);
+    case MARKS_PATH:
+      return serveMarks(req, res, url, context.marks, context.log);
     case '/media':
       return mediaStreams.run(req, res, () => serveMedia(req, res, url, context.mediaRoots));
   }
