@@ -95,7 +95,8 @@ async function route(req: IncomingMessage, res: ServerResponse, { context, schem
 
 /** The server; with a promised context, requests that come early wait until it is ready. */
 export function createHostServer(context: RouteContext | Promise<RouteContext>, options: ServerOptions = {}): HostServer {
-  const mediaStreams = new PerClientLimit({ ...DEFAULT_LIMITS, ...options.limits }.mediaStreamsPerClient);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const mediaStreams = new PerClientLimit(limits.mediaStreamsPerClient);
   const scheme: Scheme = options.tls ? 'https' : 'http';
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -114,6 +115,6 @@ export function createHostServer(context: RouteContext | Promise<RouteContext>, 
   const server = options.tls
     ? createHttpsServer({ ...REQUEST_TIMEOUTS, ...options.tls, handshakeTimeout: TLS_HANDSHAKE_TIMEOUT }, handle)
     : createServer(REQUEST_TIMEOUTS, handle);
-  applyConnectionLimits(server);
+  applyConnectionLimits(server, limits);
   return server;
 }
