@@ -70,6 +70,8 @@ describe('the command line', () => {
     [['--host', '0.0.0.0', '--tls-key', 'key.pem'], /^quellton: --tls-cert and --tls-key go together: give both$/],
     [['--frobnicate'], /^quellton: unknown option --frobnicate/],
     [['a.mp3', 'b.mp3'], /^quellton: only one FILE can be handed over at a time, not 2$/],
+    [['--library='], /^quellton: --library needs a value$/],
+    [['--port', '5171', '--port', '5172'], /^quellton: --port is given more than once$/],
   ])('exits 2 with one line for %j', async (argv, message) => {
     const { outcome, err, out } = await run(argv);
     expect(outcome).toEqual({ exitCode: 2 });
