@@ -20,8 +20,8 @@ beforeAll(async () => {
   await mkdir(music);
   await mkdir(join(temp.path, 'home-with-music', 'Music'), { recursive: true });
   await writeFile(join(temp.path, 'a-file'), '');
-  const mine = createSelfSignedCertificate({ commonName: 'mine', names: ['music.example'] });
-  const other = createSelfSignedCertificate({ commonName: 'other', names: ['other.example'] });
+  const mine = await createSelfSignedCertificate({ commonName: 'mine', names: ['music.example'] });
+  const other = await createSelfSignedCertificate({ commonName: 'other', names: ['other.example'] });
   await writeFile(join(temp.path, 'cert.pem'), mine.cert);
   await writeFile(join(temp.path, 'key.pem'), mine.key);
   await writeFile(join(temp.path, 'other-key.pem'), other.key);

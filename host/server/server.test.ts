@@ -335,9 +335,10 @@ describe('every answer', () => {
 
 describe('the server', () => {
   it.each([
-    ['HTTP', undefined],
-    ['HTTPS', createSelfSignedCertificate({ commonName: 'test', names: ['localhost'] })],
-  ])('over %s bounds slow requests and idle connections, leaving a paused stream a minute', (_name, tls) => {
+    ['HTTP', false],
+    ['HTTPS', true],
+  ])('over %s bounds slow requests and idle connections, leaving a paused stream a minute', async (_name, secure) => {
+    const tls = secure ? await createSelfSignedCertificate({ commonName: 'test', names: ['localhost'] }) : undefined;
     const server = createHostServer(new Promise(() => undefined), { tls });
     expect(server).toMatchObject({ headersTimeout: REQUEST_TIMEOUTS.headersTimeout, requestTimeout: REQUEST_TIMEOUTS.requestTimeout, timeout: IDLE_TIMEOUT });
     expect(IDLE_TIMEOUT).toBe(60_000);
