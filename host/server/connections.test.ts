@@ -4,6 +4,7 @@ import { readFile, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_COOKIE } from '../net/access.ts';
@@ -95,26 +96,32 @@ describe.each<[string, boolean, SlowKind]>([
   }, 120_000);
 });
 
-describe('an address at its cap', () => {
+describe.each([
+  ['HTTP', false],
+  ['HTTPS', true],
+])('over %s an address at its cap', (_name, secure) => {
   let host: RunningHost;
+  let ca: string | undefined;
   beforeAll(async () => {
-    host = await startHost({ libraries: [lib], dataDir: join(temp.path, 'data-cap'), appDir: app, log: () => undefined });
+    const dataDir = join(temp.path, `data-cap-${secure}`);
+    host = await startHost({ libraries: [lib], dataDir, appDir: app, log: () => undefined, secure: secure ? {} : undefined });
+    ca = secure ? await readFile(join(dataDir, TLS_DIR, CERT_FILE), 'utf8') : undefined;
   });
   afterAll(() => host?.close());
 
   it('loses its idle and half-open connections, not a stream it is playing', async () => {
     const address = '127.0.0.3';
+    const target = { host: '127.0.0.1', port: host.port, path: mediaUrlPath(long), localAddress: address, agent: false };
+    const headers = host.access ? { Cookie: `${ACCESS_COOKIE}=${host.access.token}` } : {};
     // Read one chunk, then hold the rest in the socket's buffers while the address opens more.
     const response = await new Promise<IncomingMessage>((resolve, reject) =>
-      httpRequest({ host: '127.0.0.1', port: host.port, path: mediaUrlPath(long), localAddress: address, agent: false }, resolve)
-        .on('error', reject)
-        .end(),
+      (secure ? httpsRequest({ ...target, headers, ca }, resolve) : httpRequest(target, resolve)).on('error', reject).end(),
     );
     expect(response.statusCode).toBe(200);
     let received = 0;
     await new Promise<void>((resolve) => response.once('data', (chunk: Buffer) => ((received += chunk.length), resolve())));
     response.pause();
-    const attack = holdSlowSockets({ port: host.port, address, count: 300, kind: 'slow-headers' });
+    const attack = holdSlowSockets({ port: host.port, address, count: 300, kind: secure ? 'silent' : 'slow-headers' });
     try {
       await attack.shedAtLeast(300 - DEFAULT_LIMITS.connectionsPerClient);
       const ended = new Promise<void>((resolve, reject) => response.on('end', resolve).on('error', reject));
