@@ -6,7 +6,7 @@ import { connect, type Socket } from 'node:net';
 export type SlowKind = 'slow-headers' | 'silent';
 
 export interface SlowClients {
-  /** Resolves once `count` sockets have connected at least once. */
+  /** Resolves once `count` connections have been made, reopened ones included. */
   connected: Promise<void>;
   /** Resolves once the host has closed `count` of the sockets. */
   shedAtLeast(count: number): Promise<void>;
