@@ -14,7 +14,7 @@ export interface SlowClients {
 }
 
 const LINE_EVERY = 1000;
-const REOPEN_AFTER = 20;
+const REOPEN_AFTER = 100;
 
 export function holdSlowSockets(options: { port: number; address: string; count: number; kind: SlowKind }): SlowClients {
   const { port, address, count, kind } = options;
