@@ -49,6 +49,15 @@ function hostHeaderName(header: string | undefined): string | undefined {
   return header.replace(/:\d+$/, '');
 }
 
+/** The request target as a URL; undefined when it is none. */
+function requestUrl(target: string | undefined): URL | undefined {
+  try {
+    return new URL(target ?? '', 'http://localhost');
+  } catch {
+    return undefined;
+  }
+}
+
 type Scheme = 'http' | 'https';
 
 /**
@@ -73,13 +82,15 @@ interface Served {
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, { context, scheme, mediaStreams }: Served): Promise<void> {
+  const url = requestUrl(req.url);
+  // Strangers learn nothing, not even which names the host serves.
+  if (context.secure?.gate.turnAway(req, res, url)) return;
   // Pages of other sites that resolve their own name to this machine (DNS rebinding) get nothing.
   const hostName = hostHeaderName(req.headers.host);
   const servesName = context.secure?.servesName ?? isLoopbackName;
   if (!hostName || !servesName(hostName)) return sendText(res, 403, 'Unknown host name.\n');
-  if (!req.url?.startsWith('/')) return sendText(res, 400, 'Bad request\n');
-  const url = new URL(req.url, 'http://localhost');
-  if (context.secure && !context.secure.gate.admit(req, res, url)) return;
+  if (!req.url?.startsWith('/') || !url) return sendText(res, 400, 'Bad request\n');
+  if (context.secure && !context.secure.gate.admit(res, url)) return;
   // The hand-over refuses every page itself, in the answer its command line reads.
   if (url.pathname !== HAND_OVER_PATH && fromOtherOrigin(req, url, scheme)) {
     return sendText(res, 403, 'Requests from other sites are refused.\n');
@@ -102,7 +113,8 @@ async function route(req: IncomingMessage, res: ServerResponse, { context, schem
 
 /** The server; with a promised context, requests that come early wait until it is ready. */
 export function createHostServer(context: RouteContext | Promise<RouteContext>, options: ServerOptions = {}): HostServer {
-  const mediaStreams = new PerClientLimit({ ...DEFAULT_LIMITS, ...options.limits }.mediaStreamsPerClient);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const mediaStreams = new PerClientLimit(limits.mediaStreamsPerClient);
   const scheme: Scheme = options.tls ? 'https' : 'http';
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     setSecurityHeaders(res);
@@ -119,6 +131,6 @@ export function createHostServer(context: RouteContext | Promise<RouteContext>, 
   const server = options.tls
     ? createHttpsServer({ ...REQUEST_TIMEOUTS, ...options.tls, handshakeTimeout: TLS_HANDSHAKE_TIMEOUT }, handle)
     : createServer(REQUEST_TIMEOUTS, handle);
-  applyConnectionLimits(server);
+  applyConnectionLimits(server, limits);
   return server;
 }
