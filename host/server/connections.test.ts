@@ -1,6 +1,6 @@
 // One client address holding hundreds of sockets that never finish a request must leave the
 // host to everyone else: another address streams a song and loads the app meanwhile.
-import { readFile, realpath } from 'node:fs/promises';
+import { readFile, realpath, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { request as httpRequest } from 'node:http';
@@ -32,7 +32,9 @@ beforeAll(async () => {
   app = join(base, 'app');
   song = await writeFixture(join(lib, 'song.mp3'), mp3Bytes({ title: 'Song' }, 20));
   songBytes = await readFile(song);
-  long = await writeFixture(join(lib, 'long.wav'), Buffer.alloc(16 * 1024 * 1024, 1));
+  // A listed song padded with a sparse tail, so that a stream of it outlasts the test.
+  long = await writeFixture(join(lib, 'long.mp3'), mp3Bytes({ title: 'Long' }, 1));
+  await truncate(long, 16 * 1024 * 1024);
   await writeFixture(join(app, 'index.html'), page);
   await writeFixture(join(app, 'assets/index-1a2b.js'), script);
 });
