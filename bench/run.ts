@@ -3,15 +3,19 @@
 import { run as runApp } from './app_bench.ts';
 import { run as runBrowsing } from './browsing_bench.ts';
 import { run as runDatabase } from './database_bench.ts';
+import { run as runMarks } from './marks_bench.ts';
 import { run as runScan } from './scan_bench.ts';
+import { run as runTransfer } from './transfer_bench.ts';
 import type { BenchShared } from './shared.ts';
 
 const shared: BenchShared = {};
 const benches: [string, (shared: BenchShared) => Promise<string[]>][] = [
   ['Library store in the browser', runDatabase],
   ['Host library scan', runScan],
+  ['Host marks journal', runMarks],
   ['The app on large libraries', runApp],
   ['Browsing large libraries', runBrowsing],
+  ['The first load', runTransfer],
 ];
 
 for (const [name, run] of benches) {

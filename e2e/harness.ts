@@ -5,7 +5,7 @@ import { CERT_FILE } from '../host/net/credentials.ts';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { startHost, type RunningHost, type StartOptions } from '../host/start.ts';
 import { coverPng, makeTempDir, mp3Bytes, writeFixture, type Id3Tags, type TempDir } from '../test/fixtures.ts';
-import { launchChromium, trustCertificateArg } from '../scripts/chromium.ts';
+import { launchChromium, mainScreenReady, trustCertificateArg } from '../scripts/chromium.ts';
 
 export const portrait = { width: 390, height: 844 };
 export const landscape = { width: 844, height: 390 };
@@ -100,10 +100,7 @@ export function rowTitles(page: Page): Promise<string[]> {
 }
 
 /** Waits until the main screen has left its loading state. */
-export async function mainScreenReady(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
-  await page.locator('main [aria-label="Loading"]').waitFor({ state: 'detached' });
-}
+export { mainScreenReady };
 
 /** A new phone with the app loaded and the main screen out of its loading state. */
 export async function readyPhone(harness: Harness, viewport = portrait): Promise<Phone> {

@@ -62,6 +62,8 @@ describe('the installed app', () => {
     });
     expect(stored).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-512.png']));
     expect(stored.some((path) => /^\/assets\/index-.*\.js$/.test(path))).toBe(true);
+    // Only what the app loads: not sqlite-wasm's OPFS proxy, which its pool never starts, nor compressed twins.
+    expect(stored.filter((path) => /opfs-async-proxy|\.(br|gz|woff)$/.test(path))).toEqual([]);
     await context.close();
   });
 

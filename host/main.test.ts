@@ -3,7 +3,7 @@ import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join, relative } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCli, startHost, StartupError, type CliOutcome, type RunningHost } from './main.ts';
 import { mediaUrlPath } from './server/media.ts';
 import { makeTempDir, mp3Bytes, writeFixture, type TempDir } from '../test/fixtures.ts';
@@ -70,6 +70,8 @@ describe('the command line', () => {
     [['--host', '0.0.0.0', '--tls-key', 'key.pem'], /^quellton: --tls-cert and --tls-key go together: give both$/],
     [['--frobnicate'], /^quellton: unknown option --frobnicate/],
     [['a.mp3', 'b.mp3'], /^quellton: only one FILE can be handed over at a time, not 2$/],
+    [['--library='], /^quellton: --library needs a value$/],
+    [['--port', '5171', '--port', '5172'], /^quellton: --port is given more than once$/],
   ])('exits 2 with one line for %j', async (argv, message) => {
     const { outcome, err, out } = await run(argv);
     expect(outcome).toEqual({ exitCode: 2 });
@@ -89,6 +91,17 @@ describe('the command line', () => {
     await expect(failing).rejects.toThrow(/library folder .*nowhere does not exist/);
     await new Promise<void>((resolve, reject) => probe.once('error', reject).listen(port, '127.0.0.1', resolve));
     await new Promise((resolve) => probe.close(resolve));
+  });
+
+  it('prints a folder name on the terminal with its control characters written out', async () => {
+    const printed: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((text: string) => void printed.push(text));
+    try {
+      expect(await runCli(['--library', '/no/such/\x1b]0;owned\x07folder'])).toEqual({ exitCode: 2 });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(printed).toEqual(['quellton: the library folder /no/such/\\x1b]0;owned\\x07folder does not exist or is not a folder']);
   });
 
   it('prints help and exits 0', async () => {

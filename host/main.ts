@@ -10,18 +10,20 @@ import { withToken } from './net/access.ts';
 import { readAudioMetadata } from './library/scanner.ts';
 import { PortInUseError, startHost, StartupError, type RunningHost } from './start.ts';
 import { messageOf } from './util/errors.ts';
-import type { Log } from './util/log.ts';
+import { consoleError, consoleLog, type Log } from './util/log.ts';
 import { isLoopbackName } from './util/loopback.ts';
 
 export { startHost, StartupError, type RunningHost, type StartOptions } from './start.ts';
 export { parseOptions, UsageError } from './cli/options.ts';
 
 export interface Console {
-  out: (line: string) => void;
-  err: (line: string) => void;
+  out: Log;
+  err: Log;
+  /** The QR code, whose terminal colours are the host's own: printed as it is. */
+  drawing?: Log;
 }
 
-const processConsole: Console = { out: (line) => console.log(line), err: (line) => console.error(line) };
+const processConsole: Console = { out: consoleLog, err: consoleError, drawing: (text) => console.log(text) };
 
 export type CliOutcome = { exitCode: number } | { host: RunningHost };
 
@@ -32,7 +34,7 @@ export async function runCli(argv: readonly string[], io: Console = processConso
   try {
     const command = parseOptions(argv);
     if (command.help) {
-      io.out(HELP.trimEnd());
+      HELP.trimEnd().split('\n').forEach((line) => io.out(line));
       return { exitCode: 0 };
     }
     // Checked before anything starts, and before a running host is bothered with it.
@@ -47,7 +49,11 @@ export async function runCli(argv: readonly string[], io: Console = processConso
     io.out(`Library: ${host.libraries.join(', ')}`);
     io.out(`Data: ${command.dataDir}`);
     io.out(`Quellton is running at ${host.url}`);
-    if (host.access) (await accessNotice(host.access, host.urls.slice(1), !isLoopbackName(command.host))).forEach((line) => io.out(line));
+    if (host.access) {
+      const notice = await accessNotice(host.access, host.urls.slice(1), !isLoopbackName(command.host));
+      notice.lines.forEach((line) => io.out(line));
+      if (notice.qrCode) (io.drawing ?? io.out)(notice.qrCode);
+    }
     // A handed-over file is meant to play at once, so the app is opened for it.
     if (command.open || file) openUrl(host.access?.url ?? host.url, io.out);
     return { host };

@@ -9,9 +9,11 @@ import type { HostReach } from './cli/hand_over_client.ts';
 import { DEFAULT_APP_DIR, DEFAULT_HOST } from './cli/options.ts';
 import { ensureDemoLibrary } from './demo/demo_library.ts';
 import { LibraryScanner, type ParseFile } from './library/scanner.ts';
+import { MarksStore } from './marks/marks_store.ts';
 import { hostUrl, localAddress, servingUrls } from './net/addresses.ts';
 import { Security, type SecureAccess, type SecureOptions } from './net/security.ts';
 import type { HostLimits } from './server/limits.ts';
+import { ListedFiles } from './server/listed_files.ts';
 import type { MediaRoots } from './server/media.ts';
 import { createHostServer, type RouteContext } from './server/server.ts';
 import { errnoCode, messageOf, StartupError, step } from './util/errors.ts';
@@ -115,7 +117,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     await close();
     throw error;
   }
-  const { libraries, scanner, channel, mediaRoots } = prepared;
+  const { libraries, scanner, channel, listed, mediaRoots } = prepared;
   const handOver = async (path: string): Promise<SharedData> => {
     const data = await channel.handOver(
       readHandedFile(path, (real) => scanner.readOne(real)).then(({ realPath, value }) => sharedDataOf(value, realPath)),
@@ -131,8 +133,10 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       throw new StartupError(messageOf(error));
     }
   }
+  const marks = await MarksStore.open(dataDir, log);
   ready({
-    listTracks: () => scanner.list(),
+    listTracks: () => listed.listTracks(),
+    marks,
     channel,
     handOver,
     mediaRoots,
@@ -141,17 +145,22 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     secure: security?.guard(host),
   });
   if (options.scanOnStart) {
-    scanner.list().catch((error) => log(`reading the library failed: ${messageOf(error)}`));
+    listed.listTracks().catch((error) => log(`reading the library failed: ${messageOf(error)}`));
   }
   const actualPort = (server.address() as AddressInfo).port;
   const urls = security ? servingUrls(host, actualPort, scheme, security.lan) : [hostUrl(host, actualPort)];
-  return { url: urls[0], urls, access: security?.access(urls[0]), port: actualPort, libraries, scanner, channel, handOver, close };
+  const closeAll = async () => {
+    await close();
+    if (marks instanceof MarksStore) await marks.close();
+  };
+  return { url: urls[0], urls, access: security?.access(urls[0]), port: actualPort, libraries, scanner, channel, handOver, close: closeAll };
 }
 
 interface Prepared {
   libraries: readonly string[];
   scanner: LibraryScanner;
   channel: SharedDataChannel;
+  listed: ListedFiles;
   mediaRoots: MediaRoots;
 }
 
@@ -168,10 +177,13 @@ async function prepare(options: StartOptions, log: Log): Promise<Prepared> {
   const scanner = new LibraryScanner({ folders: libraries, dataDir, log, parseFile: options.parseFile });
   await step(`cannot create the artwork folder ${scanner.artworkDir}`, () => mkdir(scanner.artworkDir, { recursive: true }));
   const channel = new SharedDataChannel();
+  const listed = new ListedFiles(() => scanner.list());
+  const handedOver = (path: string) => path === channel.handedOverFile || path === channel.handedOverArtwork;
   const mediaRoots: MediaRoots = await step('cannot resolve the library folders', async () => ({
     libraries: await Promise.all(libraries.map((folder) => realpath(folder))),
     artwork: await realpath(scanner.artworkDir),
     handedOver: () => channel.handedOverFile,
+    handsOut: async (path) => handedOver(path) || (await listed.includes(path)),
   }));
-  return { libraries, scanner, channel, mediaRoots };
+  return { libraries, scanner, channel, listed, mediaRoots };
 }

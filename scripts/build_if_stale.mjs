@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const sources = ['common', 'src', 'public', 'index.html', 'vite.config.ts', 'scripts/service_worker_plugin.ts', 'package-lock.json'];
+const sources = ['common', 'src', 'public', 'index.html', 'vite.config.ts', 'scripts/service_worker_plugin.ts', 'scripts/precompress_plugin.ts', 'package-lock.json'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

@@ -1,8 +1,9 @@
-// Finds and launches the system Chromium for browser tests and benchmarks.
+// Finds and launches the system Chromium for browser tests and benchmarks, and the wait both
+// of them start from on the app's page.
 import { createHash, X509Certificate } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -55,4 +56,10 @@ export function trustCertificateArg(certificatePem: string): string {
 /** A browser with a profile on disk, as a user's is: what an incognito context cannot do, such as installing an app. */
 export function launchChromiumProfile(userDataDir: string, options: BrowserContextOptions): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, { ...launchOptions(), ...options });
+}
+
+/** Waits until the app's main screen has left its loading state. */
+export async function mainScreenReady(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
+  await page.locator('main [aria-label="Loading"]').waitFor({ state: 'detached' });
 }

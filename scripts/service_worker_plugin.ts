@@ -10,8 +10,13 @@ const WORKER_SOURCE = 'src/platform/service_worker.ts';
 const WORKER_FILE = 'sw.js';
 const PLACEHOLDER = /(["'`])__APP_SHELL__\1/;
 
-// The fonts' .woff twins are never loaded: every browser that runs the app takes .woff2.
-const inShell = (path: string) => path !== `/${WORKER_FILE}` && !path.endsWith('.woff');
+/**
+ * Files the app never loads: the fonts' .woff twins (every browser that runs the app takes
+ * .woff2), the OPFS async proxy of sqlite-wasm (the sahpool VFS the app uses runs without it),
+ * and the compressed twins of files (the browser asks for the file and gets it compressed).
+ */
+const NEVER_LOADED = [/\.woff$/, /\/sqlite3-opfs-async-proxy-[^/]*\.js$/, /\.(br|gz)$/];
+const inShell = (path: string) => path !== `/${WORKER_FILE}` && !NEVER_LOADED.some((pattern) => pattern.test(path));
 
 async function filesBelow(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });

@@ -76,6 +76,8 @@ export class TestApp {
   /** Starts the app as the entry point does; the start-up tasks go on when this answers. */
   static async launch(options: TestAppOptions = {}): Promise<TestApp> {
     const app = new TestApp(options);
+    // The pages' code in at once, as it is after its first load: each move opens its page then.
+    await app.app.navigator.loadAllPages();
     await startApp(app.app);
     return app;
   }

@@ -18,6 +18,7 @@ export function sharedDataOf(track: Track, realPath: string): SharedData {
 export class SharedDataChannel {
   private pending: SharedData | null = null;
   private file?: string;
+  private artwork?: string;
   private begun = 0;
   private applied = 0;
 
@@ -32,6 +33,7 @@ export class SharedDataChannel {
       this.applied = turn;
       this.pending = ready;
       this.file = ready.uri;
+      this.artwork = ready.albumArt === 'null' ? undefined : ready.albumArt;
     }
     return ready;
   }
@@ -39,6 +41,11 @@ export class SharedDataChannel {
   /** The latest handed-over file: still served after it was answered, since the player streams it. */
   get handedOverFile(): string | undefined {
     return this.file;
+  }
+
+  /** The artwork of the latest handed-over file, if it has any. */
+  get handedOverArtwork(): string | undefined {
+    return this.artwork;
   }
 
   /** The answer to "getSharedData": the file handed over since the last answer, else null. */

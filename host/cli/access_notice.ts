@@ -3,7 +3,13 @@
 import QRCode from 'qrcode';
 import type { SecureAccess } from '../net/security.ts';
 
-export async function accessNotice(access: SecureAccess, otherUrls: readonly string[], network: boolean): Promise<string[]> {
+export interface AccessNotice {
+  lines: string[];
+  /** Rows of half blocks in terminal colours, on a network. */
+  qrCode?: string;
+}
+
+export async function accessNotice(access: SecureAccess, otherUrls: readonly string[], network: boolean): Promise<AccessNotice> {
   const kept = access.certificateDir ? `self-signed, kept in ${access.certificateDir}` : 'yours';
   const lines = [
     ...otherUrls.map((url) => `Also at ${url}`),
@@ -11,6 +17,6 @@ export async function accessNotice(access: SecureAccess, otherUrls: readonly str
     'Open this address once in the browser that is to play; it holds the access token, so keep it to yourself:',
     access.url,
   ];
-  if (network) lines.push((await QRCode.toString(access.url, { type: 'terminal', small: true })).trimEnd());
-  return lines;
+  if (!network) return { lines };
+  return { lines, qrCode: (await QRCode.toString(access.url, { type: 'terminal', small: true })).trimEnd() };
 }

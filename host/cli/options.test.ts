@@ -1,9 +1,14 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSelfSignedCertificate } from '../net/certificate.ts';
 import { makeTempDir, type TempDir } from '../../test/fixtures.ts';
 import { DEFAULT_APP_DIR, defaultDataDir, parseOptions, UsageError, type Environment, type HostOptions } from './options.ts';
+
+const run = promisify(execFile);
 
 let temp: TempDir;
 let env: Environment;
@@ -15,14 +20,32 @@ beforeAll(async () => {
   await mkdir(music);
   await mkdir(join(temp.path, 'home-with-music', 'Music'), { recursive: true });
   await writeFile(join(temp.path, 'a-file'), '');
-  const mine = createSelfSignedCertificate({ commonName: 'mine', names: ['music.example'] });
-  const other = createSelfSignedCertificate({ commonName: 'other', names: ['other.example'] });
+  const mine = await createSelfSignedCertificate({ commonName: 'mine', names: ['music.example'] });
+  const other = await createSelfSignedCertificate({ commonName: 'other', names: ['other.example'] });
   await writeFile(join(temp.path, 'cert.pem'), mine.cert);
   await writeFile(join(temp.path, 'key.pem'), mine.key);
   await writeFile(join(temp.path, 'other-key.pem'), other.key);
   env = { home: join(temp.path, 'home'), platform: 'linux', env: {}, cwd: temp.path };
 });
 afterAll(() => temp.remove());
+
+/**
+ * The outcome of parsing in a process of a user who is not the folders' owner, where
+ * permissions hold: root reads any folder, so as root the parse runs as "nobody".
+ */
+async function parseAsStranger(argv: string[]): Promise<string> {
+  const root = process.getuid?.() === 0;
+  // The folders on the way are the test's own, closed to others.
+  if (root) await chmod(temp.path, 0o755);
+  const script = `
+    import { parseOptions } from ${JSON.stringify(pathToFileURL(join(import.meta.dirname, 'options.ts')).href)};
+    try { parseOptions(${JSON.stringify(argv)}); console.log('parsed'); } catch (e) { console.log(e.constructor.name + ': ' + e.message); }`;
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: join(import.meta.dirname, '..', '..'),
+    ...(root ? { uid: 65534, gid: 65534 } : {}),
+  });
+  return stdout.trim();
+}
 
 const parse = (argv: string[], environment = env) => {
   const command = parseOptions(argv, environment);
@@ -92,6 +115,17 @@ describe('parseOptions', () => {
 
   it('answers help', () => {
     expect(parseOptions(['--port', '1', '--help'], env)).toEqual({ help: true });
+    expect(parseOptions(['-h'], env)).toEqual({ help: true });
+  });
+
+  it('takes a FILE that starts with a dash after --', () => {
+    expect(parse(['--', '-song.mp3']).file).toBe(join(temp.path, '-song.mp3'));
+  });
+
+  it('refuses a library folder it cannot read', async () => {
+    const locked = join(temp.path, 'locked');
+    await mkdir(locked, { mode: 0o000 });
+    expect(await parseAsStranger(['--library', locked])).toBe(`UsageError: the library folder ${locked} cannot be read (EACCES)`);
   });
 
   const refused: [string, string[], RegExp][] = [
@@ -118,6 +152,13 @@ describe('parseOptions', () => {
     ['an unknown option', ['--verbose'], /unknown option --verbose/],
     ['a value for a flag', ['--open=yes'], /--open takes no value/],
     ['two files to hand over', ['a.mp3', '--open', 'b.mp3'], /only one FILE can be handed over at a time, not 2/],
+    ['an empty library', ['--library='], /^--library needs a value$/],
+    ['an empty library beside a real one', ['--library', 'music', '--library='], /^--library needs a value$/],
+    ['an empty data folder', ['--data='], /^--data needs a value$/],
+    ['a port given twice', ['--port', '5171', '--port=5172'], /^--port is given more than once$/],
+    ['a host given twice', ['--host', '::1', '--host', '127.0.0.1'], /^--host is given more than once$/],
+    ['a data folder given twice', ['--data', 'a', '--data', 'b'], /^--data is given more than once$/],
+    ['an unknown short option', ['-x'], /^unknown option -x \(see --help\)$/],
   ];
   it.each(refused)('refuses %s with a UsageError', (_name, argv, message) => {
     expect(() => parseOptions(argv, env)).toThrow(UsageError);

@@ -1,10 +1,11 @@
 // The host's command line: parsing and checking it, with every mistake reported as a
 // UsageError whose message is the one line the user sees.
-import { readFileSync, statSync } from 'node:fs';
+import { opendirSync, readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { CertificatePair } from '../net/certificate.ts';
 import { checkCertificate } from '../net/credentials.ts';
 import type { SecureOptions } from '../net/security.ts';
@@ -132,87 +133,87 @@ function secureOptions(host: string, forced: boolean, certFile?: string, keyFile
   return secure;
 }
 
-export function parseOptions(argv: readonly string[], environment: Environment = currentEnvironment()): ParsedCommand {
-  const given: string[] = [];
-  let port = DEFAULT_PORT;
-  let host = DEFAULT_HOST;
-  let dataDir: string | undefined;
-  let appDir = DEFAULT_APP_DIR;
-  let open = false;
-  let forceSecure = false;
-  let newToken = false;
-  let certFile: string | undefined;
-  let keyFile: string | undefined;
-  const files: string[] = [];
-  const absolute = (path: string) => resolve(environment.cwd, path);
+/** The options; `once` ones may be given once, paths must not be empty. */
+const OPTIONS = {
+  help: { type: 'boolean', short: 'h' },
+  library: { type: 'string', multiple: true },
+  port: { type: 'string', multiple: true },
+  host: { type: 'string', multiple: true },
+  data: { type: 'string', multiple: true },
+  app: { type: 'string', multiple: true },
+  'tls-cert': { type: 'string', multiple: true },
+  'tls-key': { type: 'string', multiple: true },
+  open: { type: 'boolean' },
+  'new-token': { type: 'boolean' },
+  // Not in the help: TLS and the token on loopback, for tests.
+  secure: { type: 'boolean' },
+} as const satisfies ParseArgsConfig['options'];
 
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const name = eq > 0 ? arg.slice(0, eq) : arg;
-    const value = (): string => {
-      if (eq > 0) return arg.slice(eq + 1);
-      const next = argv[i + 1];
-      if (next === undefined || next.startsWith('--')) throw new UsageError(`${name} needs a value`);
-      i++;
-      return next;
-    };
-    const flag = () => {
-      if (eq > 0) throw new UsageError(`${name} takes no value`);
-    };
-    switch (name) {
-      case '--help':
-      case '-h':
-        return { help: true };
-      case '--library':
-        given.push(absolute(value()));
-        break;
-      case '--port':
-        port = parsePort(value());
-        break;
-      case '--host':
-        host = checkHost(value());
-        break;
-      case '--data':
-        dataDir = absolute(value());
-        break;
-      case '--app':
-        appDir = absolute(value());
-        break;
-      case '--open':
-        flag();
-        open = true;
-        break;
-      case '--tls-cert':
-        certFile = absolute(value());
-        break;
-      case '--tls-key':
-        keyFile = absolute(value());
-        break;
-      case '--new-token':
-        flag();
-        newToken = true;
-        break;
-      // Not in the help: TLS and the token on loopback, for tests.
-      case '--secure':
-        flag();
-        forceSecure = true;
-        break;
-      default:
-        if (arg.startsWith('-')) throw new UsageError(`unknown option ${name} (see --help)`);
-        files.push(absolute(arg));
+type OptionName = keyof typeof OPTIONS;
+const GIVEN_ONCE: readonly OptionName[] = ['port', 'host', 'data', 'app', 'tls-cert', 'tls-key'];
+const PATHS: readonly OptionName[] = ['library', 'data', 'app', 'tls-cert', 'tls-key'];
+const isOption = (name: string): name is OptionName => Object.hasOwn(OPTIONS, name);
+
+/** Refuses what parseArgs lets through when not strict, in the host's own words. */
+function checkTokens(tokens: NonNullable<ReturnType<typeof parseArgs>['tokens']>): void {
+  const seen = new Set<string>();
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    const { name, rawName, value, inlineValue } = token;
+    if (!isOption(name)) throw new UsageError(`unknown option ${rawName} (see --help)`);
+    if (OPTIONS[name].type === 'boolean') {
+      if (value !== undefined) throw new UsageError(`${rawName} takes no value`);
+      continue;
     }
+    // "--library --open" is a forgotten value, not a folder named "--open".
+    if (value === undefined || (!inlineValue && value.startsWith('--'))) throw new UsageError(`${rawName} needs a value`);
+    if (value === '' && PATHS.includes(name)) throw new UsageError(`${rawName} needs a value`);
+    if (GIVEN_ONCE.includes(name) && seen.has(name)) throw new UsageError(`${rawName} is given more than once`);
+    seen.add(name);
   }
+}
+
+function checkLibraryFolder(folder: string): void {
+  if (!isDirectory(folder)) throw new UsageError(`the library folder ${folder} does not exist or is not a folder`);
+  try {
+    opendirSync(folder).closeSync();
+  } catch (error) {
+    throw new UsageError(`the library folder ${folder} cannot be read (${errnoCode(error) ?? 'error'})`);
+  }
+}
+
+export function parseOptions(argv: readonly string[], environment: Environment = currentEnvironment()): ParsedCommand {
+  const { values, positionals, tokens } = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: false, tokens: true });
+  if (values.help === true) return { help: true };
+  checkTokens(tokens);
+  // Checked above: each string option holds strings only, and at most one where it must.
+  const paths = (name: OptionName) => ((values[name] as string[] | undefined) ?? []).map((path) => resolve(environment.cwd, path));
+  const [port] = (values.port as string[] | undefined) ?? [];
+  const [host] = (values.host as string[] | undefined) ?? [];
+  const [dataDir] = paths('data');
+  const [appDir] = paths('app');
+  const [certFile] = paths('tls-cert');
+  const [keyFile] = paths('tls-key');
+  const files = positionals.map((path) => resolve(environment.cwd, path));
+
+  const portNumber = port === undefined ? DEFAULT_PORT : parsePort(port);
+  const hostName = host === undefined ? DEFAULT_HOST : checkHost(host);
   if (files.length > 1) throw new UsageError(`only one FILE can be handed over at a time, not ${files.length}`);
 
-  for (const folder of given) {
-    if (!isDirectory(folder)) throw new UsageError(`the library folder ${folder} does not exist or is not a folder`);
-  }
+  const given = paths('library');
+  given.forEach(checkLibraryFolder);
   const music = join(environment.home, 'Music');
-  const libraries = given.length > 0 ? given : isDirectory(music) ? [music] : [];
-  const command: ParsedCommand = { help: false, libraries, port, host, open, appDir, dataDir: dataDir ?? defaultDataDir(environment) };
+  const command: ParsedCommand = {
+    help: false,
+    libraries: given.length > 0 ? given : isDirectory(music) ? [music] : [],
+    port: portNumber,
+    host: hostName,
+    open: values.open === true,
+    appDir: appDir ?? DEFAULT_APP_DIR,
+    dataDir: dataDir ?? defaultDataDir(environment),
+  };
   if (files.length === 1) command.file = files[0];
-  const secure = secureOptions(host, forceSecure, certFile, keyFile, newToken);
+  const secure = secureOptions(command.host, values.secure === true, certFile, keyFile, values['new-token'] === true);
   if (secure) command.secure = secure;
   return command;
 }

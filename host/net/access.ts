@@ -51,16 +51,31 @@ export class AccessGate {
     return timingSafeEqual(digest(given), this.expected);
   }
 
-  /** True when the request may go on; otherwise it has been answered. */
-  admit(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
-    const given = url.searchParams.getAll(TOKEN_PARAM);
-    if (given.length > 0) {
-      if (given.length === 1 && this.matches(given[0])) this.swapForCookie(res, url, given[0]);
-      else sendUnauthorized(res);
-      return false;
-    }
-    if (cookieValues(req.headers.cookie, ACCESS_COOKIE).some((value) => this.matches(value))) return true;
+  /**
+   * Whether the request carries the token: once in the address, or in the cookie when the
+   * address has none. Checked before anything else is told to the sender.
+   */
+  holdsToken(req: IncomingMessage, url: URL | undefined): boolean {
+    const given = url?.searchParams.getAll(TOKEN_PARAM) ?? [];
+    if (given.length > 0) return given.length === 1 && this.matches(given[0]);
+    return cookieValues(req.headers.cookie, ACCESS_COOKIE).some((value) => this.matches(value));
+  }
+
+  /** Answers a request without the token with an empty 401; true when it has been answered. */
+  turnAway(req: IncomingMessage, res: ServerResponse, url: URL | undefined): boolean {
+    if (this.holdsToken(req, url)) return false;
     sendUnauthorized(res);
+    return true;
+  }
+
+  /**
+   * True when a request holding the token may go on; a token in the address has been
+   * swapped for the cookie instead.
+   */
+  admit(res: ServerResponse, url: URL): boolean {
+    const [given] = url.searchParams.getAll(TOKEN_PARAM);
+    if (given === undefined) return true;
+    this.swapForCookie(res, url, given);
     return false;
   }
 

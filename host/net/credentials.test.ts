@@ -3,7 +3,7 @@ import { chmod, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, type TempDir } from '../../test/fixtures.ts';
-import { CERTIFICATE_DAYS, certificateNames, createSelfSignedCertificate, dnsNames } from './certificate.ts';
+import { CERTIFICATE_DAYS, certificateNames, createSelfSignedCertificate, dnsNames, type CertificatePair } from './certificate.ts';
 import { CERT_FILE, checkCertificate, KEY_FILE, loadSelfSignedCertificate, loadToken, TLS_DIR, TOKEN_FILE } from './credentials.ts';
 
 let temp: TempDir;
@@ -17,8 +17,12 @@ const DAY = 24 * 60 * 60 * 1000;
 
 describe('createSelfSignedCertificate', () => {
   const now = new Date('2026-06-01T12:00:00Z');
-  const pair = createSelfSignedCertificate({ commonName: 'Quellton', names: ['localhost', '127.0.0.1', '::1', 'fd00::2', '192.168.1.5', 'Box.local', 'bad name'], now });
-  const x509 = new X509Certificate(pair.cert);
+  let pair: CertificatePair;
+  let x509: X509Certificate;
+  beforeAll(async () => {
+    pair = await createSelfSignedCertificate({ commonName: 'Quellton', names: ['localhost', '127.0.0.1', '::1', 'fd00::2', '192.168.1.5', 'Box.local', 'bad name'], now });
+    x509 = new X509Certificate(pair.cert);
+  });
 
   it('is signed by its own key, which is the key given with it, and is no CA', () => {
     expect(x509.verify(x509.publicKey)).toBe(true);
@@ -53,23 +57,26 @@ describe('createSelfSignedCertificate', () => {
     expect(days).toBeLessThanOrEqual(825);
   });
 
-  it('has a new key and serial number each time', () => {
-    const again = new X509Certificate(createSelfSignedCertificate({ commonName: 'Quellton', names: ['localhost'] }).cert);
+  it('has a new key and serial number each time', async () => {
+    const again = new X509Certificate((await createSelfSignedCertificate({ commonName: 'Quellton', names: ['localhost'] })).cert);
     expect(again.serialNumber).not.toBe(x509.serialNumber);
     expect(again.publicKey.equals(x509.publicKey)).toBe(false);
   });
 });
 
 describe('checkCertificate', () => {
-  const one = createSelfSignedCertificate({ commonName: 'one', names: ['localhost'] });
-  const two = createSelfSignedCertificate({ commonName: 'two', names: ['localhost'] });
-  it.each<[string, { cert: string; key: string }, string | undefined]>([
-    ['a matching pair', one, undefined],
-    ['another key', { cert: one.cert, key: two.key }, 'its key does not belong to the certificate'],
-    ['no certificate', { cert: 'hello', key: one.key }, 'the certificate is no PEM certificate'],
-    ['no key', { cert: one.cert, key: one.cert }, 'its key is no PEM private key'],
+  let one: CertificatePair;
+  let two: CertificatePair;
+  beforeAll(async () => {
+    [one, two] = await Promise.all(['one', 'two'].map((commonName) => createSelfSignedCertificate({ commonName, names: ['localhost'] })));
+  });
+  it.each<[string, () => CertificatePair, string | undefined]>([
+    ['a matching pair', () => one, undefined],
+    ['another key', () => ({ cert: one.cert, key: two.key }), 'its key does not belong to the certificate'],
+    ['no certificate', () => ({ cert: 'hello', key: one.key }), 'the certificate is no PEM certificate'],
+    ['no key', () => ({ cert: one.cert, key: one.cert }), 'its key is no PEM private key'],
   ])('answers %s', (_name, pair, problem) => {
-    const checked = checkCertificate(pair);
+    const checked = checkCertificate(pair());
     expect(typeof checked === 'string' ? checked : undefined).toBe(problem);
   });
 });

@@ -98,7 +98,7 @@ export async function loadSelfSignedCertificate(
     if (missing.length > 0) log(`the certificate in ${dir} does not name ${missing.join(', ')}; delete that folder for a new one`);
     return kept;
   }
-  const made = createSelfSignedCertificate({ commonName: 'Quellton', names, now });
+  const made = await createSelfSignedCertificate({ commonName: 'Quellton', names, now });
   // The key first: a certificate without its key is made anew next time.
   await writeFileAtomic(keyFile, made.key, OWNER_ONLY);
   await writeFileAtomic(certFile, made.cert);

@@ -49,11 +49,10 @@ beforeAll(async () => {
   songBytes = await readFile(song);
   await writeFixture(join(base, 'app/index.html'), Buffer.from('<!doctype html><title>Quellton</title>'));
   await writeFixture(join(base, 'app/assets/index-1a2b.js'), Buffer.from('console.log(1)'));
-  host = await start();
-  // Sparse, so that streams of it stay open while the client does not read; served from the
-  // artwork cache, which is never scanned.
-  big = await writeFixture(join(host.scanner.artworkDir, 'big.png'), Buffer.alloc(0));
+  // A song padded with a sparse tail, so that streams of it stay open while the client does not read.
+  big = await writeFixture(join(lib, 'big.mp3'), mp3Bytes({ title: 'Big' }, 1));
   await truncate(big, 256 * 1024 * 1024);
+  host = await start();
   token = host.access!.token;
   ca = await readFile(join(dataDir, TLS_DIR, CERT_FILE), 'utf8');
 });
@@ -100,6 +99,19 @@ describe('without the token', () => {
     expect(r.headers['set-cookie']).toBeUndefined();
   });
 
+  it.each<[string, string, Record<string, string>]>([
+    ['under a name the host does not serve', '/api/library', { Host: 'evil.example' }],
+    ['in absolute form', 'https://evil.example/api/library', {}],
+    ['in absolute form, with the token in it', 'https://evil.example/?token=T', {}],
+    ['that is no path', '*', {}],
+  ])('answers a request %s with an empty 401, as any other', async (_name, path, headers) => {
+    for (const wrong of [{}, { Cookie: `${ACCESS_COOKIE}=${sameLength(token)}` }] as Record<string, string>[]) {
+      const r = await send(path.replace('T', sameLength(token)), { headers: { ...headers, ...wrong } });
+      expect(r.status).toBe(401);
+      expect(r.body.length).toBe(0);
+    }
+  });
+
   it('refuses the token given twice', async () => {
     expect((await send(`/?token=${token}&token=${token}`)).status).toBe(401);
   });
@@ -144,8 +156,9 @@ describe('with the cookie alone', () => {
     expect(r.body.equals(songBytes.subarray(0, 100))).toBe(true);
   });
 
-  it('is refused under a name the host does not serve, and served under an IP address', async () => {
+  it('is refused under a name the host does not serve, or in absolute form, and served under an IP address', async () => {
     expect((await send('/api/library', { headers: { ...cookie(), Host: `evil.example:${host.port}` } })).status).toBe(403);
+    expect((await send(`https://127.0.0.1:${host.port}/api/library`, { headers: cookie() })).status).toBe(400);
     expect((await send('/api/library', { headers: { ...cookie(), Host: `192.168.1.5:${host.port}` } })).status).toBe(200);
   });
 });

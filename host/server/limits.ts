@@ -1,29 +1,127 @@
 // What keeps the host alive when anyone on a network can reach it: bounded waits for slow or
-// idle clients, and a bounded number of files streamed to one client at a time.
+// idle clients, a bounded number of connections per client address and in all, and a bounded
+// number of files streamed to one client at a time.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
+import type { Socket } from 'node:net';
 import { sendText } from './http_util.ts';
 
-export interface HostLimits {
-  /** Media answers one client address may have open at once; a browser opens at most 6 per host. */
-  mediaStreamsPerClient: number;
-}
-
-export const DEFAULT_LIMITS: HostLimits = { mediaStreamsPerClient: 16 };
-
-/** Server options: the headers within 20 s, the whole request within 30 s, 30 s of keep-alive. */
-export const REQUEST_TIMEOUTS = { headersTimeout: 20_000, requestTimeout: 30_000, keepAliveTimeout: 30_000 };
+/**
+ * Server options: the headers within 10 s, the whole request within 30 s, 30 s of keep-alive,
+ * checked every second rather than Node's 30 s.
+ */
+export const REQUEST_TIMEOUTS = { headersTimeout: 10_000, requestTimeout: 30_000, keepAliveTimeout: 30_000, connectionsCheckingInterval: 1_000 };
 /**
  * A connection that moves no byte for a minute is closed. A paused audio element leaves its
  * stream idle, and asks again with a Range when it plays on.
  */
 export const IDLE_TIMEOUT = 60_000;
-export const TLS_HANDSHAKE_TIMEOUT = 15_000;
-export const MAX_CONNECTIONS = 256;
+export const TLS_HANDSHAKE_TIMEOUT = 10_000;
 
-export function applyConnectionLimits(server: Server | HttpsServer): void {
+export interface HostLimits {
+  /** Media answers one client address may have open at once; a browser opens at most 6 per host. */
+  mediaStreamsPerClient: number;
+  /**
+   * Connections of one client address: a page loads over at most 6 (browsers' limit per
+   * host), a second tab or the installed app as many again, and a few songs stream beside them.
+   */
+  connectionsPerClient: number;
+  connections: number;
+  /**
+   * How long a new connection may take to finish its handshake and its first request's
+   * headers (ms); Node times out neither a connection that sends nothing nor one stuck in its
+   * first request line.
+   */
+  firstRequestWithin: number;
+}
+
+export const DEFAULT_LIMITS: HostLimits = {
+  mediaStreamsPerClient: 16,
+  connectionsPerClient: 24,
+  connections: 256,
+  firstRequestWithin: REQUEST_TIMEOUTS.headersTimeout,
+};
+
+/** The client's address, IPv4 without its IPv6 mapping. */
+export const clientAddress = (socket: Socket): string => (socket.remoteAddress ?? '').replace(/^::ffff:/i, '');
+
+interface Connection {
+  socket: Socket;
+  /** Requests read whose answer is not done; with none, the connection is idle or still half-open. */
+  busy: number;
+  /** Until the first request's headers are in. */
+  firstRequest?: NodeJS.Timeout;
+}
+
+/**
+ * Holds each client address to `connectionsPerClient` connections and all of them to
+ * `connections`. At a cap the oldest connection that serves nothing (idle, or before its first
+ * request or handshake completes) is closed for the new one, so that a client hoarding sockets
+ * loses its own, never another client's; only when all are busy is the new one refused. A
+ * connection slower than `firstRequestWithin` to its first request is closed.
+ */
+export class ConnectionGuard {
+  /** Per address, in the order they came. */
+  private readonly byClient = new Map<string, Map<string, Connection>>();
+  private count = 0;
+
+  constructor(private readonly limits: HostLimits) {}
+
+  attach(server: Server | HttpsServer): void {
+    // The raw socket: with TLS, before the handshake.
+    server.on('connection', (socket: Socket) => this.admit(socket));
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const connection = this.byClient.get(clientAddress(req.socket))?.get(connectionKey(req.socket));
+      if (!connection) return;
+      clearTimeout(connection.firstRequest);
+      connection.busy++;
+      res.once('close', () => connection.busy--);
+    });
+  }
+
+  private admit(socket: Socket): void {
+    const client = clientAddress(socket);
+    const key = connectionKey(socket);
+    if (!client || socket.destroyed) return;
+    const own = this.byClient.get(client) ?? new Map<string, Connection>();
+    if (own.size >= this.limits.connectionsPerClient && !this.shedOldest(own)) return void socket.destroy();
+    if (this.count >= this.limits.connections && !this.shedOldest(this.largest())) return void socket.destroy();
+    const firstRequest = setTimeout(() => socket.destroy(), this.limits.firstRequestWithin).unref();
+    own.set(key, { socket, busy: 0, firstRequest });
+    this.byClient.set(client, own);
+    this.count++;
+    socket.once('close', () => {
+      clearTimeout(firstRequest);
+      if (own.delete(key)) this.count--;
+      if (own.size === 0 && this.byClient.get(client) === own) this.byClient.delete(client);
+    });
+  }
+
+  /** The connections of the address holding the most. */
+  private largest(): Map<string, Connection> {
+    let largest = new Map<string, Connection>();
+    for (const own of this.byClient.values()) if (own.size > largest.size) largest = own;
+    return largest;
+  }
+
+  private shedOldest(own: Map<string, Connection>): boolean {
+    for (const [key, connection] of own) {
+      if (connection.busy > 0) continue;
+      own.delete(key);
+      this.count--;
+      connection.socket.destroy();
+      return true;
+    }
+    return false;
+  }
+}
+
+/** A TLS socket and the raw socket beneath it share their peer's address and port. */
+const connectionKey = (socket: Socket) => `${socket.remoteAddress}|${socket.remotePort}`;
+
+export function applyConnectionLimits(server: Server | HttpsServer, limits: HostLimits): void {
   server.setTimeout(IDLE_TIMEOUT);
-  server.maxConnections = MAX_CONNECTIONS;
+  new ConnectionGuard(limits).attach(server);
 }
 
 /** Counts the open answers of each client address and refuses those beyond `max` with 429. */
@@ -33,7 +131,7 @@ export class PerClientLimit {
   constructor(private readonly max: number) {}
 
   async run(req: IncomingMessage, res: ServerResponse, serve: () => Promise<void>): Promise<void> {
-    const client = (req.socket.remoteAddress ?? '').replace(/^::ffff:/i, '');
+    const client = clientAddress(req.socket);
     const count = this.open.get(client) ?? 0;
     if (count >= this.max) return sendText(res, 429, 'Too many files at once\n', { 'Retry-After': '1' });
     this.open.set(client, count + 1);

@@ -1,6 +1,8 @@
-// GET /media?path=<percent-encoded absolute path or file URI>: the library's audio and
+// GET /media?path=<percent-encoded absolute path or file URI>: the library's listed audio and
 // artwork files, the one file handed over, and nothing else.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { basename } from 'node:path';
+import { create as contentDisposition } from 'content-disposition';
 import { contentTypeOf } from '../util/media_types.ts';
 import { isInside } from '../util/paths.ts';
 import { methodNotAllowed, sendText } from './http_util.ts';
@@ -14,6 +16,8 @@ export interface MediaRoots {
   artwork: string;
   /** Real path of the file handed over last, if any: served too, but nothing else beside it. */
   handedOver?: () => string | undefined;
+  /** Whether the host hands out the file at a path: a listed track, its artwork, or the handed-over file's. */
+  handsOut: (path: string) => Promise<boolean>;
 }
 
 export async function serveMedia(req: IncomingMessage, res: ServerResponse, url: URL, roots: MediaRoots): Promise<void> {
@@ -21,8 +25,10 @@ export async function serveMedia(req: IncomingMessage, res: ServerResponse, url:
   const values = url.searchParams.getAll('path');
   const path = values.length === 1 ? requestedPath(values[0]) : undefined;
   const file = path && (await servableFile(path, [...roots.libraries, roots.artwork], roots.handedOver?.()));
-  if (!file) return sendText(res, 404, 'Not found\n');
+  if (!file || !((await roots.handsOut(file.realPath)) || (await roots.handsOut(path)))) return sendText(res, 404, 'Not found\n');
   const immutable = isInside(file.realPath, roots.artwork);
+  // A download, never a page of this origin, should a browser be sent to it as a document.
+  res.setHeader('Content-Disposition', contentDisposition(basename(file.realPath)));
   await sendFile(req, res, file, {
     contentType: contentTypeOf(file.realPath),
     cacheControl: immutable ? 'private, max-age=31536000, immutable' : 'private, no-cache',

@@ -1,6 +1,6 @@
 // Decides which files the host may serve: only a file whose real path (links resolved)
-// lies inside one of the allowed folders, or is the one allowed file. Requests that are not plain absolute paths
-// are refused before the file system is touched.
+// lies inside one of the allowed folders, or is the one allowed file. Requests that are not
+// plain absolute paths are refused before the file system is touched.
 import type { Stats } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
@@ -9,31 +9,39 @@ import { isInside } from '../util/paths.ts';
 
 /**
  * The absolute path a `path` query value names (a plain path or a file URI), or undefined
- * when it is anything else: relative, with "." or ".." segments, doubled or encoded
- * separators, or NUL bytes.
+ * when it is anything else: relative, with "." or ".." segments, doubled separators, or NUL
+ * bytes. Only the decoded path counts: a plain path is the file's name as it is, so a name
+ * holding a literal "%2e" or "%2f" is a name like any other and is never decoded again.
  */
 export function requestedPath(value: string): string | undefined {
-  // Checked before and after decoding a file URI: URL parsing would quietly resolve "%2e%2e".
-  if (suspicious(value)) return undefined;
   let path = value;
   if (/^file:/i.test(path)) {
+    // URL parsing would quietly resolve a ".." segment, encoded or after a backslash, before anything sees it.
+    if (hasDotSegment(value.replace(/[?#].*$/s, '').split(/[\\/]/).map(decodedSegment))) return undefined;
     try {
       // Also refuses an encoded "/" and a host other than this machine.
       path = fileURLToPath(path);
     } catch {
       return undefined;
     }
-    if (suspicious(path)) return undefined;
   }
+  if (path.includes('\0') || hasDotSegment(path.split(/[\\/]/))) return undefined;
   // Doubled or trailing separators: not the canonical form of any file the host hands out.
   if (!isAbsolute(path) || /[\\/]{2}|[\\/]$/.test(path)) return undefined;
   return path;
 }
 
-/** NUL bytes, "." or ".." segments, or separators, dots and NULs still percent-encoded (a value encoded twice). */
-function suspicious(value: string): boolean {
-  if (value.includes('\0') || /%(2f|5c|2e|00)/i.test(value)) return true;
-  return value.split(/[\\/]/).some((segment) => segment === '.' || segment === '..');
+/** A file URI's path segment decoded; one that does not decode is taken as a dot segment, to be refused. */
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return '..';
+  }
+}
+
+function hasDotSegment(segments: readonly string[]): boolean {
+  return segments.some((segment) => segment === '.' || segment === '..');
 }
 
 export interface ServableFile {

@@ -1,13 +1,19 @@
 // Answers a request with one file: validators and 304, single byte ranges (206/416),
-// HEAD, and a streamed body, so seeking in long audio files never reads them whole.
+// HEAD, and a streamed body, so seeking in long audio files never reads them whole, and
+// never ends early as if complete.
 import { constants, type Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 export interface FileAnswer {
   contentType: string;
   cacheControl: string;
+  /** The coding the file is stored in (a precompressed twin of the file the client asked for). */
+  contentEncoding?: string;
+  /** Request headers the answer depends on. */
+  vary?: string;
 }
 
 export type ByteRange = { start: number; end: number };
@@ -32,8 +38,9 @@ export function parseRange(header: string, size: number): ByteRange | 'unsatisfi
   return { start, end: Math.min(last, size - 1) };
 }
 
-export function etagOf(stats: Stats): string {
-  return `"${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}"`;
+export function etagOf(stats: Stats, coding?: string): string {
+  const tag = `${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}`;
+  return `"${coding ? `${tag}-${coding}` : tag}"`;
 }
 
 const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
@@ -62,12 +69,13 @@ export async function sendFile(
   answer: FileAnswer,
 ): Promise<void> {
   const { stats } = file;
-  const etag = etagOf(stats);
+  const etag = etagOf(stats, answer.contentEncoding);
   const lastModified = stats.mtime.toUTCString();
   res.setHeader('Accept-Ranges', 'bytes');
   res.setHeader('ETag', etag);
   res.setHeader('Last-Modified', lastModified);
   res.setHeader('Cache-Control', answer.cacheControl);
+  if (answer.vary) res.setHeader('Vary', answer.vary);
 
   if (notModified(req, etag, stats.mtime)) {
     res.writeHead(304);
@@ -83,7 +91,9 @@ export async function sendFile(
     return;
   }
   const { start, end } = range ?? { start: 0, end: stats.size - 1 };
-  const headers: Record<string, string | number> = { 'Content-Type': answer.contentType, 'Content-Length': end - start + 1 };
+  const length = end - start + 1;
+  const headers: Record<string, string | number> = { 'Content-Type': answer.contentType, 'Content-Length': length };
+  if (answer.contentEncoding) headers['Content-Encoding'] = answer.contentEncoding;
   if (range) headers['Content-Range'] = `bytes ${start}-${end}/${stats.size}`;
   res.writeHead(range ? 206 : 200, headers);
   if (req.method === 'HEAD' || stats.size === 0) {
@@ -94,9 +104,24 @@ export async function sendFile(
   const flags = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
   try {
     const handle = await open(file.realPath, flags);
-    await pipeline(handle.createReadStream({ start, end }), res);
+    await pipeline(handle.createReadStream({ start, end }), exactly(length), res);
   } catch {
-    // The client went away mid-file (seeking does this all the time) or the file vanished.
+    // The client went away mid-file (seeking does this all the time), or the file vanished or
+    // shrank: closing is the only way left to tell the client its answer is incomplete.
     res.destroy();
   }
+}
+
+/** Passes the bytes through, failing at the end when fewer than `length` came. */
+function exactly(length: number): Transform {
+  let passed = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      passed += chunk.length;
+      done(null, chunk);
+    },
+    flush(done) {
+      done(passed < length ? new Error(`the file ended after ${passed} of ${length} bytes`) : null);
+    },
+  });
 }

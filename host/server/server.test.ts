@@ -1,6 +1,7 @@
-import { readdir, readFile, realpath, symlink } from 'node:fs/promises';
+import { readdir, readFile, realpath, rm, symlink } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Track } from '../../common/track.ts';
@@ -10,8 +11,10 @@ import { coverPng, makeTempDir, mp3Bytes, wavBytes, writeFixture, type TempDir }
 import { request, type RawResponse } from '../../test/http.ts';
 import { mediaUrlPath } from './media.ts';
 import { createSelfSignedCertificate } from '../net/certificate.ts';
-import { IDLE_TIMEOUT, MAX_CONNECTIONS, REQUEST_TIMEOUTS } from './limits.ts';
+import { DEFAULT_LIMITS, IDLE_TIMEOUT, REQUEST_TIMEOUTS, TLS_HANDSHAKE_TIMEOUT } from './limits.ts';
 import { createHostServer } from './server.ts';
+import { precompress } from '../../scripts/precompress_plugin.ts';
+import { APP_POLICY } from './security_headers.ts';
 
 let temp: TempDir;
 let base: string;
@@ -24,6 +27,8 @@ let song: string;
 let songBytes: Buffer;
 
 const media = mediaUrlPath;
+const script = Buffer.from(Array.from({ length: 2000 }, (_, i) => `console.log(${i});`).join('\n'));
+const oddNames = ['100%2e live', 'a%2fb', 'c%5cd', 'e%00f', '%2e%2e'];
 const get = (path: string, headers: Record<string, string> = {}) => request(host.url, path, { headers });
 const json = (r: RawResponse) => JSON.parse(r.body.toString('utf8'));
 
@@ -43,10 +48,20 @@ beforeAll(async () => {
   await writeFixture(join(base, 'lib-other/other.mp3'), mp3Bytes());
   await symlink(join(base, 'secret.txt'), join(lib, 'Album/link-out.mp3'));
   await symlink(base, join(lib, 'up'));
+  // Files a library folder holds that are no tracks, and a link loop that leads to them again.
+  await writeFixture(join(lib, 'notes.txt'), Buffer.from('secret notes'));
+  await writeFixture(join(lib, 'Album/page.html'), Buffer.from('<script>secret()</script>'));
+  await writeFixture(join(lib, 'Album/back.png'), coverPng([1, 1, 1]));
+  await symlink(lib, join(lib, 'Album/loop'));
+  // Names that hold what looks like an encoded escape, but is part of the name.
+  for (const name of oddNames) await writeFixture(join(lib, 'Odd', `${name}.wav`), wavBytes({ title: name }));
   await writeFixture(join(app, 'index.html'), Buffer.from('<!doctype html><title>Quellton</title>'));
-  await writeFixture(join(app, 'assets/index-3f2a1b.js'), Buffer.from('console.log(1)'));
+  await writeFixture(join(app, 'assets/index-3f2a1b.js'), script);
+  await writeFixture(join(app, 'assets/tiny-77aa.js'), Buffer.from('console.log(1)'));
   await writeFixture(join(app, 'assets/sqlite3-9a8b.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   await writeFixture(join(app, 'manifest.webmanifest'), Buffer.from('{}'));
+  await precompress(app);
+  await writeFixture(join(base, 'data/artwork/stray.png'), coverPng([5, 5, 5]));
   lines = [];
   host = await startHost({ libraries: [lib], dataDir: join(base, 'data'), appDir: app, log: (l) => lines.push(l) });
   tracks = json(await get('/api/library'));
@@ -63,7 +78,7 @@ describe('the library listing', () => {
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(json(r)).toEqual(tracks);
-    expect(tracks.map((t) => t.title).sort()).toEqual(['Song', 'Take']);
+    expect(tracks.map((t) => t.title).sort()).toEqual(['Song', 'Take', ...oddNames].sort());
     expect(tracks.find((t) => t.title === 'Song')?.uri).toBe(song);
   });
 
@@ -73,7 +88,7 @@ describe('the library listing', () => {
       listTracks: () => Promise.reject(new Error('disk on fire')),
       channel: new SharedDataChannel(),
       handOver: () => Promise.reject(new Error('not used')),
-      mediaRoots: { libraries: [lib], artwork: lib },
+      mediaRoots: { libraries: [lib], artwork: lib, handsOut: async () => true },
       appDir: app,
       log: (l) => log.push(l),
     });
@@ -247,11 +262,74 @@ describe('file serving', () => {
     ['two paths', () => `${media(song)}&path=${encodeURIComponent(song)}`],
     ['a file URI of another host', () => media(`file://example.com${song}`)],
     ['the index cache', () => media(join(base, 'data', 'index.json'))],
+    ['a text file in the library', () => media(join(lib, 'notes.txt'))],
+    ['a page in the library', () => media(join(lib, 'Album/page.html'))],
+    ['a picture that is no track\'s artwork', () => media(join(lib, 'Album/back.png'))],
+    ['a file through a link loop', () => media(join(lib, 'Album/loop/Album/loop/notes.txt'))],
+    ['a file URI through a link loop', () => media(pathToFileURL(join(lib, 'Album/loop/notes.txt')).href)],
+    ['a picture in the artwork cache that no track has', () => media(join(base, 'data/artwork/stray.png'))],
   ];
   it.each(escapes)('answers 404 to %s', async (_name, path) => {
     const r = await get(path());
     expect(r.status).toBe(404);
     expect(r.body.toString()).not.toContain('secret');
+  });
+
+  it('serves a listed track also when a link loop leads to it', async () => {
+    const r = await get(media(join(lib, 'Album/loop/Album/01 song.mp3')));
+    expect(r.status).toBe(200);
+    expect(r.body.equals(songBytes)).toBe(true);
+  });
+
+  it.each(oddNames)('plays a file named %j, as a path and as a file URI', async (name) => {
+    const track = tracks.find((t) => t.title === name)!;
+    expect(track.uri).toBe(join(lib, 'Odd', `${name}.wav`));
+    for (const location of [track.uri!, pathToFileURL(track.uri!).href]) {
+      const r = await get(media(location));
+      expect(r.status, location).toBe(200);
+      expect(r.headers['content-type']).toBe('audio/wav');
+    }
+  });
+
+  it('marks media as a download, never to be run or sniffed', async () => {
+    const r = await get(media(join(lib, 'Album/take two.wav')));
+    expect(r.headers['content-disposition']).toBe('attachment; filename="take two.wav"');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'; sandbox");
+  });
+
+  it('serves the handed-over file and its artwork, which are in no listing', async () => {
+    const outside = await writeFixture(
+      join(base, 'handed/loose.mp3'),
+      mp3Bytes({ title: 'Loose', cover: coverPng([7, 8, 9]) }, 1),
+    );
+    const data = await host.handOver(outside);
+    expect(data.albumArt).not.toBe('null');
+    expect((await get(media(outside))).status).toBe(200);
+    expect((await get(media(data.albumArt))).status).toBe(200);
+  });
+
+  it('serves a track added to the library once a listing has it', async () => {
+    const added = await writeFixture(join(lib, 'Album/later.wav'), wavBytes({ title: 'Later' }));
+    try {
+      expect((await get(media(added))).status).toBe(404);
+      expect(json(await get('/api/library')).map((t: Track) => t.uri)).toContain(added);
+      expect((await get(media(added))).status).toBe(200);
+    } finally {
+      await rm(added);
+      tracks = json(await get('/api/library'));
+    }
+    expect((await get(media(added))).status).toBe(404);
+  });
+
+  it('lists the library before answering a first request for a file, as after a restart', async () => {
+    const fresh = await startHost({ libraries: [lib], dataDir: join(base, 'data'), appDir: app, log: () => {} });
+    try {
+      expect((await request(fresh.url, media(song))).status).toBe(200);
+      expect((await request(fresh.url, media(join(lib, 'notes.txt')))).status).toBe(404);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('refuses methods other than GET and HEAD', async () => {
@@ -290,6 +368,52 @@ describe('the app', () => {
     },
   );
 
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding %j with the %s twin', async (accept, coding) => {
+    const r = await get('/assets/index-3f2a1b.js', accept ? { 'Accept-Encoding': accept } : {});
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(coding);
+    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    const decoded = coding === 'br' ? brotliDecompressSync(r.body) : coding === 'gzip' ? gunzipSync(r.body) : r.body;
+    expect(decoded.equals(script)).toBe(true);
+    if (coding) expect(r.body.length).toBeLessThan(script.length / 2);
+  });
+
+  it('tells the codings apart in validators, and answers a range from the file itself', async () => {
+    const br = await get('/assets/index-3f2a1b.js', { 'Accept-Encoding': 'br' });
+    const plain = await get('/assets/index-3f2a1b.js');
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    expect((await get('/assets/index-3f2a1b.js', { 'Accept-Encoding': 'br', 'If-None-Match': String(br.headers.etag) })).status).toBe(304);
+    const range = await get('/assets/index-3f2a1b.js', { 'Accept-Encoding': 'br, gzip', Range: 'bytes=0-10' });
+    expect(range.status).toBe(206);
+    expect(range.headers['content-encoding']).toBeUndefined();
+    expect(range.body.equals(script.subarray(0, 11))).toBe(true);
+  });
+
+  it('sends a file too small to gain from compression as it is', async () => {
+    const r = await get('/assets/tiny-77aa.js', { 'Accept-Encoding': 'br, gzip' });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body.toString()).toBe('console.log(1)');
+  });
+
+  it('carries the app policy on its files and pages, which no other site may frame', async () => {
+    for (const path of ['/', '/settings', '/assets/index-3f2a1b.js', '/manifest.webmanifest']) {
+      const r = await get(path, { 'Accept-Encoding': 'br' });
+      expect(r.headers['content-security-policy'], path).toBe(APP_POLICY);
+      expect(r.headers['x-frame-options']).toBe('DENY');
+    }
+    expect(APP_POLICY).toContain("frame-ancestors 'none'");
+    expect(APP_POLICY).not.toContain("'unsafe-eval'");
+    expect(APP_POLICY).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+  });
+
   it('says to build the app when it is not built', async () => {
     const bare = await startHost({ libraries: [lib], dataDir: join(base, 'data2'), appDir: join(base, 'no-app'), log: () => {} });
     try {
@@ -304,7 +428,7 @@ describe('the app', () => {
 });
 
 describe('every answer', () => {
-  it('carries nosniff and no CORS headers', async () => {
+  it('carries nosniff, a content security policy that forbids framing, and no CORS headers', async () => {
     const answers = await Promise.all([
       get('/'),
       get('/api/library'),
@@ -316,6 +440,8 @@ describe('every answer', () => {
     ]);
     for (const r of answers) {
       expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(r.headers['x-frame-options']).toBe('DENY');
       expect(Object.keys(r.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
     }
   });
@@ -335,16 +461,27 @@ describe('every answer', () => {
 
 describe('the server', () => {
   it.each([
-    ['HTTP', undefined],
-    ['HTTPS', createSelfSignedCertificate({ commonName: 'test', names: ['localhost'] })],
-  ])('over %s bounds slow requests and idle connections, leaving a paused stream a minute', (_name, tls) => {
+    ['HTTP', false],
+    ['HTTPS', true],
+  ])('over %s bounds slow requests and idle connections, leaving a paused stream a minute', async (_name, secure) => {
+    const tls = secure ? await createSelfSignedCertificate({ commonName: 'test', names: ['localhost'] }) : undefined;
     const server = createHostServer(new Promise(() => undefined), { tls });
-    expect(server).toMatchObject({ ...REQUEST_TIMEOUTS, timeout: IDLE_TIMEOUT, maxConnections: MAX_CONNECTIONS });
+    expect(server).toMatchObject({ headersTimeout: REQUEST_TIMEOUTS.headersTimeout, requestTimeout: REQUEST_TIMEOUTS.requestTimeout, timeout: IDLE_TIMEOUT });
     expect(IDLE_TIMEOUT).toBe(60_000);
     expect(REQUEST_TIMEOUTS.headersTimeout).toBeLessThanOrEqual(REQUEST_TIMEOUTS.requestTimeout);
+    // A client gets seconds, not most of a minute, to start a request.
+    expect(Math.max(REQUEST_TIMEOUTS.headersTimeout, TLS_HANDSHAKE_TIMEOUT, DEFAULT_LIMITS.firstRequestWithin)).toBeLessThanOrEqual(10_000);
+    // Node checks the headers' time only this often.
+    expect(REQUEST_TIMEOUTS.connectionsCheckingInterval).toBeLessThanOrEqual(1_000);
   });
 });
 
+/** Every entry below `dir`, links not followed (the library holds a link loop). */
 async function listing(dir: string): Promise<string[]> {
-  return (await readdir(dir, { recursive: true })).sort();
+  const names: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    names.push(entry.name);
+    if (entry.isDirectory()) names.push(...(await listing(join(dir, entry.name))).map((name) => join(entry.name, name)));
+  }
+  return names.sort();
 }

@@ -12,9 +12,12 @@ import { isLoopbackName } from '../util/loopback.ts';
 import { HAND_OVER_PATH } from '../channel/hand_over.ts';
 import { serveChannel, serveHandOver, serveLibrary } from './api.ts';
 import { serveApp } from './app_files.ts';
+import { MARKS_PATH, serveMarks } from './marks_api.ts';
+import type { MarksStore, MarksUnavailable } from '../marks/marks_store.ts';
 import { sendJson, sendText } from './http_util.ts';
 import { applyConnectionLimits, DEFAULT_LIMITS, PerClientLimit, REQUEST_TIMEOUTS, TLS_HANDSHAKE_TIMEOUT, type HostLimits } from './limits.ts';
 import { serveMedia, type MediaRoots } from './media.ts';
+import { setSecurityHeaders } from './security_headers.ts';
 
 export interface RouteContext {
   listTracks: () => Promise<Track[]>;
@@ -24,6 +27,8 @@ export interface RouteContext {
   mediaRoots: MediaRoots;
   appDir: string;
   log: Log;
+  /** The users' marks; absent, or unavailable with a reason, when the host keeps none. */
+  marks?: MarksStore | MarksUnavailable;
   /** With TLS and the access token: the token's gate and the names the host serves under. */
   secure?: { gate: AccessGate; servesName: (hostName: string) => boolean };
 }
@@ -42,6 +47,15 @@ function hostHeaderName(header: string | undefined): string | undefined {
   const bracketed = /^(\[[^\]]*\])(:\d+)?$/.exec(header);
   if (bracketed) return bracketed[1];
   return header.replace(/:\d+$/, '');
+}
+
+/** The request target as a URL; undefined when it is none. */
+function requestUrl(target: string | undefined): URL | undefined {
+  try {
+    return new URL(target ?? '', 'http://localhost');
+  } catch {
+    return undefined;
+  }
 }
 
 type Scheme = 'http' | 'https';
@@ -68,13 +82,15 @@ interface Served {
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, { context, scheme, mediaStreams }: Served): Promise<void> {
+  const url = requestUrl(req.url);
+  // Strangers learn nothing, not even which names the host serves.
+  if (context.secure?.gate.turnAway(req, res, url)) return;
   // Pages of other sites that resolve their own name to this machine (DNS rebinding) get nothing.
   const hostName = hostHeaderName(req.headers.host);
   const servesName = context.secure?.servesName ?? isLoopbackName;
   if (!hostName || !servesName(hostName)) return sendText(res, 403, 'Unknown host name.\n');
-  if (!req.url?.startsWith('/')) return sendText(res, 400, 'Bad request\n');
-  const url = new URL(req.url, 'http://localhost');
-  if (context.secure && !context.secure.gate.admit(req, res, url)) return;
+  if (!req.url?.startsWith('/') || !url) return sendText(res, 400, 'Bad request\n');
+  if (context.secure && !context.secure.gate.admit(res, url)) return;
   // The hand-over refuses every page itself, in the answer its command line reads.
   if (url.pathname !== HAND_OVER_PATH && fromOtherOrigin(req, url, scheme)) {
     return sendText(res, 403, 'Requests from other sites are refused.\n');
@@ -86,6 +102,8 @@ async function route(req: IncomingMessage, res: ServerResponse, { context, schem
       return serveChannel(req, res, context.channel);
     case HAND_OVER_PATH:
       return serveHandOver(req, res, context.handOver);
+    case MARKS_PATH:
+      return serveMarks(req, res, url, context.marks, context.log);
     case '/media':
       return mediaStreams.run(req, res, () => serveMedia(req, res, url, context.mediaRoots));
   }
@@ -95,12 +113,11 @@ async function route(req: IncomingMessage, res: ServerResponse, { context, schem
 
 /** The server; with a promised context, requests that come early wait until it is ready. */
 export function createHostServer(context: RouteContext | Promise<RouteContext>, options: ServerOptions = {}): HostServer {
-  const mediaStreams = new PerClientLimit({ ...DEFAULT_LIMITS, ...options.limits }.mediaStreamsPerClient);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const mediaStreams = new PerClientLimit(limits.mediaStreamsPerClient);
   const scheme: Scheme = options.tls ? 'https' : 'http';
   const handle = (req: IncomingMessage, res: ServerResponse) => {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    // Other sites may not embed the library's files either.
-    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    setSecurityHeaders(res);
     Promise.resolve(context)
       .then((ready) =>
         route(req, res, { context: ready, scheme, mediaStreams }).catch((error) => {
@@ -114,6 +131,6 @@ export function createHostServer(context: RouteContext | Promise<RouteContext>, 
   const server = options.tls
     ? createHttpsServer({ ...REQUEST_TIMEOUTS, ...options.tls, handshakeTimeout: TLS_HANDSHAKE_TIMEOUT }, handle)
     : createServer(REQUEST_TIMEOUTS, handle);
-  applyConnectionLimits(server);
+  applyConnectionLimits(server, limits);
   return server;
 }

@@ -20,3 +20,18 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, m
     throw error;
   }
 }
+
+/**
+ * Makes a file's creation, rename or removal in `dir` durable: until the directory itself is
+ * synced, a power cut may forget the new name. Windows cannot open a directory for this and
+ * makes names durable on its own.
+ */
+export async function syncDirectory(dir: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}

@@ -6,8 +6,8 @@ import { landscape, potrait } from './playlists.tsx';
 import { _statePlaylist, playlistEntries } from './playlists_state.ts';
 
 // The embedded list is drawn by its own page; here only its mode matters.
-vi.mock('../pages/list_songs.tsx', () => ({
-  ListSongs: ({ state, portrait }: { state: { mode: number }; portrait: boolean }) => (
+vi.mock('../pages/pages_on_demand.tsx', () => ({
+  EmbeddedListSongs: ({ state, portrait }: { state: { mode: number }; portrait: boolean }) => (
     <div data-testid="list-songs" data-mode={state.mode} data-portrait={String(portrait)} />
   ),
 }));

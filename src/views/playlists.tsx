@@ -11,7 +11,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, type ReactNode } from 'react';
-import { ListSongs } from '../pages/list_songs.tsx';
+import { EmbeddedListSongs } from '../pages/pages_on_demand.tsx';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { argb } from '../util/argb.ts';
 import { Loading } from '../util/loading.tsx';
@@ -75,7 +75,7 @@ export function landscape(state: _statePlaylist, dark: boolean): ReactNode {
         })}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        {state.beside ? <ListSongs state={state.beside} portrait={false} /> : <Loading />}
+        {state.beside ? <EmbeddedListSongs state={state.beside} portrait={false} /> : <Loading />}
       </Box>
     </Box>
   );
