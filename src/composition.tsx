@@ -52,6 +52,8 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   const store = new DatabaseClient(platform);
   const pages = new PageStack(platform.backAction);
   const library = new LibrarySongs();
+  // The rebuild and the way out of a damaged file open the library's file with a client of their own.
+  const anotherStore = () => store.anotherClient();
   const nowPlaying = nowPlayingServices(platform);
   MyQueue.begin(nowPlaying.newHandle());
   const navigator = new AppNavigator({
@@ -59,7 +61,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     pages,
     library,
     nowPlaying,
-    settings: { preferences: platform.preferences, anotherStore: () => store.anotherClient(), musicLibrary: platform.musicLibrary },
+    settings: { preferences: platform.preferences, anotherStore, musicLibrary: platform.musicLibrary },
     frames: options.frames,
   });
   const home = new _musicState({
@@ -81,7 +83,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
       if (leave) void pages.leave();
     });
   };
-  const recovery = new _recoveryState({ anotherStore: () => store.anotherClient(), musicLibrary: platform.musicLibrary, restart: options.restart });
+  const recovery = new _recoveryState({ anotherStore, musicLibrary: platform.musicLibrary, restart: options.restart });
   const services: AppServices = {
     navigator,
     pages,
