@@ -71,6 +71,27 @@ describe('a first start', () => {
   });
 });
 
+describe('a file another app handed over', () => {
+  it('plays at once while the first scan still runs, as a one-song queue of which nothing is recorded', async () => {
+    const handed = { title: 'Gift', artist: 'Giver', album: '', duration: '3000', uri: '/handed/Gift.mp3', albumArt: 'null' };
+    let listed = (_songs: Track[]) => {};
+    const listing = new Promise<Track[]>((resolve) => (listed = resolve));
+    app = await TestApp.launch({
+      platform: { musicLibrary: { allSongs: () => listing }, hostChannel: { invoke: async () => handed } },
+    });
+    await app.pageOpened('NowPlaying');
+    const player = await app.expectNowPlaying('Gift');
+    expect(app.home.loading).toBe(true);
+    expect(player.db).toBeUndefined();
+    expect(app.queueTitles).toEqual(['Gift']);
+    expect(app.lastStarted).toBe('/media?path=%2Fhanded%2FGift.mp3');
+    listed(library);
+    await app.sectionLoaded();
+    // Not added to the library.
+    expect((await app.app.store.fetchSongs()).map((t) => t.title)).toEqual(['One', 'Two', 'Three']);
+  });
+});
+
 describe('a tap on a song', () => {
   it('puts the shown list into the queue and plays it from there; the player goes on through the queue', async () => {
     app = await TestApp.start({ library });

@@ -109,6 +109,19 @@ export class TestApp {
     return top.state as S;
   }
 
+  /** Waits until the named page is on top of the stack. */
+  pageOpened(name: string): Promise<void> {
+    const pages = this.app.pages;
+    if (pages.top?.name === name) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = pages.subscribe(() => {
+        if (pages.top?.name !== name) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   /** A tap on the bottom bar; waits for the section's data when it shows at once. */
   async tapSection(index: number): Promise<void> {
     this.home._onSelectItem(index);
