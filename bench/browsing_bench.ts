@@ -12,20 +12,21 @@ import { scrollThroughScript, settledScript } from './scroll.ts';
 
 const SCROLL_STEPS = 600;
 
-/** Page expression: everything under `selector` is drawn, no progress indicator, every picture loaded. */
-function drawnScript(selector: string): string {
-  return `(() => {
-    const root = document.querySelector(${JSON.stringify(selector)});
-    if (!root || document.querySelector('main [role="progressbar"]')) return false;
-    return [...root.querySelectorAll('img')].every((img) => img.complete);
-  })()`;
+/**
+ * In the page: everything under `selector` is drawn, no progress indicator, every picture
+ * loaded. A function rather than source text: the host's CSP refuses text evaluated as script.
+ */
+function drawn(selector: string): boolean {
+  const root = document.querySelector(selector);
+  if (!root || document.querySelector('main [role="progressbar"]')) return false;
+  return Array.from(root.querySelectorAll('img')).every((img) => img.complete);
 }
 
 async function openAndWait(page: Page, url: string, section: string | undefined, selector: string): Promise<number> {
   const started = Date.now();
   await page.goto(url);
   if (section) await page.getByRole('button', { name: section, exact: true }).click();
-  await page.waitForFunction(drawnScript(selector), undefined, { timeout: 120_000, polling: 'raf' });
+  await page.waitForFunction(drawn, selector, { timeout: 120_000, polling: 'raf' });
   return Date.now() - started;
 }
 
