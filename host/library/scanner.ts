@@ -10,7 +10,8 @@ import { isInside } from '../util/paths.ts';
 import { statFiles } from '../util/stat_files.ts';
 import { consoleLog, type Log } from '../util/log.ts';
 import { ArtworkStore } from './artwork.ts';
-import { loadIndex, saveIndex, type IndexEntry } from './index_cache.ts';
+import { BatchSaver } from './batch_saver.ts';
+import { IndexStore, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
 import { coverPicture, readAudio } from '../../src/model/audio_tags.ts';
 import { trackRecord, type TrackRecord } from './track_record.ts';
@@ -43,6 +44,9 @@ export interface ScannerOptions {
   parseFile?: ParseFile;
   parseConcurrency?: number;
   progressIntervalMs?: number;
+  /** A scan saves what it has read after this many files, or this long, whichever comes first. */
+  saveBatchFiles?: number;
+  saveBatchMs?: number;
 }
 
 interface FileState {
@@ -62,7 +66,7 @@ export const ARTWORK_FOLDER = 'artwork';
 export class LibraryScanner {
   readonly folders: readonly string[];
   readonly artworkDir: string;
-  private readonly indexFile: string;
+  private readonly index: IndexStore;
   private readonly artwork: ArtworkStore;
   private readonly log: Log;
   private readonly parseFile: ParseFile;
@@ -72,9 +76,9 @@ export class LibraryScanner {
   constructor(private readonly options: ScannerOptions) {
     this.folders = options.folders;
     this.artworkDir = join(options.dataDir, ARTWORK_FOLDER);
-    this.indexFile = join(options.dataDir, INDEX_FILE);
-    this.artwork = new ArtworkStore(this.artworkDir);
     this.log = options.log ?? consoleLog;
+    this.index = new IndexStore(join(options.dataDir, INDEX_FILE), this.log);
+    this.artwork = new ArtworkStore(this.artworkDir);
     this.parseFile = options.parseFile ?? musicMetadataParseFile;
   }
 
@@ -87,7 +91,7 @@ export class LibraryScanner {
   }
 
   private async scan(): Promise<Track[]> {
-    const entries = (this.entries ??= await loadIndex(this.indexFile, this.log));
+    const entries = (this.entries ??= await this.index.load());
     const walk = await walkLibrary(this.folders, this.log);
     const stats = await statFiles(walk.files);
     const states = walk.files.map((path, i): FileState | undefined => {
@@ -112,19 +116,12 @@ export class LibraryScanner {
       return entry.track?.embeddedArt !== undefined && missingArt.has(entry.track.embeddedArt);
     });
     if (stale.length > 0) {
-      const progress = new ScanProgress(stale.length, this.log, this.options.progressIntervalMs);
-      await mapLimit(stale, this.options.parseConcurrency ?? 16, async (file) => {
-        const entry = await this.read(file);
-        if (entry) entries.set(file.path, entry);
-        else entries.delete(file.path);
-        progress.fileDone();
-      });
-      progress.finish();
+      await this.readAll(stale, entries);
       changed = true;
     }
     if (changed) {
-      await saveIndex(this.indexFile, entries).catch((error) =>
-        this.log(`cannot write the index cache ${this.indexFile}: ${messageOf(error)}`),
+      await this.index.save(entries).catch((error) =>
+        this.log(`cannot write the index cache ${this.index.file}: ${messageOf(error)}`),
       );
     }
 
@@ -134,6 +131,30 @@ export class LibraryScanner {
       if (record) tracks.push(toTrack(path, record, walk.covers.get(dirname(path))));
     }
     return tracks;
+  }
+
+  /** Reads the files into `entries`, saving them in batches as they finish. */
+  private async readAll(files: FileState[], entries: Map<string, IndexEntry>): Promise<void> {
+    const progress = new ScanProgress(files.length, this.log, this.options.progressIntervalMs);
+    let failedOnce = false;
+    const batches = new BatchSaver<[string, IndexEntry]>({
+      save: (batch) => this.index.append(batch),
+      settled: (count) => progress.filesDone(count),
+      failed: (error) => {
+        if (!failedOnce) this.log(`cannot save the scan's progress in ${this.index.journal}: ${messageOf(error)}`);
+        failedOnce = true;
+      },
+      maxFiles: this.options.saveBatchFiles ?? 100,
+      maxWaitMs: this.options.saveBatchMs ?? 500,
+    });
+    await mapLimit(files, this.options.parseConcurrency ?? 16, async (file) => {
+      const entry = await this.read(file);
+      if (entry) entries.set(file.path, entry);
+      else entries.delete(file.path);
+      batches.add(entry && [file.path, entry]);
+    });
+    await batches.close();
+    progress.finish();
   }
 
   /**
