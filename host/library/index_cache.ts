@@ -15,7 +15,8 @@ export interface IndexEntry {
 }
 
 const FORMAT = 'quellton-index';
-const VERSION = 1;
+// 2: artwork copies are scaled down, so the pictures of version 1 are extracted again.
+const VERSION = 2;
 const JOURNAL_SUFFIX = '.journal';
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

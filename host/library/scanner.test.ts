@@ -87,11 +87,13 @@ describe('LibraryScanner', () => {
     expect(first.albumArt).toMatch(new RegExp(`^${join(data, 'artwork')}/[0-9a-f]{32}\\.png$`));
     expect(await readFile(first.albumArt!)).toEqual(RED);
     expect(byTitle(tracks, 'Second').albumArt).toBe(first.albumArt);
-    // "cover" wins over "folder", whatever the letter case.
-    expect(byTitle(tracks, 'Beside').albumArt).toBe(join(lib, 'Beside/Cover.JPG'));
+    // "cover" wins over "folder", whatever the letter case; it is served from the cache too.
+    const beside = byTitle(tracks, 'Beside').albumArt!;
+    expect(beside).toMatch(new RegExp(`^${join(data, 'artwork')}/[0-9a-f]{32}\\.jpg$`));
+    expect(await readFile(beside)).toEqual(RED);
     expect(byTitle(tracks, 'Q song').albumArt).not.toBe(first.albumArt);
     expect(byTitle(tracks, 'P song').albumArt).toBeUndefined();
-    expect((await readdir(join(data, 'artwork'))).sort()).toHaveLength(2);
+    expect((await readdir(join(data, 'artwork'))).sort()).toHaveLength(3);
   });
 
   it('extracts a picture once, even when its files are read again', async () => {
@@ -206,7 +208,7 @@ describe('LibraryScanner', () => {
     expect(parsed).toHaveLength(9);
     expect(lines.filter((l) => l.includes('index cache'))).toHaveLength(1);
     // And it was written anew.
-    expect(JSON.parse(await readFile(join(data, 'index.json'), 'utf8')).version).toBe(1);
+    expect(JSON.parse(await readFile(join(data, 'index.json'), 'utf8')).version).toBe(2);
   });
 
   it('extracts a picture again when it was removed from the artwork cache', async () => {

@@ -1,6 +1,6 @@
 // The library index: lists every audio file of the library folders as a Track, reading
 // tags only for files that are new or changed since the index last saw them.
-import { open, readFile, stat } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { parseFile as musicMetadataParseFile, type IAudioMetadata, type IOptions } from 'music-metadata';
 import type { Track } from '../../src/model/track.ts';
@@ -9,7 +9,7 @@ import { mapLimit } from '../util/limit.ts';
 import { isInside } from '../util/paths.ts';
 import { statFiles } from '../util/stat_files.ts';
 import { consoleLog, type Log } from '../util/log.ts';
-import { ArtworkStore } from './artwork.ts';
+import { ArtworkStore, type PictureSource } from './artwork.ts';
 import { BatchSaver } from './batch_saver.ts';
 import { IndexStore, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
@@ -55,9 +55,6 @@ interface FileState {
   mtimeMs: number;
 }
 
-/** A cover image beside a single file larger than this is no cover. */
-const MAX_COVER_BYTES = 32 * 1024 * 1024;
-
 const TRANSIENT_ERRORS = new Set(['EACCES', 'EPERM', 'EIO', 'EBUSY', 'EAGAIN', 'EMFILE', 'ENFILE', 'ENOENT', 'ETIMEDOUT']);
 
 export const INDEX_FILE = 'index.json';
@@ -78,7 +75,7 @@ export class LibraryScanner {
     this.artworkDir = join(options.dataDir, ARTWORK_FOLDER);
     this.log = options.log ?? consoleLog;
     this.index = new IndexStore(join(options.dataDir, INDEX_FILE), this.log);
-    this.artwork = new ArtworkStore(this.artworkDir);
+    this.artwork = new ArtworkStore(this.artworkDir, this.log);
     this.parseFile = options.parseFile ?? musicMetadataParseFile;
   }
 
@@ -125,12 +122,23 @@ export class LibraryScanner {
       );
     }
 
-    const tracks: Track[] = [];
-    for (const { path } of present) {
+    const listed = present.flatMap(({ path }) => {
       const record = entries.get(path)?.track;
-      if (record) tracks.push(toTrack(path, record, walk.covers.get(dirname(path))));
-    }
-    return tracks;
+      return record ? [{ path, record }] : [];
+    });
+    const covers = await this.coverCopies(listed.filter((t) => !t.record.embeddedArt).map((t) => dirname(t.path)), walk.covers);
+    return listed.map(({ path, record }) => toTrack(path, record, covers.get(dirname(path))));
+  }
+
+  /** Folder -> the cached copy of its cover file, for the folders given that have one. */
+  private async coverCopies(folders: string[], coverFiles: ReadonlyMap<string, string>): Promise<Map<string, string>> {
+    const copies = new Map<string, string>();
+    const withCover = [...new Set(folders)].filter((dir) => coverFiles.has(dir));
+    await mapLimit(withCover, 8, async (dir) => {
+      const copy = await this.cachedArtwork({ coverFile: coverFiles.get(dir)! });
+      if (copy) copies.set(dir, copy);
+    });
+    return copies;
   }
 
   /** Reads the files into `entries`, saving them in batches as they finish. */
@@ -159,25 +167,14 @@ export class LibraryScanner {
 
   /**
    * One file read on its own, outside the index (a file handed over); throws when it is no
-   * audio. A cover beside it is copied into the artwork cache, because its folder may lie
-   * outside the library, where the host serves nothing.
+   * audio. Its artwork is copied into the artwork cache like the library's.
    */
   async readOne(realPath: string): Promise<Track> {
     const metadata = await readAudioMetadata(realPath, this.parseFile);
-    const record = trackRecord(realPath, metadata, await this.saveCover(metadata));
-    return toTrack(realPath, record, record.embeddedArt ? undefined : await this.cacheCoverBeside(realPath));
-  }
-
-  private async cacheCoverBeside(realPath: string): Promise<string | undefined> {
+    const record = trackRecord(realPath, metadata, await this.saveCover(realPath, metadata));
+    if (record.embeddedArt) return toTrack(realPath, record, undefined);
     const cover = await coverInFolder(dirname(realPath));
-    if (!cover) return undefined;
-    try {
-      if ((await stat(cover)).size > MAX_COVER_BYTES) return undefined;
-      return await this.artwork.save({ data: await readFile(cover) });
-    } catch (error) {
-      this.log(`cannot copy the cover ${cover} into ${this.artworkDir}: ${messageOf(error)}`);
-      return undefined;
-    }
+    return toTrack(realPath, record, cover && (await this.cachedArtwork({ coverFile: cover })));
   }
 
   /** Extracted pictures that were removed from the artwork cache since they were written. */
@@ -190,10 +187,7 @@ export class LibraryScanner {
     const missing = new Set<string>();
     const list = [...pictures];
     (await statFiles(list)).forEach((stats, i) => {
-      if (!stats?.isFile()) {
-        missing.add(list[i]);
-        this.artwork.forget(list[i]);
-      }
+      if (!stats?.isFile()) missing.add(list[i]);
     });
     return missing;
   }
@@ -202,7 +196,7 @@ export class LibraryScanner {
   private async read(file: FileState): Promise<IndexEntry | undefined> {
     try {
       const metadata = await readAudioMetadata(file.path, this.parseFile);
-      return { size: file.size, mtimeMs: file.mtimeMs, track: trackRecord(file.path, metadata, await this.saveCover(metadata)) };
+      return { size: file.size, mtimeMs: file.mtimeMs, track: trackRecord(file.path, metadata, await this.saveCover(file.path, metadata)) };
     } catch (error) {
       this.log(`skipped ${file.path}: ${messageOf(error)}`);
       // A damaged file stays skipped until it changes; one the system would not let us read is tried again.
@@ -210,13 +204,17 @@ export class LibraryScanner {
     }
   }
 
-  private async saveCover(metadata: IAudioMetadata): Promise<string | undefined> {
+  private saveCover(path: string, metadata: IAudioMetadata): Promise<string | undefined> {
     const picture = coverPicture(metadata);
-    if (!picture) return undefined;
+    return picture ? this.cachedArtwork({ picture, from: path }) : Promise.resolve(undefined);
+  }
+
+  private async cachedArtwork(source: PictureSource): Promise<string | undefined> {
     try {
-      return await this.artwork.save(picture);
+      return await this.artwork.save(source);
     } catch (error) {
-      this.log(`cannot store artwork in ${this.artworkDir}: ${messageOf(error)}`);
+      const from = 'coverFile' in source ? source.coverFile : source.from;
+      this.log(`cannot store the artwork of ${from} in ${this.artworkDir}: ${messageOf(error)}`);
       return undefined;
     }
   }
