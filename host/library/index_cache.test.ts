@@ -40,4 +40,10 @@ describe('IndexStore', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^ignoring the damaged index cache/);
   });
+
+  it('reads an index of another version as none, and says so', async () => {
+    await writeFile(store.file, JSON.stringify({ format: 'quellton-index', version: 1, entries: { '/a': entry(1) } }));
+    expect((await store.load()).size).toBe(0);
+    expect(lines).toEqual([`the index cache ${store.file} is from another version of the host; rescanning`]);
+  });
 });

@@ -1,6 +1,6 @@
 // The index cache on disk: what was read from each file, keyed by path, with the size
 // and modification time that tell whether the file changed since.
-import { mkdir, open, readFile, rm } from 'node:fs/promises';
+import { appendFile, mkdir, readFile, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { writeFileAtomic } from '../util/atomic_write.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
@@ -40,12 +40,14 @@ function isEntry(v: unknown): v is IndexEntry {
   );
 }
 
+/** An index that an earlier or later host wrote, in a layout this one does not read. */
+class OtherVersion extends Error {}
+
 /** Adds the entries of one saved object to `entries`; throws when it is no index of this version. */
 function readEntries(text: string, entries: Map<string, IndexEntry>): void {
   const data = JSON.parse(text) as { format?: unknown; version?: unknown; entries?: unknown };
-  if (data?.format !== FORMAT || data.version !== VERSION || typeof data.entries !== 'object' || data.entries === null) {
-    throw new Error('not an index of this version');
-  }
+  if (data?.format === FORMAT && data.version !== VERSION) throw new OtherVersion();
+  if (data?.format !== FORMAT || typeof data.entries !== 'object' || data.entries === null) throw new Error('not an index');
   for (const [path, entry] of Object.entries(data.entries)) {
     if (isEntry(entry)) entries.set(path, entry);
   }
@@ -87,7 +89,11 @@ export class IndexStore {
     try {
       if (text !== undefined) readEntries(text, entries);
     } catch (error) {
-      this.log(`ignoring the damaged index cache ${this.file} (${messageOf(error)}); rescanning`);
+      this.log(
+        error instanceof OtherVersion
+          ? `the index cache ${this.file} is from another version of the host; rescanning`
+          : `ignoring the damaged index cache ${this.file} (${messageOf(error)}); rescanning`,
+      );
       entries.clear();
     }
     const journal = await readText(this.journal, this.log);
@@ -104,16 +110,13 @@ export class IndexStore {
     return entries;
   }
 
-  /** Appends one batch to the journal, on disk before it resolves. */
+  /**
+   * Appends one batch to the journal. Not synced: what is written survives the host being
+   * killed, and a power cut costs at most the batches that are then read again.
+   */
   async append(batch: Iterable<[string, IndexEntry]>): Promise<void> {
     await mkdir(dirname(this.journal), { recursive: true });
-    const handle = await open(this.journal, 'a');
-    try {
-      await handle.write(serialize(batch) + '\n');
-      await handle.datasync();
-    } finally {
-      await handle.close();
-    }
+    await appendFile(this.journal, serialize(batch) + '\n');
   }
 
   /** Replaces the snapshot and empties the journal. */

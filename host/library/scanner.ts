@@ -1,6 +1,6 @@
 // The library index: lists every audio file of the library folders as a Track, reading
 // tags only for files that are new or changed since the index last saw them.
-import { open } from 'node:fs/promises';
+import { closeSync, openSync, readSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { parseFile as musicMetadataParseFile, type IAudioMetadata, type IOptions } from 'music-metadata';
 import type { Track } from '../../src/model/track.ts';
@@ -21,17 +21,20 @@ export type ParseFile = (path: string, options: IOptions) => Promise<IAudioMetad
 
 /** The tags and format of an audio file on disk; throws when music-metadata finds no audio in it. */
 export function readAudioMetadata(path: string, parseFile: ParseFile = musicMetadataParseFile): Promise<IAudioMetadata> {
-  return readAudio({ parse: (options) => parseFile(path, options), read: (offset, length) => readBytes(path, offset, length) });
+  return readAudio({ parse: (options) => parseFile(path, options), read: async (offset, length) => readBytes(path, offset, length) });
 }
 
-async function readBytes(path: string, offset: number, length: number): Promise<Uint8Array> {
-  const handle = await open(path, 'r');
+/**
+ * Synchronous, because the tag reader has just read these bytes: they come from the page
+ * cache, and three trips through the thread pool per file cost more than the read.
+ */
+function readBytes(path: string, offset: number, length: number): Uint8Array {
+  const fd = openSync(path, 'r');
   try {
-    const buffer = Buffer.alloc(length);
-    const { bytesRead } = await handle.read(buffer, 0, length, offset);
-    return buffer.subarray(0, bytesRead);
+    const buffer = Buffer.allocUnsafe(length);
+    return buffer.subarray(0, readSync(fd, buffer, 0, length, offset));
   } finally {
-    await handle.close();
+    closeSync(fd);
   }
 }
 

@@ -53,12 +53,17 @@ function hasPlayableAudio(metadata: IAudioMetadata): boolean {
   return (format.duration ?? 0) > 0 || format.tagTypes.length > 0;
 }
 
+const HEAD_BYTES = AUDIO_WINDOW_BYTES + 32 * 1024;
+
 /** MPEG and ADTS streams are found by a sync word, which noise holds too: look for real frames. */
 async function hasFramesIfFramed(metadata: IAudioMetadata, source: AudioSource): Promise<boolean> {
   const container = metadata.format.container ?? '';
   if (container !== 'MPEG' && !container.startsWith('ADTS')) return true;
-  const start = id3v2Length(await source.read(0, 10));
-  return hasFrameRun(await source.read(start, AUDIO_WINDOW_BYTES));
+  // One read covers a small tag and the frames after it; a large tag (a picture) needs two.
+  const head = await source.read(0, HEAD_BYTES);
+  const start = id3v2Length(head);
+  const inHead = head.length < HEAD_BYTES || start + AUDIO_WINDOW_BYTES <= head.length;
+  return hasFrameRun(inHead ? head.subarray(start) : await source.read(start, AUDIO_WINDOW_BYTES));
 }
 
 // Tag formats whose text the reader always decodes as Latin-1 (RIFF INFO without a code
