@@ -3,7 +3,7 @@
 // points at the same file; a cover file beside the music by its path and version.
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, stat } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import { writeFileAtomic } from '../util/atomic_write.ts';
 import { messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
@@ -22,7 +22,13 @@ function sniffImageType(data: Uint8Array): string | undefined {
 /** Where a picture comes from: the bytes of an embedded one, or a cover file beside the music. */
 export type PictureSource =
   | { picture: { data: Uint8Array; format?: string }; from: string }
-  | { coverFile: string };
+  | { coverFile: string; stats: FileVersion };
+
+/** What tells one version of a file from another. */
+export interface FileVersion {
+  size: number;
+  mtimeMs: number;
+}
 
 export class ArtworkStore {
   /** Writes in flight, by file name, so an album's tracks read at once write its picture once. */
@@ -36,10 +42,15 @@ export class ArtworkStore {
   ) {}
 
   /**
-   * Path of the cached copy of a picture, scaled to the size cap; undefined when it is no
-   * picture that can be drawn. A cover file is named by its path, size and modification
-   * time, so finding its copy again costs a stat, not a read.
+   * Where the copy of a cover file goes: named by the file's path, size and modification
+   * time, so finding it again costs a stat, not a read.
    */
+  coverCopyPath(file: string, version: FileVersion): string {
+    // The version tag renames every copy when the way copies are made changes.
+    return join(this.dir, hashOf([COPY_VERSION, 'cover', file, String(version.size), String(version.mtimeMs)]) + extensionOfCover(file));
+  }
+
+  /** Path of the cached copy of a picture, scaled to the size cap; undefined when it is no picture that can be drawn. */
   async save(source: PictureSource): Promise<string | undefined> {
     let name: string;
     let load: () => Promise<Uint8Array>;
@@ -47,10 +58,8 @@ export class ArtworkStore {
     let tooLarge: boolean;
     if ('coverFile' in source) {
       from = source.coverFile;
-      const stats = await stat(from);
-      // The version tag renames every copy when the way copies are made changes.
-      name = hashOf([COPY_VERSION, 'cover', from, String(stats.size), String(stats.mtimeMs)]) + extensionOfCover(from);
-      tooLarge = stats.size > MAX_ARTWORK_BYTES;
+      name = basename(this.coverCopyPath(from, source.stats));
+      tooLarge = source.stats.size > MAX_ARTWORK_BYTES;
       load = () => readFile(from);
     } else {
       const { picture } = source;

@@ -135,11 +135,19 @@ export class LibraryScanner {
 
   /** Folder -> the cached copy of its cover file, for the folders given that have one. */
   private async coverCopies(folders: string[], coverFiles: ReadonlyMap<string, string>): Promise<Map<string, string>> {
-    const copies = new Map<string, string>();
     const withCover = [...new Set(folders)].filter((dir) => coverFiles.has(dir));
-    await mapLimit(withCover, 8, async (dir) => {
-      const copy = await this.cachedArtwork({ coverFile: coverFiles.get(dir)! });
-      if (copy) copies.set(dir, copy);
+    // Every listing looks its covers up: stats in batches, and a picture decoded only when its copy is missing.
+    const versions = await statFiles(withCover.map((dir) => coverFiles.get(dir)!));
+    const covers = withCover.flatMap((dir, i) => {
+      const file = coverFiles.get(dir)!;
+      const version = versions[i];
+      return version ? [{ dir, file, version, copy: this.artwork.coverCopyPath(file, version) }] : [];
+    });
+    const present = await statFiles(covers.map((cover) => cover.copy));
+    const copies = new Map<string, string>();
+    await mapLimit(covers, 4, async ({ dir, file, version, copy }, i) => {
+      const found = present[i]?.isFile() ? copy : await this.cachedArtwork({ coverFile: file, stats: version });
+      if (found) copies.set(dir, found);
     });
     return copies;
   }
@@ -176,8 +184,10 @@ export class LibraryScanner {
     const metadata = await readAudioMetadata(realPath, this.parseFile);
     const record = trackRecord(realPath, metadata, await this.saveCover(realPath, metadata));
     if (record.embeddedArt) return toTrack(realPath, record, undefined);
-    const cover = await coverInFolder(dirname(realPath));
-    return toTrack(realPath, record, cover && (await this.cachedArtwork({ coverFile: cover })));
+    const folder = dirname(realPath);
+    const cover = await coverInFolder(folder);
+    const copies = cover ? await this.coverCopies([folder], new Map([[folder, cover]])) : undefined;
+    return toTrack(realPath, record, copies?.get(folder));
   }
 
   /** Extracted pictures that were removed from the artwork cache since they were written. */
