@@ -1,4 +1,4 @@
-import { readFile, stat, utimes } from 'node:fs/promises';
+import { readFile, rm, stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -87,5 +87,18 @@ describe('artwork', () => {
     const after = await scan();
     expect(['Wide', 'Tall'].map((title) => artOf(after, title))).toEqual(copies);
     expect(await stamps()).toEqual(first);
+  });
+
+  it('makes a copy again when it was removed from the cache while the host runs', async () => {
+    await put('Wide/a.mp3', mp3Bytes({ title: 'Wide', cover: await picture(2000, 1200, 'jpeg') }));
+    await put('Tall/b.mp3', mp3Bytes({ title: 'Tall' }));
+    await put('Tall/cover.png', await picture(1500, 3000, 'png'));
+    const scanner = new LibraryScanner({ folders: [lib], dataDir: data, log: (line) => lines.push(line) });
+    const before = await scanner.list();
+    const copies = ['Wide', 'Tall'].map((title) => artOf(before, title)!);
+    await rm(join(data, 'artwork'), { recursive: true });
+    const again = await scanner.list();
+    expect(['Wide', 'Tall'].map((title) => artOf(again, title))).toEqual(copies);
+    for (const copy of copies) expect((await sharp(copy).metadata()).width).toBeLessThanOrEqual(1024);
   });
 });

@@ -35,6 +35,8 @@ export class ArtworkStore {
   private readonly writing = new Map<string, Promise<string | undefined>>();
   /** Pictures found unusable, by file name, so an album's tracks report theirs once. */
   private readonly refused = new Set<string>();
+  /** Copies known to be on disk, by file name, so the other tracks of an album cost no stat. */
+  private readonly made = new Map<string, string>();
 
   constructor(
     readonly dir: string,
@@ -71,6 +73,8 @@ export class ArtworkStore {
       load = async () => picture.data;
     }
     if (this.refused.has(name)) return undefined;
+    const known = this.made.get(name);
+    if (known) return known;
     if (tooLarge) return this.refuse(name, from, `is larger than ${MAX_ARTWORK_BYTES / 1024 / 1024} MB`);
     let pending = this.writing.get(name);
     if (!pending) {
@@ -80,18 +84,25 @@ export class ArtworkStore {
     return pending;
   }
 
+  /** Forgets a copy that is no longer on disk, e.g. after someone emptied the cache folder. */
+  forget(path: string): void {
+    this.made.delete(basename(path));
+  }
+
   private async write(name: string, load: () => Promise<Uint8Array>, from: string): Promise<string | undefined> {
     const path = join(this.dir, name);
     const exists = await stat(path).then((s) => s.isFile(), () => false);
-    if (exists) return path;
-    let fitted: Uint8Array;
-    try {
-      fitted = await fitImage(await load(), extname(name));
-    } catch (error) {
-      return this.refuse(name, from, `cannot be decoded (${messageOf(error)})`);
+    if (!exists) {
+      let fitted: Uint8Array;
+      try {
+        fitted = await fitImage(await load(), extname(name));
+      } catch (error) {
+        return this.refuse(name, from, `cannot be decoded (${messageOf(error)})`);
+      }
+      await mkdir(this.dir, { recursive: true });
+      await writeFileAtomic(path, fitted);
     }
-    await mkdir(this.dir, { recursive: true });
-    await writeFileAtomic(path, fitted);
+    this.made.set(name, path);
     return path;
   }
 

@@ -146,8 +146,10 @@ export class LibraryScanner {
     const present = await statFiles(covers.map((cover) => cover.copy));
     const copies = new Map<string, string>();
     await mapLimit(covers, 4, async ({ dir, file, version, copy }, i) => {
-      const found = present[i]?.isFile() ? copy : await this.cachedArtwork({ coverFile: file, stats: version });
-      if (found) copies.set(dir, found);
+      if (present[i]?.isFile()) return void copies.set(dir, copy);
+      this.artwork.forget(copy);
+      const made = await this.cachedArtwork({ coverFile: file, stats: version });
+      if (made) copies.set(dir, made);
     });
     return copies;
   }
@@ -200,7 +202,10 @@ export class LibraryScanner {
     const missing = new Set<string>();
     const list = [...pictures];
     (await statFiles(list)).forEach((stats, i) => {
-      if (!stats?.isFile()) missing.add(list[i]);
+      if (!stats?.isFile()) {
+        missing.add(list[i]);
+        this.artwork.forget(list[i]);
+      }
     });
     return missing;
   }
