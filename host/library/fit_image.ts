@@ -29,6 +29,6 @@ export async function fitImage(data: Uint8Array, extension: string): Promise<Uin
     case '.gif':
       return fitted.gif().toBuffer();
     default:
-      return fitted.jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+      return fitted.jpeg({ quality: 85 }).toBuffer();
   }
 }
