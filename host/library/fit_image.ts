@@ -2,7 +2,7 @@
 // at most MAX_ARTWORK_SIDE pixels on a side, so long lists never load full-size pictures.
 import sharp from 'sharp';
 
-export const MAX_ARTWORK_SIDE = 1024;
+const MAX_ARTWORK_SIDE = 1024;
 /** A picture file or embedded picture larger than this is no artwork. */
 export const MAX_ARTWORK_BYTES = 32 * 1024 * 1024;
 /** Beyond this a small file may still unpack into gigabytes of pixels. */
