@@ -1,9 +1,12 @@
-// Host library scan: a cold scan against plain tag parsing of the same files, and the
-// warm listing of a large cached library against stat of the same files.
+// Host library scan: a cold scan against plain tag parsing of the same files, the warm
+// listing of a large cached library against stat of the same files, and what a first scan
+// killed part way reads again.
+import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { createInterface } from 'node:readline';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseFile, type IAudioMetadata } from 'music-metadata';
 import { drawCover } from '../host/demo/covers.ts';
 import { LibraryScanner } from '../host/library/scanner.ts';
@@ -11,6 +14,7 @@ import { mapLimit } from '../host/util/limit.ts';
 import { makeTempDir, mp3Bytes, writeFixture } from '../test/fixtures.ts';
 
 const COLD_FILES = 2000;
+const SCAN_CHILD = fileURLToPath(new URL('../test/scan_child.ts', import.meta.url));
 const WARM_FILES = 10_000;
 // Progress lines would drown the figures; anything else is a problem worth seeing.
 const problemsOnly = (line: string) => {
@@ -76,11 +80,15 @@ async function coldScan(): Promise<string[]> {
   }
 }
 
-/** Stands in for the tag reader while the index is built, so 10,000 files need no audio. */
+/**
+ * Stands in for the tag reader while the index is built, so 10,000 files need no audio. It
+ * names a container whose frames the scanner does not look for in the bytes.
+ */
 const fakeParse = async (path: string): Promise<IAudioMetadata> =>
   ({
-    format: { duration: 1, hasAudio: true, container: 'MPEG', tagTypes: ['ID3v2.3'] },
+    format: { duration: 1, hasAudio: true, container: 'FLAC', tagTypes: ['vorbis'] },
     common: { title: path.slice(-12), artist: 'Bench', album: 'Bench album', picture: undefined },
+    native: {},
   }) as unknown as IAudioMetadata;
 
 async function warmListing(): Promise<string[]> {
@@ -122,8 +130,34 @@ async function warmListing(): Promise<string[]> {
   }
 }
 
+/** A first scan in a child process killed with SIGKILL once 75 % of the files were read, then run again. */
+async function interruptedScan(): Promise<string[]> {
+  const temp = await makeTempDir('quellton-bench-kill-');
+  try {
+    const root = join(temp.path, 'lib');
+    const data = join(temp.path, 'data');
+    await coldLibrary(root);
+    const killAt = COLD_FILES * 0.75;
+    const scan = (kill: boolean) =>
+      new Promise<number>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', SCAN_CHILD, root, data], { stdio: ['ignore', 'pipe', 'inherit'] });
+        let reads = 0;
+        createInterface({ input: child.stdout }).on('line', (line) => {
+          if (line.startsWith('read ') && ++reads === killAt && kill) child.kill('SIGKILL');
+        });
+        child.on('error', reject);
+        child.on('exit', () => resolve(reads));
+      });
+    await scan(true);
+    const again = await scan(false);
+    return [`first scan killed when ${killAt} of ${COLD_FILES} files had been read: ${again} files read again on restart (${COLD_FILES} before progress was saved as the scan goes)`];
+  } finally {
+    await temp.remove();
+  }
+}
+
 export async function run(): Promise<string[]> {
-  return [...(await coldScan()), ...(await warmListing())];
+  return [...(await coldScan()), ...(await warmListing()), ...(await interruptedScan())];
 }
 
 // Run directly: `npx tsx bench/scan_bench.ts`.

@@ -73,6 +73,17 @@ export function coverPng(colour: Rgb, size = 8): Buffer {
   return drawCover({ top: colour, bottom: colour, accent: colour, motif: 'plain' }, size);
 }
 
+/** Deterministic noise: the same bytes for a seed in every run. */
+export function noiseBytes(seed: number, length: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  let state = seed >>> 0;
+  for (let i = 0; i < length; i++) {
+    state = (Math.imul(state ^ (state >>> 15), 0x2c1b3c6d) + 0x9e3779b9) >>> 0;
+    bytes[i] = state >>> 24;
+  }
+  return bytes;
+}
+
 /** Writes a file, creating its folders. */
 export async function writeFixture(path: string, bytes: Uint8Array): Promise<string> {
   await mkdir(dirname(path), { recursive: true });

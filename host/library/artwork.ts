@@ -1,10 +1,14 @@
-// The artwork cache: embedded pictures written once into <data>/artwork, named by the
-// hash of their bytes, so every track of an album points at the same file.
+// The artwork cache: pictures written once into <data>/artwork, scaled to the size cap.
+// An embedded picture is named by the hash of its bytes, so every track of an album
+// points at the same file; a cover file beside the music by its path and version.
 import { createHash } from 'node:crypto';
-import { mkdir, stat } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { mkdir, readFile, stat } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
 import { writeFileAtomic } from '../util/atomic_write.ts';
+import { messageOf } from '../util/errors.ts';
+import type { Log } from '../util/log.ts';
 import { imageExtensionOf } from '../util/media_types.ts';
+import { fitImage, MAX_ARTWORK_BYTES } from './fit_image.ts';
 
 function sniffImageType(data: Uint8Array): string | undefined {
   if (data[0] === 0xff && data[1] === 0xd8) return 'image/jpeg';
@@ -15,39 +19,106 @@ function sniffImageType(data: Uint8Array): string | undefined {
   return undefined;
 }
 
+/** Where a picture comes from: the bytes of an embedded one, or a cover file beside the music. */
+export type PictureSource =
+  | { picture: { data: Uint8Array; format?: string }; from: string }
+  | { coverFile: string; stats: FileVersion };
+
+/** What tells one version of a file from another. */
+export interface FileVersion {
+  size: number;
+  mtimeMs: number;
+}
+
 export class ArtworkStore {
-  /** Files known to exist, and writes in flight, by file name. */
-  private readonly saved = new Map<string, Promise<string | undefined>>();
+  /** Writes in flight, by file name, so an album's tracks read at once write its picture once. */
+  private readonly writing = new Map<string, Promise<string | undefined>>();
+  /** Pictures found unusable, by file name, so an album's tracks report theirs once. */
+  private readonly refused = new Set<string>();
+  /** Copies known to be on disk, by file name, so the other tracks of an album cost no stat. */
+  private readonly made = new Map<string, string>();
 
-  constructor(readonly dir: string) {}
+  constructor(
+    readonly dir: string,
+    private readonly log: Log,
+  ) {}
 
-  /** Path of the cached copy of a picture; undefined for data that is no known image. */
-  save(picture: { data: Uint8Array; format?: string }): Promise<string | undefined> {
-    const extension = imageExtensionOf(picture.format) ?? imageExtensionOf(sniffImageType(picture.data));
-    if (!extension) return Promise.resolve(undefined);
-    const hash = createHash('sha256').update(picture.data).digest('hex').slice(0, 32);
-    const name = hash + extension;
-    let pending = this.saved.get(name);
+  /**
+   * Where the copy of a cover file goes: named by the file's path, size and modification
+   * time, so finding it again costs a stat, not a read.
+   */
+  coverCopyPath(file: string, version: FileVersion): string {
+    // The version tag renames every copy when the way copies are made changes.
+    return join(this.dir, hashOf([COPY_VERSION, 'cover', file, String(version.size), String(version.mtimeMs)]) + extensionOfCover(file));
+  }
+
+  /** Path of the cached copy of a picture, scaled to the size cap; undefined when it is no picture that can be drawn. */
+  async save(source: PictureSource): Promise<string | undefined> {
+    let name: string;
+    let load: () => Promise<Uint8Array>;
+    let from: string;
+    let tooLarge: boolean;
+    if ('coverFile' in source) {
+      from = source.coverFile;
+      name = basename(this.coverCopyPath(from, source.stats));
+      tooLarge = source.stats.size > MAX_ARTWORK_BYTES;
+      load = () => readFile(from);
+    } else {
+      const { picture } = source;
+      from = source.from;
+      const extension = imageExtensionOf(picture.format) ?? imageExtensionOf(sniffImageType(picture.data));
+      if (!extension) return undefined;
+      name = hashOf([COPY_VERSION, 'embedded', picture.data]) + extension;
+      tooLarge = picture.data.length > MAX_ARTWORK_BYTES;
+      load = async () => picture.data;
+    }
+    if (this.refused.has(name)) return undefined;
+    const known = this.made.get(name);
+    if (known) return known;
+    if (tooLarge) return this.refuse(name, from, `is larger than ${MAX_ARTWORK_BYTES / 1024 / 1024} MB`);
+    let pending = this.writing.get(name);
     if (!pending) {
-      pending = this.write(name, picture.data);
-      this.saved.set(name, pending);
-      pending.catch(() => this.saved.delete(name));
+      pending = this.write(name, load, from).finally(() => this.writing.delete(name));
+      this.writing.set(name, pending);
     }
     return pending;
   }
 
-  /** Forgets what it knows, e.g. after someone emptied the cache folder. */
+  /** Forgets a copy that is no longer on disk, e.g. after someone emptied the cache folder. */
   forget(path: string): void {
-    this.saved.delete(basename(path));
+    this.made.delete(basename(path));
   }
 
-  private async write(name: string, data: Uint8Array): Promise<string> {
+  private async write(name: string, load: () => Promise<Uint8Array>, from: string): Promise<string | undefined> {
     const path = join(this.dir, name);
     const exists = await stat(path).then((s) => s.isFile(), () => false);
     if (!exists) {
+      let fitted: Uint8Array;
+      try {
+        fitted = await fitImage(await load(), extname(name));
+      } catch (error) {
+        return this.refuse(name, from, `cannot be decoded (${messageOf(error)})`);
+      }
       await mkdir(this.dir, { recursive: true });
-      await writeFileAtomic(path, data);
+      await writeFileAtomic(path, fitted);
     }
+    this.made.set(name, path);
     return path;
   }
+
+  private refuse(name: string, from: string, reason: string): undefined {
+    this.refused.add(name);
+    this.log(`no artwork from ${from}: the picture ${reason}`);
+    return undefined;
+  }
+}
+
+const COPY_VERSION = 'fit-1024';
+
+const extensionOfCover = (path: string) => extname(path).toLowerCase().replace('.jpeg', '.jpg');
+
+function hashOf(parts: (string | Uint8Array)[]): string {
+  const hash = createHash('sha256');
+  for (const part of parts) hash.update(part).update('\0');
+  return hash.digest('hex').slice(0, 32);
 }

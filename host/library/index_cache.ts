@@ -1,6 +1,6 @@
 // The index cache on disk: what was read from each file, keyed by path, with the size
 // and modification time that tell whether the file changed since.
-import { mkdir, readFile } from 'node:fs/promises';
+import { appendFile, mkdir, readFile, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { writeFileAtomic } from '../util/atomic_write.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
@@ -15,7 +15,9 @@ export interface IndexEntry {
 }
 
 const FORMAT = 'quellton-index';
-const VERSION = 1;
+// 2: artwork copies are scaled down, so the pictures of version 1 are extracted again.
+const VERSION = 2;
+const JOURNAL_SUFFIX = '.journal';
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isString = (v: unknown): v is string => typeof v === 'string';
@@ -38,33 +40,89 @@ function isEntry(v: unknown): v is IndexEntry {
   );
 }
 
-/** The cached entries; an absent file gives none, a damaged one is reported and ignored. */
-export async function loadIndex(file: string, log: Log): Promise<Map<string, IndexEntry>> {
-  const entries = new Map<string, IndexEntry>();
-  let text: string;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    if (errnoCode(error) !== 'ENOENT') log(`cannot read the index cache ${file} (${messageOf(error)}); rescanning`);
-    return entries;
+/** An index that an earlier or later host wrote, in a layout this one does not read. */
+class OtherVersion extends Error {}
+
+/** Adds the entries of one saved object to `entries`; throws when it is no index of this version. */
+function readEntries(text: string, entries: Map<string, IndexEntry>): void {
+  const data = JSON.parse(text) as { format?: unknown; version?: unknown; entries?: unknown };
+  if (data?.format === FORMAT && data.version !== VERSION) throw new OtherVersion();
+  if (data?.format !== FORMAT || typeof data.entries !== 'object' || data.entries === null) throw new Error('not an index');
+  for (const [path, entry] of Object.entries(data.entries)) {
+    if (isEntry(entry)) entries.set(path, entry);
   }
-  try {
-    const data = JSON.parse(text) as { format?: unknown; version?: unknown; entries?: unknown };
-    if (data?.format !== FORMAT || data.version !== VERSION || typeof data.entries !== 'object' || data.entries === null) {
-      throw new Error('not an index of this version');
-    }
-    for (const [path, entry] of Object.entries(data.entries)) {
-      if (isEntry(entry)) entries.set(path, entry);
-    }
-  } catch (error) {
-    log(`ignoring the damaged index cache ${file} (${messageOf(error)}); rescanning`);
-    entries.clear();
-  }
-  return entries;
 }
 
-export async function saveIndex(file: string, entries: ReadonlyMap<string, IndexEntry>): Promise<void> {
-  const data = { format: FORMAT, version: VERSION, entries: Object.fromEntries(entries) };
-  await mkdir(dirname(file), { recursive: true });
-  await writeFileAtomic(file, JSON.stringify(data));
+const serialize = (entries: Iterable<[string, IndexEntry]>) =>
+  JSON.stringify({ format: FORMAT, version: VERSION, entries: Object.fromEntries(entries) });
+
+/** Reads a file's text; undefined when it is absent, reported when it cannot be read. */
+async function readText(file: string, log: Log): Promise<string | undefined> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch (error) {
+    if (errnoCode(error) !== 'ENOENT') log(`cannot read the index cache ${file} (${messageOf(error)}); rescanning`);
+    return undefined;
+  }
+}
+
+/**
+ * The index on disk: a snapshot written at the end of a scan, and a journal that a scan
+ * appends each batch of files to as it goes, so a scan that is cut short resumes where its
+ * last batch ended. Each journal line stands alone; a line cut off by a crash is dropped.
+ * Entries hold size and modification time, so an older entry replayed is simply read again.
+ */
+export class IndexStore {
+  readonly journal: string;
+
+  constructor(
+    readonly file: string,
+    private readonly log: Log,
+  ) {
+    this.journal = file.replace(/\.json$/, '') + JOURNAL_SUFFIX;
+  }
+
+  /** The saved entries; an absent index gives none, a damaged one is reported and ignored. */
+  async load(): Promise<Map<string, IndexEntry>> {
+    const entries = new Map<string, IndexEntry>();
+    const text = await readText(this.file, this.log);
+    try {
+      if (text !== undefined) readEntries(text, entries);
+    } catch (error) {
+      this.log(
+        error instanceof OtherVersion
+          ? `the index cache ${this.file} is from another version of the host; rescanning`
+          : `ignoring the damaged index cache ${this.file} (${messageOf(error)}); rescanning`,
+      );
+      entries.clear();
+    }
+    const journal = await readText(this.journal, this.log);
+    if (journal === undefined) return entries;
+    for (const line of journal.split('\n')) {
+      try {
+        if (line) readEntries(line, entries);
+      } catch {
+        // The end of a batch that was being written when the host stopped.
+      }
+    }
+    // Folded in now, so the next scan's journal starts on a clean line.
+    await this.save(entries).catch((error) => this.log(`cannot write the index cache ${this.file}: ${messageOf(error)}`));
+    return entries;
+  }
+
+  /**
+   * Appends one batch to the journal. Not synced: what is written survives the host being
+   * killed, and a power cut costs at most the batches that are then read again.
+   */
+  async append(batch: Iterable<[string, IndexEntry]>): Promise<void> {
+    await mkdir(dirname(this.journal), { recursive: true });
+    await appendFile(this.journal, serialize(batch) + '\n');
+  }
+
+  /** Replaces the snapshot and empties the journal. */
+  async save(entries: ReadonlyMap<string, IndexEntry>): Promise<void> {
+    await mkdir(dirname(this.file), { recursive: true });
+    await writeFileAtomic(this.file, serialize(entries));
+    await rm(this.journal, { force: true });
+  }
 }

@@ -12,8 +12,8 @@ export class ScanProgress {
     private readonly intervalMs = 500,
   ) {}
 
-  fileDone(): void {
-    this.done++;
+  filesDone(count: number): void {
+    this.done += count;
     const now = performance.now();
     if (this.done < this.total && now - this.lastPrinted >= this.intervalMs) {
       this.lastPrinted = now;

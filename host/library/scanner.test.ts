@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { parseFile, type IOptions } from 'music-metadata';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Track } from '../../common/track.ts';
-import { coverPng, makeTempDir, mp3Bytes, wavBytes, writeFixture, type TempDir } from '../../test/fixtures.ts';
+import { coverPng, makeTempDir, mp3Bytes, noiseBytes, wavBytes, writeFixture, type TempDir } from '../../test/fixtures.ts';
 import { LibraryScanner, type ScannerOptions } from './scanner.ts';
 
 const RED = coverPng([200, 30, 30]);
@@ -21,7 +21,6 @@ beforeEach(async () => {
   data = join(temp.path, 'data');
   lines = [];
   parsed = [];
-  const put = (path: string, bytes: Uint8Array) => writeFixture(join(lib, path), bytes);
   await put('Artist A/Album One/01 first.mp3', mp3Bytes({ title: 'First', artist: 'Artist A', album: 'Album One', albumArtist: 'Artist A', track: '1', cover: RED }));
   await put('Artist A/Album One/02 second.mp3', mp3Bytes({ title: 'Second', artist: 'Artist A', album: 'Album One', albumArtist: 'Artist A', track: '2', cover: RED }));
   await put('Beside/song.mp3', mp3Bytes({ title: 'Beside', artist: 'B', album: 'Beside Album' }));
@@ -38,6 +37,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => temp.remove());
+
+const put = (path: string, bytes: Uint8Array) => writeFixture(join(lib, path), bytes);
 
 function scanner(options: Partial<ScannerOptions> = {}): LibraryScanner {
   return new LibraryScanner({
@@ -86,11 +87,13 @@ describe('LibraryScanner', () => {
     expect(first.albumArt).toMatch(new RegExp(`^${join(data, 'artwork')}/[0-9a-f]{32}\\.png$`));
     expect(await readFile(first.albumArt!)).toEqual(RED);
     expect(byTitle(tracks, 'Second').albumArt).toBe(first.albumArt);
-    // "cover" wins over "folder", whatever the letter case.
-    expect(byTitle(tracks, 'Beside').albumArt).toBe(join(lib, 'Beside/Cover.JPG'));
+    // "cover" wins over "folder", whatever the letter case; it is served from the cache too.
+    const beside = byTitle(tracks, 'Beside').albumArt!;
+    expect(beside).toMatch(new RegExp(`^${join(data, 'artwork')}/[0-9a-f]{32}\\.jpg$`));
+    expect(await readFile(beside)).toEqual(RED);
     expect(byTitle(tracks, 'Q song').albumArt).not.toBe(first.albumArt);
     expect(byTitle(tracks, 'P song').albumArt).toBeUndefined();
-    expect((await readdir(join(data, 'artwork'))).sort()).toHaveLength(2);
+    expect((await readdir(join(data, 'artwork'))).sort()).toHaveLength(3);
   });
 
   it('extracts a picture once, even when its files are read again', async () => {
@@ -172,17 +175,28 @@ describe('LibraryScanner', () => {
   it('skips a damaged file with one line naming it, lists the rest, and does not read it again until it changes', async () => {
     const broken = await writeFixture(join(lib, 'Broken/broken.flac'), Buffer.from('fLaC is what this is not, just text'));
     const noise = await writeFixture(join(lib, 'Broken/noise.mp3'), Buffer.alloc(4000, 0x55));
+    // Noise in which the tag reader finds a few frames' worth of "MPEG audio".
+    const random = await writeFixture(join(lib, 'Broken/random.mp3'), noiseBytes(15, 27_500));
     const tracks = await scanner().list();
     expect(tracks).toHaveLength(9);
-    expect(lines.filter((l) => l.includes(broken))).toHaveLength(1);
-    expect(lines.filter((l) => l.includes(noise))).toHaveLength(1);
-    expect(lines.find((l) => l.includes(broken))).toMatch(/^skipped /);
+    for (const file of [broken, noise, random]) {
+      expect(lines.filter((l) => l.includes(file))).toEqual([`skipped ${file}: no audio found`]);
+    }
 
     parsed = [];
     lines = [];
     expect(await scanner().list()).toHaveLength(9);
     expect(parsed).toEqual([]);
     expect(lines).toEqual([]);
+  });
+
+  it('reads UTF-8 text in RIFF INFO tags as UTF-8, so a WAV joins the MP3s of its album', async () => {
+    await put('Été/01 ça va.wav', wavBytes({ title: 'Ça va', artist: 'Zoé', album: 'Été à Paris' }));
+    await put('Été/02 deux.mp3', mp3Bytes({ title: 'Deux', artist: 'Zoé', album: 'Été à Paris' }));
+    const tracks = await scanner().list();
+    const wav = byTitle(tracks, 'Ça va');
+    expect(wav).toMatchObject({ artist: 'Zoé', album: 'Été à Paris' });
+    expect(wav.albumId).toBe(byTitle(tracks, 'Deux').albumId);
   });
 
   it('ignores a damaged index cache with one line and reads the library again', async () => {
@@ -194,7 +208,7 @@ describe('LibraryScanner', () => {
     expect(parsed).toHaveLength(9);
     expect(lines.filter((l) => l.includes('index cache'))).toHaveLength(1);
     // And it was written anew.
-    expect(JSON.parse(await readFile(join(data, 'index.json'), 'utf8')).version).toBe(1);
+    expect(JSON.parse(await readFile(join(data, 'index.json'), 'utf8')).version).toBe(2);
   });
 
   it('extracts a picture again when it was removed from the artwork cache', async () => {

@@ -1,6 +1,6 @@
 // The library index: lists every audio file of the library folders as a Track, reading
 // tags only for files that are new or changed since the index last saw them.
-import { readFile, stat } from 'node:fs/promises';
+import { closeSync, openSync, readSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { parseFile as musicMetadataParseFile, type IAudioMetadata, type IOptions } from 'music-metadata';
 import type { Track } from '../../common/track.ts';
@@ -9,8 +9,9 @@ import { mapLimit } from '../util/limit.ts';
 import { isInside } from '../util/paths.ts';
 import { statFiles } from '../util/stat_files.ts';
 import { consoleLog, type Log } from '../util/log.ts';
-import { ArtworkStore } from './artwork.ts';
-import { loadIndex, saveIndex, type IndexEntry } from './index_cache.ts';
+import { ArtworkStore, type PictureSource } from './artwork.ts';
+import { BatchSaver } from './batch_saver.ts';
+import { IndexStore, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
 import { coverPicture, readAudio } from '../../common/audio_tags.ts';
 import { trackRecord, type TrackRecord } from './track_record.ts';
@@ -20,7 +21,21 @@ export type ParseFile = (path: string, options: IOptions) => Promise<IAudioMetad
 
 /** The tags and format of an audio file on disk; throws when music-metadata finds no audio in it. */
 export function readAudioMetadata(path: string, parseFile: ParseFile = musicMetadataParseFile): Promise<IAudioMetadata> {
-  return readAudio((options) => parseFile(path, options));
+  return readAudio({ parse: (options) => parseFile(path, options), read: async (offset, length) => readBytes(path, offset, length) });
+}
+
+/**
+ * Synchronous, because the tag reader has just read these bytes: they come from the page
+ * cache, and three trips through the thread pool per file cost more than the read.
+ */
+function readBytes(path: string, offset: number, length: number): Uint8Array {
+  const fd = openSync(path, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(length);
+    return buffer.subarray(0, readSync(fd, buffer, 0, length, offset));
+  } finally {
+    closeSync(fd);
+  }
 }
 
 export interface ScannerOptions {
@@ -32,6 +47,9 @@ export interface ScannerOptions {
   parseFile?: ParseFile;
   parseConcurrency?: number;
   progressIntervalMs?: number;
+  /** A scan saves what it has read after this many files, or this long, whichever comes first. */
+  saveBatchFiles?: number;
+  saveBatchMs?: number;
 }
 
 interface FileState {
@@ -39,9 +57,6 @@ interface FileState {
   size: number;
   mtimeMs: number;
 }
-
-/** A cover image beside a single file larger than this is no cover. */
-const MAX_COVER_BYTES = 32 * 1024 * 1024;
 
 const TRANSIENT_ERRORS = new Set(['EACCES', 'EPERM', 'EIO', 'EBUSY', 'EAGAIN', 'EMFILE', 'ENFILE', 'ENOENT', 'ETIMEDOUT']);
 
@@ -51,7 +66,7 @@ export const ARTWORK_FOLDER = 'artwork';
 export class LibraryScanner {
   readonly folders: readonly string[];
   readonly artworkDir: string;
-  private readonly indexFile: string;
+  private readonly index: IndexStore;
   private readonly artwork: ArtworkStore;
   private readonly log: Log;
   private readonly parseFile: ParseFile;
@@ -61,9 +76,9 @@ export class LibraryScanner {
   constructor(private readonly options: ScannerOptions) {
     this.folders = options.folders;
     this.artworkDir = join(options.dataDir, ARTWORK_FOLDER);
-    this.indexFile = join(options.dataDir, INDEX_FILE);
-    this.artwork = new ArtworkStore(this.artworkDir);
     this.log = options.log ?? consoleLog;
+    this.index = new IndexStore(join(options.dataDir, INDEX_FILE), this.log);
+    this.artwork = new ArtworkStore(this.artworkDir, this.log);
     this.parseFile = options.parseFile ?? musicMetadataParseFile;
   }
 
@@ -76,7 +91,7 @@ export class LibraryScanner {
   }
 
   private async scan(): Promise<Track[]> {
-    const entries = (this.entries ??= await loadIndex(this.indexFile, this.log));
+    const entries = (this.entries ??= await this.index.load());
     const walk = await walkLibrary(this.folders, this.log);
     const stats = await statFiles(walk.files);
     const states = walk.files.map((path, i): FileState | undefined => {
@@ -101,51 +116,80 @@ export class LibraryScanner {
       return entry.track?.embeddedArt !== undefined && missingArt.has(entry.track.embeddedArt);
     });
     if (stale.length > 0) {
-      const progress = new ScanProgress(stale.length, this.log, this.options.progressIntervalMs);
-      await mapLimit(stale, this.options.parseConcurrency ?? 16, async (file) => {
-        const entry = await this.read(file);
-        if (entry) entries.set(file.path, entry);
-        else entries.delete(file.path);
-        progress.fileDone();
-      });
-      progress.finish();
+      await this.readAll(stale, entries);
       changed = true;
     }
     if (changed) {
-      await saveIndex(this.indexFile, entries).catch((error) =>
-        this.log(`cannot write the index cache ${this.indexFile}: ${messageOf(error)}`),
+      await this.index.save(entries).catch((error) =>
+        this.log(`cannot write the index cache ${this.index.file}: ${messageOf(error)}`),
       );
     }
 
-    const tracks: Track[] = [];
-    for (const { path } of present) {
+    const listed = present.flatMap(({ path }) => {
       const record = entries.get(path)?.track;
-      if (record) tracks.push(toTrack(path, record, walk.covers.get(dirname(path))));
-    }
-    return tracks;
+      return record ? [{ path, record }] : [];
+    });
+    const covers = await this.coverCopies(listed.filter((t) => !t.record.embeddedArt).map((t) => dirname(t.path)), walk.covers);
+    return listed.map(({ path, record }) => toTrack(path, record, covers.get(dirname(path))));
+  }
+
+  /** Folder -> the cached copy of its cover file, for the folders given that have one. */
+  private async coverCopies(folders: string[], coverFiles: ReadonlyMap<string, string>): Promise<Map<string, string>> {
+    const withCover = [...new Set(folders)].filter((dir) => coverFiles.has(dir));
+    // Every listing looks its covers up: stats in batches, and a picture decoded only when its copy is missing.
+    const versions = await statFiles(withCover.map((dir) => coverFiles.get(dir)!));
+    const covers = withCover.flatMap((dir, i) => {
+      const file = coverFiles.get(dir)!;
+      const version = versions[i];
+      return version ? [{ dir, file, version, copy: this.artwork.coverCopyPath(file, version) }] : [];
+    });
+    const present = await statFiles(covers.map((cover) => cover.copy));
+    const copies = new Map<string, string>();
+    await mapLimit(covers, 4, async ({ dir, file, version, copy }, i) => {
+      if (present[i]?.isFile()) return void copies.set(dir, copy);
+      this.artwork.forget(copy);
+      const made = await this.cachedArtwork({ coverFile: file, stats: version });
+      if (made) copies.set(dir, made);
+    });
+    return copies;
+  }
+
+  /** Reads the files into `entries`, saving them in batches as they finish. */
+  private async readAll(files: FileState[], entries: Map<string, IndexEntry>): Promise<void> {
+    const progress = new ScanProgress(files.length, this.log, this.options.progressIntervalMs);
+    let failedOnce = false;
+    const batches = new BatchSaver<[string, IndexEntry]>({
+      save: (batch) => this.index.append(batch),
+      settled: (count) => progress.filesDone(count),
+      failed: (error) => {
+        if (!failedOnce) this.log(`cannot save the scan's progress in ${this.index.journal}: ${messageOf(error)}`);
+        failedOnce = true;
+      },
+      maxFiles: this.options.saveBatchFiles ?? 100,
+      maxWaitMs: this.options.saveBatchMs ?? 500,
+    });
+    await mapLimit(files, this.options.parseConcurrency ?? 16, async (file) => {
+      const entry = await this.read(file);
+      if (entry) entries.set(file.path, entry);
+      else entries.delete(file.path);
+      batches.add(entry && [file.path, entry]);
+    });
+    await batches.close();
+    progress.finish();
   }
 
   /**
    * One file read on its own, outside the index (a file handed over); throws when it is no
-   * audio. A cover beside it is copied into the artwork cache, because its folder may lie
-   * outside the library, where the host serves nothing.
+   * audio. Its artwork is copied into the artwork cache like the library's.
    */
   async readOne(realPath: string): Promise<Track> {
     const metadata = await readAudioMetadata(realPath, this.parseFile);
-    const record = trackRecord(realPath, metadata, await this.saveCover(metadata));
-    return toTrack(realPath, record, record.embeddedArt ? undefined : await this.cacheCoverBeside(realPath));
-  }
-
-  private async cacheCoverBeside(realPath: string): Promise<string | undefined> {
-    const cover = await coverInFolder(dirname(realPath));
-    if (!cover) return undefined;
-    try {
-      if ((await stat(cover)).size > MAX_COVER_BYTES) return undefined;
-      return await this.artwork.save({ data: await readFile(cover) });
-    } catch (error) {
-      this.log(`cannot copy the cover ${cover} into ${this.artworkDir}: ${messageOf(error)}`);
-      return undefined;
-    }
+    const record = trackRecord(realPath, metadata, await this.saveCover(realPath, metadata));
+    if (record.embeddedArt) return toTrack(realPath, record, undefined);
+    const folder = dirname(realPath);
+    const cover = await coverInFolder(folder);
+    const copies = cover ? await this.coverCopies([folder], new Map([[folder, cover]])) : undefined;
+    return toTrack(realPath, record, copies?.get(folder));
   }
 
   /** Extracted pictures that were removed from the artwork cache since they were written. */
@@ -170,7 +214,7 @@ export class LibraryScanner {
   private async read(file: FileState): Promise<IndexEntry | undefined> {
     try {
       const metadata = await readAudioMetadata(file.path, this.parseFile);
-      return { size: file.size, mtimeMs: file.mtimeMs, track: trackRecord(file.path, metadata, await this.saveCover(metadata)) };
+      return { size: file.size, mtimeMs: file.mtimeMs, track: trackRecord(file.path, metadata, await this.saveCover(file.path, metadata)) };
     } catch (error) {
       this.log(`skipped ${file.path}: ${messageOf(error)}`);
       // A damaged file stays skipped until it changes; one the system would not let us read is tried again.
@@ -178,13 +222,17 @@ export class LibraryScanner {
     }
   }
 
-  private async saveCover(metadata: IAudioMetadata): Promise<string | undefined> {
+  private saveCover(path: string, metadata: IAudioMetadata): Promise<string | undefined> {
     const picture = coverPicture(metadata);
-    if (!picture) return undefined;
+    return picture ? this.cachedArtwork({ picture, from: path }) : Promise.resolve(undefined);
+  }
+
+  private async cachedArtwork(source: PictureSource): Promise<string | undefined> {
     try {
-      return await this.artwork.save(picture);
+      return await this.artwork.save(source);
     } catch (error) {
-      this.log(`cannot store artwork in ${this.artworkDir}: ${messageOf(error)}`);
+      const from = 'coverFile' in source ? source.coverFile : source.from;
+      this.log(`cannot store the artwork of ${from} in ${this.artworkDir}: ${messageOf(error)}`);
       return undefined;
     }
   }

@@ -162,13 +162,18 @@ describe('file serving', () => {
     expect(r.body.equals(songBytes)).toBe(true);
   });
 
-  it.each([
-    ['Album/take two.wav', 'audio/wav'],
-    ['Album/cover.png', 'image/png'],
-  ])('serves %s as %s', async (file, type) => {
-    const r = await get(media(join(lib, file)));
+  it('serves a WAV as audio/wav', async () => {
+    const r = await get(media(join(lib, 'Album/take two.wav')));
     expect(r.status).toBe(200);
-    expect(r.headers['content-type']).toBe(type);
+    expect(r.headers['content-type']).toBe('audio/wav');
+  });
+
+  it('serves a cover file beside the music through its copy in the cache', async () => {
+    const art = tracks.find((t) => t.title === 'Take')!.albumArt!;
+    expect(art.startsWith(join(base, 'data', 'artwork'))).toBe(true);
+    const r = await get(media(art));
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('image/png');
   });
 
   it('serves extracted artwork from the cache', async () => {

@@ -13,7 +13,10 @@ export async function sharedDataOfFile(
   objectUrl: (blob: Blob) => string = (blob) => URL.createObjectURL(blob),
   parseBlob: ParseBlob = parseWithMusicMetadata,
 ): Promise<Record<string, string>> {
-  const metadata = await readAudio((options) => parseBlob(file, options));
+  const metadata = await readAudio({
+    parse: (options) => parseBlob(file, options),
+    read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+  });
   const { common } = metadata;
   const cover = coverPicture(metadata);
   return {
