@@ -24,7 +24,8 @@ function fakeTags(path: string): Promise<IAudioMetadata> {
   const [, artist, album, file] = /(Artist \d+)\/(Album \d+)\/(\d+)\.mp3$/.exec(path) ?? [];
   return Promise.resolve({
     common: { title: `${album} song ${file}`, artist, album, track: { no: Number(file), of: ALBUM_SIZE }, disk: { no: null, of: null } },
-    format: { duration: 180 + Number(file), hasAudio: true, container: 'MPEG', tagTypes: ['ID3v2.3'] },
+    // Not an MPEG stream: the scanner looks for real MPEG frames, which the empty files lack.
+    format: { duration: 180 + Number(file), hasAudio: true, container: 'FLAC', tagTypes: ['vorbis'] },
     native: {},
     quality: { warnings: [] },
   } as unknown as IAudioMetadata);
