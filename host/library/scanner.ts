@@ -1,41 +1,31 @@
 // The library index: lists every audio file of the library folders as a Track, reading
 // tags only for files that are new or changed since the index last saw them.
-import { closeSync, openSync, readSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
-import { parseFile as musicMetadataParseFile, type IAudioMetadata, type IOptions } from 'music-metadata';
 import type { Track } from '../../src/model/track.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
 import { mapLimit } from '../util/limit.ts';
 import { isInside } from '../util/paths.ts';
 import { statFiles } from '../util/stat_files.ts';
 import { consoleLog, type Log } from '../util/log.ts';
+import { WorkerPool } from '../util/worker_pool.ts';
 import { ArtworkStore, type PictureSource } from './artwork.ts';
 import { BatchSaver } from './batch_saver.ts';
+import { readTrackTags, type ParseFile, type TrackTags } from './file_tags.ts';
 import { IndexStore, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
-import { coverPicture, readAudio } from '../../src/model/audio_tags.ts';
-import { trackRecord, type TrackRecord } from './track_record.ts';
+import { toTrack, type TrackRecord } from './track_record.ts';
 import { coverInFolder, walkLibrary } from './walk.ts';
 
-export type ParseFile = (path: string, options: IOptions) => Promise<IAudioMetadata>;
+const TAG_WORKER = new URL('./tag_worker.ts', import.meta.url);
+/** Below this many files per thread, starting another thread costs more than it saves. */
+const FILES_PER_THREAD = 16;
 
-/** The tags and format of an audio file on disk; throws when music-metadata finds no audio in it. */
-export function readAudioMetadata(path: string, parseFile: ParseFile = musicMetadataParseFile): Promise<IAudioMetadata> {
-  return readAudio({ parse: (options) => parseFile(path, options), read: async (offset, length) => readBytes(path, offset, length) });
-}
-
-/**
- * Synchronous, because the tag reader has just read these bytes: they come from the page
- * cache, and three trips through the thread pool per file cost more than the read.
- */
-function readBytes(path: string, offset: number, length: number): Uint8Array {
-  const fd = openSync(path, 'r');
-  try {
-    const buffer = Buffer.allocUnsafe(length);
-    return buffer.subarray(0, readSync(fd, buffer, 0, length, offset));
-  } finally {
-    closeSync(fd);
-  }
+/** Reads the tags of files, a number of them at once. */
+interface TagReader {
+  concurrency: number;
+  read(path: string): Promise<TrackTags>;
+  close(): Promise<void>;
 }
 
 export interface ScannerOptions {
@@ -43,10 +33,16 @@ export interface ScannerOptions {
   /** The host's data folder: the index cache and the artwork cache live there. */
   dataDir: string;
   log?: Log;
-  /** Tag reader; music-metadata's by default. */
+  /** Tag reader run on the scan's own thread; by default tags are read on worker threads. */
   parseFile?: ParseFile;
+  /** Files read at once by `parseFile`. */
   parseConcurrency?: number;
+  /** The worker module that reads tags (tests give one that fails on purpose); threads at most. */
+  tagWorker?: URL;
+  tagThreads?: number;
   progressIntervalMs?: number;
+  /** Draws the scan's progress bar in place (a terminal); without it, progress is logged as lines. */
+  progressBar?: (text: string) => void;
   /** A scan saves what it has read after this many files, or this long, whichever comes first. */
   saveBatchFiles?: number;
   saveBatchMs?: number;
@@ -69,7 +65,7 @@ export class LibraryScanner {
   private readonly index: IndexStore;
   private readonly artwork: ArtworkStore;
   private readonly log: Log;
-  private readonly parseFile: ParseFile;
+  private readonly parseFile?: ParseFile;
   private entries?: Map<string, IndexEntry>;
   private running?: Promise<Track[]>;
 
@@ -79,7 +75,7 @@ export class LibraryScanner {
     this.log = options.log ?? consoleLog;
     this.index = new IndexStore(join(options.dataDir, INDEX_FILE), this.log);
     this.artwork = new ArtworkStore(this.artworkDir, this.log);
-    this.parseFile = options.parseFile ?? musicMetadataParseFile;
+    this.parseFile = options.parseFile;
   }
 
   /** Every track of the library, after bringing the index up to date. Callers during a scan share it. */
@@ -156,7 +152,7 @@ export class LibraryScanner {
 
   /** Reads the files into `entries`, saving them in batches as they finish. */
   private async readAll(files: FileState[], entries: Map<string, IndexEntry>): Promise<void> {
-    const progress = new ScanProgress(files.length, this.log, this.options.progressIntervalMs);
+    const progress = new ScanProgress(files.length, this.log, { intervalMs: this.options.progressIntervalMs, bar: this.options.progressBar });
     let failedOnce = false;
     const batches = new BatchSaver<[string, IndexEntry]>({
       save: (batch) => this.index.append(batch),
@@ -168,12 +164,17 @@ export class LibraryScanner {
       maxFiles: this.options.saveBatchFiles ?? 100,
       maxWaitMs: this.options.saveBatchMs ?? 500,
     });
-    await mapLimit(files, this.options.parseConcurrency ?? 16, async (file) => {
-      const entry = await this.read(file);
-      if (entry) entries.set(file.path, entry);
-      else entries.delete(file.path);
-      batches.add(entry && [file.path, entry]);
-    });
+    const reader = this.tagReader(files.length);
+    try {
+      await mapLimit(files, reader.concurrency, async (file) => {
+        const entry = await this.read(file, reader);
+        if (entry) entries.set(file.path, entry);
+        else entries.delete(file.path);
+        batches.add(entry && [file.path, entry]);
+      });
+    } finally {
+      await reader.close();
+    }
     await batches.close();
     progress.finish();
   }
@@ -183,8 +184,7 @@ export class LibraryScanner {
    * audio. Its artwork is copied into the artwork cache like the library's.
    */
   async readOne(realPath: string): Promise<Track> {
-    const metadata = await readAudioMetadata(realPath, this.parseFile);
-    const record = trackRecord(realPath, metadata, await this.saveCover(realPath, metadata));
+    const record = await this.withArtwork(realPath, await readTrackTags(realPath, this.parseFile));
     if (record.embeddedArt) return toTrack(realPath, record, undefined);
     const folder = dirname(realPath);
     const cover = await coverInFolder(folder);
@@ -211,10 +211,10 @@ export class LibraryScanner {
   }
 
   /** Reads one file's tags; undefined when it could not be opened at all (retried next time). */
-  private async read(file: FileState): Promise<IndexEntry | undefined> {
+  private async read(file: FileState, reader: TagReader): Promise<IndexEntry | undefined> {
     try {
-      const metadata = await readAudioMetadata(file.path, this.parseFile);
-      return { size: file.size, mtimeMs: file.mtimeMs, track: trackRecord(file.path, metadata, await this.saveCover(file.path, metadata)) };
+      const track = await this.withArtwork(file.path, await reader.read(file.path));
+      return { size: file.size, mtimeMs: file.mtimeMs, track };
     } catch (error) {
       this.log(`skipped ${file.path}: ${messageOf(error)}`);
       // A damaged file stays skipped until it changes; one the system would not let us read is tried again.
@@ -222,9 +222,21 @@ export class LibraryScanner {
     }
   }
 
-  private saveCover(path: string, metadata: IAudioMetadata): Promise<string | undefined> {
-    const picture = coverPicture(metadata);
-    return picture ? this.cachedArtwork({ picture, from: path }) : Promise.resolve(undefined);
+  /** Worker threads for a scan of `files` files, or the given tag reader on this thread. */
+  private tagReader(files: number): TagReader {
+    const { parseFile } = this;
+    if (parseFile) {
+      return { concurrency: this.options.parseConcurrency ?? 16, read: (path) => readTrackTags(path, parseFile), close: async () => {} };
+    }
+    const threads = Math.max(1, Math.min(this.options.tagThreads ?? availableParallelism(), Math.ceil(files / FILES_PER_THREAD)));
+    const pool = new WorkerPool<string, TrackTags>(this.options.tagWorker ?? TAG_WORKER, threads);
+    // Two files per thread, so that a thread never waits for its next file.
+    return { concurrency: threads * 2, read: (path) => pool.run(path), close: () => pool.close() };
+  }
+
+  private async withArtwork(path: string, { record, picture }: TrackTags): Promise<TrackRecord> {
+    const embeddedArt = picture && (await this.cachedArtwork({ picture, from: path }));
+    return embeddedArt ? { ...record, embeddedArt } : record;
   }
 
   private async cachedArtwork(source: PictureSource): Promise<string | undefined> {
@@ -236,19 +248,4 @@ export class LibraryScanner {
       return undefined;
     }
   }
-}
-
-function toTrack(path: string, record: TrackRecord, coverBeside: string | undefined): Track {
-  const track: Track = {
-    id: record.id,
-    title: record.title,
-    artist: record.artist,
-    album: record.album,
-    albumId: record.albumId,
-    duration: record.duration,
-    uri: path,
-  };
-  const art = record.embeddedArt ?? coverBeside;
-  if (art) track.albumArt = art;
-  return track;
 }
