@@ -16,7 +16,7 @@ import { WorkerPool } from '../host/util/worker_pool.ts';
 import { makeTempDir, mp3Bytes, writeFixture } from '../host/testing/fixtures.ts';
 import { formatSpread, repeat, seconds, spreadOf, verdict } from './figures.ts';
 
-const COLD_FILES = 3000;
+const COLD_FILES = 10_000;
 const BIG_FILES = 100_000;
 const FILES_PER_FOLDER = 50;
 const RUNS = 3;

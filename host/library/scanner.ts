@@ -15,11 +15,12 @@ import { readTrackTags, type ParseFile, type TrackTags } from './file_tags.ts';
 import { IndexStore, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
 import { toTrack, type TrackRecord } from './track_record.ts';
-import { coverInFolder, walkLibrary } from './walk.ts';
+import { coverInFolder, walkLibrary, type WalkResult } from './walk.ts';
 
 const TAG_WORKER = new URL('./tag_worker.ts', import.meta.url);
 /** Below this many files per thread, starting another thread costs more than it saves. */
 const FILES_PER_THREAD = 16;
+const EARLY_THREADS = 4;
 
 /** Reads the tags of files, a number of them at once. */
 interface TagReader {
@@ -88,7 +89,16 @@ export class LibraryScanner {
 
   private async scan(): Promise<Track[]> {
     const entries = (this.entries ??= await this.index.load());
-    const walk = await walkLibrary(this.folders, this.log);
+    // A first scan reads every file: a few of its threads start while the folders are walked
+    // (the rest once the files are counted, as a small library needs few).
+    const early = entries.size === 0 ? this.tagReader(Infinity, EARLY_THREADS) : undefined;
+    let walk: WalkResult;
+    try {
+      walk = await walkLibrary(this.folders, this.log);
+    } catch (error) {
+      await early?.close();
+      throw error;
+    }
     const stats = await statFiles(walk.files);
     const states = walk.files.map((path, i): FileState | undefined => {
       const s = stats[i];
@@ -112,9 +122,9 @@ export class LibraryScanner {
       return entry.track?.embeddedArt !== undefined && missingArt.has(entry.track.embeddedArt);
     });
     if (stale.length > 0) {
-      await this.readAll(stale, entries);
+      await this.readAll(stale, entries, early);
       changed = true;
-    }
+    } else await early?.close();
     if (changed) {
       await this.index.save(entries).catch((error) =>
         this.log(`cannot write the index cache ${this.index.file}: ${messageOf(error)}`),
@@ -151,7 +161,7 @@ export class LibraryScanner {
   }
 
   /** Reads the files into `entries`, saving them in batches as they finish. */
-  private async readAll(files: FileState[], entries: Map<string, IndexEntry>): Promise<void> {
+  private async readAll(files: FileState[], entries: Map<string, IndexEntry>, started?: TagReader): Promise<void> {
     const progress = new ScanProgress(files.length, this.log, { intervalMs: this.options.progressIntervalMs, bar: this.options.progressBar });
     let failedOnce = false;
     const batches = new BatchSaver<[string, IndexEntry]>({
@@ -164,7 +174,7 @@ export class LibraryScanner {
       maxFiles: this.options.saveBatchFiles ?? 100,
       maxWaitMs: this.options.saveBatchMs ?? 500,
     });
-    const reader = this.tagReader(files.length);
+    const reader = started ?? this.tagReader(files.length);
     try {
       await mapLimit(files, reader.concurrency, async (file) => {
         const entry = await this.read(file, reader);
@@ -223,15 +233,16 @@ export class LibraryScanner {
   }
 
   /** Worker threads for a scan of `files` files, or the given tag reader on this thread. */
-  private tagReader(files: number): TagReader {
+  private tagReader(files: number, startNow = 0): TagReader {
     const { parseFile } = this;
     if (parseFile) {
       return { concurrency: this.options.parseConcurrency ?? 16, read: (path) => readTrackTags(path, parseFile), close: async () => {} };
     }
     const threads = Math.max(1, Math.min(this.options.tagThreads ?? availableParallelism(), Math.ceil(files / FILES_PER_THREAD)));
     const pool = new WorkerPool<string, TrackTags>(this.options.tagWorker ?? TAG_WORKER, threads);
-    // Two files per thread, so that a thread never waits for its next file.
-    return { concurrency: threads * 2, read: (path) => pool.run(path), close: () => pool.close() };
+    pool.start(startNow);
+    // As many files as the threads hold, and as many again waiting, so that no thread waits for its next file.
+    return { concurrency: threads * pool.depth * 2, read: (path) => pool.run(path), close: () => pool.close() };
   }
 
   private async withArtwork(path: string, { record, picture }: TrackTags): Promise<TrackRecord> {
