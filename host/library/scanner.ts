@@ -15,7 +15,7 @@ import { readTrackTags, type ParseFile, type TrackTags } from './file_tags.ts';
 import { IndexStore, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
 import { toTrack, type TrackRecord } from './track_record.ts';
-import { coverInFolder, walkLibrary, type WalkResult } from './walk.ts';
+import { coverInFolder, walkLibrary, type FoundFile, type WalkResult } from './walk.ts';
 
 const TAG_WORKER = new URL('./tag_worker.ts', import.meta.url);
 /** Below this many files per thread, starting another thread costs more than it saves. */
@@ -49,11 +49,6 @@ export interface ScannerOptions {
   saveBatchMs?: number;
 }
 
-interface FileState {
-  path: string;
-  size: number;
-  mtimeMs: number;
-}
 
 const TRANSIENT_ERRORS = new Set(['EACCES', 'EPERM', 'EIO', 'EBUSY', 'EAGAIN', 'EMFILE', 'ENFILE', 'ENOENT', 'ETIMEDOUT']);
 
@@ -99,23 +94,11 @@ export class LibraryScanner {
       await early?.close();
       throw error;
     }
-    const stats = await statFiles(walk.files);
-    const states = walk.files.map((path, i): FileState | undefined => {
-      const s = stats[i];
-      return s && { path, size: s.size, mtimeMs: s.mtimeMs };
-    });
-    const present = states.filter((s): s is FileState => s !== undefined);
-    const seen = new Set(present.map((s) => s.path));
-    let changed = false;
-    for (const path of entries.keys()) {
-      const keep = seen.has(path) || walk.unreadable.some((dir) => isInside(path, dir));
-      if (!keep) {
-        entries.delete(path);
-        changed = true;
-      }
-    }
-
-    const missingArt = await this.missingArtwork(present, entries);
+    const present = walk.files;
+    const { known, pictures } = surveyIndex(present, entries);
+    // Nothing to forget when every entry of the index is a file found now, as after most restarts.
+    let changed = known < entries.size && this.forgetGone(entries, present, walk.unreadable);
+    const missingArt = await this.missingArtwork(pictures);
     const stale = present.filter((s) => {
       const entry = entries.get(s.path);
       if (!entry || entry.size !== s.size || entry.mtimeMs !== s.mtimeMs) return true;
@@ -131,12 +114,34 @@ export class LibraryScanner {
       );
     }
 
-    const listed = present.flatMap(({ path }) => {
-      const record = entries.get(path)?.track;
-      return record ? [{ path, record }] : [];
-    });
-    const covers = await this.coverCopies(listed.filter((t) => !t.record.embeddedArt).map((t) => dirname(t.path)), walk.covers);
-    return listed.map(({ path, record }) => toTrack(path, record, covers.get(dirname(path))));
+    // Plain loops: on a large library these are most of what a listing costs beside the stats.
+    const records: (TrackRecord | undefined)[] = new Array(present.length);
+    const foldersWithoutArt = new Set<string>();
+    for (let i = 0; i < present.length; i++) {
+      const record = (records[i] = entries.get(present[i].path)?.track);
+      if (record && !record.embeddedArt) foldersWithoutArt.add(present[i].dir);
+    }
+    const covers = await this.coverCopies([...foldersWithoutArt], walk.covers);
+    const tracks: Track[] = [];
+    for (let i = 0; i < present.length; i++) {
+      const record = records[i];
+      if (record) tracks.push(toTrack(present[i].path, record, record.embeddedArt ? undefined : covers.get(present[i].dir)));
+    }
+    return tracks;
+  }
+
+  /** Drops the entries of files no longer found, but those under a folder that cannot be read now; whether any went. */
+  private forgetGone(entries: Map<string, IndexEntry>, present: readonly FoundFile[], unreadable: readonly string[]): boolean {
+    const seen = new Set(present.map((s) => s.path));
+    let changed = false;
+    for (const path of entries.keys()) {
+      const keep = seen.has(path) || unreadable.some((dir) => isInside(path, dir));
+      if (!keep) {
+        entries.delete(path);
+        changed = true;
+      }
+    }
+    return changed;
   }
 
   /** Folder -> the cached copy of its cover file, for the folders given that have one. */
@@ -161,7 +166,7 @@ export class LibraryScanner {
   }
 
   /** Reads the files into `entries`, saving them in batches as they finish. */
-  private async readAll(files: FileState[], entries: Map<string, IndexEntry>, started?: TagReader): Promise<void> {
+  private async readAll(files: FoundFile[], entries: Map<string, IndexEntry>, started?: TagReader): Promise<void> {
     const progress = new ScanProgress(files.length, this.log, { intervalMs: this.options.progressIntervalMs, bar: this.options.progressBar });
     let failedOnce = false;
     const batches = new BatchSaver<[string, IndexEntry]>({
@@ -203,12 +208,7 @@ export class LibraryScanner {
   }
 
   /** Extracted pictures that were removed from the artwork cache since they were written. */
-  private async missingArtwork(present: FileState[], entries: Map<string, IndexEntry>): Promise<Set<string>> {
-    const pictures = new Set<string>();
-    for (const { path } of present) {
-      const art = entries.get(path)?.track?.embeddedArt;
-      if (art) pictures.add(art);
-    }
+  private async missingArtwork(pictures: ReadonlySet<string>): Promise<Set<string>> {
     const missing = new Set<string>();
     const list = [...pictures];
     (await statFiles(list)).forEach((stats, i) => {
@@ -221,7 +221,7 @@ export class LibraryScanner {
   }
 
   /** Reads one file's tags; undefined when it could not be opened at all (retried next time). */
-  private async read(file: FileState, reader: TagReader): Promise<IndexEntry | undefined> {
+  private async read(file: FoundFile, reader: TagReader): Promise<IndexEntry | undefined> {
     try {
       const track = await this.withArtwork(file.path, await reader.read(file.path));
       return { size: file.size, mtimeMs: file.mtimeMs, track };
@@ -259,4 +259,18 @@ export class LibraryScanner {
       return undefined;
     }
   }
+}
+
+/** How many files found have an entry in the index, and the extracted pictures those entries name. */
+function surveyIndex(present: readonly FoundFile[], entries: ReadonlyMap<string, IndexEntry>): { known: number; pictures: Set<string> } {
+  let known = 0;
+  const pictures = new Set<string>();
+  for (const { path } of present) {
+    const entry = entries.get(path);
+    if (!entry) continue;
+    known++;
+    const art = entry.track?.embeddedArt;
+    if (art) pictures.add(art);
+  }
+  return { known, pictures };
 }
