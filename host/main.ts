@@ -10,7 +10,7 @@ import { withToken } from './net/access.ts';
 import { readAudioFile } from './library/file_tags.ts';
 import { PortInUseError, startHost, StartupError, type RunningHost } from './start.ts';
 import { messageOf } from './util/errors.ts';
-import { consoleError, consoleLog, type Log } from './util/log.ts';
+import { consoleError, consoleLog, terminalLog, type Log } from './util/log.ts';
 import { isLoopbackName } from './util/loopback.ts';
 
 export { startHost, StartupError, type RunningHost, type StartOptions } from './start.ts';
@@ -25,12 +25,16 @@ export interface Console {
   progress?: (text: string) => void;
 }
 
-const processConsole: Console = {
-  out: consoleLog,
-  err: consoleError,
-  drawing: (text) => console.log(text),
-  progress: process.stdout.isTTY ? (text) => process.stdout.write(text) : undefined,
-};
+// On a terminal a line first clears the progress bar it may be printed over.
+const CLEAR_LINE = '\r\x1b[K';
+const processConsole: Console = process.stdout.isTTY
+  ? {
+      out: terminalLog((text) => console.log(CLEAR_LINE + text)),
+      err: terminalLog((text) => console.error(CLEAR_LINE + text)),
+      drawing: (text) => console.log(text),
+      progress: (text) => process.stdout.write(text),
+    }
+  : { out: consoleLog, err: consoleError, drawing: (text) => console.log(text) };
 
 export type CliOutcome = { exitCode: number } | { host: RunningHost };
 

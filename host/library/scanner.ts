@@ -8,9 +8,9 @@ import { mapLimit } from '../util/limit.ts';
 import { isInside } from '../util/paths.ts';
 import { statFiles } from '../util/stat_files.ts';
 import { consoleLog, type Log } from '../util/log.ts';
-import { WorkerPool } from '../util/worker_pool.ts';
 import { ArtworkStore, type PictureSource } from './artwork.ts';
 import { BatchSaver } from './batch_saver.ts';
+import { BatchedTagReader } from './batched_tags.ts';
 import { readTrackTags, type ParseFile, type TrackTags } from './file_tags.ts';
 import { IndexStore, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
@@ -239,10 +239,9 @@ export class LibraryScanner {
       return { concurrency: this.options.parseConcurrency ?? 16, read: (path) => readTrackTags(path, parseFile), close: async () => {} };
     }
     const threads = Math.max(1, Math.min(this.options.tagThreads ?? availableParallelism(), Math.ceil(files / FILES_PER_THREAD)));
-    const pool = new WorkerPool<string, TrackTags>(this.options.tagWorker ?? TAG_WORKER, threads);
-    pool.start(startNow);
-    // As many files as the threads hold, and as many again waiting, so that no thread waits for its next file.
-    return { concurrency: threads * pool.depth * 2, read: (path) => pool.run(path), close: () => pool.close() };
+    const reader = new BatchedTagReader(this.options.tagWorker ?? TAG_WORKER, threads);
+    reader.start(startNow);
+    return reader;
   }
 
   private async withArtwork(path: string, { record, picture }: TrackTags): Promise<TrackRecord> {

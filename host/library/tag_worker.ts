@@ -1,8 +1,6 @@
-// A worker thread of the scan: reads one file's tags per job, so every core reads tags.
+// A worker thread of the scan: reads the tags of a batch of files per job, so every core reads
+// tags and a message between threads carries several files.
 import { answerJobs } from '../util/worker_pool.ts';
-import { readTrackTags, type TrackTags } from './file_tags.ts';
+import { readTagBatch, type TagResult } from './file_tags.ts';
 
-answerJobs<string, TrackTags>(async (path) => {
-  const tags = await readTrackTags(path);
-  return { value: tags, transfer: tags.picture ? [tags.picture.data.buffer as ArrayBuffer] : [] };
-});
+answerJobs<string[], TagResult[]>(readTagBatch);
