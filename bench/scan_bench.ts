@@ -3,7 +3,6 @@
 // 100,000 files; the restart and listing of those files against stat of the same files; and
 // what a first scan killed part way reads again.
 import { spawn } from 'node:child_process';
-import { statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +21,7 @@ const FILES_PER_FOLDER = 50;
 const RUNS = 3;
 const THREADS = availableParallelism();
 const SCAN_CHILD = fileURLToPath(new URL('../host/testing/scan_child.ts', import.meta.url));
+const RESTART_CHILD = fileURLToPath(new URL('./restart_child.ts', import.meta.url));
 const PARSE_WORKER = new URL('./parse_worker.ts', import.meta.url);
 // Progress lines would drown the figures; anything else is a problem worth seeing.
 const problemsOnly = (line: string) => {
@@ -91,17 +91,14 @@ async function coldScan(): Promise<string[]> {
 }
 
 /** 100,000 short tagged MP3s, 50 to a folder; a folder's files share their bytes, titles come from the file names. */
-async function bigLibrary(root: string): Promise<string[]> {
-  const files: string[] = [];
+async function bigLibrary(root: string): Promise<void> {
   for (let d = 0; d < BIG_FILES / FILES_PER_FOLDER; d++) {
     const dir = join(root, `Artist ${d % 97}`, `Album ${d}`);
     await mkdir(dir, { recursive: true });
     const bytes = mp3Bytes({ artist: `Artist ${d % 97}`, album: `Album ${d}` }, 0.2);
     const names = Array.from({ length: FILES_PER_FOLDER }, (_, f) => join(dir, `${String(f + 1).padStart(2, '0')} Song ${d}-${f}.mp3`));
     await mapLimit(names, 16, (file) => writeFile(file, bytes));
-    files.push(...names);
   }
-  return files;
 }
 
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
@@ -111,7 +108,7 @@ async function bigLibraryScan(): Promise<string[]> {
   try {
     const root = join(temp.path, 'lib');
     const data = join(temp.path, 'data');
-    const files = await bigLibrary(root);
+    await bigLibrary(root);
     const options: ScannerOptions = { folders: [root], dataDir: data, log: problemsOnly };
 
     const before = process.memoryUsage().rss;
@@ -122,20 +119,35 @@ async function bigLibraryScan(): Promise<string[]> {
     clearInterval(sampler);
     if (listed !== BIG_FILES) throw new Error(`the scan of ${BIG_FILES} files listed ${listed}`);
 
-    // A restart: a new scanner reads the index from disk, lists, and the listing is turned into JSON.
-    const restart = await repeat(RUNS, () => seconds(async () => JSON.stringify(await new LibraryScanner(options).list())));
-    // The fastest plain way here: synchronous stat in a loop.
-    const stat = await repeat(RUNS, () => seconds(async () => files.forEach((file) => statSync(file))));
+    const restarts: { restartS: number; statS: number }[] = [];
+    for (let i = 0; i < RUNS; i++) restarts.push(await restartInChild(root, data, BIG_FILES));
+    const restart = restarts.map((r) => r.restartS);
+    const stat = restarts.map((r) => r.statS);
     const ratio = spreadOf(restart).median / spreadOf(stat).median;
     return [
       `cold scan of ${BIG_FILES} short tagged MP3s on ${THREADS} threads: ${cold.toFixed(1)} s, ${Math.round(BIG_FILES / cold)} files/s`,
       `host resident memory while scanning them: at most ${megabytes(peak)} (${megabytes(before)} before the scan)`,
-      `host restart and listing of the ${BIG_FILES} files, nothing changed (index read, walk, stat, listing as JSON): ${formatSpread(restart, 's')}`,
-      `statSync of the same files in a loop: ${formatSpread(stat, 's')}; ratio ${ratio.toFixed(2)}x (goal at most 3x): ${verdict(ratio <= 3)}`,
+      `host restart and listing of the ${BIG_FILES} files, nothing changed, in a fresh process (index read, walk, stat, listing as JSON): ${formatSpread(restart, 's')}`,
+      `statSync of the same files in a loop, in the same process: ${formatSpread(stat, 's')}; ratio ${ratio.toFixed(2)}x (goal at most 3x): ${verdict(ratio <= 3)}`,
     ];
   } finally {
     await temp.remove();
   }
+}
+
+/** A restart in a process of its own; its figures, once it listed every file. */
+function restartInChild(root: string, data: string, files: number): Promise<{ restartS: number; statS: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', RESTART_CHILD, root, data], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const result = code === 0 ? (JSON.parse(out) as { restartS: number; statS: number; listed: number }) : undefined;
+      if (result?.listed === files) resolve(result);
+      else reject(new Error(`the restart ended with ${code} and listed ${result?.listed}`));
+    });
+  });
 }
 
 /** A first scan in a child process killed with SIGKILL once 75 % of the files were read, then run again. */
