@@ -1,39 +1,37 @@
-// Host library scan: a cold scan against plain tag parsing of the same files, the warm
-// listing of a large cached library against stat of the same files, and what a first scan
-// killed part way reads again.
+// Host library scan: a cold scan on every core against the same scan on one thread and
+// against plain tag parsing spread over as many threads; the host's memory while it scans
+// 100,000 files; the restart and listing of those files against stat of the same files; and
+// what a first scan killed part way reads again.
 import { spawn } from 'node:child_process';
-import { statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { parseFile, type IAudioMetadata } from 'music-metadata';
 import { drawCover } from '../host/demo/covers.ts';
-import { LibraryScanner } from '../host/library/scanner.ts';
+import { LibraryScanner, type ScannerOptions } from '../host/library/scanner.ts';
 import { mapLimit } from '../host/util/limit.ts';
+import { WorkerPool } from '../host/util/worker_pool.ts';
 import { makeTempDir, mp3Bytes, writeFixture } from '../test/fixtures.ts';
+import { formatSpread, repeat, seconds, spreadOf, verdict } from './figures.ts';
 
-const COLD_FILES = 2000;
+const COLD_FILES = 10_000;
+const BIG_FILES = 100_000;
+const FILES_PER_FOLDER = 50;
+const RUNS = 3;
+const THREADS = availableParallelism();
 const SCAN_CHILD = fileURLToPath(new URL('../test/scan_child.ts', import.meta.url));
-const WARM_FILES = 10_000;
+const RESTART_CHILD = fileURLToPath(new URL('./restart_child.ts', import.meta.url));
+const PARSE_WORKER = new URL('./parse_worker.ts', import.meta.url);
 // Progress lines would drown the figures; anything else is a problem worth seeing.
 const problemsOnly = (line: string) => {
   if (!line.startsWith('scanning')) console.log(line);
 };
 
-async function seconds(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return (performance.now() - start) / 1000;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** 100 albums of 20 one-second tagged MP3s; every other album has an embedded cover. */
-async function coldLibrary(root: string): Promise<string[]> {
+/** Albums of 20 one-second tagged MP3s; every other album has an embedded cover. */
+async function coldLibrary(root: string, count: number): Promise<string[]> {
   const files: string[] = [];
-  const albums = COLD_FILES / 20;
-  for (let a = 0; a < albums; a++) {
+  for (let a = 0; a < count / 20; a++) {
     const shade = (a * 37) % 256;
     const cover =
       a % 2 === 0 ? drawCover({ top: [shade, 80, 160], bottom: [40, shade, 90], accent: [250, 240, 200], motif: 'tiles' }, 96) : undefined;
@@ -46,88 +44,110 @@ async function coldLibrary(root: string): Promise<string[]> {
   return files;
 }
 
+/** Plain music-metadata parseFile over `threads` worker threads, each parsing its share 8 at a time. */
+async function rawParse(files: string[], threads: number): Promise<void> {
+  const pool = new WorkerPool<{ files: string[]; concurrency: number }, number>(PARSE_WORKER, threads);
+  try {
+    const shares = Array.from({ length: threads }, (_, i) => files.filter((_, j) => j % threads === i));
+    await Promise.all(shares.map((share) => pool.run({ files: share, concurrency: 8 })));
+  } finally {
+    await pool.close();
+  }
+}
+
+const rate = (files: number) => (s: number) => files / s;
+
 async function coldScan(): Promise<string[]> {
   const temp = await makeTempDir('quellton-bench-cold-');
   try {
     const root = join(temp.path, 'lib');
-    const files = await coldLibrary(root);
-    const baseline = (concurrency: number) => () => mapLimit(files, concurrency, (file) => parseFile(file));
+    const files = await coldLibrary(root, COLD_FILES);
     let run = 0;
-    const ours = () => new LibraryScanner({ folders: [root], dataDir: join(temp.path, `data-${run++}`), log: problemsOnly }).list();
+    const scan = (options: Partial<ScannerOptions>) => () =>
+      new LibraryScanner({ folders: [root], dataDir: join(temp.path, `data-${run++}`), log: problemsOnly, ...options }).list();
 
-    // Warms the file cache and the JIT, then finds the baseline's best concurrency.
-    await baseline(8)();
-    const tried = new Map<number, number>();
-    for (const concurrency of [8, 16, 32]) tried.set(concurrency, await seconds(baseline(concurrency)));
-    const best = [...tried.entries()].sort((a, b) => a[1] - b[1])[0][0];
-
-    const baseTimes: number[] = [];
-    const ourTimes: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      baseTimes.push(await seconds(baseline(best)));
-      ourTimes.push(await seconds(ours));
-    }
-    const base = median(baseTimes);
-    const mine = median(ourTimes);
-    const listed = (await ours()).length;
+    // Warms the file cache and the JIT.
+    await rawParse(files, THREADS);
+    await scan({ tagThreads: THREADS })();
+    const raw: number[] = [];
+    const one: number[] = [];
+    const all = await repeat(RUNS, async () => {
+      raw.push(rate(COLD_FILES)(await seconds(() => rawParse(files, THREADS))));
+      one.push(rate(COLD_FILES)(await seconds(scan({ tagThreads: 1 }))));
+      return rate(COLD_FILES)(await seconds(scan({ tagThreads: THREADS })));
+    });
+    const ours = spreadOf(all).median;
+    const overOne = ours / spreadOf(one).median;
+    const overRaw = ours / spreadOf(raw).median;
+    const enoughCores = THREADS >= 4;
     return [
-      `cold scan of ${COLD_FILES} files (${listed} listed, index and artwork written): ${mine.toFixed(3)} s (median of 3)`,
-      `plain music-metadata parseFile of the same files, concurrency ${best} (best of ${[...tried.keys()].join('/')}): ${base.toFixed(3)} s`,
-      `ratio baseline/ours: ${(base / mine).toFixed(2)} (target at least 0.8)`,
+      `cold scan of ${COLD_FILES} tagged MP3s (index and artwork written) on ${THREADS} threads: ${formatSpread(all, 'files/s', 0)}`,
+      `the same scan on one thread: ${formatSpread(one, 'files/s', 0)}; ratio ${overOne.toFixed(2)}x (goal at least 3x on 4 or more cores): ${enoughCores ? verdict(overOne >= 3) : 'not measured, fewer than 4 cores'}`,
+      `plain music-metadata parseFile of the same files on ${THREADS} threads, 8 at a time each: ${formatSpread(raw, 'files/s', 0)}; ratio ${overRaw.toFixed(2)} (goal at least 0.8): ${verdict(overRaw >= 0.8)}`,
     ];
   } finally {
     await temp.remove();
   }
 }
 
-/**
- * Stands in for the tag reader while the index is built, so 10,000 files need no audio. It
- * names a container whose frames the scanner does not look for in the bytes.
- */
-const fakeParse = async (path: string): Promise<IAudioMetadata> =>
-  ({
-    format: { duration: 1, hasAudio: true, container: 'FLAC', tagTypes: ['vorbis'] },
-    common: { title: path.slice(-12), artist: 'Bench', album: 'Bench album', picture: undefined },
-    native: {},
-  }) as unknown as IAudioMetadata;
+/** 100,000 short tagged MP3s, 50 to a folder; a folder's files share their bytes, titles come from the file names. */
+async function bigLibrary(root: string): Promise<void> {
+  for (let d = 0; d < BIG_FILES / FILES_PER_FOLDER; d++) {
+    const dir = join(root, `Artist ${d % 97}`, `Album ${d}`);
+    await mkdir(dir, { recursive: true });
+    const bytes = mp3Bytes({ artist: `Artist ${d % 97}`, album: `Album ${d}` }, 0.2);
+    const names = Array.from({ length: FILES_PER_FOLDER }, (_, f) => join(dir, `${String(f + 1).padStart(2, '0')} Song ${d}-${f}.mp3`));
+    await mapLimit(names, 16, (file) => writeFile(file, bytes));
+  }
+}
 
-async function warmListing(): Promise<string[]> {
-  const temp = await makeTempDir('quellton-bench-warm-');
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+async function bigLibraryScan(): Promise<string[]> {
+  const temp = await makeTempDir('quellton-bench-big-');
   try {
     const root = join(temp.path, 'lib');
     const data = join(temp.path, 'data');
-    const files: string[] = [];
-    for (let d = 0; d < WARM_FILES / 50; d++) {
-      const dir = join(root, `Folder ${d}`);
-      await mkdir(dir, { recursive: true });
-      for (let f = 0; f < 50; f++) files.push(join(dir, `${f}.mp3`));
-    }
-    await mapLimit(files, 64, (file) => writeFile(file, 'x'));
-    await new LibraryScanner({ folders: [root], dataDir: data, log: problemsOnly, parseFile: fakeParse }).list();
+    await bigLibrary(root);
+    const options: ScannerOptions = { folders: [root], dataDir: data, log: problemsOnly };
 
-    let parses = 0;
-    const counting = async (path: string): Promise<IAudioMetadata> => {
-      parses++;
-      return fakeParse(path);
-    };
-    const restarted = new LibraryScanner({ folders: [root], dataDir: data, log: problemsOnly, parseFile: counting });
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);
     let listed = 0;
-    const afterRestart = await seconds(async () => (listed = (await restarted.list()).length));
-    const inMemory: number[] = [];
-    for (let i = 0; i < 5; i++) inMemory.push(await seconds(() => restarted.list()));
-    const statTimes: number[] = [];
-    // The fastest plain way here: synchronous stat in a loop.
-    for (let i = 0; i < 5; i++) statTimes.push(await seconds(async () => files.forEach((file) => statSync(file))));
-    const warm = median(inMemory);
-    const base = median(statTimes);
-    if (parses !== 0 || listed !== WARM_FILES) throw new Error(`warm listing read ${parses} files and listed ${listed}`);
+    const cold = await seconds(async () => (listed = (await new LibraryScanner(options).list()).length));
+    clearInterval(sampler);
+    if (listed !== BIG_FILES) throw new Error(`the scan of ${BIG_FILES} files listed ${listed}`);
+
+    const restarts: { restartS: number; statS: number }[] = [];
+    for (let i = 0; i < RUNS; i++) restarts.push(await restartInChild(root, data, BIG_FILES));
+    const restart = restarts.map((r) => r.restartS);
+    const stat = restarts.map((r) => r.statS);
+    const ratio = spreadOf(restart).median / spreadOf(stat).median;
     return [
-      `warm listing of ${WARM_FILES} cached tracks: ${warm.toFixed(3)} s in memory (median of 5), ${afterRestart.toFixed(3)} s right after a restart (index read from disk); no file read (target under 0.5 s)`,
-      `statSync of the same ${WARM_FILES} files in a loop: ${base.toFixed(3)} s; ratio ours/stat: ${(warm / base).toFixed(2)}`,
+      `cold scan of ${BIG_FILES} short tagged MP3s on ${THREADS} threads: ${cold.toFixed(1)} s, ${Math.round(BIG_FILES / cold)} files/s`,
+      `host resident memory while scanning them: at most ${megabytes(peak)} (${megabytes(before)} before the scan)`,
+      `host restart and listing of the ${BIG_FILES} files, nothing changed, in a fresh process (index read, walk, stat, listing as JSON): ${formatSpread(restart, 's')}`,
+      `statSync of the same files in a loop, in the same process: ${formatSpread(stat, 's')}; ratio ${ratio.toFixed(2)}x (goal at most 3x): ${verdict(ratio <= 3)}`,
     ];
   } finally {
     await temp.remove();
   }
+}
+
+/** A restart in a process of its own; its figures, once it listed every file. */
+function restartInChild(root: string, data: string, files: number): Promise<{ restartS: number; statS: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', RESTART_CHILD, root, data], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const result = code === 0 ? (JSON.parse(out) as { restartS: number; statS: number; listed: number }) : undefined;
+      if (result?.listed === files) resolve(result);
+      else reject(new Error(`the restart ended with ${code} and listed ${result?.listed}`));
+    });
+  });
 }
 
 /** A first scan in a child process killed with SIGKILL once 75 % of the files were read, then run again. */
@@ -136,8 +156,9 @@ async function interruptedScan(): Promise<string[]> {
   try {
     const root = join(temp.path, 'lib');
     const data = join(temp.path, 'data');
-    await coldLibrary(root);
-    const killAt = COLD_FILES * 0.75;
+    const count = 2000;
+    await coldLibrary(root, count);
+    const killAt = count * 0.75;
     const scan = (kill: boolean) =>
       new Promise<number>((resolve, reject) => {
         const child = spawn(process.execPath, ['--import', 'tsx', SCAN_CHILD, root, data], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -150,14 +171,14 @@ async function interruptedScan(): Promise<string[]> {
       });
     await scan(true);
     const again = await scan(false);
-    return [`first scan killed when ${killAt} of ${COLD_FILES} files had been read: ${again} files read again on restart (${COLD_FILES} before progress was saved as the scan goes)`];
+    return [`first scan killed when ${killAt} of ${count} files had been read: ${again} files read again on restart (${count} before progress was saved as the scan goes)`];
   } finally {
     await temp.remove();
   }
 }
 
 export async function run(): Promise<string[]> {
-  return [...(await coldScan()), ...(await warmListing()), ...(await interruptedScan())];
+  return [...(await coldScan()), ...(await bigLibraryScan()), ...(await interruptedScan())];
 }
 
 // Run directly: `npx tsx bench/scan_bench.ts`.

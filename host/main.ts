@@ -7,10 +7,10 @@ import { handOverTo } from './cli/hand_over_client.ts';
 import { HELP, parseOptions, UsageError } from './cli/options.ts';
 import { openBrowser } from './cli/open_browser.ts';
 import { withToken } from './net/access.ts';
-import { readAudioMetadata } from './library/scanner.ts';
+import { readAudioFile } from './library/file_tags.ts';
 import { PortInUseError, startHost, StartupError, type RunningHost } from './start.ts';
 import { messageOf } from './util/errors.ts';
-import { consoleError, consoleLog, type Log } from './util/log.ts';
+import { consoleError, consoleLog, terminalLog, type Log } from './util/log.ts';
 import { isLoopbackName } from './util/loopback.ts';
 
 export { startHost, StartupError, type RunningHost, type StartOptions } from './start.ts';
@@ -21,9 +21,20 @@ export interface Console {
   err: Log;
   /** The QR code, whose terminal colours are the host's own: printed as it is. */
   drawing?: Log;
+  /** Draws the scan's progress bar in place; only on a terminal. */
+  progress?: (text: string) => void;
 }
 
-const processConsole: Console = { out: consoleLog, err: consoleError, drawing: (text) => console.log(text) };
+// On a terminal a line first clears the progress bar it may be printed over.
+const CLEAR_LINE = '\r\x1b[K';
+const processConsole: Console = process.stdout.isTTY
+  ? {
+      out: terminalLog((text) => console.log(CLEAR_LINE + text)),
+      err: terminalLog((text) => console.error(CLEAR_LINE + text)),
+      drawing: (text) => console.log(text),
+      progress: (text) => process.stdout.write(text),
+    }
+  : { out: consoleLog, err: consoleError, drawing: (text) => console.log(text) };
 
 export type CliOutcome = { exitCode: number } | { host: RunningHost };
 
@@ -38,10 +49,10 @@ export async function runCli(argv: readonly string[], io: Console = processConso
       return { exitCode: 0 };
     }
     // Checked before anything starts, and before a running host is bothered with it.
-    const file = command.file && (await readHandedFile(command.file, (real) => readAudioMetadata(real))).realPath;
+    const file = command.file && (await readHandedFile(command.file, (real) => readAudioFile(real))).realPath;
     let host: RunningHost;
     try {
-      host = await startHost({ ...command, handOver: file, log: io.out, scanOnStart: true });
+      host = await startHost({ ...command, handOver: file, log: io.out, progressBar: io.progress, scanOnStart: true });
     } catch (error) {
       if (file && error instanceof PortInUseError) return await handOverToRunningHost(file, error, io, openUrl);
       throw error;

@@ -8,7 +8,8 @@ import { SharedDataChannel, sharedDataOf } from './channel/shared_data.ts';
 import type { HostReach } from './cli/hand_over_client.ts';
 import { DEFAULT_APP_DIR, DEFAULT_HOST } from './cli/options.ts';
 import { ensureDemoLibrary } from './demo/demo_library.ts';
-import { LibraryScanner, type ParseFile } from './library/scanner.ts';
+import type { ParseFile } from './library/file_tags.ts';
+import { LibraryScanner } from './library/scanner.ts';
 import { MarksStore } from './marks/marks_store.ts';
 import { hostUrl, localAddress, servingUrls } from './net/addresses.ts';
 import { Security, type SecureAccess, type SecureOptions } from './net/security.ts';
@@ -34,6 +35,8 @@ export interface StartOptions {
   log?: Log;
   /** Replaces the tag reader, for tests. */
   parseFile?: ParseFile;
+  /** Draws the scan's progress bar in place, e.g. on a terminal; without it progress is logged. */
+  progressBar?: (text: string) => void;
   /** Start reading the library right away instead of at the first listing. */
   scanOnStart?: boolean;
   /** An audio file handed over at start: the app's first "getSharedData" answers it. */
@@ -174,7 +177,7 @@ async function prepare(options: StartOptions, log: Log): Promise<Prepared> {
     const isFolder = await stat(folder).then((s) => s.isDirectory(), () => false);
     if (!isFolder) throw new StartupError(`the library folder ${folder} does not exist or is not a folder`);
   }
-  const scanner = new LibraryScanner({ folders: libraries, dataDir, log, parseFile: options.parseFile });
+  const scanner = new LibraryScanner({ folders: libraries, dataDir, log, parseFile: options.parseFile, progressBar: options.progressBar });
   await step(`cannot create the artwork folder ${scanner.artworkDir}`, () => mkdir(scanner.artworkDir, { recursive: true }));
   const channel = new SharedDataChannel();
   const listed = new ListedFiles(() => scanner.list());

@@ -43,7 +43,8 @@ describe('artwork', () => {
       return { width, height, format };
     }));
     expect(sizes).toEqual([{ width: 1024, height: 614, format: 'jpeg' }, { width: 512, height: 1024, format: 'png' }]);
-    expect(lines).toEqual([expect.stringMatching(/^scanning the library/)]);
+    expect(lines.at(-1)).toMatch(/^scanning the library: 2 of 2 files/);
+    expect(lines.filter((line) => !line.startsWith('scanning the library'))).toEqual([]);
   });
 
   it('keeps no artwork larger than 32 MB, embedded or beside, with a line naming it', async () => {

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import { writeFileAtomic } from '../util/atomic_write.ts';
+import { writeCopyAtomic } from '../util/atomic_write.ts';
 import { messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
 import { imageExtensionOf } from '../util/media_types.ts';
@@ -91,7 +91,8 @@ export class ArtworkStore {
 
   private async write(name: string, load: () => Promise<Uint8Array>, from: string): Promise<string | undefined> {
     const path = join(this.dir, name);
-    const exists = await stat(path).then((s) => s.isFile(), () => false);
+    // An empty copy is what a power cut during its write can leave: made again.
+    const exists = await stat(path).then((s) => s.isFile() && s.size > 0, () => false);
     if (!exists) {
       let fitted: Uint8Array;
       try {
@@ -100,7 +101,7 @@ export class ArtworkStore {
         return this.refuse(name, from, `cannot be decoded (${messageOf(error)})`);
       }
       await mkdir(this.dir, { recursive: true });
-      await writeFileAtomic(path, fitted);
+      await writeCopyAtomic(path, fitted);
     }
     this.made.set(name, path);
     return path;

@@ -16,8 +16,9 @@ export async function fitImage(data: Uint8Array, extension: string): Promise<Uin
   const image = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS });
   const { width = 0, height = 0 } = await image.metadata();
   if (Math.max(width, height) <= MAX_ARTWORK_SIDE) {
-    // Small enough as it is: kept byte for byte, once it decodes to the end.
-    await image.stats();
+    // Small enough as it is: kept byte for byte, once it decodes to the end (into raw
+    // pixels, several times quicker than sharp's stats()).
+    await image.raw().toBuffer();
     return data;
   }
   const fitted = image.rotate().resize(MAX_ARTWORK_SIDE, MAX_ARTWORK_SIDE, { fit: 'inside' });

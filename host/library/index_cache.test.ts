@@ -27,7 +27,7 @@ describe('IndexStore', () => {
     expect(Object.fromEntries(loaded)).toEqual({ '/a': entry(1), '/b': entry(20), '/c': entry(3), '/d': entry(4) });
     expect(lines).toEqual([]);
     await expect(stat(store.journal)).rejects.toThrow();
-    expect(JSON.parse(await readFile(store.file, 'utf8')).entries['/d']).toEqual(entry(4));
+    expect(JSON.parse(await readFile(store.file, 'utf8')).entries).toContainEqual(['/d', 4, 1000]);
   });
 
   it('resumes from the journal alone when the first scan never wrote a snapshot, and after a damaged snapshot', async () => {
@@ -39,6 +39,22 @@ describe('IndexStore', () => {
     expect([...(await store.load()).keys()]).toEqual(['/b']);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^ignoring the damaged index cache/);
+  });
+
+  it('keeps tracks with and without artwork, reads the keyed layout of the version before, and drops a malformed entry', async () => {
+    const track = { id: 7, title: 'T', artist: 'A', album: 'B', albumId: 9, duration: 1234 };
+    const withArt: IndexEntry = { size: 5, mtimeMs: 6.5, track: { ...track, embeddedArt: '/art/x.jpg' } };
+    await store.save(new Map([['/t', { size: 1, mtimeMs: 2, track }], ['/art', withArt], ['/bad', entry(3)]]));
+    expect(Object.fromEntries(await store.load())).toEqual({ '/t': { size: 1, mtimeMs: 2, track }, '/art': withArt, '/bad': entry(3) });
+
+    const keyed = { '/t': { size: 1, mtimeMs: 2, track }, '/art': withArt, '/broken': { size: 'x' } };
+    await writeFile(store.file, JSON.stringify({ format: 'quellton-index', version: 2, entries: keyed }));
+    expect(Object.fromEntries(await store.load())).toEqual({ '/t': { size: 1, mtimeMs: 2, track }, '/art': withArt });
+
+    const rows = [['/t', 1, 2, 7, 'T', 'A', 'B', 9, 1234], ['/short', 1, 2, 7], ['/notext', 1, 2, 7, 5, 'A', 'B', 9, 1234]];
+    await writeFile(store.file, JSON.stringify({ format: 'quellton-index', version: 3, entries: rows }));
+    expect(Object.fromEntries(await store.load())).toEqual({ '/t': { size: 1, mtimeMs: 2, track } });
+    expect(lines).toEqual([]);
   });
 
   it('reads an index of another version as none, and says so', async () => {

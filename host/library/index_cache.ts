@@ -1,6 +1,7 @@
 // The index cache on disk: what was read from each file, keyed by path, with the size
 // and modification time that tell whether the file changed since.
-import { appendFile, mkdir, readFile, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { appendFile, mkdir, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { writeFileAtomic } from '../util/atomic_write.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
@@ -16,7 +17,9 @@ export interface IndexEntry {
 
 const FORMAT = 'quellton-index';
 // 2: artwork copies are scaled down, so the pictures of version 1 are extracted again.
-const VERSION = 2;
+// 3: each entry is one array, far quicker to read back than keyed objects; 2 is still read.
+const VERSION = 3;
+const KEYED_VERSION = 2;
 const JOURNAL_SUFFIX = '.journal';
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -40,26 +43,62 @@ function isEntry(v: unknown): v is IndexEntry {
   );
 }
 
+/**
+ * One entry as an array: [path, size, mtimeMs] for a file that is no audio, else
+ * [path, size, mtimeMs, id, title, artist, album, albumId, duration, embeddedArt?].
+ */
+type EntryRow = [string, number, number, ...unknown[]];
+
+function toRow(path: string, { size, mtimeMs, track }: IndexEntry): EntryRow {
+  if (!track) return [path, size, mtimeMs];
+  const row: EntryRow = [path, size, mtimeMs, track.id, track.title, track.artist, track.album, track.albumId, track.duration];
+  if (track.embeddedArt !== undefined) row.push(track.embeddedArt);
+  return row;
+}
+
+/** The entry of a row; undefined for one that is not well formed. */
+function fromRow(row: unknown): [string, IndexEntry] | undefined {
+  if (!Array.isArray(row) || !isString(row[0]) || !isNumber(row[1]) || !isNumber(row[2])) return undefined;
+  if (row.length === 3) return [row[0], { size: row[1], mtimeMs: row[2] }];
+  const [path, size, mtimeMs, id, title, artist, album, albumId, duration, embeddedArt] = row;
+  const track = { id, title, artist, album, albumId, duration } as TrackRecord;
+  if (embeddedArt !== undefined) track.embeddedArt = embeddedArt as string;
+  return isTrackRecord(track) && row.length <= 10 ? [path, { size, mtimeMs, track }] : undefined;
+}
+
 /** An index that an earlier or later host wrote, in a layout this one does not read. */
 class OtherVersion extends Error {}
 
-/** Adds the entries of one saved object to `entries`; throws when it is no index of this version. */
+/** Adds the entries of one saved object to `entries`; throws when it is no index this host reads. */
 function readEntries(text: string, entries: Map<string, IndexEntry>): void {
   const data = JSON.parse(text) as { format?: unknown; version?: unknown; entries?: unknown };
-  if (data?.format === FORMAT && data.version !== VERSION) throw new OtherVersion();
+  if (data?.format === FORMAT && data.version !== VERSION && data.version !== KEYED_VERSION) throw new OtherVersion();
   if (data?.format !== FORMAT || typeof data.entries !== 'object' || data.entries === null) throw new Error('not an index');
-  for (const [path, entry] of Object.entries(data.entries)) {
-    if (isEntry(entry)) entries.set(path, entry);
+  if (data.version === KEYED_VERSION) {
+    for (const [path, entry] of Object.entries(data.entries)) {
+      if (isEntry(entry)) entries.set(path, entry);
+    }
+    return;
+  }
+  if (!Array.isArray(data.entries)) throw new Error('not an index');
+  for (const row of data.entries) {
+    const entry = fromRow(row);
+    if (entry) entries.set(entry[0], entry[1]);
   }
 }
 
-const serialize = (entries: Iterable<[string, IndexEntry]>) =>
-  JSON.stringify({ format: FORMAT, version: VERSION, entries: Object.fromEntries(entries) });
+function serialize(entries: Iterable<[string, IndexEntry]>): string {
+  const rows: EntryRow[] = [];
+  for (const [path, entry] of entries) rows.push(toRow(path, entry));
+  return JSON.stringify({ format: FORMAT, version: VERSION, entries: rows });
+}
 
 /** Reads a file's text; undefined when it is absent, reported when it cannot be read. */
 async function readText(file: string, log: Log): Promise<string | undefined> {
   try {
-    return await readFile(file, 'utf8');
+    // At once: the whole index is parsed right after anyway, and a large file read in pieces
+    // through the thread pool takes several times as long.
+    return readFileSync(file, 'utf8');
   } catch (error) {
     if (errnoCode(error) !== 'ENOENT') log(`cannot read the index cache ${file} (${messageOf(error)}); rescanning`);
     return undefined;

@@ -1,8 +1,7 @@
 // The library index: lists every audio file of the library folders as a Track, reading
 // tags only for files that are new or changed since the index last saw them.
-import { closeSync, openSync, readSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
-import { parseFile as musicMetadataParseFile, type IAudioMetadata, type IOptions } from 'music-metadata';
 import type { Track } from '../../common/track.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
 import { mapLimit } from '../util/limit.ts';
@@ -11,31 +10,23 @@ import { statFiles } from '../util/stat_files.ts';
 import { consoleLog, type Log } from '../util/log.ts';
 import { ArtworkStore, type PictureSource } from './artwork.ts';
 import { BatchSaver } from './batch_saver.ts';
+import { BatchedTagReader } from './batched_tags.ts';
+import { readTrackTags, type ParseFile, type TrackTags } from './file_tags.ts';
 import { IndexStore, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
-import { coverPicture, readAudio } from '../../common/audio_tags.ts';
-import { trackRecord, type TrackRecord } from './track_record.ts';
-import { coverInFolder, walkLibrary } from './walk.ts';
+import { toTrack, type TrackRecord } from './track_record.ts';
+import { coverInFolder, walkLibrary, type FoundFile, type WalkResult } from './walk.ts';
 
-export type ParseFile = (path: string, options: IOptions) => Promise<IAudioMetadata>;
+const TAG_WORKER = new URL('./tag_worker.ts', import.meta.url);
+/** Below this many files per thread, starting another thread costs more than it saves. */
+const FILES_PER_THREAD = 16;
+const EARLY_THREADS = 4;
 
-/** The tags and format of an audio file on disk; throws when music-metadata finds no audio in it. */
-export function readAudioMetadata(path: string, parseFile: ParseFile = musicMetadataParseFile): Promise<IAudioMetadata> {
-  return readAudio({ parse: (options) => parseFile(path, options), read: async (offset, length) => readBytes(path, offset, length) });
-}
-
-/**
- * Synchronous, because the tag reader has just read these bytes: they come from the page
- * cache, and three trips through the thread pool per file cost more than the read.
- */
-function readBytes(path: string, offset: number, length: number): Uint8Array {
-  const fd = openSync(path, 'r');
-  try {
-    const buffer = Buffer.allocUnsafe(length);
-    return buffer.subarray(0, readSync(fd, buffer, 0, length, offset));
-  } finally {
-    closeSync(fd);
-  }
+/** Reads the tags of files, a number of them at once. */
+interface TagReader {
+  concurrency: number;
+  read(path: string): Promise<TrackTags>;
+  close(): Promise<void>;
 }
 
 export interface ScannerOptions {
@@ -43,20 +34,21 @@ export interface ScannerOptions {
   /** The host's data folder: the index cache and the artwork cache live there. */
   dataDir: string;
   log?: Log;
-  /** Tag reader; music-metadata's by default. */
+  /** Tag reader run on the scan's own thread; by default tags are read on worker threads. */
   parseFile?: ParseFile;
+  /** Files read at once by `parseFile`. */
   parseConcurrency?: number;
+  /** The worker module that reads tags (tests give one that fails on purpose); threads at most. */
+  tagWorker?: URL;
+  tagThreads?: number;
   progressIntervalMs?: number;
+  /** Draws the scan's progress bar in place (a terminal); without it, progress is logged as lines. */
+  progressBar?: (text: string) => void;
   /** A scan saves what it has read after this many files, or this long, whichever comes first. */
   saveBatchFiles?: number;
   saveBatchMs?: number;
 }
 
-interface FileState {
-  path: string;
-  size: number;
-  mtimeMs: number;
-}
 
 const TRANSIENT_ERRORS = new Set(['EACCES', 'EPERM', 'EIO', 'EBUSY', 'EAGAIN', 'EMFILE', 'ENFILE', 'ENOENT', 'ETIMEDOUT']);
 
@@ -69,7 +61,7 @@ export class LibraryScanner {
   private readonly index: IndexStore;
   private readonly artwork: ArtworkStore;
   private readonly log: Log;
-  private readonly parseFile: ParseFile;
+  private readonly parseFile?: ParseFile;
   private entries?: Map<string, IndexEntry>;
   private running?: Promise<Track[]>;
 
@@ -79,7 +71,7 @@ export class LibraryScanner {
     this.log = options.log ?? consoleLog;
     this.index = new IndexStore(join(options.dataDir, INDEX_FILE), this.log);
     this.artwork = new ArtworkStore(this.artworkDir, this.log);
-    this.parseFile = options.parseFile ?? musicMetadataParseFile;
+    this.parseFile = options.parseFile;
   }
 
   /** Every track of the library, after bringing the index up to date. Callers during a scan share it. */
@@ -92,45 +84,64 @@ export class LibraryScanner {
 
   private async scan(): Promise<Track[]> {
     const entries = (this.entries ??= await this.index.load());
-    const walk = await walkLibrary(this.folders, this.log);
-    const stats = await statFiles(walk.files);
-    const states = walk.files.map((path, i): FileState | undefined => {
-      const s = stats[i];
-      return s && { path, size: s.size, mtimeMs: s.mtimeMs };
-    });
-    const present = states.filter((s): s is FileState => s !== undefined);
-    const seen = new Set(present.map((s) => s.path));
-    let changed = false;
-    for (const path of entries.keys()) {
-      const keep = seen.has(path) || walk.unreadable.some((dir) => isInside(path, dir));
-      if (!keep) {
-        entries.delete(path);
-        changed = true;
-      }
+    // A first scan reads every file: a few of its threads start while the folders are walked
+    // (the rest once the files are counted, as a small library needs few).
+    const early = entries.size === 0 ? this.tagReader(Infinity, EARLY_THREADS) : undefined;
+    let walk: WalkResult;
+    try {
+      walk = await walkLibrary(this.folders, this.log);
+    } catch (error) {
+      await early?.close();
+      throw error;
     }
-
-    const missingArt = await this.missingArtwork(present, entries);
+    const present = walk.files;
+    const { known, pictures } = surveyIndex(present, entries);
+    // Nothing to forget when every entry of the index is a file found now, as after most restarts.
+    let changed = known < entries.size && this.forgetGone(entries, present, walk.unreadable);
+    const missingArt = await this.missingArtwork(pictures);
     const stale = present.filter((s) => {
       const entry = entries.get(s.path);
       if (!entry || entry.size !== s.size || entry.mtimeMs !== s.mtimeMs) return true;
       return entry.track?.embeddedArt !== undefined && missingArt.has(entry.track.embeddedArt);
     });
     if (stale.length > 0) {
-      await this.readAll(stale, entries);
+      await this.readAll(stale, entries, early);
       changed = true;
-    }
+    } else await early?.close();
     if (changed) {
       await this.index.save(entries).catch((error) =>
         this.log(`cannot write the index cache ${this.index.file}: ${messageOf(error)}`),
       );
     }
 
-    const listed = present.flatMap(({ path }) => {
-      const record = entries.get(path)?.track;
-      return record ? [{ path, record }] : [];
-    });
-    const covers = await this.coverCopies(listed.filter((t) => !t.record.embeddedArt).map((t) => dirname(t.path)), walk.covers);
-    return listed.map(({ path, record }) => toTrack(path, record, covers.get(dirname(path))));
+    // Plain loops: on a large library these are most of what a listing costs beside the stats.
+    const records: (TrackRecord | undefined)[] = new Array(present.length);
+    const foldersWithoutArt = new Set<string>();
+    for (let i = 0; i < present.length; i++) {
+      const record = (records[i] = entries.get(present[i].path)?.track);
+      if (record && !record.embeddedArt) foldersWithoutArt.add(present[i].dir);
+    }
+    const covers = await this.coverCopies([...foldersWithoutArt], walk.covers);
+    const tracks: Track[] = [];
+    for (let i = 0; i < present.length; i++) {
+      const record = records[i];
+      if (record) tracks.push(toTrack(present[i].path, record, record.embeddedArt ? undefined : covers.get(present[i].dir)));
+    }
+    return tracks;
+  }
+
+  /** Drops the entries of files no longer found, but those under a folder that cannot be read now; whether any went. */
+  private forgetGone(entries: Map<string, IndexEntry>, present: readonly FoundFile[], unreadable: readonly string[]): boolean {
+    const seen = new Set(present.map((s) => s.path));
+    let changed = false;
+    for (const path of entries.keys()) {
+      const keep = seen.has(path) || unreadable.some((dir) => isInside(path, dir));
+      if (!keep) {
+        entries.delete(path);
+        changed = true;
+      }
+    }
+    return changed;
   }
 
   /** Folder -> the cached copy of its cover file, for the folders given that have one. */
@@ -155,8 +166,8 @@ export class LibraryScanner {
   }
 
   /** Reads the files into `entries`, saving them in batches as they finish. */
-  private async readAll(files: FileState[], entries: Map<string, IndexEntry>): Promise<void> {
-    const progress = new ScanProgress(files.length, this.log, this.options.progressIntervalMs);
+  private async readAll(files: FoundFile[], entries: Map<string, IndexEntry>, started?: TagReader): Promise<void> {
+    const progress = new ScanProgress(files.length, this.log, { intervalMs: this.options.progressIntervalMs, bar: this.options.progressBar });
     let failedOnce = false;
     const batches = new BatchSaver<[string, IndexEntry]>({
       save: (batch) => this.index.append(batch),
@@ -168,12 +179,17 @@ export class LibraryScanner {
       maxFiles: this.options.saveBatchFiles ?? 100,
       maxWaitMs: this.options.saveBatchMs ?? 500,
     });
-    await mapLimit(files, this.options.parseConcurrency ?? 16, async (file) => {
-      const entry = await this.read(file);
-      if (entry) entries.set(file.path, entry);
-      else entries.delete(file.path);
-      batches.add(entry && [file.path, entry]);
-    });
+    const reader = started ?? this.tagReader(files.length);
+    try {
+      await mapLimit(files, reader.concurrency, async (file) => {
+        const entry = await this.read(file, reader);
+        if (entry) entries.set(file.path, entry);
+        else entries.delete(file.path);
+        batches.add(entry && [file.path, entry]);
+      });
+    } finally {
+      await reader.close();
+    }
     await batches.close();
     progress.finish();
   }
@@ -183,8 +199,7 @@ export class LibraryScanner {
    * audio. Its artwork is copied into the artwork cache like the library's.
    */
   async readOne(realPath: string): Promise<Track> {
-    const metadata = await readAudioMetadata(realPath, this.parseFile);
-    const record = trackRecord(realPath, metadata, await this.saveCover(realPath, metadata));
+    const record = await this.withArtwork(realPath, await readTrackTags(realPath, this.parseFile));
     if (record.embeddedArt) return toTrack(realPath, record, undefined);
     const folder = dirname(realPath);
     const cover = await coverInFolder(folder);
@@ -193,12 +208,7 @@ export class LibraryScanner {
   }
 
   /** Extracted pictures that were removed from the artwork cache since they were written. */
-  private async missingArtwork(present: FileState[], entries: Map<string, IndexEntry>): Promise<Set<string>> {
-    const pictures = new Set<string>();
-    for (const { path } of present) {
-      const art = entries.get(path)?.track?.embeddedArt;
-      if (art) pictures.add(art);
-    }
+  private async missingArtwork(pictures: ReadonlySet<string>): Promise<Set<string>> {
     const missing = new Set<string>();
     const list = [...pictures];
     (await statFiles(list)).forEach((stats, i) => {
@@ -211,10 +221,10 @@ export class LibraryScanner {
   }
 
   /** Reads one file's tags; undefined when it could not be opened at all (retried next time). */
-  private async read(file: FileState): Promise<IndexEntry | undefined> {
+  private async read(file: FoundFile, reader: TagReader): Promise<IndexEntry | undefined> {
     try {
-      const metadata = await readAudioMetadata(file.path, this.parseFile);
-      return { size: file.size, mtimeMs: file.mtimeMs, track: trackRecord(file.path, metadata, await this.saveCover(file.path, metadata)) };
+      const track = await this.withArtwork(file.path, await reader.read(file.path));
+      return { size: file.size, mtimeMs: file.mtimeMs, track };
     } catch (error) {
       this.log(`skipped ${file.path}: ${messageOf(error)}`);
       // A damaged file stays skipped until it changes; one the system would not let us read is tried again.
@@ -222,9 +232,21 @@ export class LibraryScanner {
     }
   }
 
-  private saveCover(path: string, metadata: IAudioMetadata): Promise<string | undefined> {
-    const picture = coverPicture(metadata);
-    return picture ? this.cachedArtwork({ picture, from: path }) : Promise.resolve(undefined);
+  /** Worker threads for a scan of `files` files, or the given tag reader on this thread. */
+  private tagReader(files: number, startNow = 0): TagReader {
+    const { parseFile } = this;
+    if (parseFile) {
+      return { concurrency: this.options.parseConcurrency ?? 16, read: (path) => readTrackTags(path, parseFile), close: async () => {} };
+    }
+    const threads = Math.max(1, Math.min(this.options.tagThreads ?? availableParallelism(), Math.ceil(files / FILES_PER_THREAD)));
+    const reader = new BatchedTagReader(this.options.tagWorker ?? TAG_WORKER, threads);
+    reader.start(startNow);
+    return reader;
+  }
+
+  private async withArtwork(path: string, { record, picture }: TrackTags): Promise<TrackRecord> {
+    const embeddedArt = picture && (await this.cachedArtwork({ picture, from: path }));
+    return embeddedArt ? { ...record, embeddedArt } : record;
   }
 
   private async cachedArtwork(source: PictureSource): Promise<string | undefined> {
@@ -238,17 +260,16 @@ export class LibraryScanner {
   }
 }
 
-function toTrack(path: string, record: TrackRecord, coverBeside: string | undefined): Track {
-  const track: Track = {
-    id: record.id,
-    title: record.title,
-    artist: record.artist,
-    album: record.album,
-    albumId: record.albumId,
-    duration: record.duration,
-    uri: path,
-  };
-  const art = record.embeddedArt ?? coverBeside;
-  if (art) track.albumArt = art;
-  return track;
+/** How many files found have an entry in the index, and the extracted pictures those entries name. */
+function surveyIndex(present: readonly FoundFile[], entries: ReadonlyMap<string, IndexEntry>): { known: number; pictures: Set<string> } {
+  let known = 0;
+  const pictures = new Set<string>();
+  for (const { path } of present) {
+    const entry = entries.get(path);
+    if (!entry) continue;
+    known++;
+    const art = entry.track?.embeddedArt;
+    if (art) pictures.add(art);
+  }
+  return { known, pictures };
 }

@@ -2,6 +2,7 @@
 // phone's media library does: file name for the title, folder name for the album.
 import { basename, dirname, extname } from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
+import type { Track } from '../../common/track.ts';
 import { artistOf, durationMsOf, tagText as text } from '../../common/audio_tags.ts';
 import { albumIdOf, trackId } from './ids.ts';
 
@@ -34,4 +35,20 @@ export function trackRecord(realPath: string, metadata: IAudioMetadata, embedded
   };
   if (embeddedArt) record.embeddedArt = embeddedArt;
   return record;
+}
+
+/** The listing's Track of a record; `coverBeside` is the artwork copy of the folder's cover file. */
+export function toTrack(path: string, record: TrackRecord, coverBeside: string | undefined): Track {
+  const track: Track = {
+    id: record.id,
+    title: record.title,
+    artist: record.artist,
+    album: record.album,
+    albumId: record.albumId,
+    duration: record.duration,
+    uri: path,
+  };
+  const art = record.embeddedArt ?? coverBeside;
+  if (art) track.albumArt = art;
+  return track;
 }

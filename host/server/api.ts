@@ -1,5 +1,20 @@
 // The app's two calls to its "operating system", the library listing and the channel,
 // and the command line's one call: handing over a file.
+//
+// GET /api/library answers the tracks whose files are in the library folders now, each time
+// brought up to date (walk and stat; only new or changed files are read), so a file added to
+// a folder is listed at the next call without a rebuild. The listing holds present files
+// only, in a stable order, and a file keeps its `id` (from its real path) for as long as it
+// exists, also when it goes and comes back. So the app tells the changes by comparing with
+// its database:
+//   - new:       listed, and no stored row has its id;
+//   - gone:      a stored row whose id is not listed (deleted, or on a drive not mounted
+//                now): keep the row, show it as unavailable;
+//   - returning: a row shown as unavailable whose id is listed again.
+// A damaged file is not listed either, until it changes and reads as audio.
+// The answer carries an ETag; a call with If-None-Match set to it is answered 304 with no
+// body while the listing is the same, so the app can check for changes cheaply and often.
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute } from 'node:path';
 import type { Track } from '../../common/track.ts';
@@ -9,12 +24,12 @@ import type { SharedDataChannel } from '../channel/shared_data.ts';
 import { messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
 import { isLoopbackAddress } from '../util/loopback.ts';
-import { BodyError, methodNotAllowed, readJsonBody, sendBodyError, sendJson } from './http_util.ts';
+import { BodyError, methodNotAllowed, readJsonBody, sendBodyError, sendJson, sendJsonText } from './http_util.ts';
 
 const CHANNEL_BODY_LIMIT = 64 * 1024;
 const HAND_OVER_BODY_LIMIT = 16 * 1024;
 
-/** GET /api/library: every track, with the index brought up to date first. */
+/** GET /api/library: every track, with the index brought up to date first; 304 when the app has this listing. */
 export async function serveLibrary(
   req: IncomingMessage,
   res: ServerResponse,
@@ -31,7 +46,13 @@ export async function serveLibrary(
     log(`listing the library failed: ${messageOf(error)}`);
     return sendJson(res, 500, { error: `the library could not be listed: ${messageOf(error)}` });
   }
-  sendJson(res, 200, tracks);
+  const body = JSON.stringify(tracks);
+  const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, { ETag: etag, 'Cache-Control': 'no-store' });
+    return void res.end();
+  }
+  sendJsonText(res, 200, body, { ETag: etag });
 }
 
 /** POST /api/channel with {"channel", "method"}: answers {"result": ...}. */

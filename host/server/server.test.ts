@@ -327,6 +327,35 @@ describe('file serving', () => {
     expect((await get(media(added))).status).toBe(404);
   });
 
+  it('lists new files, leaves out gone ones, lists returning ones with their id, and answers 304 while nothing changed', async () => {
+    const first = await get('/api/library');
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const unchanged = await get('/api/library', { 'If-None-Match': etag });
+    expect(unchanged.status).toBe(304);
+    expect(unchanged.body.length).toBe(0);
+
+    const added = await writeFixture(join(lib, 'Later/new.wav'), wavBytes({ title: 'New one' }));
+    const withNew = await get('/api/library', { 'If-None-Match': etag });
+    expect(withNew.status).toBe(200);
+    const newTrack = json(withNew).find((t: Track) => t.uri === added);
+    expect(newTrack).toMatchObject({ title: 'New one' });
+    expect(json(withNew)).toHaveLength(tracks.length + 1);
+
+    const bytes = await readFile(added);
+    await rm(added);
+    const gone = await get('/api/library', { 'If-None-Match': withNew.headers.etag as string });
+    expect(gone.status).toBe(200);
+    expect(json(gone)).toEqual(tracks);
+    expect(gone.headers.etag).toBe(etag);
+
+    await writeFixture(added, bytes);
+    const back = json(await get('/api/library'));
+    expect(back.find((t: Track) => t.uri === added)?.id).toBe(newTrack.id);
+    await rm(added);
+    expect((await get('/api/library', { 'If-None-Match': etag })).status).toBe(304);
+  });
+
   it('lists the library before answering a first request for a file, as after a restart', async () => {
     const fresh = await startHost({ libraries: [lib], dataDir: join(base, 'data'), appDir: app, log: () => {} });
     try {

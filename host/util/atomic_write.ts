@@ -4,13 +4,27 @@ import { randomBytes } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 
 /** `mode` is given at creation, so a secret is never readable by others, not even for a moment. */
-export async function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o666): Promise<void> {
+export function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o666): Promise<void> {
+  return writeThroughTemp(file, data, mode, true);
+}
+
+/**
+ * The same without waiting for the disk, for copies that can be made again: a crash of the
+ * host still leaves old or new content, only a power cut may leave the file empty. On many
+ * disks each sync waits for the one before, which made writing an artwork cache the slowest
+ * part of a first scan.
+ */
+export function writeCopyAtomic(file: string, data: string | Uint8Array): Promise<void> {
+  return writeThroughTemp(file, data, 0o666, false);
+}
+
+async function writeThroughTemp(file: string, data: string | Uint8Array, mode: number, sync: boolean): Promise<void> {
   const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   try {
     const handle = await open(temp, 'wx', mode);
     try {
       await handle.writeFile(data);
-      await handle.sync();
+      if (sync) await handle.sync();
     } finally {
       await handle.close();
     }

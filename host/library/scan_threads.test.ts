@@ -1,0 +1,52 @@
+// The scan on worker threads: the same listing as reading on one thread, whatever order the
+// threads finish in, and a file that fails or takes its thread down is skipped on its own.
+import { join } from 'node:path';
+import { parseFile } from 'music-metadata';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { coverPng, makeTempDir, mp3Bytes, noiseBytes, writeFixture, type TempDir } from '../../test/fixtures.ts';
+import { LibraryScanner, type ScannerOptions } from './scanner.ts';
+
+const CRASHING_WORKER = new URL('../../test/crashing_tag_worker.ts', import.meta.url);
+let temp: TempDir;
+let lib: string;
+let lines: string[];
+
+beforeEach(async () => {
+  temp = await makeTempDir('quellton-threads-');
+  lib = join(temp.path, 'lib');
+  lines = [];
+  for (let a = 0; a < 4; a++) {
+    const cover = a % 2 === 0 ? coverPng([a * 60, 90, 200]) : undefined;
+    for (let t = 0; t < 12; t++) {
+      await writeFixture(join(lib, `Album ${a}`, `${String(t).padStart(2, '0')}.mp3`), mp3Bytes({ title: `T${t} A${a}`, artist: `Artist ${a}`, album: `Album ${a}`, cover }));
+    }
+  }
+});
+afterEach(() => temp.remove());
+
+const scan = (data: string, options: Partial<ScannerOptions> = {}) =>
+  new LibraryScanner({ folders: [lib], dataDir: join(temp.path, data), log: (line) => lines.push(line), ...options }).list();
+
+/** Artwork copies live in each scan's own data folder: compared by name. */
+const comparable = (tracks: Awaited<ReturnType<typeof scan>>) =>
+  tracks.map((t) => ({ ...t, albumArt: t.albumArt?.split('/').at(-1) }));
+
+describe('the scan on worker threads', () => {
+  it('lists the same tracks, ids and order as a scan on one thread', async () => {
+    const oneThread = await scan('one', { parseFile: (path, options) => parseFile(path, options) });
+    const threads = await scan('pool', { tagThreads: 3 });
+    expect(threads).toHaveLength(48);
+    expect(comparable(threads)).toEqual(comparable(oneThread));
+    expect(threads.filter((t) => t.albumArt)).toHaveLength(24);
+  });
+
+  it('skips a damaged file and a file that ends its thread, each with a line, and lists the rest', async () => {
+    const damaged = await writeFixture(join(lib, 'Album 1', 'damaged.mp3'), noiseBytes(7, 4096));
+    const crashing = await writeFixture(join(lib, 'Album 2', 'crash here.mp3'), mp3Bytes({ title: 'Crash' }));
+    const tracks = await scan('data', { tagThreads: 2, tagWorker: CRASHING_WORKER });
+    expect(tracks).toHaveLength(48);
+    const skipped = lines.filter((line) => line.startsWith('skipped')).sort();
+    expect(skipped).toEqual([`skipped ${damaged}: no audio found`, `skipped ${crashing}: the worker stopped (exit code 70)`].sort());
+    expect(lines.at(-1)).toMatch(/^scanning the library: 50 of 50 files/);
+  });
+});

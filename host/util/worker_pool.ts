@@ -1,0 +1,151 @@
+// Runs jobs on a pool of worker threads. Each worker holds a few jobs at a time, because a
+// message's trip between threads can cost more than a small job. A worker that dies takes its
+// jobs with it: when it held one, that job fails; when it held several, they are run again
+// one at a time on workers of their own, so only the job that kills a worker fails and the
+// rest go on. The worker module answers each {id, input} with {id, ok, value | error}.
+import { fileURLToPath } from 'node:url';
+import { parentPort, Worker } from 'node:worker_threads';
+
+const TS_WORKER_ENTRY = new URL('./ts_worker.mjs', import.meta.url);
+
+export interface WorkerRequest<In> {
+  id: number;
+  input: In;
+}
+
+export type WorkerAnswer<Out> = { id: number; ok: true; value: Out } | { id: number; ok: false; message: string; code?: string };
+
+/** A failure reported by the worker, with the error code it carried (e.g. "EACCES"). */
+export class WorkerJobError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Job<In, Out> {
+  id: number;
+  input: In;
+  resolve: (value: Out) => void;
+  reject: (error: Error) => void;
+  /** Was in a worker that died along with other jobs: runs alone, so that its own fault is its own. */
+  suspect?: boolean;
+}
+
+interface Slot<In, Out> {
+  worker: Worker;
+  jobs: Job<In, Out>[];
+}
+
+export class WorkerPool<In, Out> {
+  private readonly slots: Slot<In, Out>[] = [];
+  private readonly queue: Job<In, Out>[] = [];
+  private nextId = 0;
+  private closed = false;
+
+  /** `module` is the worker's own module (TypeScript or JavaScript), run by a loader entry. */
+  constructor(
+    private readonly module: URL,
+    readonly size: number,
+    /** Jobs a worker holds at once. */
+    readonly depth = 4,
+  ) {}
+
+  run(input: In): Promise<Out> {
+    if (this.closed) return Promise.reject(new Error('the worker pool is closed'));
+    return new Promise<Out>((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, input, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  /** Starts `count` workers now rather than at their first jobs, e.g. while the jobs are still being found. */
+  start(count: number): void {
+    while (!this.closed && this.slots.length < Math.min(count, this.size)) this.spawn();
+  }
+
+  /** Stops every worker; jobs still queued or running fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const closedError = () => new Error('the worker pool is closed');
+    for (const job of this.queue.splice(0)) job.reject(closedError());
+    const slots = this.slots.splice(0);
+    for (const slot of slots) for (const job of slot.jobs.splice(0)) job.reject(closedError());
+    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      const job = this.queue[0];
+      const slot = job.suspect ? this.emptySlot() : this.openSlot();
+      if (!slot) return;
+      this.queue.shift();
+      slot.jobs.push(job);
+      slot.worker.postMessage({ id: job.id, input: job.input } satisfies WorkerRequest<In>);
+    }
+  }
+
+  /** The least busy worker that takes another job, a new one while the pool is not full. */
+  private openSlot(): Slot<In, Out> | undefined {
+    let best: Slot<In, Out> | undefined;
+    for (const slot of this.slots) {
+      if (slot.jobs[0]?.suspect || slot.jobs.length >= this.depth) continue;
+      if (!best || slot.jobs.length < best.jobs.length) best = slot;
+    }
+    if (best && best.jobs.length === 0) return best;
+    return this.slots.length < this.size ? this.spawn() : best;
+  }
+
+  private emptySlot(): Slot<In, Out> | undefined {
+    return this.slots.find((slot) => slot.jobs.length === 0) ?? (this.slots.length < this.size ? this.spawn() : undefined);
+  }
+
+  private spawn(): Slot<In, Out> {
+    // Without the process's own flags: `--import tsx` would install the loader hooks there too.
+    const worker = new Worker(TS_WORKER_ENTRY, { workerData: { module: fileURLToPath(this.module) }, execArgv: [] });
+    const slot: Slot<In, Out> = { worker, jobs: [] };
+    this.slots.push(slot);
+    worker.on('message', (answer: WorkerAnswer<Out>) => {
+      const at = slot.jobs.findIndex((job) => job.id === answer.id);
+      if (at < 0) return;
+      const [job] = slot.jobs.splice(at, 1);
+      if (answer.ok) job.resolve(answer.value);
+      else job.reject(new WorkerJobError(answer.message, answer.code));
+      this.dispatch();
+    });
+    // An uncaught error ends the worker too: both are reported once, by 'exit'.
+    let failure: Error | undefined;
+    worker.on('error', (error) => (failure = error));
+    worker.on('exit', (code) => {
+      const at = this.slots.indexOf(slot);
+      if (at < 0) return;
+      this.slots.splice(at, 1);
+      const jobs = slot.jobs.splice(0);
+      if (jobs.length === 1) jobs[0].reject(new Error(`the worker stopped (${failure ? failure.message : `exit code ${code}`})`));
+      else {
+        for (const job of jobs) job.suspect = true;
+        this.queue.unshift(...jobs);
+      }
+      this.dispatch();
+    });
+    return slot;
+  }
+}
+
+/** Inside a worker: answers each job with `handle`'s result, transferring the buffers it names. */
+export function answerJobs<In, Out>(handle: (input: In) => Promise<{ value: Out; transfer?: ArrayBuffer[] }>): void {
+  const port = parentPort;
+  if (!port) throw new Error('answerJobs runs inside a worker thread');
+  port.on('message', async ({ id, input }: WorkerRequest<In>) => {
+    try {
+      const { value, transfer } = await handle(input);
+      port.postMessage({ id, ok: true, value } satisfies WorkerAnswer<Out>, transfer);
+    } catch (error) {
+      const code = (error as { code?: unknown })?.code;
+      const message = error instanceof Error ? error.message : String(error);
+      port.postMessage({ id, ok: false, message, code: typeof code === 'string' ? code : undefined } satisfies WorkerAnswer<Out>);
+    }
+  });
+}
