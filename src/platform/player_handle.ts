@@ -7,6 +7,10 @@ import { platform } from './platform.ts';
 interface OutputState {
   loaded?: string;
   stopped: boolean;
+  /** The location the output was told follows the loaded one. */
+  next?: string;
+  /** Set while the output has gone on into `next` by itself and the controller has yet to follow. */
+  wentOn?: boolean;
 }
 const outputStates = new WeakMap<AudioOutput, OutputState>();
 
@@ -29,7 +33,15 @@ export class PlayerHandle {
     this.audio.setListener({
       duration: (ms) => this.onDuration?.(ms),
       position: (ms) => this.onPosition?.(ms),
-      ended: () => this.onComplete?.(),
+      ended: (wentOnTo) => {
+        const state = stateOf(this.audio);
+        if (wentOnTo !== undefined && state.next !== undefined && wentOnTo === platform().fileUrl(state.next)) {
+          state.loaded = state.next;
+          state.wentOn = true;
+        }
+        this.onComplete?.();
+        state.wentOn = false;
+      },
       error: (message) => this.onError?.(message),
     });
   }
@@ -37,6 +49,8 @@ export class PlayerHandle {
   /** Plays a location: resumes it when it was only paused, else starts it from the beginning. */
   async play(uri: string): Promise<void> {
     const state = stateOf(this.audio);
+    // The output already plays it, gone on into it when the previous one ended.
+    if (uri === state.loaded && state.wentOn) return;
     if (uri === state.loaded && !state.stopped) return this.audio.resume();
     state.loaded = uri;
     state.stopped = false;
@@ -48,8 +62,15 @@ export class PlayerHandle {
   }
 
   stop(): void {
+    if (stateOf(this.audio).wentOn) return;
     this.audio.pause();
     stateOf(this.audio).stopped = true;
+  }
+
+  /** Tells the output which location follows the current one, so that it can go on without a gap. */
+  prepareNext(uri: string | undefined): void {
+    stateOf(this.audio).next = uri;
+    this.audio.prepareNext?.(uri === undefined ? undefined : platform().fileUrl(uri));
   }
 
   seek(seconds: number): void {
