@@ -97,13 +97,22 @@ function frameChecks(b: Uint8Array, from: number, to: number): boolean {
 
 class FlacPackets implements Packetizer {
   private readonly pending = new Pending();
+  /** Where in the pending bytes the search for the next frame goes on. */
+  private scanned = 0;
   push(more: Uint8Array): Uint8Array[] {
     const b = this.pending.add(more);
     const out: Uint8Array[] = [];
     let start = 0;
-    while (start < b.length && flacHeaderLength(b, start) === 0) start++;
+    // Up to the first frame (after a seek), once there are bytes enough to tell.
+    while (start + 16 <= b.length && flacHeaderLength(b, start) === 0) start++;
+    if (start + 16 > b.length) {
+      this.pending.keepFrom(start);
+      this.scanned = 0;
+      return out;
+    }
     // A frame ends where the next valid frame header starts; the last one waits for the end.
-    for (let at = start + 2; at + 16 <= b.length; at++) {
+    let at = Math.max(start + 2, this.scanned);
+    for (; at + 16 <= b.length; at++) {
       // A sync pattern inside the audio data fails one of the two checksums.
       if (b[at] === 0xff && flacHeaderLength(b, at) > 0 && frameChecks(b, start, at)) {
         out.push(b.slice(start, at));
@@ -112,6 +121,7 @@ class FlacPackets implements Packetizer {
       }
     }
     this.pending.keepFrom(start);
+    this.scanned = at - start;
     return out;
   }
   end(): Uint8Array[] {
