@@ -34,6 +34,7 @@ export class GaplessOutput implements AudioOutput {
   private generation = 0;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private onFallback = false;
+  private status: HTMLElement | undefined;
 
   constructor(private readonly fallback: AudioOutput) {
     fallback.setListener({
@@ -59,7 +60,8 @@ export class GaplessOutput implements AudioOutput {
     const generation = this.reset();
     let track: TrackStream | undefined;
     try {
-      track = await openTrack(url);
+      // A file handed to the page is an object URL, which the page's policy lets media load but not fetch.
+      track = url.startsWith('blob:') ? undefined : await openTrack(url);
     } catch (e) {
       if (generation === this.generation) this.fail(e);
       return;
@@ -67,6 +69,7 @@ export class GaplessOutput implements AudioOutput {
     if (generation !== this.generation) return track?.close();
     if (!track) {
       this.onFallback = true;
+      this.reflect();
       return this.fallback.start(url);
     }
     const context = this.audioContext();
@@ -78,12 +81,13 @@ export class GaplessOutput implements AudioOutput {
   async resume(): Promise<void> {
     if (this.onFallback) return this.fallback.resume();
     await this.context?.resume();
+    this.ticker ??= setInterval(() => this.tick(), TICK_MS);
     this.tick();
   }
 
   pause(): void {
     if (this.onFallback) return this.fallback.pause();
-    void this.context?.suspend();
+    void this.context?.suspend().then(() => this.reflect());
   }
 
   seek(seconds: number): void {
@@ -112,6 +116,26 @@ export class GaplessOutput implements AudioOutput {
     return this.audioContext().destination;
   }
 
+  /**
+   * What plays, in the document (hidden) so that developer tools and tests can see it as they
+   * see the element: the URL, paused or not, and the position in seconds.
+   */
+  private reflect(position?: number): void {
+    if (typeof document === 'undefined') return;
+    if (!this.status) {
+      this.status = document.createElement('div');
+      this.status.hidden = true;
+      this.status.dataset.testid = 'audio-output';
+      document.body.append(this.status);
+    }
+    const song = this.timeline.current();
+    const playing = !this.onFallback && song !== undefined && this.context?.state === 'running';
+    this.status.dataset.mode = this.onFallback ? 'element' : 'gapless';
+    this.status.dataset.src = song?.url ?? '';
+    this.status.dataset.paused = String(!playing);
+    if (position !== undefined) this.status.dataset.position = String(position);
+  }
+
   private audioContext(): AudioContext {
     return (this.context ??= new AudioContext({ latencyHint: 'playback' }));
   }
@@ -136,6 +160,7 @@ export class GaplessOutput implements AudioOutput {
     this.decoding = { url, track };
     if (track.durationMs !== undefined) this.reports?.duration(Math.round(track.durationMs));
     this.ticker ??= setInterval(() => this.tick(), TICK_MS);
+    this.reflect(track.startSeconds);
     void this.pump(generation);
   }
 
@@ -176,7 +201,7 @@ export class GaplessOutput implements AudioOutput {
   private async goOn(generation: number): Promise<boolean> {
     const url = this.nextUrl;
     if (url === undefined) return false;
-    const track = await openTrack(url).catch(() => undefined);
+    const track = url.startsWith('blob:') ? undefined : await openTrack(url).catch(() => undefined);
     if (generation !== this.generation || url !== this.nextUrl || !track) {
       track?.close();
       // Not playable here: the queue starts it on the plain output when the current one ends.
@@ -229,16 +254,19 @@ export class GaplessOutput implements AudioOutput {
       }
     }
     const song = this.timeline.current();
-    if (song) this.reports?.position(Math.max(0, Math.round(song.positionAt(now) * 1000)));
+    const position = song?.positionAt(now);
+    if (position !== undefined) this.reports?.position(Math.max(0, Math.round(position * 1000)));
     else if (this.ticker !== undefined && !this.decoding) {
       clearInterval(this.ticker);
       this.ticker = undefined;
     }
+    this.reflect(position);
   }
 
   private fail(e: unknown): void {
     this.reset();
     const message = e instanceof HttpError ? `network error while loading the file (${e.message})` : e instanceof Error ? e.message : String(e);
+    this.reflect();
     this.reports?.error(message);
   }
 }
