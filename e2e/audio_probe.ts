@@ -17,6 +17,6 @@ export const outputState = (page: Page): Promise<OutputState | undefined> =>
       const { paused, position, src } = status.dataset;
       return { paused: paused === 'true', time: Number(position ?? 0), src: decodeURIComponent(new URL(src, location.href).href) };
     }
-    const el = document.querySelector('audio');
+    const el = document.querySelector('audio:not([data-testid])') as HTMLAudioElement | null;
     return el ? { paused: el.paused, time: el.currentTime, src: decodeURIComponent(el.src) } : undefined;
   });

@@ -53,6 +53,12 @@ describe.each([
     expect(state.paused).toBe(false);
     expect(state.time).toBeLessThan(2);
     expect(secondAsked.length).toBe(askedBeforeTheChange);
+    // A media element plays beside it, for the system's media controls, and pauses with it.
+    const keeperPaused = () => page.evaluate(() => document.querySelector<HTMLAudioElement>('[data-testid="media-session-keeper"]')?.paused);
+    expect(await keeperPaused()).toBe(false);
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await expect.poll(async () => (await outputState(page))?.paused).toBe(true);
+    expect(await keeperPaused()).toBe(true);
     expect(phone.problems).toEqual([]);
     await phone.context.close();
   });

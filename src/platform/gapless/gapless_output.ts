@@ -4,6 +4,7 @@
 import type { AudioOutput, AudioReports } from '../audio_output.ts';
 import { HttpError } from './byte_stream.ts';
 import { frames, type Planes } from './samples.ts';
+import { SessionKeeper } from './session_keeper.ts';
 import { SongTimeline, type TimelineSong } from './song_timeline.ts';
 import { openTrack, type TrackStream } from './track_stream.ts';
 
@@ -35,6 +36,7 @@ export class GaplessOutput implements AudioOutput {
   private ticker: ReturnType<typeof setInterval> | undefined;
   private onFallback = false;
   private status: HTMLElement | undefined;
+  private readonly keeper = new SessionKeeper();
 
   constructor(private readonly fallback: AudioOutput) {
     fallback.setListener({
@@ -81,12 +83,14 @@ export class GaplessOutput implements AudioOutput {
   async resume(): Promise<void> {
     if (this.onFallback) return this.fallback.resume();
     await this.context?.resume();
+    if (this.timeline.current()) this.keeper.play();
     this.ticker ??= setInterval(() => this.tick(), TICK_MS);
     this.tick();
   }
 
   pause(): void {
     if (this.onFallback) return this.fallback.pause();
+    this.keeper.pause();
     void this.context?.suspend().then(() => this.reflect());
   }
 
@@ -148,6 +152,7 @@ export class GaplessOutput implements AudioOutput {
     this.decoding?.track.close();
     this.decoding = undefined;
     this.timeline.clear();
+    this.keeper.pause();
     if (this.onFallback) this.fallback.pause();
     this.onFallback = false;
     return this.generation;
@@ -161,6 +166,7 @@ export class GaplessOutput implements AudioOutput {
     if (track.durationMs !== undefined) this.reports?.duration(Math.round(track.durationMs));
     this.ticker ??= setInterval(() => this.tick(), TICK_MS);
     this.reflect(track.startSeconds);
+    this.keeper.play();
     void this.pump(generation);
   }
 
@@ -257,6 +263,7 @@ export class GaplessOutput implements AudioOutput {
     const position = song?.positionAt(now);
     if (position !== undefined) this.reports?.position(Math.max(0, Math.round(position * 1000)));
     else if (this.ticker !== undefined && !this.decoding) {
+      this.keeper.pause();
       clearInterval(this.ticker);
       this.ticker = undefined;
     }
