@@ -26,8 +26,12 @@ export class GaplessOutput implements AudioOutput {
   private reports: AudioReports | undefined;
   private readonly timeline = new SongTimeline();
   private scheduled: Scheduled[] = [];
-  /** Where the next chunk goes on the clock. */
-  private scheduledUntil = 0;
+  /**
+   * Where the next chunk goes on the clock: counted in whole frames from a base time, so that
+   * chunks meet sample for sample.
+   */
+  private base = 0;
+  private framesScheduled = 0;
   /** The track being decoded and scheduled: the current song, or the next one once started. */
   private decoding: { url: string; track: TrackStream } | undefined;
   private nextUrl: string | undefined;
@@ -74,7 +78,9 @@ export class GaplessOutput implements AudioOutput {
       this.reflect();
       return this.fallback.start(url);
     }
-    const context = this.audioContext();
+    // The clock runs at the song's rate: the browser then resamples the whole output at once
+    // rather than each chunk on its own, which would click where chunks meet.
+    const context = this.audioContext(track.layout.sampleRate);
     await context.resume();
     if (generation !== this.generation) return track.close();
     this.begin(url, track, context.currentTime + START_LEAD_SECONDS, generation);
@@ -140,8 +146,17 @@ export class GaplessOutput implements AudioOutput {
     if (position !== undefined) this.status.dataset.position = String(position);
   }
 
-  private audioContext(): AudioContext {
-    return (this.context ??= new AudioContext({ latencyHint: 'playback' }));
+  /** The clock, made anew when a song needs another rate than it runs at. */
+  private audioContext(sampleRate?: number): AudioContext {
+    if (this.context && sampleRate !== undefined && this.context.sampleRate !== sampleRate) {
+      void this.context.close();
+      this.context = undefined;
+    }
+    return (this.context ??= new AudioContext({ latencyHint: 'playback', sampleRate }));
+  }
+
+  private get scheduledUntil(): number {
+    return this.base + this.framesScheduled / (this.context?.sampleRate ?? 1);
   }
 
   /** Stops what plays and what is being decoded; returns the new generation. */
@@ -161,7 +176,8 @@ export class GaplessOutput implements AudioOutput {
   private begin(url: string, track: TrackStream, at: number, generation: number): void {
     this.timeline.clear();
     this.timeline.add(url, at, track.startSeconds);
-    this.scheduledUntil = at;
+    this.base = at;
+    this.framesScheduled = 0;
     this.decoding = { url, track };
     if (track.durationMs !== undefined) this.reports?.duration(Math.round(track.durationMs));
     this.ticker ??= setInterval(() => this.tick(), TICK_MS);
@@ -194,7 +210,7 @@ export class GaplessOutput implements AudioOutput {
         }
         // Dropped meanwhile by a start, a seek or another next song.
         if (generation !== this.generation || decoding !== this.decoding) continue;
-        if (chunk) this.schedule(chunk, decoding.track.layout.sampleRate, this.timeline.songs.at(-1)!);
+        if (chunk) this.schedule(chunk, this.timeline.songs.at(-1)!);
         else {
           this.timeline.end(decoding.url, this.scheduledUntil);
           this.decoding = undefined;
@@ -207,7 +223,12 @@ export class GaplessOutput implements AudioOutput {
   private async goOn(generation: number): Promise<boolean> {
     const url = this.nextUrl;
     if (url === undefined) return false;
-    const track = url.startsWith('blob:') ? undefined : await openTrack(url).catch(() => undefined);
+    let track = url.startsWith('blob:') ? undefined : await openTrack(url).catch(() => undefined);
+    // Another rate needs another clock, which a gapless change cannot have: the queue starts it.
+    if (track && track.layout.sampleRate !== this.context?.sampleRate) {
+      track.close();
+      track = undefined;
+    }
     if (generation !== this.generation || url !== this.nextUrl || !track) {
       track?.close();
       // Not playable here: the queue starts it on the plain output when the current one ends.
@@ -232,19 +253,25 @@ export class GaplessOutput implements AudioOutput {
       this.decoding = undefined;
     }
     this.timeline.dropAfterFirst();
-    this.scheduledUntil = current.endsAt;
+    this.framesScheduled = Math.round((current.endsAt - this.base) * (this.context?.sampleRate ?? 0));
   }
 
-  private schedule(chunk: Planes, sampleRate: number, song: TimelineSong): void {
+  private schedule(chunk: Planes, song: TimelineSong): void {
     const context = this.audioContext();
-    const buffer = context.createBuffer(chunk.length, frames(chunk), sampleRate);
+    const buffer = context.createBuffer(chunk.length, frames(chunk), context.sampleRate);
     chunk.forEach((plane, c) => buffer.copyToChannel(plane as Float32Array<ArrayBuffer>, c));
     const node = context.createBufferSource();
     node.buffer = buffer;
     node.connect(context.destination);
-    const at = Math.max(this.scheduledUntil, context.currentTime);
-    node.start(at);
-    this.scheduledUntil = at + buffer.duration;
+    if (this.scheduledUntil < context.currentTime) {
+      // Decoding fell behind the clock (a stalled network): go on from now, after a gap.
+      const resumeAt = context.currentTime + START_LEAD_SECONDS;
+      this.timeline.delay(song, resumeAt - this.scheduledUntil);
+      this.base = resumeAt;
+      this.framesScheduled = 0;
+    }
+    node.start(this.scheduledUntil);
+    this.framesScheduled += buffer.length;
     const entry = { song, node, endsAt: this.scheduledUntil, bytes: buffer.length * buffer.numberOfChannels * 4 };
     node.onended = () => (this.scheduled = this.scheduled.filter((s) => s !== entry));
     this.scheduled.push(entry);

@@ -36,6 +36,13 @@ describe('SongTimeline', () => {
     expect(timeline.current()!.positionAt(110)).toBe(45);
   });
 
+  it('holds the positions back by a stall of the sound', () => {
+    const timeline = new SongTimeline();
+    timeline.add('a', 10, 0);
+    timeline.delay(timeline.current()!, 0.5);
+    expect(timeline.current()!.positionAt(12)).toBe(1.5);
+  });
+
   it('forgets what follows the current song', () => {
     const timeline = new SongTimeline();
     timeline.add('a', 0, 0);

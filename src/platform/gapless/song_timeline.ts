@@ -8,7 +8,7 @@ export class TimelineSong {
   constructor(
     readonly url: string,
     /** Clock time at which `offsetSeconds` of the song plays. */
-    readonly startsAt: number,
+    public startsAt: number,
     readonly offsetSeconds: number,
     readonly durationMs: number | undefined,
   ) {}
@@ -42,6 +42,11 @@ export class SongTimeline {
   end(url: string, endsAt: number): void {
     const song = this.songs.at(-1);
     if (song?.url === url) song.endsAt = endsAt;
+  }
+
+  /** A song's sound was held back by `seconds` (the decoding fell behind): so are its positions. */
+  delay(song: TimelineSong, seconds: number): void {
+    song.startsAt += seconds;
   }
 
   /** Forgets the songs after the current one. */
