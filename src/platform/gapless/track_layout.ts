@@ -20,6 +20,10 @@ export interface TrackLayout {
   codec?: { codec: string; description?: Uint8Array };
   /** PCM only. */
   pcm?: { bitsPerSample: number; float: boolean };
+  /** MP3 only: the first audio frame's length in bytes without padding, exactly; whether the file says it keeps one bitrate. */
+  mp3?: { frameBytes: number; constantBitrate: boolean };
+  /** FLAC only: the block size when every block has it. */
+  flacBlockSize?: number;
 }
 
 /** Thrown when the header needs more bytes than were given. */
@@ -92,13 +96,24 @@ function flacLayout(b: Uint8Array): TrackLayout | undefined {
   const s = info.subarray(4);
   const sampleRate = (s[10]! << 12) | (s[11]! << 4) | (s[12]! >> 4);
   const channels = ((s[12]! >> 1) & 7) + 1;
+  const minBlock = (s[0]! << 8) | s[1]!;
+  const maxBlock = (s[2]! << 8) | s[3]!;
   const total = (s[13]! & 0x0f) * 2 ** 32 + ((s[14]! << 24) >>> 0) + (s[15]! << 16) + (s[16]! << 8) + s[17]!;
   // The decoder takes the stream marker and STREAMINFO, marked as the last metadata block.
   const description = new Uint8Array(4 + info.length);
   description.set([0x66, 0x4c, 0x61, 0x43]);
   description.set(info, 4);
   description[4] = 0x80;
-  return { format: 'flac', sampleRate, channels, dataStart: at, skip: 0, total: total > 0 ? total : undefined, codec: { codec: 'flac', description } };
+  return {
+    format: 'flac',
+    sampleRate,
+    channels,
+    dataStart: at,
+    skip: 0,
+    total: total > 0 ? total : undefined,
+    codec: { codec: 'flac', description },
+    flacBlockSize: minBlock === maxBlock ? minBlock : undefined,
+  };
 }
 
 /** Ogg pages' start, size and granule position. */
@@ -168,6 +183,8 @@ const mp3Bitrates = [
 
 export interface Mp3Frame {
   length: number;
+  /** The length without the padding byte, as a fraction: frames average it at a constant bitrate. */
+  exactLength: number;
   sampleRate: number;
   channels: number;
   samples: number;
@@ -186,8 +203,9 @@ export function readMp3Frame(b: Uint8Array, at: number): Mp3Frame | undefined {
   const sampleRate = [44100, 48000, 32000][rateIndex]! / (mpeg1 ? 1 : version === 2 ? 2 : 4);
   const kbps = mp3Bitrates[mpeg1 ? 0 : 1]![bitrateIndex]!;
   const samples = mpeg1 ? 1152 : 576;
-  const length = Math.floor(((samples / 8) * kbps * 1000) / sampleRate) + ((b[at + 2]! >> 1) & 1);
-  return { length, sampleRate, channels: b[at + 3]! >> 6 === 3 ? 1 : 2, samples, mpeg1 };
+  const exactLength = ((samples / 8) * kbps * 1000) / sampleRate;
+  const length = Math.floor(exactLength) + ((b[at + 2]! >> 1) & 1);
+  return { length, exactLength, sampleRate, channels: b[at + 3]! >> 6 === 3 ? 1 : 2, samples, mpeg1 };
 }
 
 /** Samples a layer III decoder puts out before the first encoded one. */
@@ -206,12 +224,23 @@ function mp3Layout(b: Uint8Array): TrackLayout | undefined {
   if (!frame) return undefined;
   need(b, at + frame.length + 4);
   if (!readMp3Frame(b, at + frame.length)) return undefined;
-  const layout: TrackLayout = { format: 'mp3', sampleRate: frame.sampleRate, channels: frame.channels, dataStart: at, skip: MP3_DECODER_DELAY, codec: { codec: 'mp3' } };
+  const layout: TrackLayout = {
+    format: 'mp3',
+    sampleRate: frame.sampleRate,
+    channels: frame.channels,
+    dataStart: at,
+    skip: MP3_DECODER_DELAY,
+    codec: { codec: 'mp3' },
+    // Without a tag, two frames of one bitrate are taken for a constant bitrate.
+    mp3: { frameBytes: frame.exactLength, constantBitrate: true },
+  };
   const sideInfo = frame.mpeg1 ? (frame.channels === 1 ? 17 : 32) : frame.channels === 1 ? 9 : 17;
   const tag = at + 4 + ((b[at + 1]! & 1) === 0 ? 2 : 0) + sideInfo;
   need(b, at + frame.length);
   const id = ascii(b, tag, 4);
   if (id !== 'Xing' && id !== 'Info') return layout;
+  // "Info" is what encoders write for a constant bitrate, "Xing" for a variable one.
+  layout.mp3 = { frameBytes: frame.exactLength, constantBitrate: id === 'Info' };
   const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
   const flags = v.getUint32(tag + 4, false);
   let field = tag + 8;

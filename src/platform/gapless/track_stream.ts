@@ -2,6 +2,7 @@
 // decoded by WebCodecs (PCM by hand) and trimmed to the recording, a chunk at a time.
 import { ByteStream, readBytes } from './byte_stream.ts';
 import { packetizer, type Packetizer } from './packets.ts';
+import { seekPoint } from './seek_point.ts';
 import { ChunkJoiner, frames, pcmToPlanes, Trimmer, type Planes } from './samples.ts';
 import { lastOggGranule, NeedMoreBytes, readLayout, readMp3Frame, type TrackLayout } from './track_layout.ts';
 
@@ -71,11 +72,19 @@ export async function openTrack(url: string, startSeconds = 0): Promise<TrackStr
     startAt = wanted;
     byte = layout.dataStart + wanted * (layout.pcm!.bitsPerSample / 8) * layout.channels;
   } else if (wanted > 0 && end !== undefined && durationMs !== undefined && durationMs > 0) {
-    // Compressed: a byte in proportion; the packetizer finds the next packet from there.
+    // Compressed: a byte in proportion, then the next packet whose place the file tells; where
+    // it does not (a variable-bitrate MP3), the place in proportion.
     const from = Math.max(0, start - SEEK_PREROLL_SECONDS);
-    byte = layout.dataStart + Math.floor(((end - layout.dataStart) * from * 1000) / durationMs);
-    startAt = from > 0 ? layout.skip + Math.round(from * rate) : 0;
+    if (from > 0) {
+      byte = layout.dataStart + Math.floor(((end - layout.dataStart) * from * 1000) / durationMs);
+      startAt = layout.skip + Math.round(from * rate);
+      const { bytes: window } = await readBytes(url, byte, Math.min(end, byte + 65536) - 1);
+      const point = seekPoint(layout, window, byte);
+      if (point) ({ byte, startAt } = point);
+    }
   }
+  // A point past the wanted one (a guess too far into a file of uneven density) starts there.
+  start = Math.max(start, (startAt - layout.skip) / rate);
   const trimmer = new Trimmer(layout.skip + wanted, keepTo, startAt);
   const bytes = new ByteStream(url, byte, end);
   const decoder = layout.format === 'wav' ? new PcmDecoder(layout) : new CodecDecoder(layout, packetizer(layout.format));
