@@ -3,6 +3,7 @@
 import { run as runApp } from './app_bench.ts';
 import { run as runBrowsing } from './browsing_bench.ts';
 import { run as runDatabase } from './database_bench.ts';
+import { run as runGapless } from './gapless_bench.ts';
 import { run as runMarks } from './marks_bench.ts';
 import { run as runScan } from './scan_bench.ts';
 import { run as runTransfer } from './transfer_bench.ts';
@@ -16,6 +17,7 @@ const benches: [string, (shared: BenchShared) => Promise<string[]>][] = [
   ['The app on large libraries', runApp],
   ['Browsing large libraries', runBrowsing],
   ['The first load', runTransfer],
+  ['Gapless playback', runGapless],
 ];
 
 for (const [name, run] of benches) {

@@ -14,6 +14,8 @@ export interface FixtureSong extends Id3Tags {
   /** Path below the library folder. */
   file: string;
   seconds?: number;
+  /** The file itself; by default an MP3 of a tone, `seconds` long, with the tags. */
+  bytes?: Uint8Array;
 }
 
 /** A few short songs over two albums, one of them with a cover. */
@@ -45,7 +47,7 @@ export interface Phone {
 export async function startHarness(songs: FixtureSong[] = smallLibrary, options: Partial<StartOptions> = {}): Promise<Harness> {
   const temp: TempDir = await makeTempDir('quellton-e2e-');
   const library = join(temp.path, 'music');
-  for (const { file, seconds, ...tags } of songs) await writeFixture(join(library, file), mp3Bytes(tags, seconds ?? 2));
+  for (const { file, seconds, bytes, ...tags } of songs) await writeFixture(join(library, file), bytes ?? mp3Bytes(tags, seconds ?? 2));
   const host = await startHost({ libraries: [library], dataDir: join(temp.path, 'data'), log: () => undefined, ...options });
   // A host serving HTTPS is trusted as one with a certificate the phone trusts: then the
   // browser also runs the installed app's service worker there.

@@ -1,9 +1,9 @@
 // Listening from a phone: the host with TLS and the access token (forced on for 127.0.0.1),
 // opened once with the tokened address, then the app's database and playback as usual.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_COOKIE } from '../host/net/access.ts';
 import { mainScreenReady, openSection, startHarness, type Harness } from './harness.ts';
+import { outputState } from './audio_probe.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -11,11 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-const audio = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.querySelector('audio');
-    return el ? { paused: el.paused, src: decodeURIComponent(el.src) } : undefined;
-  });
+const audio = outputState;
 
 describe('a phone on the network', () => {
   it('opens the tokened address, lands on the bare one with the cookie, opens the database and plays a song', async () => {

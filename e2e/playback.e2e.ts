@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mp3Bytes, writeFixture } from '../test/fixtures.ts';
+import { outputState } from './audio_probe.ts';
 import { landscape, mainScreenReady, openSection, portrait, startHarness, holdLibraryListing, type Harness, type Phone } from './harness.ts';
 
 let harness: Harness;
@@ -14,11 +15,7 @@ beforeAll(async () => {
 afterAll(() => harness?.close());
 
 const title = (page: Page) => page.getByTestId('now-playing-title').textContent();
-const audio = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.querySelector('audio');
-    return el ? { paused: el.paused, time: el.currentTime, src: decodeURIComponent(el.src) } : undefined;
-  });
+const audio = outputState;
 
 async function playFromSongs(viewport: { width: number; height: number }, row: string): Promise<Phone> {
   const phone = await harness.newPhone(viewport);

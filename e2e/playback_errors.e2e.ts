@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSection, readyPhone, startHarness, type Harness, type Phone } from './harness.ts';
+import { outputState } from './audio_probe.ts';
 
 const songs = [
   { file: 'Cedar/Alpha.mp3', title: 'Alpha', artist: 'Cedar', album: 'Rings', track: '1', seconds: 1 },
@@ -19,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => harness?.close());
 
 const title = (page: Page) => page.getByTestId('now-playing-title').textContent();
-const paused = (page: Page) => page.evaluate(() => document.querySelector('audio')?.paused ?? true);
+const paused = async (page: Page) => (await outputState(page))?.paused ?? true;
 const cantPlayLines = (phone: Phone) => phone.debugLines.filter((line) => line.startsWith("can't play"));
 
 /** A phone that has listed the library, then the files given are deleted, then "Alpha" is tapped. */

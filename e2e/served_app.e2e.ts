@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainScreenReady, openSection, startHarness, type Harness } from './harness.ts';
+import { outputState } from './audio_probe.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -72,7 +73,7 @@ describe('the served app', () => {
     expect(await scriptsLoaded(page)).toContainEqual(expect.stringMatching(/\/now_playing-/));
 
     // Music and artwork from the host play and show under the policy.
-    await expect.poll(() => page.evaluate(() => document.querySelector('audio')!.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
+    await expect.poll(() => outputState(page).then((state) => state!.time), { timeout: 10_000 }).toBeGreaterThan(0.3);
     await page.getByRole('button', { name: 'Pause' }).click();
     await page.goBack();
     await page.getByTestId('now-playing').waitFor({ state: 'detached' });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coverPng, makeTempDir, mp3Bytes } from '../test/fixtures.ts';
 import { launchChromiumProfile } from '../scripts/chromium.ts';
 import { mainScreenReady, openSection, portrait, startHarness, type Harness } from './harness.ts';
+import { outputState } from './audio_probe.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -108,8 +109,8 @@ describe('the installed app', () => {
 
     await page.getByTestId('now-playing').waitFor();
     expect(await page.getByTestId('now-playing-title').textContent()).toBe('Handed Over');
-    await expect.poll(() => page.evaluate(() => document.querySelector('audio')!.currentTime)).toBeGreaterThan(0.5);
-    expect(await page.evaluate(() => document.querySelector('audio')!.src)).toMatch(/^blob:/);
+    await expect.poll(() => outputState(page).then((state) => state!.time)).toBeGreaterThan(0.5);
+    expect((await outputState(page))!.src).toMatch(/^blob:/);
     // The hand-over does not stay in the address: a reload plays nothing.
     expect(new URL(page.url()).search).toBe('');
     expect(problems).toEqual([]);

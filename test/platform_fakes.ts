@@ -26,6 +26,11 @@ export class FakeAudioOutput implements AudioOutput {
   setListener(reports: AudioReports) {
     this.reports = reports;
   }
+  /** What `prepareNext` was told, apart from `calls`: it follows every start. */
+  nextUrls: (string | undefined)[] = [];
+  prepareNext(url: string | undefined) {
+    this.nextUrls.push(url);
+  }
 }
 
 export function memoryStorage(initial: Record<string, string> = {}) {

@@ -140,6 +140,40 @@ describe('moving through the queue', () => {
   });
 });
 
+describe('the next song for a gapless change', () => {
+  const url = (id: number) => `/media?path=%2Fmusic%2F${id}.mp3`;
+
+  it.each([
+    { n: 3, from: 0, next: 2 },
+    { n: 3, from: 2, next: 1 },
+    { n: 1, from: 0, next: 1 },
+  ])('starting $from of $n tells the output song $next follows', async ({ n, from, next }) => {
+    await open({ songs: queue(n), index: from, mode: 0 });
+    expect(audio.nextUrls.at(-1)).toBe(url(next));
+  });
+
+  it('when the output went on by itself, the queue follows without stopping or restarting it', async () => {
+    const state = await open({ songs: queue(3), index: 0, mode: 0 });
+    audio.calls = [];
+    audio.reports!.ended(url(2));
+    expect(audio.calls).toEqual([]);
+    expect(state.index).toBe(1);
+    expect(state.isPlaying).toBe(true);
+    expect(audio.nextUrls.at(-1)).toBe(url(3));
+    // The song it went on into is the loaded one: pause and play resume it.
+    state._playpause();
+    state._playpause();
+    expect(audio.calls).toEqual(['pause', 'resume']);
+  });
+
+  it('follows a shuffle', async () => {
+    const songs = queue(3);
+    const state = await open({ songs, index: 0, mode: 0 });
+    state.shuffle(() => 0);
+    expect(audio.nextUrls.at(-1)).toBe(url(songs[1]!.id!));
+  });
+});
+
 describe('opening', () => {
   it.each([
     { mode: 0 as const, calls: ['pause', started(1)] },

@@ -179,6 +179,7 @@ export class _stateNowPlaying extends ScreenState {
     const start = ++this.starts;
     this.startPlay(song, start === 1 && this.mode === 1);
     this.playUri(song);
+    this.prepareNext();
     this.animateReverse();
     this.setState(() => (this.isPlaying = true));
     this.readFav(song, start, sameTrack(previous, song));
@@ -273,7 +274,13 @@ export class _stateNowPlaying extends ScreenState {
   /** Reorders the shared queue in place; the current song and the index numbers stay. */
   shuffle(random: () => number = Math.random): void {
     shuffleInPlace(this.songs, random);
+    this.prepareNext();
     this.key.show(SHUFFLED_TEXT);
+  }
+
+  /** The song after the current one, with the queue's wrap-around, for a gapless change. */
+  private prepareNext(): void {
+    this.player?.prepareNext(this.songs[this.index + 1 >= this.songs.length ? 0 : this.index + 1]?.uri);
   }
 
   private playUri(song: Track): void {

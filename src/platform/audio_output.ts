@@ -5,7 +5,11 @@ export interface AudioReports {
   duration(ms: number): void;
   /** Current position, whole milliseconds. */
   position(ms: number): void;
-  ended(): void;
+  /**
+   * The loaded file played to its end. `wentOnTo` is the prepared next URL when the output has
+   * already started it, without a gap; the output then has that one loaded.
+   */
+  ended(wentOnTo?: string): void;
   error(message: string): void;
 }
 
@@ -17,4 +21,9 @@ export interface AudioOutput {
   pause(): void;
   seek(seconds: number): void;
   setListener(reports: AudioReports): void;
+  /**
+   * The URL to play on into when the loaded file ends, or undefined for none. An output that
+   * can play gaplessly prepares it; one that cannot leaves it to the next `start`.
+   */
+  prepareNext?(url: string | undefined): void;
 }

@@ -43,4 +43,32 @@ describe('PlayerHandle', () => {
     await next.play('file:///m/a.mp3');
     expect(audio.calls).toEqual(['start /media?path=%2Fm%2Fa.mp3', 'pause', 'resume']);
   });
+
+  it('passes the next location on to the output', () => {
+    const handle = new PlayerHandle(output);
+    handle.prepareNext('/m/b.mp3');
+    handle.prepareNext(undefined);
+    expect(audio.nextUrls).toEqual(['/media?path=%2Fm%2Fb.mp3', undefined]);
+  });
+
+  it.each([
+    ['the output went on into the prepared next file', '/media?path=%2Fm%2Fb.mp3', []],
+    ['the output stopped at the end', undefined, ['pause', 'start /media?path=%2Fm%2Fb.mp3']],
+    ['the output went on into another file', '/media?path=%2Fm%2Fc.mp3', ['pause', 'start /media?path=%2Fm%2Fb.mp3']],
+  ])('at the end, when %s, the controller moving on neither stops nor restarts what plays', async (_name, wentOnTo, calls) => {
+    const handle = new PlayerHandle(output);
+    await handle.play('/m/a.mp3');
+    handle.prepareNext('/m/b.mp3');
+    audio.calls = [];
+    // As the controller does: stop, then play the next song.
+    handle.onComplete = () => {
+      handle.stop();
+      void handle.play('/m/b.mp3');
+    };
+    audio.reports!.ended(wentOnTo);
+    expect(audio.calls).toEqual(calls);
+    // Later, a stop of the song that went on stops it.
+    handle.stop();
+    expect(audio.calls.at(-1)).toBe('pause');
+  });
 });

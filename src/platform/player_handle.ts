@@ -7,6 +7,10 @@ import { hostFileUrl } from './file_location.ts';
 export class PlayerOutput {
   loaded: string | undefined;
   stopped = true;
+  /** The location the output was told follows the loaded one. */
+  next: string | undefined;
+  /** Set while the output has gone on into `next` by itself and the controller has yet to follow. */
+  wentOn = false;
 
   constructor(readonly audio: AudioOutput) {}
 }
@@ -21,7 +25,14 @@ export class PlayerHandle {
     output.audio.setListener({
       duration: (ms) => this.onDuration?.(ms),
       position: (ms) => this.onPosition?.(ms),
-      ended: () => this.onComplete?.(),
+      ended: (wentOnTo) => {
+        if (wentOnTo !== undefined && output.next !== undefined && wentOnTo === hostFileUrl(output.next)) {
+          output.loaded = output.next;
+          output.wentOn = true;
+        }
+        this.onComplete?.();
+        output.wentOn = false;
+      },
       error: (message) => this.onError?.(message),
     });
   }
@@ -29,6 +40,8 @@ export class PlayerHandle {
   /** Plays a location: resumes it when it was only paused, else starts it from the beginning. */
   async play(uri: string): Promise<void> {
     const output = this.output;
+    // The output already plays it, gone on into it when the previous one ended.
+    if (uri === output.loaded && output.wentOn) return;
     if (uri === output.loaded && !output.stopped) return output.audio.resume();
     output.loaded = uri;
     output.stopped = false;
@@ -40,8 +53,15 @@ export class PlayerHandle {
   }
 
   stop(): void {
+    if (this.output.wentOn) return;
     this.output.audio.pause();
     this.output.stopped = true;
+  }
+
+  /** Tells the output which location follows the current one, so that it can go on without a gap. */
+  prepareNext(uri: string | undefined): void {
+    this.output.next = uri;
+    this.output.audio.prepareNext?.(uri === undefined ? undefined : hostFileUrl(uri));
   }
 
   seek(seconds: number): void {

@@ -1,5 +1,6 @@
 // The platform as the browser provides it.
 import { createHtmlAudioOutput } from './audio_web.ts';
+import { GaplessOutput } from './gapless/gapless_output.ts';
 import { createHistoryBackAction } from './back_action.ts';
 import { webDocumentsDirectory } from './documents_web.ts';
 import { pageHandOver } from './hand_over_web.ts';
@@ -28,7 +29,7 @@ export function createWebPlatform(): Platform {
     documentsDirectory: webDocumentsDirectory,
     preferences: preferencesOver(window.localStorage),
     musicLibrary: hostMusicLibrary,
-    audio: createHtmlAudioOutput(),
+    audio: new GaplessOutput(createHtmlAudioOutput()),
     // Only a tab with its database has screens to go back through.
     backAction: createHistoryBackAction(window, databaseReady()),
     hostChannel: createHostChannel(pageHandOver()),

@@ -1,0 +1,306 @@
+// The gapless audio output: songs decoded a few seconds ahead and scheduled back to back on
+// one Web Audio clock, so that the next song's first sample follows the last one's exactly.
+// Files it cannot decode here play on the plain element output instead.
+import type { AudioOutput, AudioReports } from '../audio_output.ts';
+import { HttpError } from './byte_stream.ts';
+import { frames, type Planes } from './samples.ts';
+import { SessionKeeper } from './session_keeper.ts';
+import { SongTimeline, type TimelineSong } from './song_timeline.ts';
+import { openTrack, type TrackStream } from './track_stream.ts';
+
+/** Decoded sound scheduled ahead of the clock; also the time the next song has to arrive. */
+const AHEAD_SECONDS = 6;
+const TICK_MS = 200;
+/** Lead given to a start or a seek, so that its first chunk is not scheduled in the past. */
+const START_LEAD_SECONDS = 0.05;
+
+interface Scheduled {
+  song: TimelineSong;
+  node: AudioBufferSourceNode;
+  endsAt: number;
+  bytes: number;
+}
+
+export class GaplessOutput implements AudioOutput {
+  private context: AudioContext | undefined;
+  private reports: AudioReports | undefined;
+  private readonly timeline = new SongTimeline();
+  private scheduled: Scheduled[] = [];
+  /**
+   * Where the next chunk goes on the clock: counted in whole frames from a base time, so that
+   * chunks meet sample for sample.
+   */
+  private base = 0;
+  private framesScheduled = 0;
+  /** The track being decoded and scheduled: the current song, or the next one once started. */
+  private decoding: { url: string; track: TrackStream } | undefined;
+  private nextUrl: string | undefined;
+  /** Counts starts and seeks, so that the pump of an earlier one stops. */
+  private generation = 0;
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private onFallback = false;
+  private status: HTMLElement | undefined;
+  private readonly keeper = new SessionKeeper();
+
+  constructor(private readonly fallback: AudioOutput) {
+    fallback.setListener({
+      duration: (ms) => this.onFallback && this.reports?.duration(ms),
+      position: (ms) => this.onFallback && this.reports?.position(ms),
+      ended: () => this.onFallback && this.reports?.ended(),
+      error: (message) => this.onFallback && this.reports?.error(message),
+    });
+  }
+
+  setListener(reports: AudioReports): void {
+    this.reports = reports;
+  }
+
+  prepareNext(url: string | undefined): void {
+    this.nextUrl = url;
+    // Another song now follows (a shuffle): the one already scheduled after the current goes.
+    const following = this.timeline.songs[1];
+    if (following && following.url !== url) this.dropFollowing();
+  }
+
+  async start(url: string): Promise<void> {
+    const generation = this.reset();
+    let track: TrackStream | undefined;
+    try {
+      // A file handed to the page is an object URL, which the page's policy lets media load but not fetch.
+      track = url.startsWith('blob:') ? undefined : await openTrack(url);
+    } catch (e) {
+      if (generation === this.generation) this.fail(e);
+      return;
+    }
+    if (generation !== this.generation) return track?.close();
+    if (!track) {
+      this.onFallback = true;
+      this.reflect();
+      return this.fallback.start(url);
+    }
+    // The clock runs at the song's rate: the browser then resamples the whole output at once
+    // rather than each chunk on its own, which would click where chunks meet.
+    const context = this.audioContext(track.layout.sampleRate);
+    await context.resume();
+    if (generation !== this.generation) return track.close();
+    this.begin(url, track, context.currentTime + START_LEAD_SECONDS, generation);
+  }
+
+  async resume(): Promise<void> {
+    if (this.onFallback) return this.fallback.resume();
+    await this.context?.resume();
+    if (this.timeline.current()) this.keeper.play();
+    this.ticker ??= setInterval(() => this.tick(), TICK_MS);
+    this.tick();
+  }
+
+  pause(): void {
+    if (this.onFallback) return this.fallback.pause();
+    this.keeper.pause();
+    void this.context?.suspend().then(() => this.reflect());
+  }
+
+  seek(seconds: number): void {
+    if (this.onFallback) return this.fallback.seek(seconds);
+    const song = this.timeline.current();
+    if (!song || !Number.isFinite(seconds) || seconds < 0) return;
+    const generation = this.reset();
+    openTrack(song.url, seconds).then(
+      (track) => {
+        if (generation !== this.generation || !track) return track?.close();
+        const at = this.audioContext().currentTime + START_LEAD_SECONDS;
+        this.begin(song.url, track, at, generation);
+        this.reports?.position(Math.round(track.startSeconds * 1000));
+      },
+      (e: unknown) => generation === this.generation && this.fail(e),
+    );
+  }
+
+  /** Bytes of decoded sound held for playing, scheduled ahead. */
+  heldBytes(): number {
+    return this.scheduled.reduce((sum, s) => sum + s.bytes, 0);
+  }
+
+  /** The node everything plays through, for a recorder to listen to. */
+  get output(): AudioNode {
+    return this.audioContext().destination;
+  }
+
+  /**
+   * What plays, in the document (hidden) so that developer tools and tests can see it as they
+   * see the element: the URL, paused or not, and the position in seconds.
+   */
+  private reflect(position?: number): void {
+    if (typeof document === 'undefined') return;
+    if (!this.status) {
+      this.status = document.createElement('div');
+      this.status.hidden = true;
+      this.status.dataset.testid = 'audio-output';
+      document.body.append(this.status);
+    }
+    const song = this.timeline.current();
+    const playing = !this.onFallback && song !== undefined && this.context?.state === 'running';
+    this.status.dataset.mode = this.onFallback ? 'element' : 'gapless';
+    this.status.dataset.src = song?.url ?? '';
+    this.status.dataset.paused = String(!playing);
+    if (position !== undefined) this.status.dataset.position = String(position);
+  }
+
+  /** The clock, made anew when a song needs another rate than it runs at. */
+  private audioContext(sampleRate?: number): AudioContext {
+    if (this.context && sampleRate !== undefined && this.context.sampleRate !== sampleRate) {
+      void this.context.close();
+      this.context = undefined;
+    }
+    return (this.context ??= new AudioContext({ latencyHint: 'playback', sampleRate }));
+  }
+
+  private get scheduledUntil(): number {
+    return this.base + this.framesScheduled / (this.context?.sampleRate ?? 1);
+  }
+
+  /** Stops what plays and what is being decoded; returns the new generation. */
+  private reset(): number {
+    this.generation++;
+    for (const s of this.scheduled) s.node.stop();
+    this.scheduled = [];
+    this.decoding?.track.close();
+    this.decoding = undefined;
+    this.timeline.clear();
+    this.keeper.pause();
+    if (this.onFallback) this.fallback.pause();
+    this.onFallback = false;
+    return this.generation;
+  }
+
+  private begin(url: string, track: TrackStream, at: number, generation: number): void {
+    this.timeline.clear();
+    this.timeline.add(url, at, track.startSeconds);
+    this.base = at;
+    this.framesScheduled = 0;
+    this.decoding = { url, track };
+    if (track.durationMs !== undefined) this.reports?.duration(Math.round(track.durationMs));
+    this.ticker ??= setInterval(() => this.tick(), TICK_MS);
+    this.reflect(track.startSeconds);
+    this.keeper.play();
+    void this.pump(generation);
+  }
+
+  /** Decodes and schedules until the clock is far enough behind, and goes on into the next song. */
+  private async pump(generation: number): Promise<void> {
+    const context = this.audioContext();
+    const wait = () => new Promise((resolve) => setTimeout(resolve, TICK_MS));
+    while (generation === this.generation) {
+      const decoding = this.decoding;
+      if (this.scheduledUntil - context.currentTime > AHEAD_SECONDS || context.state !== 'running') {
+        await wait();
+      } else if (!decoding) {
+        if (!(await this.goOn(generation))) await wait();
+      } else {
+        let chunk: Planes | undefined;
+        try {
+          chunk = await decoding.track.next();
+        } catch (e) {
+          if (generation !== this.generation || decoding !== this.decoding) continue;
+          // The song after the current one failed: the current one plays to its end, then the
+          // queue starts that song and hears the error itself.
+          if (this.timeline.songs.length > 1) this.dropFollowing();
+          else this.fail(e);
+          continue;
+        }
+        // Dropped meanwhile by a start, a seek or another next song.
+        if (generation !== this.generation || decoding !== this.decoding) continue;
+        if (chunk) this.schedule(chunk, this.timeline.songs.at(-1)!);
+        else {
+          this.timeline.end(decoding.url, this.scheduledUntil);
+          this.decoding = undefined;
+        }
+      }
+    }
+  }
+
+  /** Opens the prepared next song to follow the current one; false when there is none yet. */
+  private async goOn(generation: number): Promise<boolean> {
+    const url = this.nextUrl;
+    if (url === undefined) return false;
+    let track = url.startsWith('blob:') ? undefined : await openTrack(url).catch(() => undefined);
+    // Another rate needs another clock, which a gapless change cannot have: the queue starts it.
+    if (track && track.layout.sampleRate !== this.context?.sampleRate) {
+      track.close();
+      track = undefined;
+    }
+    if (generation !== this.generation || url !== this.nextUrl || !track) {
+      track?.close();
+      // Not playable here: the queue starts it on the plain output when the current one ends.
+      if (url === this.nextUrl) this.nextUrl = undefined;
+      return false;
+    }
+    // Taken once: the song after it is the queue's to say, once it has followed.
+    this.nextUrl = undefined;
+    this.timeline.add(url, this.scheduledUntil, 0, track.durationMs);
+    this.decoding = { url, track };
+    return true;
+  }
+
+  /** Stops and forgets the songs scheduled after the current one; the current one stays. */
+  private dropFollowing(): void {
+    const current = this.timeline.songs[0];
+    if (!current || current.endsAt === undefined) return;
+    for (const s of this.scheduled) if (s.song !== current) s.node.stop();
+    this.scheduled = this.scheduled.filter((s) => s.song === current);
+    if (this.timeline.songs.length > 1) {
+      this.decoding?.track.close();
+      this.decoding = undefined;
+    }
+    this.timeline.dropAfterFirst();
+    this.framesScheduled = Math.round((current.endsAt - this.base) * (this.context?.sampleRate ?? 0));
+  }
+
+  private schedule(chunk: Planes, song: TimelineSong): void {
+    const context = this.audioContext();
+    const buffer = context.createBuffer(chunk.length, frames(chunk), context.sampleRate);
+    chunk.forEach((plane, c) => buffer.copyToChannel(plane as Float32Array<ArrayBuffer>, c));
+    const node = context.createBufferSource();
+    node.buffer = buffer;
+    node.connect(context.destination);
+    if (this.scheduledUntil < context.currentTime) {
+      // Decoding fell behind the clock (a stalled network): go on from now, after a gap.
+      const resumeAt = context.currentTime + START_LEAD_SECONDS;
+      this.timeline.delay(song, resumeAt - this.scheduledUntil);
+      this.base = resumeAt;
+      this.framesScheduled = 0;
+    }
+    node.start(this.scheduledUntil);
+    this.framesScheduled += buffer.length;
+    const entry = { song, node, endsAt: this.scheduledUntil, bytes: buffer.length * buffer.numberOfChannels * 4 };
+    node.onended = () => (this.scheduled = this.scheduled.filter((s) => s !== entry));
+    this.scheduled.push(entry);
+  }
+
+  private tick(): void {
+    if (this.onFallback || !this.context || this.context.state !== 'running') return;
+    const now = this.context.currentTime;
+    for (const change of this.timeline.advance(now)) {
+      if (change.kind === 'ended') this.reports?.ended(change.wentOnTo);
+      if (change.kind === 'ended' && change.wentOnTo !== undefined && change.durationMs !== undefined) {
+        this.reports?.duration(Math.round(change.durationMs));
+      }
+    }
+    const song = this.timeline.current();
+    const position = song?.positionAt(now);
+    if (position !== undefined) this.reports?.position(Math.max(0, Math.round(position * 1000)));
+    else if (this.ticker !== undefined && !this.decoding) {
+      this.keeper.pause();
+      clearInterval(this.ticker);
+      this.ticker = undefined;
+    }
+    this.reflect(position);
+  }
+
+  private fail(e: unknown): void {
+    this.reset();
+    const message = e instanceof HttpError ? `network error while loading the file (${e.message})` : e instanceof Error ? e.message : String(e);
+    this.reflect();
+    this.reports?.error(message);
+  }
+}
