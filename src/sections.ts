@@ -20,30 +20,23 @@ export interface SectionServices {
   navigator: Navigator;
 }
 
+/** Starts a state's loading, which nobody waits for; a failure leaves it loading. */
+function started<S>(state: S, load: (state: S) => Promise<void>): S {
+  void load(state).catch(() => undefined);
+  return state;
+}
+
 /** The section at `index` (0 to 4) with its loading started. */
 export function makeSection(index: number, { store, navigator }: SectionServices): SectionState {
-  const ignore = () => undefined;
   switch (index) {
-    case 0: {
-      const state = new stateHome(store, navigator);
-      void state.init().catch(ignore);
-      return { index, state };
-    }
-    case 1: {
-      const state = new _stateAlbum(store, navigator);
-      void state.initAlbum().catch(ignore);
-      return { index, state };
-    }
-    case 2: {
-      const state = new _songsState(store, navigator);
-      void state.load().catch(ignore);
-      return { index, state };
-    }
-    case 3: {
-      const state = new _stateArtist(store, navigator);
-      void state.initArtists().catch(ignore);
-      return { index, state };
-    }
+    case 0:
+      return { index, state: started(new stateHome(store, navigator), (s) => s.init()) };
+    case 1:
+      return { index, state: started(new _stateAlbum(store, navigator), (s) => s.initAlbum()) };
+    case 2:
+      return { index, state: started(new _songsState(store, navigator), (s) => s.load()) };
+    case 3:
+      return { index, state: started(new _stateArtist(store, navigator), (s) => s.initArtists()) };
     case 4:
       return { index, state: new _statePlaylist(store, navigator) };
     default:

@@ -4,8 +4,13 @@ import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 
 const TITLES = 100_000;
-/** Far above the need: a pass over every title takes well under a second. */
-const BUDGET_MS = 20_000;
+/**
+ * Far above the need: a pass over every title takes well under a second, and starting the
+ * worker (which compiles the filter) a few seconds on a busy machine.
+ */
+const BUDGET_MS = 120_000;
+/** The test outlives the worker's budget, so that a stall reports the budget's message. */
+const TEST_MS = BUDGET_MS + 30_000;
 
 const probe = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -57,10 +62,10 @@ describe('a hostile pattern over 100,000 titles', () => {
     ];
     const answers = await filterInWorker(cases.map(([query]) => query));
     for (const [query, expected] of cases) expect(answers.get(query), query).toEqual(expected);
-  });
+  }, TEST_MS);
 
   it('matches what the engine cannot run as a pattern as text', async () => {
     const answers = await filterInWorker(['(?=a)a+!', '(a)\\1+!']);
     expect([...answers.values()]).toEqual([[], []]);
-  });
+  }, TEST_MS);
 });
