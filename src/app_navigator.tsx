@@ -13,7 +13,9 @@ import { _settingState, type SettingsServices } from './pages/settings_state.ts'
 import type { PageStack } from './platform/page_stack.ts';
 import type { Navigator, PlayOptions } from './services/navigator.ts';
 import { MyQueue } from './util/lastplay.ts';
+import type { LibraryAvailability } from './util/library_availability.ts';
 import type { LibrarySongs } from './util/library_songs.ts';
+import type { MessageBarHandle } from './util/message_bar.tsx';
 
 export interface NavigatorServices {
   store: LibraryStore;
@@ -21,8 +23,16 @@ export interface NavigatorServices {
   library: LibrarySongs;
   nowPlaying: NowPlayingServices;
   settings: SettingsServices;
+  /** Which library songs can be played now. */
+  availability: LibraryAvailability;
+  /** The bar over every screen, for a song that cannot be played now. */
+  messages: MessageBarHandle;
   /** The frames the player's animation runs on; the display's by default. */
   frames?: FrameSource;
+}
+
+export function unavailableText(song: Track): string {
+  return `${song.title ?? ''} is unavailable: its file is not in the library now.`;
 }
 
 export class AppNavigator implements Navigator {
@@ -44,13 +54,20 @@ export class AppNavigator implements Navigator {
   }
 
   playList(songs: Track[], index: number, { mode = 0, handedOver = false }: PlayOptions = {}): void {
+    const { store, pages, nowPlaying, frames, availability } = this.services;
+    const chosen = songs[index];
+    if (!handedOver && mode === 0 && chosen && !availability.isAvailable(chosen)) {
+      this.services.messages.show(unavailableText(chosen));
+      return;
+    }
     MyQueue.songs = songs;
     if (songs.length === 0) return;
-    const { store, pages, nowPlaying, frames } = this.services;
     const db = handedOver ? undefined : store;
+    // A handed-over file is not in the library, whose listing says nothing of it.
+    const isAvailable = handedOver ? undefined : (track: Track) => availability.isAvailable(track);
     // Made before the page, so that the page's first drawing already shows the song and the
     // opening can run as one view transition.
-    const controller = new _stateNowPlaying({ db, songs, index, mode }, nowPlaying, frames);
+    const controller = new _stateNowPlaying({ db, songs, index, mode, isAvailable }, nowPlaying, frames);
     controller.initAnim();
     void controller.initPlayer();
     // The one it replaces hears the player no more; it goes once its page is closed too.

@@ -14,8 +14,12 @@ import type { Platform } from './platform/platform.ts';
 import { PlayerHandle, PlayerOutput } from './platform/player_handle.ts';
 import { makeSection } from './sections.ts';
 import type { AppServices } from './services/app_services.tsx';
+import { LibraryKeepUp } from './services/library_keep_up.ts';
+import { ListedLibrary } from './services/listed_library.ts';
 import { MyQueue } from './util/lastplay.ts';
+import { LibraryAvailability } from './util/library_availability.ts';
 import { LibrarySongs } from './util/library_songs.ts';
+import { MessageBarHandle } from './util/message_bar.tsx';
 
 export interface App {
   services: AppServices;
@@ -28,6 +32,10 @@ export interface App {
   home: _musicState;
   /** The way out of a damaged library file, shown over every screen while the file is damaged. */
   recovery: _recoveryState;
+  /** Which library songs the host lists now. */
+  availability: LibraryAvailability;
+  /** The looks for songs added to the library while the app runs. */
+  keepUp: LibraryKeepUp;
 }
 
 export interface CompositionOptions {
@@ -52,6 +60,11 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   const store = new DatabaseClient(platform);
   const pages = new PageStack(platform.backAction);
   const library = new LibrarySongs();
+  // Every listing of the run, the scan's and the later looks', says which songs are there now.
+  const availability = new LibraryAvailability();
+  const musicLibrary = new ListedLibrary(platform.musicLibrary, availability);
+  const keepUp = new LibraryKeepUp({ store, library: musicLibrary, checks: platform.libraryChecks, preferences: platform.preferences });
+  const messages = new MessageBarHandle();
   // The rebuild and the way out of a damaged file open the library's file with a client of their own.
   const anotherStore = () => store.anotherClient();
   const nowPlaying = nowPlayingServices(platform);
@@ -61,12 +74,15 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     pages,
     library,
     nowPlaying,
-    settings: { preferences: platform.preferences, anotherStore, musicLibrary: platform.musicLibrary },
+    settings: { preferences: platform.preferences, anotherStore, musicLibrary, keepUp },
+    availability,
+    messages,
     frames: options.frames,
   });
   const home = new _musicState({
     store,
-    musicLibrary: platform.musicLibrary,
+    musicLibrary,
+    keepUp,
     library,
     navigator,
     preferences: platform.preferences,
@@ -83,14 +99,15 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
       if (leave) void pages.leave();
     });
   };
-  const recovery = new _recoveryState({ anotherStore, musicLibrary: platform.musicLibrary, restart: options.restart });
+  const recovery = new _recoveryState({ anotherStore, musicLibrary, restart: options.restart });
   const services: AppServices = {
     navigator,
     pages,
     onDatabaseStatus: platform.sqlite.onStatus,
     lostFilesKept: platform.sqlite.lostFilesKept,
+    messages,
   };
-  return { services, store, navigator, pages, root: new _mainState(platform.preferences), home, recovery };
+  return { services, store, navigator, pages, root: new _mainState(platform.preferences), home, recovery, availability, keepUp };
 }
 
 /** Starts the run: the stored theme is read, then the main screen, shown under it, starts its tasks. */

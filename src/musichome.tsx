@@ -29,6 +29,7 @@ import { useServices } from './services/app_services.tsx';
 import { StoppedScreen } from './stopped_screen.tsx';
 import { useClosedByBack } from './util/closed_by_back.ts';
 import { Loading } from './util/loading.tsx';
+import { StoreProgressBar } from './util/store_progress_bar.tsx';
 import { MessageBar } from './util/message_bar.tsx';
 import { useScreenState } from './util/screen_state.ts';
 import { Home } from './views/home.tsx';
@@ -86,13 +87,17 @@ export function MusicHome({ state }: { state: _musicState }) {
           </Toolbar>
         </AppBar>
       )}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         {state.loading || !state.section ? (
-          <Loading label="Loading" />
+          <StoreProgressBar progress={state.progress} fallback={<Loading label="Loading" />} />
         ) : (
-          <Box key={state.section.key} sx={{ height: '100%' }}>
-            {getDrawerItemWidget(state.section)}
-          </Box>
+          <>
+            {/* The sections show at once; the first scan's stores may still be going on. */}
+            <StoreProgressBar progress={state.progress} />
+            <Box key={state.section.key} sx={{ flex: 1, minHeight: 0 }}>
+              {getDrawerItemWidget(state.section)}
+            </Box>
+          </>
         )}
         <Fab
           color="secondary"

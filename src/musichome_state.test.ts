@@ -35,6 +35,8 @@ function use(p: Platform): Platform {
   deps = {
     store,
     musicLibrary: p.musicLibrary,
+    // The looks for new songs have tests of their own.
+    keepUp: { start: async () => undefined, onAdded: () => () => undefined },
     library: new LibrarySongs(),
     navigator,
     preferences: p.preferences,

@@ -11,11 +11,13 @@ import type { Preferences } from './platform/preferences.ts';
 import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
 import type { TabChannel } from './platform/tab_channel.ts';
 import type { SectionState } from './sections.ts';
+import type { LibraryKeepUp } from './services/library_keep_up.ts';
 import type { Navigator } from './services/navigator.ts';
 import { MyQueue } from './util/lastplay.ts';
 import type { LibrarySongs } from './util/library_songs.ts';
 import { MessageBarHandle } from './util/message_bar.tsx';
 import { ScreenState } from './util/screen_state.ts';
+import { StoreProgress } from './util/store_progress.ts';
 
 export interface BottomItem {
   title: string;
@@ -36,6 +38,8 @@ export const FIRST_SONG_MESSAGE = 'Play your first song.';
 export interface MusicStateDeps {
   store: StoreLoading & Pick<CatalogueReads, 'fetchLastSong' | 'fetchSongs'>;
   musicLibrary: MusicLibrary;
+  /** The looks for songs added to the library, started once the start-up has the store ready. */
+  keepUp: Pick<LibraryKeepUp, 'start' | 'onAdded'>;
   /** Where the list of all tracks is kept once read, for the search. */
   library: LibrarySongs;
   navigator: Pick<Navigator, 'playList'>;
@@ -62,6 +66,8 @@ export class _musicState extends ScreenState {
   /** Set once "Yes" was answered: the player is stopped and the screen is gone. */
   left = false;
   readonly messages = new MessageBarHandle();
+  /** How far the first scan has come. */
+  readonly progress = new StoreProgress();
 
   constructor(private readonly deps: MusicStateDeps) {
     super();
@@ -76,6 +82,7 @@ export class _musicState extends ScreenState {
   init(): void {
     this.stops.push(this.deps.onDatabaseStatus((status) => (this.databaseStatus = status)));
     this.stops.push(this.deps.tabs.onMessage((message) => this.handedOverByAnotherTab(message)));
+    this.stops.push(this.deps.keepUp.onAdded(() => this.songsAdded()));
     void this.initPlayer().catch((e) => debugLog('library start-up failed', e));
     void this.getSharedData().catch((e) => debugLog('shared data failed', e));
   }
@@ -127,10 +134,18 @@ export class _musicState extends ScreenState {
     const db = this.deps.store;
     await db.create();
     if (!(await db.alreadyLoaded())) {
-      await scanLibrary(db, this.deps.musicLibrary);
+      await scanLibrary(db, this.deps.musicLibrary, this.progress);
       if (!this.mounted) return;
     }
     this.setState(() => (this.loading = false));
+    void this.getLast().catch(() => undefined);
+    this.showSection();
+    void this.deps.keepUp.start();
+  }
+
+  /** Songs new to the library were stored: the song list and the section on screen are read again. */
+  private songsAdded(): void {
+    if (this.loading) return;
     void this.getLast().catch(() => undefined);
     this.showSection();
   }

@@ -7,6 +7,8 @@ import { MusicHome } from './musichome.tsx';
 import { DatabaseGate } from './database_gate.tsx';
 import { PageStackView } from './page_stack_view.tsx';
 import { ServicesProvider } from './services/app_services.tsx';
+import { AvailabilityContext } from './util/library_availability.ts';
+import { MessageBar } from './util/message_bar.tsx';
 import { useScreenState } from './util/screen_state.ts';
 
 export function MyApp({ app }: { app: App }) {
@@ -22,9 +24,12 @@ export function MyApp({ app }: { app: App }) {
     <ThemeProvider theme={state.chosenTheme}>
       <CssBaseline />
       <ServicesProvider services={app.services}>
-        <DatabaseGate recovery={app.recovery}>
-          <PageStackView root={<MusicHome state={app.home} />} />
-        </DatabaseGate>
+        <AvailabilityContext.Provider value={app.availability}>
+          <DatabaseGate recovery={app.recovery}>
+            <PageStackView root={<MusicHome state={app.home} />} />
+            <MessageBar handle={app.services.messages} />
+          </DatabaseGate>
+        </AvailabilityContext.Provider>
       </ServicesProvider>
     </ThemeProvider>
   );

@@ -2,6 +2,7 @@
 // the same type as the browser's.
 import type { AudioOutput, AudioReports } from '../src/platform/audio_output.ts';
 import type { BackAction } from '../src/platform/back_action.ts';
+import type { LibraryChecks } from '../src/platform/library_checks.ts';
 import { positionStateOf, type MediaActions, type MediaSession, type NowPlayingInfo } from '../src/platform/media_session.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import type { TabChannel } from '../src/platform/tab_channel.ts';
@@ -104,6 +105,23 @@ export class FakeTabChannel implements TabChannel {
   }
 }
 
+/** Moments to look at the library that come when a test says so. */
+export class FakeLibraryChecks implements LibraryChecks {
+  private listeners = new Set<() => void>();
+  onCheckDue(listener: () => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** Whether anyone waits for the moments. */
+  get watched(): boolean {
+    return this.listeners.size > 0;
+  }
+  /** One of the moments: a timer's turn, or the person coming back to the app. */
+  due() {
+    for (const listener of this.listeners) listener();
+  }
+}
+
 /** A platform whose every service is a fake; override what a test needs. */
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
@@ -119,6 +137,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     documentsDirectory: async () => '/documents',
     preferences: preferencesOver(memoryStorage()),
     musicLibrary: { allSongs: async () => [] },
+    libraryChecks: new FakeLibraryChecks(),
     audio: new FakeAudioOutput(),
     backAction: new FakeBackAction(),
     hostChannel: { invoke: async () => null },

@@ -14,7 +14,7 @@ import { createNodeSqlite, type NodeSqlite } from '../src/platform/sqlite_node.t
 import type { SectionState } from '../src/sections.ts';
 import { MyQueue } from '../src/util/lastplay.ts';
 import type { ScreenState } from '../src/util/screen_state.ts';
-import { FakeAudioOutput, FakeBackAction, FakeMediaSession, FakeTabChannel, fakePlatform, memoryStorage } from './platform_fakes.ts';
+import { FakeAudioOutput, FakeBackAction, FakeLibraryChecks, FakeMediaSession, FakeTabChannel, fakePlatform, memoryStorage } from './platform_fakes.ts';
 import { untilState } from './until_state.ts';
 
 /** Frames that never come: the play/pause morph stays where it starts, which no flow looks at. */
@@ -43,12 +43,16 @@ export class TestApp {
   readonly backAction = new FakeBackAction();
   readonly media = new FakeMediaSession();
   readonly tabs = new FakeTabChannel();
+  readonly checks = new FakeLibraryChecks();
   readonly storage: ReturnType<typeof memoryStorage>;
   readonly sqlite: NodeSqlite = createNodeSqlite();
   readonly app: App;
   library: Track[];
   /** How often the app asked to be started anew, as a page reload starts it. */
   restarts = 0;
+  /** The library's answers: a whole listing, or "unchanged" to a look while it is the same. */
+  listings: ('listing' | 'unchanged')[] = [];
+  private lastListed: string | undefined;
 
   private constructor(options: TestAppOptions) {
     this.library = options.library ?? [];
@@ -56,7 +60,12 @@ export class TestApp {
     const platform = fakePlatform({
       sqlite: this.sqlite,
       preferences: preferencesOver(this.storage),
-      musicLibrary: { allSongs: async () => [...this.library] },
+      musicLibrary: {
+        allSongs: async () => this.listing(),
+        // As the host answers 304 to a look while the listing has not changed.
+        songsIfChanged: async () => (JSON.stringify(this.library) === this.lastListed ? (this.listings.push('unchanged'), undefined) : this.listing()),
+      },
+      libraryChecks: this.checks,
       audio: this.audio,
       backAction: this.backAction,
       tabs: this.tabs,
@@ -64,6 +73,12 @@ export class TestApp {
       ...options.platform,
     });
     this.app = composeApp(platform, { frames: noFrames, restart: () => this.restarts++ });
+  }
+
+  private listing(): Track[] {
+    this.listings.push('listing');
+    this.lastListed = JSON.stringify(this.library);
+    return [...this.library];
   }
 
   /** Starts the app as the entry point does and waits for the main screen's first section. */

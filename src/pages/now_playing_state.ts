@@ -28,11 +28,15 @@ export function cantPlayText(song: Track): string {
   return `Can't play ${song.title ?? ''}.`;
 }
 
+export const NONE_AVAILABLE_TEXT = 'No song of the queue is available.';
+
 export interface NowPlayingArgs {
   db?: PlayRecords;
   songs: Track[];
   index: number;
   mode: 0 | 1;
+  /** Whether the library lists a song's file now; a queue of library songs skips those it does not. */
+  isAvailable?: (track: Track) => boolean;
 }
 
 interface Listening {
@@ -86,6 +90,7 @@ export class _stateNowPlaying extends ScreenState {
   readonly songs: Track[];
   index: number;
   readonly mode: 0 | 1;
+  private readonly isAvailable: ((track: Track) => boolean) | undefined;
 
   /** The controller's handle: `MyQueue.player` until a newer screen opens. */
   player: PlayerHandle | undefined;
@@ -115,6 +120,7 @@ export class _stateNowPlaying extends ScreenState {
     this.songs = args.songs;
     this.index = args.index;
     this.mode = args.mode;
+    this.isAvailable = args.isAvailable;
   }
 
   /** Progress of the play/pause symbol: 0 pause, 1 play. */
@@ -143,7 +149,6 @@ export class _stateNowPlaying extends ScreenState {
       if (this.mode === 0) player.stop();
       const inQueue = Number.isInteger(this.index) && this.index >= 0 && this.index < this.songs.length;
       this.updatePage(inQueue ? this.index : 0);
-      this.isPlaying = true;
     });
     player.onDuration = (ms) => {
       if (this.play) this.play.lengthMs = ms;
@@ -170,7 +175,12 @@ export class _stateNowPlaying extends ScreenState {
     this.startAt(i);
   }
 
-  private startAt(i: number): void {
+  private startAt(from: number): void {
+    const i = this.playableFrom(from);
+    if (i === undefined) {
+      this.noneAvailable(from);
+      return;
+    }
     this.index = i;
     MyQueue.index = i;
     const previous = this.song;
@@ -211,9 +221,39 @@ export class _stateNowPlaying extends ScreenState {
   prev(): void {
     this.player?.stop();
     this.setState(() => {
-      const i = this.index - 1;
+      let i = this.index - 1;
+      while (i > 0 && !this.playable(i)) i--;
       this.updatePage(i < 0 ? 0 : i);
     });
+  }
+
+  /** A song whose file the library does not list now is passed over, as if not in the queue. */
+  private playable(i: number): boolean {
+    const song = this.songs[i];
+    return song !== undefined && (this.isAvailable?.(song) ?? true);
+  }
+
+  /** The first playable position from `from` on, wrapping past the end; undefined when none is. */
+  private playableFrom(from: number): number | undefined {
+    const n = this.songs.length;
+    for (let k = 0; k < n; k++) {
+      const i = (from + k) % n;
+      if (this.playable(i)) return i;
+    }
+    return undefined;
+  }
+
+  /** Nothing of the queue can be played now: the player stops and says so, with no round to go. */
+  private noneAvailable(at: number): void {
+    debugLog('no song of the queue is available');
+    this.player?.stop();
+    this.index = at;
+    MyQueue.index = at;
+    this.song = this.songs[at];
+    this.key.show(NONE_AVAILABLE_TEXT);
+    this.animateForward();
+    this.setState(() => (this.isPlaying = false));
+    this.publishPlayback();
   }
 
   onComplete(): void {
@@ -239,7 +279,7 @@ export class _stateNowPlaying extends ScreenState {
       this.position = 0;
     });
     this.publishPosition();
-    if (this.failuresInRow < this.songs.length) {
+    if (this.failuresInRow < this.songs.filter((_song, i) => this.playable(i)).length) {
       const i = this.index + 1;
       this.setState(() => this.startAt(i >= this.songs.length ? 0 : i));
     } else {
@@ -280,7 +320,8 @@ export class _stateNowPlaying extends ScreenState {
 
   /** The song after the current one, with the queue's wrap-around, for a gapless change. */
   private prepareNext(): void {
-    this.player?.prepareNext(this.songs[this.index + 1 >= this.songs.length ? 0 : this.index + 1]?.uri);
+    const next = this.playableFrom(this.index + 1 >= this.songs.length ? 0 : this.index + 1);
+    this.player?.prepareNext(next === undefined ? undefined : this.songs[next]?.uri);
   }
 
   private playUri(song: Track): void {

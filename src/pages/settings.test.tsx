@@ -33,7 +33,12 @@ function withTheme(stored: string | undefined) {
   storage.setItem = (key, value) => (writes.push([key, value]), setItem(key, value));
   // The fake platform's database service refuses every open.
   const refusing = new DatabaseClient(fakePlatform());
-  services = { preferences: preferencesOver(storage), anotherStore: () => refusing.anotherClient(), musicLibrary: { allSongs: async () => [] } };
+  services = {
+    preferences: preferencesOver(storage),
+    anotherStore: () => refusing.anotherClient(),
+    musicLibrary: { allSongs: async () => [] },
+    keepUp: { isEnabled: async () => true, setEnabled: async () => undefined },
+  };
 }
 
 async function settings(): Promise<_settingState> {

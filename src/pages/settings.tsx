@@ -3,6 +3,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BuildIcon from '@mui/icons-material/Build';
 import StyleIcon from '@mui/icons-material/Style';
+import SyncIcon from '@mui/icons-material/Sync';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
@@ -11,20 +12,22 @@ import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
+import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { PageStack } from '../platform/page_stack.ts';
 import { useServices } from '../services/app_services.tsx';
-import { Loading } from '../util/loading.tsx';
 import { MessageBar } from '../util/message_bar.tsx';
 import { useScreenState } from '../util/screen_state.ts';
-import { THEME_CHOICES, type _settingState } from './settings_state.ts';
+import { StoreProgressBar } from '../util/store_progress_bar.tsx';
+import { KEEP_UP_LABEL, THEME_CHOICES, type _settingState } from './settings_state.ts';
 
 export interface ThemeDialogProps {
   value: number;
@@ -101,9 +104,16 @@ export function Settings({ state, onBack }: { state: _settingState; onBack: () =
       <List disablePadding>
         <SettingRow icon={<StyleIcon color="secondary" />} label="Theme" onTap={() => openThemeDialog(state, pages)} />
         <SettingRow icon={<BuildIcon color="secondary" />} label="Rebuild database" onTap={() => void state.rebuild()} />
+        <ListItem secondaryAction={<Switch edge="end" checked={state.keepUp} onChange={(_event, on) => void state.setKeepUp(on)} slotProps={{ input: { 'aria-labelledby': 'keep-up-label' } }} />}>
+          <ListItemIcon>
+            <SyncIcon color="secondary" />
+          </ListItemIcon>
+          <ListItemText id="keep-up-label" primary={KEEP_UP_LABEL} />
+        </ListItem>
+        <Divider />
       </List>
       <Box data-testid="settings-status" sx={{ flex: 1, minHeight: 0 }}>
-        {state.rebuilding && <Loading label="Loading Songs" text="Loading Songs" />}
+        <StoreProgressBar progress={state.progress} shown={state.rebuilding} />
       </Box>
       <MessageBar handle={state.messages} />
     </Box>

@@ -7,8 +7,10 @@ import { debugLog } from '../platform/log.ts';
 import type { MusicLibrary } from '../platform/music_library.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { DatabaseDamagedError } from '../platform/sqlite.ts';
+import type { LibraryKeepUp } from '../services/library_keep_up.ts';
 import { MessageBarHandle } from '../util/message_bar.tsx';
 import { ScreenState } from '../util/screen_state.ts';
+import { StoreProgress } from '../util/store_progress.ts';
 import { DARK_THEME_VALUE, storedTheme, THEME_KEY } from '../util/theme_choice.ts';
 
 export const LIGHT_THEME_VALUE = 0;
@@ -20,18 +22,26 @@ export const THEME_CHOICES = [
 export const NEXT_RESTART_MESSAGE = 'Changes will affect on next restart.';
 export const THEME_NOT_SAVED_MESSAGE = 'Saving the theme failed.';
 export const REBUILD_FAILED_MESSAGE = 'Rebuilding the database failed.';
+export const KEEP_UP_LABEL = 'Keep library up to date';
+export const KEEP_UP_NOT_SAVED_MESSAGE = 'Saving the setting failed.';
 
 export interface SettingsServices {
   preferences: Pick<Preferences, 'getInt' | 'setInt'>;
   /** A second client on the library's file, which the rebuild opens and fills. */
   anotherStore: () => StoreLoading;
   musicLibrary: MusicLibrary;
+  /** The looks for new songs while the app runs, which the "Keep library up to date" switch turns on and off. */
+  keepUp: Pick<LibraryKeepUp, 'isEnabled' | 'setEnabled'>;
 }
 
 export class _settingState extends ScreenState {
   rebuilding = false;
   /** The stored choice; another stored integer is kept as it is until a choice replaces it. */
   theme = LIGHT_THEME_VALUE;
+  /** The switch "Keep library up to date", on until the stored setting says otherwise. */
+  keepUp = true;
+  /** How far the latest rebuild has come, shown until all its songs are stored. */
+  readonly progress = new StoreProgress();
   readonly messages = new MessageBarHandle();
 
   constructor(private readonly services: SettingsServices) {
@@ -40,6 +50,18 @@ export class _settingState extends ScreenState {
 
   init(): void {
     void this.getheme();
+    void this.services.keepUp.isEnabled().then((on) => this.setState(() => (this.keepUp = on)));
+  }
+
+  async setKeepUp(on: boolean): Promise<void> {
+    this.setState(() => (this.keepUp = on));
+    try {
+      await this.services.keepUp.setEnabled(on);
+    } catch (e) {
+      debugLog('keep-up setting not stored', e);
+      this.setState(() => (this.keepUp = !on));
+      this.messages.show(KEEP_UP_NOT_SAVED_MESSAGE);
+    }
   }
 
   async getheme(): Promise<void> {
@@ -84,7 +106,7 @@ export class _settingState extends ScreenState {
       if (!(e instanceof DatabaseDamagedError)) this.messages.show(REBUILD_FAILED_MESSAGE);
       return;
     }
-    await scanLibrary(db, this.services.musicLibrary);
+    await scanLibrary(db, this.services.musicLibrary, this.progress);
     this.setState(() => (this.rebuilding = false));
   }
 }

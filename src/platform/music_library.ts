@@ -3,15 +3,34 @@ import type { Track } from '../../common/track.ts';
 
 export interface MusicLibrary {
   allSongs(): Promise<Track[]>;
+  /**
+   * The listing when it changed since the last one this library answered, else undefined; a
+   * library that cannot tell answers the whole listing each time.
+   */
+  songsIfChanged?(): Promise<Track[] | undefined>;
 }
 
-/** Asks the host for its library listing. */
-export const hostMusicLibrary: MusicLibrary = {
-  async allSongs() {
-    const response = await fetch('/api/library', { headers: { Accept: 'application/json' } });
-    if (!response.ok) throw new Error(`library listing failed: HTTP ${response.status}`);
-    const body: unknown = await response.json();
-    if (!Array.isArray(body)) throw new Error('library listing is not a list');
-    return body as Track[];
-  },
-};
+async function listing(response: Response): Promise<Track[]> {
+  if (!response.ok) throw new Error(`library listing failed: HTTP ${response.status}`);
+  const body: unknown = await response.json();
+  if (!Array.isArray(body)) throw new Error('library listing is not a list');
+  return body as Track[];
+}
+
+/** Asks the host for its library listing; the host answers 304 while it has not changed. */
+export function createHostMusicLibrary(): MusicLibrary {
+  let etag: string | null = null;
+  const list = async (ifChanged: boolean): Promise<Track[] | undefined> => {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (ifChanged && etag !== null) headers['If-None-Match'] = etag;
+    const response = await fetch('/api/library', { headers, cache: 'no-store' });
+    if (response.status === 304) return undefined;
+    const tracks = await listing(response);
+    etag = response.headers.get('ETag');
+    return tracks;
+  };
+  return {
+    allSongs: async () => (await list(false))!,
+    songsIfChanged: () => list(true),
+  };
+}

@@ -3,6 +3,7 @@
 import type { SqliteService } from './sqlite.ts';
 import type { Preferences } from './preferences.ts';
 import type { MusicLibrary } from './music_library.ts';
+import type { LibraryChecks } from './library_checks.ts';
 import type { AudioOutput } from './audio_output.ts';
 import type { BackAction } from './back_action.ts';
 import type { HostChannel } from './host_channel.ts';
@@ -15,6 +16,8 @@ export interface Platform {
   documentsDirectory(): Promise<string>;
   preferences: Preferences;
   musicLibrary: MusicLibrary;
+  /** The moments to look for files added to or gone from the library. */
+  libraryChecks: LibraryChecks;
   audio: AudioOutput;
   backAction: BackAction;
   hostChannel: HostChannel;

@@ -24,6 +24,8 @@ export interface SearchResult {
   value: string;
   text: string;
   icon?: ReactNode;
+  /** Set for a result that is shown dimmed, with this note beside its text. */
+  dimmedNote?: string;
 }
 
 /** The results as they are now, and a way to hear that they changed. */
@@ -174,10 +176,15 @@ export function OpenSearch({
             key={i}
             data-testid="search-result"
             onClick={() => onChoose(result.value)}
-            sx={{ height: SEARCH_ROW_HEIGHT, p: 0, pr: 2 }}
+            sx={{ height: SEARCH_ROW_HEIGHT, p: 0, pr: 2, opacity: result.dimmedNote ? 0.5 : undefined }}
           >
             <Box sx={{ width: ICON_COLUMN_WIDTH, flex: 'none', display: 'grid', placeItems: 'center' }}>{result.icon}</Box>
             <Box sx={{ flex: 1, minWidth: 0, ...oneLine }}>{result.text}</Box>
+            {result.dimmedNote && (
+              <Box component="span" data-testid="search-result-note" sx={{ flex: 'none', pl: 1, fontSize: 12 }}>
+                {result.dimmedNote}
+              </Box>
+            )}
           </ListItemButton>
         ))}
       </List>

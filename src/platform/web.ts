@@ -6,7 +6,8 @@ import { webDocumentsDirectory } from './documents_web.ts';
 import { pageHandOver } from './hand_over_web.ts';
 import { createHostChannel } from './host_channel.ts';
 import { createWebMediaSession } from './media_session.ts';
-import { hostMusicLibrary } from './music_library.ts';
+import { createWebLibraryChecks } from './library_checks.ts';
+import { createHostMusicLibrary } from './music_library.ts';
 import type { Platform } from './platform.ts';
 import { preferencesOver } from './preferences.ts';
 import { webSqlite } from './sqlite_web.ts';
@@ -28,7 +29,8 @@ export function createWebPlatform(): Platform {
     sqlite: webSqlite,
     documentsDirectory: webDocumentsDirectory,
     preferences: preferencesOver(window.localStorage),
-    musicLibrary: hostMusicLibrary,
+    musicLibrary: createHostMusicLibrary(),
+    libraryChecks: createWebLibraryChecks(window),
     audio: new GaplessOutput(createHtmlAudioOutput()),
     // Only a tab with its database has screens to go back through.
     backAction: createHistoryBackAction(window, databaseReady()),

@@ -3,6 +3,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { PageStack } from '../platform/page_stack.ts';
 import type { SqliteService } from '../platform/sqlite.ts';
+import type { MessageBarHandle } from '../util/message_bar.tsx';
 import type { Navigator } from './navigator.ts';
 
 export interface AppServices {
@@ -12,6 +13,8 @@ export interface AppServices {
   onDatabaseStatus: SqliteService['onStatus'];
   /** Kept copies of library files the storage lost its record of at this start. */
   lostFilesKept: SqliteService['lostFilesKept'];
+  /** The bar over every screen, for what a tap could not do. */
+  messages: MessageBarHandle;
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);
