@@ -146,8 +146,14 @@ export class TestApp {
   /** Waits until the start-up is done and the section on screen has its data. */
   async sectionLoaded(): Promise<void> {
     await untilState(this.home, () => !this.home.loading && this.home.section !== undefined && this.home.songs !== undefined);
-    const { state } = this.section;
-    if ('loading' in state) await untilState(state, () => !state.loading);
+    // Songs added to the library make the section anew: then it is the new one that loads.
+    for (;;) {
+      const { state } = this.section;
+      if (!('loading' in state)) return;
+      const replaced = () => this.home.section?.state !== state;
+      await Promise.race([untilState(state, () => !state.loading), untilState(this.home, replaced)]);
+      if (!replaced()) return;
+    }
   }
 
   /** Waits until a page's state, or any state, has loaded. */

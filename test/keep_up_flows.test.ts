@@ -1,0 +1,164 @@
+// Flows through the whole app without a browser while files come to the library folders, go
+// and come back, with "Keep library up to date" on and off.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Track } from '../common/track.ts';
+import { unavailableText } from '../src/app_navigator.tsx';
+import type { _settingState } from '../src/pages/settings_state.ts';
+import { KEEP_UP_KEY } from '../src/services/library_keep_up.ts';
+import type { _songsState } from '../src/views/songs.tsx';
+import { TestApp } from './test_app.ts';
+import { untilState as until } from './until_state.ts';
+
+const SONGS = 2;
+
+const track = (id: number, title: string): Track => ({
+  id,
+  title,
+  artist: 'Aster',
+  album: 'Blue',
+  albumId: 7,
+  duration: 2000,
+  uri: `/music/${title}.mp3`,
+});
+const one = track(1, 'One');
+const two = track(2, 'Two');
+const three = track(3, 'Three');
+const four = track(4, 'Four');
+const library = [one, two, three];
+
+let app: TestApp;
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await app?.close();
+  vi.restoreAllMocks();
+});
+
+const songsShown = () => (app.section.state as _songsState).songs.map((t) => t.title);
+
+/** Started on "Songs", with Two a played favourite. */
+async function started(options: { off?: boolean } = {}): Promise<TestApp> {
+  app = await TestApp.start({ library, stored: options.off ? { [KEEP_UP_KEY]: 'false' } : {} });
+  await app.app.store.favSong(two);
+  for (let i = 0; i < 3; i++) await app.app.store.countPlay(two);
+  await app.tapSection(SONGS);
+  return app;
+}
+
+/** One of the moments the app looks at the library again (the person back in the app), to its end. */
+async function cameBack(): Promise<void> {
+  app.checks.due();
+  await app.app.keepUp.check();
+}
+
+const marksOfTwo = async () => ({ fav: await app.app.store.isFavourite(two), top: (await app.app.store.fetchTopSong())[0]?.id });
+
+describe('with "Keep library up to date" on', () => {
+  it('a file added while the app runs is stored and listed when the person comes back to the app', async () => {
+    await started();
+    expect(app.listings).toEqual(['listing', 'unchanged']);
+    app.library = [...library, four];
+    app.checks.due();
+    await until(app.home, () => app.home.songs?.length === 4);
+    await app.sectionLoaded();
+    expect(songsShown()).toEqual(['One', 'Two', 'Three', 'Four']);
+    expect(app.home.songs?.map((t) => t.title)).toEqual(['One', 'Two', 'Three', 'Four']);
+    expect(await marksOfTwo()).toEqual({ fav: true, top: 2 });
+  });
+
+  it('a file added while the app was closed is stored at the start', async () => {
+    await started();
+    await app.close();
+    const before = app;
+    app = await TestApp.start({ library: [...library, four], platform: { sqlite: before.sqlite } });
+    await until(app.home, () => app.home.songs?.length === 4);
+    expect(app.home.songs?.map((t) => t.title)).toEqual(['One', 'Two', 'Three', 'Four']);
+  });
+
+  it('a file that is gone keeps its row and marks, is not played from a tap nor in the queue, and plays again once back', async () => {
+    await started();
+    app.library = [one, three];
+    await cameBack();
+    expect(app.app.availability.isAvailable(two)).toBe(false);
+    expect(songsShown()).toEqual(['One', 'Two', 'Three']);
+
+    app.tapTrack('Two');
+    expect(app.app.services.messages.message?.text).toBe(unavailableText(two));
+    expect(app.pageNames).toEqual([]);
+
+    app.tapTrack('One');
+    const player = await app.expectNowPlaying('One');
+    player.next();
+    expect(player.song?.title).toBe('Three');
+    player.prev();
+    expect(player.song?.title).toBe('One');
+    app.audio.reports!.ended();
+    expect(player.song?.title).toBe('Three');
+    app.back();
+
+    app.library = [one, two, three];
+    await cameBack();
+    expect(app.app.availability.isAvailable(two)).toBe(true);
+    app.tapTrack('Two');
+    await app.expectNowPlaying('Two');
+    expect(await marksOfTwo()).toEqual({ fav: true, top: 2 });
+    expect((await app.app.store.fetchSongs()).map((t) => t.title)).toEqual(['One', 'Two', 'Three']);
+  });
+
+  it('a queue whose every song is gone stops with a message instead of going round', async () => {
+    await started();
+    app.tapTrack('One');
+    const player = await app.expectNowPlaying('One');
+    app.library = [];
+    await cameBack();
+    app.audio.reports!.ended();
+    expect(player.isPlaying).toBe(false);
+    expect(player.key.message?.text).toBe('No song of the queue is available.');
+  });
+});
+
+describe('with "Keep library up to date" off', () => {
+  it('looks at the library only at a rebuild: a new file waits for it, a gone one is marked by it', async () => {
+    await started({ off: true });
+    expect(app.listings).toEqual(['listing']);
+    expect(app.checks.watched).toBe(false);
+    app.library = [one, three, four];
+    app.checks.due();
+    app.tapTrack('Two');
+    await app.expectNowPlaying('Two');
+    app.back();
+    expect(app.listings).toEqual(['listing']);
+
+    app.app.navigator.openSettings();
+    const settings = app.page<_settingState>('Settings');
+    await until(settings, () => !settings.keepUp);
+    await settings.rebuild();
+    await until(settings.progress, () => !settings.progress.active);
+    expect(app.app.availability.isAvailable(two)).toBe(false);
+    expect((await app.app.store.fetchSongs()).map((t) => t.title)).toEqual(['One', 'Two', 'Three', 'Four']);
+    expect(await marksOfTwo()).toEqual({ fav: true, top: 2 });
+  });
+
+  it('turned on in the settings, looks at once and adds what came meanwhile', async () => {
+    await started({ off: true });
+    app.library = [...library, four];
+    app.app.navigator.openSettings();
+    const settings = app.page<_settingState>('Settings');
+    await until(settings, () => !settings.keepUp);
+    await settings.setKeepUp(true);
+    expect(app.storage.map.get(KEEP_UP_KEY)).toBe('true');
+    expect((await app.app.store.fetchSongs()).map((t) => t.title)).toEqual(['One', 'Two', 'Three', 'Four']);
+    expect(app.checks.watched).toBe(true);
+  });
+});
+
+describe('the first scan', () => {
+  it('counts the songs found and stored', async () => {
+    app = await TestApp.launch({ library });
+    const progress = app.home.progress;
+    await until(progress, () => progress.found === 3 && !progress.active);
+    expect(progress.stored).toBe(3);
+  });
+});
