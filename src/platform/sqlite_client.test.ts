@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SqliteClient } from './sqlite_client.ts';
+import { BATCH_CALLS, SqliteClient } from './sqlite_client.ts';
 import type { Answer, Request } from './sqlite_runner.ts';
 import type { OpenOptions } from './sqlite.ts';
 
@@ -64,6 +64,23 @@ describe('SqliteClient', () => {
     ]);
     port.answerLast('reverse');
     expect(await Promise.all(calls)).toEqual([[{ sql: 'q1' }], 'bad statement', [{ sql: 'q2' }], undefined]);
+  });
+
+  it('sends a turn of more calls than a batch holds as several batches in order, each answered on its own', async () => {
+    const port = fakePort(1);
+    const db = await openedOver(port);
+    const sent = port.posted.length;
+    let settled = 0;
+    const calls = Array.from({ length: BATCH_CALLS * 2 + 5 }, (_, i) => db.execute(`insert ${i}`).then(() => void settled++));
+    await port.nextBatch();
+    const batches = port.posted.slice(sent);
+    expect(batches.map((b) => b.length)).toEqual([BATCH_CALLS, BATCH_CALLS, 5]);
+    expect(batches.flat().map((r) => (r.kind === 'execute' ? r.sql : r.kind))).toEqual(calls.map((_, i) => `insert ${i}`));
+    port.client.receive(batches[0]!.map((r) => ({ id: r.id, ok: true, value: null })));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(BATCH_CALLS);
+    port.client.receive(batches.slice(1).flat().map((r) => ({ id: r.id, ok: true, value: null })));
+    await Promise.all(calls);
   });
 
   it('sends the continuations of one answered batch as the next single batch', async () => {

@@ -4,8 +4,14 @@
 // Every call issued in one turn of the event loop goes out as one batch, flushed on a
 // macrotask so that the continuations of a whole batch of answers (count, then insert) join
 // the next batch. The runner answers a batch in one message once its transaction committed.
+// A turn that issues more calls than a batch holds (a scan's thousands of stores) sends them
+// as several batches, in order, so that their answers, and a scan's progress, come part by
+// part; each part costs one commit more.
 import type { Answer, Call, Opened, Request } from './sqlite_runner.ts';
 import { DatabaseDamagedError, type Database, type OpenOptions, type Row, type SqlValue } from './sqlite.ts';
+
+/** The most calls one batch holds. */
+export const BATCH_CALLS = 2000;
 
 /** Runs a function on a later macrotask, after all pending promise continuations. */
 export type Schedule = (run: () => void) => void;
@@ -115,7 +121,7 @@ export class SqliteClient {
     this.flushScheduled = false;
     const batch = this.queue;
     this.queue = [];
-    if (batch.length > 0) this.send(batch);
+    for (let start = 0; start < batch.length; start += BATCH_CALLS) this.send(batch.slice(start, start + BATCH_CALLS));
   }
 
   private async openConnection(path: string, { version, onCreate }: OpenOptions): Promise<Connection> {
