@@ -38,6 +38,8 @@ export function unavailableText(song: Track): string {
 export class AppNavigator implements Navigator {
   /** The newest player controller, which the player's reports reach. */
   private newest: { controller: _stateNowPlaying; pageOpen: boolean } | undefined;
+  /** Whether the queue is a handed-over file, which is not in the library; a reopened queue stays one. */
+  private queueHandedOver = false;
   /** The pages' drawing code, loaded the first time each opens. */
   private readonly code = pagesOnDemand();
 
@@ -63,8 +65,9 @@ export class AppNavigator implements Navigator {
     MyQueue.songs = songs;
     if (songs.length === 0) return;
     const db = handedOver ? undefined : store;
+    if (mode === 0) this.queueHandedOver = handedOver;
     // A handed-over file is not in the library, whose listing says nothing of it.
-    const isAvailable = handedOver ? undefined : (track: Track) => availability.isAvailable(track);
+    const isAvailable = this.queueHandedOver ? undefined : (track: Track) => availability.isAvailable(track);
     // Made before the page, so that the page's first drawing already shows the song and the
     // opening can run as one view transition.
     const controller = new _stateNowPlaying({ db, songs, index, mode, isAvailable }, nowPlaying, frames);

@@ -119,6 +119,20 @@ describe('with "Keep library up to date" on', () => {
   });
 });
 
+describe('a file another app handed over', () => {
+  it('is not in the listing, yet plays, also when its queue is reopened from the floating button', async () => {
+    const handed = { title: 'Gift', artist: 'Giver', album: '', duration: '3000', uri: '/handed/Gift.mp3', albumArt: 'null' };
+    app = await TestApp.start({ library, platform: { hostChannel: { invoke: async () => handed } } });
+    await app.expectNowPlaying('Gift');
+    await cameBack();
+    app.back();
+    await app.home.onFloatingButton();
+    const player = await app.expectNowPlaying('Gift');
+    expect(player.isPlaying).toBe(true);
+    expect(player.key.message).toBeUndefined();
+  });
+});
+
 describe('with "Keep library up to date" off', () => {
   it('looks at the library only at a rebuild: a new file waits for it, a gone one is marked by it', async () => {
     await started({ off: true });
