@@ -62,20 +62,23 @@ describe('theme at start', () => {
 describe('the database', () => {
   it('is filled once and survives a reload', async () => {
     const phone = await harness.newPhone();
+    // The scan's listing, and the looks for new files, which ask whether it changed.
     const listings: string[] = [];
     phone.page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/api/library') listings.push(request.url());
+      if (new URL(request.url()).pathname === '/api/library') listings.push(request.headers()['if-none-match'] ? 'changed?' : 'listing');
     });
     await phone.page.goto('/');
     await songsListed(phone.page);
     expect(phone.debugLines).toContain('count=0');
-    expect(listings).toHaveLength(1);
+    await expect.poll(() => listings).toEqual(['listing', 'changed?']);
 
     phone.debugLines.length = 0;
     await phone.page.reload();
     await songsListed(phone.page);
+    // No scan: the store already holds the songs; the first look of this run lists in full.
     expect(phone.debugLines[phone.debugLines.indexOf('theme=null') + 1]).toBe('count=3');
-    expect(listings).toHaveLength(1);
+    await expect.poll(() => listings).toEqual(['listing', 'changed?', 'listing']);
+    expect(phone.debugLines.filter((line) => line === 'count=0')).toEqual([]);
     await phone.context.close();
   });
 

@@ -54,7 +54,8 @@ describe.each([
     await searchPage(page).waitFor();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('search-query');
     expect(await query(page).getAttribute('placeholder')).toBe('Search songs');
-    expect(await resultTexts(page)).toEqual(['One', 'Two', 'Three', 'One']);
+    // The list of all tracks may still be on its way from the start-up: the search follows it.
+    await expect.poll(() => resultTexts(page)).toEqual(['One', 'Two', 'Three', 'One']);
     expect(await page.getByRole('button', { name: 'Clear' }).count()).toBe(0);
 
     const row = (await results(page).first().boundingBox())!;
