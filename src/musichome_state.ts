@@ -38,7 +38,7 @@ export interface MusicStateDeps {
   musicLibrary: MusicLibrary;
   /** Where the list of all tracks is kept once read, for the search. */
   library: LibrarySongs;
-  navigator: Pick<Navigator, 'playList'>;
+  navigator: Pick<Navigator, 'playList' | 'resumeStored'>;
   preferences: Pick<Preferences, 'containsKey'>;
   onDatabaseStatus: SqliteService['onStatus'];
   hostChannel: HostChannel;
@@ -142,6 +142,7 @@ export class _musicState extends ScreenState {
     const songs = await db.fetchSongs();
     this.deps.library.set(songs);
     this.setState();
+    await this.deps.navigator.resumeStored();
   }
 
   async getSharedData(): Promise<void> {

@@ -7,6 +7,7 @@ import { MusicHome } from './musichome.tsx';
 import { DatabaseGate } from './database_gate.tsx';
 import { PageStackView } from './page_stack_view.tsx';
 import { ServicesProvider } from './services/app_services.tsx';
+import { PlayingSongProvider } from './util/playing_song.tsx';
 import { useScreenState } from './util/screen_state.ts';
 
 export function MyApp({ app }: { app: App }) {
@@ -22,9 +23,11 @@ export function MyApp({ app }: { app: App }) {
     <ThemeProvider theme={state.chosenTheme}>
       <CssBaseline />
       <ServicesProvider services={app.services}>
-        <DatabaseGate recovery={app.recovery}>
-          <PageStackView root={<MusicHome state={app.home} />} />
-        </DatabaseGate>
+        <PlayingSongProvider playing={app.playing}>
+          <DatabaseGate recovery={app.recovery}>
+            <PageStackView root={<MusicHome state={app.home} />} />
+          </DatabaseGate>
+        </PlayingSongProvider>
       </ServicesProvider>
     </ThemeProvider>
   );

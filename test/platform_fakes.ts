@@ -124,6 +124,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     hostChannel: { invoke: async () => null },
     tabs: new FakeTabChannel(),
     mediaSession: new FakeMediaSession(),
+    onPageHide: () => () => undefined,
     ...overrides,
   };
 }

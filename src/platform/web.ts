@@ -7,6 +7,7 @@ import { pageHandOver } from './hand_over_web.ts';
 import { createHostChannel } from './host_channel.ts';
 import { createWebMediaSession } from './media_session.ts';
 import { hostMusicLibrary } from './music_library.ts';
+import { webPageHide } from './page_hide.ts';
 import type { Platform } from './platform.ts';
 import { preferencesOver } from './preferences.ts';
 import { webSqlite } from './sqlite_web.ts';
@@ -35,5 +36,6 @@ export function createWebPlatform(): Platform {
     hostChannel: createHostChannel(pageHandOver()),
     tabs: createBroadcastTabChannel(),
     mediaSession: createWebMediaSession(),
+    onPageHide: webPageHide(),
   } satisfies Platform;
 }
