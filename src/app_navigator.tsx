@@ -14,6 +14,10 @@ import type { PageStack } from './platform/page_stack.ts';
 import type { Navigator, PlayOptions } from './services/navigator.ts';
 import { MyQueue } from './util/lastplay.ts';
 import type { LibrarySongs } from './util/library_songs.ts';
+import { MessageBarHandle } from './util/message_bar.tsx';
+
+export const playingNextText = (song: Track) => `Playing next: ${song.title ?? ''}`;
+export const addedToQueueText = (song: Track) => `Added to queue: ${song.title ?? ''}`;
 
 export interface NavigatorServices {
   store: LibraryStore;
@@ -30,6 +34,8 @@ export class AppNavigator implements Navigator {
   private newest: { controller: _stateNowPlaying; pageOpen: boolean } | undefined;
   /** The pages' drawing code, loaded the first time each opens. */
   private readonly code = pagesOnDemand();
+  /** Confirms a song put into the queue, over whichever screen is shown. */
+  readonly messages = new MessageBarHandle();
 
   constructor(private readonly services: NavigatorServices) {}
 
@@ -56,16 +62,19 @@ export class AppNavigator implements Navigator {
     this.openPlayer(this.newController({ db, songs, index, mode }));
   }
 
+  // With no queue yet, either starts one of that song alone: it is what would play next.
   playNext(song: Track): void {
     const controller = this.newest?.controller;
-    if (controller) controller.addNext(song);
-    else this.playList([song], 0);
+    if (!controller) return this.playList([song], 0);
+    controller.addNext(song);
+    this.messages.show(playingNextText(song));
   }
 
   addToQueue(song: Track): void {
     const controller = this.newest?.controller;
-    if (controller) controller.addLast(song);
-    else this.playList([song], 0);
+    if (!controller) return this.playList([song], 0);
+    controller.addLast(song);
+    this.messages.show(addedToQueueText(song));
   }
 
   async resumeStored(): Promise<void> {

@@ -141,8 +141,8 @@ export class _musicState extends ScreenState {
     this.last = last;
     const songs = await db.fetchSongs();
     this.deps.library.set(songs);
-    this.setState();
     await this.deps.navigator.resumeStored();
+    this.setState();
   }
 
   async getSharedData(): Promise<void> {

@@ -7,6 +7,7 @@ import { MusicHome } from './musichome.tsx';
 import { DatabaseGate } from './database_gate.tsx';
 import { PageStackView } from './page_stack_view.tsx';
 import { ServicesProvider } from './services/app_services.tsx';
+import { MessageBar } from './util/message_bar.tsx';
 import { PlayingSongProvider } from './util/playing_song.tsx';
 import { useScreenState } from './util/screen_state.ts';
 
@@ -27,6 +28,7 @@ export function MyApp({ app }: { app: App }) {
           <DatabaseGate recovery={app.recovery}>
             <PageStackView root={<MusicHome state={app.home} />} />
           </DatabaseGate>
+          <MessageBar handle={app.navigator.messages} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} />
         </PlayingSongProvider>
       </ServicesProvider>
     </ThemeProvider>

@@ -1,8 +1,11 @@
-// One entry of a track list: an 8-unit divider, then the avatar, title, artist and a trailing text.
+// One entry of a track list: an 8-unit divider, then the avatar, title, artist and a trailing text,
+// the song's menu button beside it, and a mark while the song plays.
 // Plain elements and one stylesheet: a fast scroll through 50,000 tracks draws a dozen rows a
 // frame, and styled components would work their rules out anew for each of them.
 import { useTheme } from '@mui/material/styles';
 import type { Track } from '../../common/track.ts';
+import { useIsPlayingSong } from './playing_song.tsx';
+import { SongRowMenuButton } from './song_row_menu.tsx';
 import { TrackPicture } from './track_picture.tsx';
 import { avatar, getImage } from './utility.tsx';
 import './track_row.css';
@@ -12,21 +15,37 @@ export const TRACK_ENTRY_HEIGHT = 80;
 
 export function TrackRow({ track, trailing, onTap }: { track: Track; trailing: string; onTap: () => void }) {
   const theme = useTheme();
+  const playing = useIsPlayingSong(track.id);
   return (
     <div className="track-entry">
       <hr className="track-divider" />
-      <button type="button" className="track-row" onClick={onTap} data-testid="track-row">
-        <TrackPicture id={track.id}>{avatar(theme, getImage(track), track.title)}</TrackPicture>
-        <span className="track-texts">
-          <span className="track-title" data-testid="track-title">
-            {track.title}
+      <div className={playing ? 'track-line track-playing' : 'track-line'}>
+        <button type="button" className="track-row" onClick={onTap} data-testid="track-row" aria-current={playing || undefined}>
+          <TrackPicture id={track.id}>{avatar(theme, getImage(track), track.title)}</TrackPicture>
+          <span className="track-texts">
+            <span className="track-title" data-testid="track-title">
+              {track.title}
+            </span>
+            <span className="track-secondary">{track.artist}</span>
           </span>
-          <span className="track-secondary">{track.artist}</span>
-        </span>
-        <span className="track-secondary track-trailing" data-testid="track-trailing">
-          {trailing}
-        </span>
-      </button>
+          {playing && <PlayingMark />}
+          <span className="track-secondary track-trailing" data-testid="track-trailing">
+            {trailing}
+          </span>
+        </button>
+        <SongRowMenuButton track={track} />
+      </div>
     </div>
+  );
+}
+
+/** Three bars, as a level meter: the row's song is the one playing. */
+function PlayingMark() {
+  return (
+    <svg className="track-playing-mark" data-testid="playing-mark" width={20} height={20} viewBox="0 0 20 20" role="img" aria-label="Playing">
+      <rect x={2} y={8} width={4} height={10} />
+      <rect x={8} y={3} width={4} height={15} />
+      <rect x={14} y={11} width={4} height={7} />
+    </svg>
   );
 }
