@@ -81,6 +81,8 @@ export class _musicState extends ScreenState {
   }
 
   private databaseStatus: DatabaseStatus = 'opening';
+  /** The reading of the last-played song and of the queue kept from the last run, once begun. */
+  private lastRead: Promise<void> | undefined;
   /** The listenings `init` started, ended by `dispose`. */
   private stops: (() => void)[] = [];
 
@@ -131,7 +133,7 @@ export class _musicState extends ScreenState {
       if (!this.mounted) return;
     }
     this.setState(() => (this.loading = false));
-    void this.getLast().catch(() => undefined);
+    this.lastRead = this.getLast().catch(() => undefined);
     this.showSection();
   }
 
@@ -175,6 +177,8 @@ export class _musicState extends ScreenState {
   }
 
   async onFloatingButton(): Promise<void> {
+    // A tap just after the start waits for the kept queue rather than play something else.
+    await this.lastRead;
     if (!(await this.deps.preferences.containsKey(PLAYED_KEY))) {
       this.messages.show(FIRST_SONG_MESSAGE);
       return;
