@@ -23,12 +23,16 @@ const nowPlayingTitle = (page: Page) => page.getByTestId('now-playing-title').te
 const queueTitles = (page: Page) => page.getByRole('dialog').getByTestId('queue-title').allTextContents();
 const nowPlaying = (page: Page) => page.getByTestId('now-playing');
 
-/** Taps a row of "Songs", waits for its song on the now-playing screen and pauses it there. */
-async function playPaused(page: Page, title: string) {
+/** Taps a row of "Songs" and waits for its song on the now-playing screen. */
+async function playFromSongs(page: Page, title: string) {
   await openSection(page, 'Songs');
   await page.getByTestId('track-title').getByText(title, { exact: true }).click();
   await nowPlaying(page).waitFor();
   await expect.poll(() => nowPlayingTitle(page)).toBe(title);
+}
+
+async function playPaused(page: Page, title: string) {
+  await playFromSongs(page, title);
   await nowPlaying(page).getByRole('button', { name: 'Pause' }).click();
 }
 
@@ -131,8 +135,7 @@ describe.each([
 describe('a reload', () => {
   it('brings back the queue and the song paused where it was; play goes on from there', async () => {
     const { page, context } = await readyPhone(harness);
-    await openSection(page, 'Songs');
-    await page.getByTestId('track-title').getByText('Two', { exact: true }).click();
+    await playFromSongs(page, 'Two');
     await expect.poll(async () => (await outputState(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(2);
     await nowPlaying(page).getByRole('button', { name: 'Shuffle' }).click();
     await nowPlaying(page).getByRole('button', { name: 'Pause' }).click();
@@ -174,9 +177,7 @@ describe('a reload', () => {
 describe('repeat-one', () => {
   it('plays the song again when it ends, and the mode is kept', async () => {
     const { page, context } = await readyPhone(harness);
-    await openSection(page, 'Songs');
-    await page.getByTestId('track-title').getByText('Three', { exact: true }).click();
-    await nowPlaying(page).waitFor();
+    await playFromSongs(page, 'Three');
     await nowPlaying(page).getByRole('button', { name: 'Repeat all' }).click();
     await nowPlaying(page).getByRole('button', { name: 'Repeat one' }).waitFor();
     // The 2 s song reaches its end and starts again, still the current song.
