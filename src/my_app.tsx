@@ -9,6 +9,7 @@ import { PageStackView } from './page_stack_view.tsx';
 import { ServicesProvider } from './services/app_services.tsx';
 import { MessageBar } from './util/message_bar.tsx';
 import { PlayingSongProvider } from './util/playing_song.tsx';
+import { SongRowActionsProvider } from './util/song_row_menu.tsx';
 import { useScreenState } from './util/screen_state.ts';
 
 export function MyApp({ app }: { app: App }) {
@@ -25,10 +26,12 @@ export function MyApp({ app }: { app: App }) {
       <CssBaseline />
       <ServicesProvider services={app.services}>
         <PlayingSongProvider playing={app.playing}>
-          <DatabaseGate recovery={app.recovery}>
-            <PageStackView root={<MusicHome state={app.home} />} />
-          </DatabaseGate>
-          <MessageBar handle={app.navigator.messages} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} />
+          <SongRowActionsProvider actions={app.navigator}>
+            <DatabaseGate recovery={app.recovery}>
+              <PageStackView root={<MusicHome state={app.home} />} />
+            </DatabaseGate>
+            <MessageBar handle={app.navigator.messages} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} />
+          </SongRowActionsProvider>
         </PlayingSongProvider>
       </ServicesProvider>
     </ThemeProvider>

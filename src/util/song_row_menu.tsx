@@ -1,20 +1,32 @@
 // The menu of a song row: what can be done with that one song besides playing its list. Its
-// entries are a plain list, so that another one is one more line.
+// entries are a plain list, so that another one is one more line; what they do reaches them
+// through one context, which the app's root fills in.
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useState } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import type { Track } from '../../common/track.ts';
-import { useServices, type AppServices } from '../services/app_services.tsx';
+
+/** What the menu's entries can do: the navigator's moves, as the app's root hands them. */
+export interface SongRowActions {
+  playNext(song: Track): void;
+  addToQueue(song: Track): void;
+}
 
 export interface SongRowMenuItem {
   label: string;
-  choose: (track: Track, services: AppServices) => void;
+  choose: (track: Track, actions: SongRowActions) => void;
 }
 
 export const songRowMenuItems: readonly SongRowMenuItem[] = [
-  { label: 'Play next', choose: (track, { navigator }) => navigator.playNext(track) },
-  { label: 'Add to queue', choose: (track, { navigator }) => navigator.addToQueue(track) },
+  { label: 'Play next', choose: (track, actions) => actions.playNext(track) },
+  { label: 'Add to queue', choose: (track, actions) => actions.addToQueue(track) },
 ];
+
+const SongRowActionsContext = createContext<SongRowActions | undefined>(undefined);
+
+export function SongRowActionsProvider({ actions, children }: { actions: SongRowActions; children: ReactNode }) {
+  return <SongRowActionsContext.Provider value={actions}>{children}</SongRowActionsContext.Provider>;
+}
 
 /** The row's "more" button; the menu is made only while it is open. */
 export function SongRowMenuButton({ track }: { track: Track }) {
@@ -42,7 +54,8 @@ export function SongRowMenuButton({ track }: { track: Track }) {
 }
 
 function SongRowMenu({ track, anchor, onClose }: { track: Track; anchor: HTMLElement; onClose: () => void }) {
-  const services = useServices();
+  const actions = useContext(SongRowActionsContext);
+  if (!actions) throw new Error('drawn outside the app: no song row actions');
   return (
     <Menu open anchorEl={anchor} onClose={onClose} slotProps={{ list: { 'aria-label': track.title ?? 'Song' } }}>
       {songRowMenuItems.map((item) => (
@@ -50,7 +63,7 @@ function SongRowMenu({ track, anchor, onClose }: { track: Track; anchor: HTMLEle
           key={item.label}
           onClick={() => {
             onClose();
-            item.choose(track, services);
+            item.choose(track, actions);
           }}
         >
           {item.label}
