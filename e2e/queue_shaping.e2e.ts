@@ -82,10 +82,26 @@ describe.each([
     await page.getByRole('menu').waitFor();
     await page.keyboard.press('Enter');
     await page.getByText('Playing next: Three').waitFor();
+    // And on a search result, which marks the song that plays too.
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByTestId('search-field').click();
+    await page.getByTestId('search-query').fill('One');
+    await page.getByTestId('search-page').getByTestId('playing-mark').waitFor();
+    await page.getByTestId('search-page').getByRole('button', { name: 'More for One' }).click();
+    await page.getByRole('menuitem', { name: 'Add to queue' }).click();
+    await page.getByText('Added to queue: One').waitFor();
+    // Back from the open search, then from the search page.
+    await page.goBack();
+    await page.getByTestId('search-page').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByTestId('section-title').waitFor();
 
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await openQueue(page);
-    expect(await queueTitles(page)).toEqual(['One', 'Three', 'Two', 'Four', 'Three', 'Four']);
+    // The queue is One, Three, Two, Four, Three, Four, One; a low sheet draws only part of it.
+    expect((await queueTitles(page)).slice(0, 4)).toEqual(['One', 'Three', 'Two', 'Four']);
+    await page.getByRole('list', { name: 'Queue' }).evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await expect.poll(async () => (await queueTitles(page)).slice(-3)).toEqual(['Three', 'Four', 'One']);
     await context.close();
   });
 

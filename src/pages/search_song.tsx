@@ -5,14 +5,27 @@ import type { Track } from '../../common/track.ts';
 import { SearchPage, type SearchResult, type SearchResults } from '../platform/search_page.tsx';
 import { useServices } from '../services/app_services.tsx';
 import type { LibrarySongs } from '../util/library_songs.ts';
+import { useIsPlayingSong } from '../util/playing_song.tsx';
+import { SongRowMenuButton } from '../util/song_row_menu.tsx';
+import { PlayingMark } from '../util/track_row.tsx';
 import { SEARCH_SONGS_HINT, stateSearchSong, titleOf } from './search_song_state.ts';
 
 // One element for every row: a library has tens of thousands of them.
 const noteIcon = <MusicNoteIcon />;
 
-/** One result per track, in the list's order. */
+/** The note, or the playing mark while the track plays. */
+function SongIcon({ id }: { id: number | undefined }) {
+  return useIsPlayingSong(id) ? <PlayingMark /> : noteIcon;
+}
+
+/** One result per track, in the list's order, with the song's menu. */
 export function songResults(songs: readonly Track[] | undefined): SearchResult[] {
-  return (songs ?? []).map((track) => ({ value: titleOf(track), text: titleOf(track), icon: noteIcon }));
+  return (songs ?? []).map((track) => ({
+    value: titleOf(track),
+    text: titleOf(track),
+    icon: <SongIcon id={track.id} />,
+    trailing: <SongRowMenuButton track={track} />,
+  }));
 }
 
 /** The results of the list of all tracks as it is now, made once per list that arrives. */

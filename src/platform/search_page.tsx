@@ -24,6 +24,8 @@ export interface SearchResult {
   value: string;
   text: string;
   icon?: ReactNode;
+  /** Drawn after the result, outside its tap area: a button of its own. */
+  trailing?: ReactNode;
 }
 
 /** The results as they are now, and a way to hear that they changed. */
@@ -170,15 +172,17 @@ export function OpenSearch({
       </AppBar>
       <List disablePadding aria-label="Search results" sx={{ flex: 1, overflowY: 'auto', pb: safeArea.paddingBottom }}>
         {shown.map((result, i) => (
-          <ListItemButton
-            key={i}
-            data-testid="search-result"
-            onClick={() => onChoose(result.value)}
-            sx={{ height: SEARCH_ROW_HEIGHT, p: 0, pr: 2 }}
-          >
-            <Box sx={{ width: ICON_COLUMN_WIDTH, flex: 'none', display: 'grid', placeItems: 'center' }}>{result.icon}</Box>
-            <Box sx={{ flex: 1, minWidth: 0, ...oneLine }}>{result.text}</Box>
-          </ListItemButton>
+          <Box key={i} sx={{ display: 'flex', alignItems: 'center' }}>
+            <ListItemButton
+              data-testid="search-result"
+              onClick={() => onChoose(result.value)}
+              sx={{ height: SEARCH_ROW_HEIGHT, p: 0, pr: 2, minWidth: 0 }}
+            >
+              <Box sx={{ width: ICON_COLUMN_WIDTH, flex: 'none', display: 'grid', placeItems: 'center' }}>{result.icon}</Box>
+              <Box sx={{ flex: 1, minWidth: 0, ...oneLine }}>{result.text}</Box>
+            </ListItemButton>
+            {result.trailing}
+          </Box>
         ))}
       </List>
     </Box>

@@ -40,7 +40,7 @@ export function TrackRow({ track, trailing, onTap }: { track: Track; trailing: s
 }
 
 /** Three bars, as a level meter: the row's song is the one playing. */
-function PlayingMark() {
+export function PlayingMark() {
   return (
     <svg className="track-playing-mark" data-testid="playing-mark" width={20} height={20} viewBox="0 0 20 20" role="img" aria-label="Playing">
       <rect x={2} y={8} width={4} height={10} />
