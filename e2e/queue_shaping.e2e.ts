@@ -72,7 +72,11 @@ describe.each([
     expect(await playing.getByTestId('playing-mark').count()).toBe(1);
     expect(await page.getByTestId('playing-mark').count()).toBe(1);
 
-    // The menu by touch.
+    // The menu by touch; the last row's button scrolls clear of the round play button.
+    const lastMore = page.getByRole('button', { name: 'More for Three' });
+    const fab = (await page.getByRole('button', { name: 'Play', exact: true }).boundingBox())!;
+    await page.getByRole('list', { name: 'Songs' }).evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await expect.poll(async () => (await lastMore.boundingBox())!.y + (await lastMore.boundingBox())!.height).toBeLessThanOrEqual(fab.y);
     await page.getByRole('button', { name: 'More for Four' }).click();
     await page.getByRole('menuitem', { name: 'Add to queue' }).click();
     await page.getByText('Added to queue: Four').waitFor();

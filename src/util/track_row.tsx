@@ -12,6 +12,8 @@ import './track_row.css';
 
 /** Height of one entry: the divider's 8 units and the row. */
 export const TRACK_ENTRY_HEIGHT = 80;
+/** Room under a track list whose end a floating button (56, 16 from the edge) covers. */
+export const FLOATING_BUTTON_CLEARANCE = 88;
 
 export function TrackRow({ track, trailing, onTap }: { track: Track; trailing: string; onTap: () => void }) {
   const theme = useTheme();
