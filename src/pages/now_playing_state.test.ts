@@ -11,6 +11,7 @@ import { MyQueue } from '../util/lastplay.ts';
 import type { FrameSource } from './now_playing_anim.ts';
 import { COUNT_AFTER_MAX_MS, countPointMs, _stateNowPlaying, type NowPlayingArgs, type NowPlayingServices } from './now_playing_state.ts';
 import { untilState } from '../../test/until_state.ts';
+import { POSITION_WRITE_MS, QueueMemory } from './queue_memory.ts';
 
 /** Frames a test hands out itself. */
 class ManualFrames implements FrameSource {
@@ -776,10 +777,42 @@ describe('resuming a stored queue', () => {
   });
 
   it('a seek while not loaded moves where the play goes on from', async () => {
-    const state = await open({ songs: queue(3), index: 0, mode: 0, resumeAtMs: 7000 });
+    const state = await open({ db: new FakeStore(), songs: queue(3), index: 0, mode: 0, resumeAtMs: 7000 });
     state.seek(3.4);
+    expect(storage.map.get('position')).toBe('3000');
     state._playpause();
     await settle();
     expect(audio.calls.slice(-2)).toEqual([started(1), 'seek 3']);
+  });
+});
+
+describe('the kept position', () => {
+  it('follows the reports at most every few seconds, and at once on a pause, a seek and a new song', async () => {
+    let clock = 0;
+    services = { ...services, memory: new QueueMemory(preferencesOver(storage), () => clock) };
+    const state = await open({ db: new FakeStore(), songs: queue(3), index: 0, mode: 0 });
+    const kept = () => storage.map.get('position');
+    expect(kept()).toBe('0');
+    audio.reports!.position(1000);
+    audio.reports!.position(1250);
+    expect(kept()).toBe('0');
+    clock += POSITION_WRITE_MS;
+    audio.reports!.position(1500);
+    expect(kept()).toBe('1500');
+    audio.reports!.position(1750);
+    state._playpause();
+    expect(kept()).toBe('1750');
+    state._playpause();
+    state.seek(4);
+    expect(kept()).toBe('4000');
+    state.next();
+    expect(kept()).toBe('0');
+    expect(JSON.parse(storage.map.get('queue')!)).toEqual({ songs: [1, 2, 3], index: 1 });
+  });
+
+  it('is not kept for a handed-over file', async () => {
+    await open({ songs: queue(1), index: 0, mode: 0 });
+    expect(storage.map.has('queue')).toBe(false);
+    expect(storage.map.has('position')).toBe(false);
   });
 });

@@ -381,6 +381,7 @@ export class _stateNowPlaying extends ScreenState {
       return;
     }
     this.player?.seek(whole);
+    this.remember(whole * 1000, true);
   }
 
   /**
