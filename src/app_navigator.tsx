@@ -6,7 +6,7 @@ import type { LibraryStore } from './database/library_store.ts';
 import { stateCardDetail } from './pages/card_detail_state.ts';
 import { _listSong } from './pages/list_songs_state.ts';
 import type { FrameSource } from './pages/now_playing_anim.ts';
-import { _stateNowPlaying, type NowPlayingServices } from './pages/now_playing_state.ts';
+import { _stateNowPlaying, type NowPlayingArgs, type NowPlayingServices } from './pages/now_playing_state.ts';
 import { pagesOnDemand } from './pages/pages_on_demand.tsx';
 import { stateSearchSong } from './pages/search_song_state.ts';
 import { _settingState, type SettingsServices } from './pages/settings_state.ts';
@@ -16,6 +16,9 @@ import { MyQueue } from './util/lastplay.ts';
 import type { LibraryAvailability } from './util/library_availability.ts';
 import type { LibrarySongs } from './util/library_songs.ts';
 import type { MessageBarHandle } from './util/message_bar.tsx';
+
+export const playingNextText = (song: Track) => `Playing next: ${song.title ?? ''}`;
+export const addedToQueueText = (song: Track) => `Added to queue: ${song.title ?? ''}`;
 
 export interface NavigatorServices {
   store: LibraryStore;
@@ -56,7 +59,7 @@ export class AppNavigator implements Navigator {
   }
 
   playList(songs: Track[], index: number, { mode = 0, handedOver = false }: PlayOptions = {}): void {
-    const { store, pages, nowPlaying, frames, availability } = this.services;
+    const { availability } = this.services;
     const chosen = songs[index];
     if (!handedOver && mode === 0 && chosen && !availability.isAvailable(chosen)) {
       this.services.messages.show(unavailableText(chosen));
@@ -64,22 +67,68 @@ export class AppNavigator implements Navigator {
     }
     MyQueue.songs = songs;
     if (songs.length === 0) return;
-    const db = handedOver ? undefined : store;
+    const waiting = this.newest;
+    // A resumed queue waits, paused, on a controller that has no page yet: it gets its page.
+    if (mode === 1 && waiting && !waiting.pageOpen && waiting.controller.cued && waiting.controller.songs === songs) {
+      this.openPlayer(waiting);
+      return;
+    }
     if (mode === 0) this.queueHandedOver = handedOver;
-    // A handed-over file is not in the library, whose listing says nothing of it.
-    const isAvailable = this.queueHandedOver ? undefined : (track: Track) => availability.isAvailable(track);
+    const db = handedOver ? undefined : this.services.store;
+    this.openPlayer(this.newController({ db, songs, index, mode, isAvailable: this.availabilityCheck() }));
+  }
+
+  // With no queue yet, either starts one of that song alone: it is what would play next.
+  playNext(song: Track): void {
+    const controller = this.newest?.controller;
+    if (!controller) return this.playList([song], 0);
+    controller.addNext(song);
+    this.services.messages.show(playingNextText(song));
+  }
+
+  addToQueue(song: Track): void {
+    const controller = this.newest?.controller;
+    if (!controller) return this.playList([song], 0);
+    controller.addLast(song);
+    this.services.messages.show(addedToQueueText(song));
+  }
+
+  async resumeStored(): Promise<void> {
+    const { library, nowPlaying } = this.services;
+    const resumable = await nowPlaying.memory.load(library.songs ?? []);
+    // A song chosen meanwhile has the say.
+    if (!resumable || this.newest || MyQueue.songs !== undefined) return;
+    const { songs, index, positionMs } = resumable;
+    MyQueue.songs = songs;
+    this.queueHandedOver = false;
+    this.newController({ db: this.services.store, songs, index, mode: 0, resumeAtMs: positionMs, isAvailable: this.availabilityCheck() }, false);
+  }
+
+  /** A handed-over file is not in the library, whose listing says nothing of it. */
+  private availabilityCheck(): ((track: Track) => boolean) | undefined {
+    return this.queueHandedOver ? undefined : (track: Track) => this.services.availability.isAvailable(track);
+  }
+
+  /** Makes the controller that plays now; the one it replaces hears the player no more. */
+  private newController(args: NowPlayingArgs, pageOpen = true): { controller: _stateNowPlaying; pageOpen: boolean } {
     // Made before the page, so that the page's first drawing already shows the song and the
     // opening can run as one view transition.
-    const controller = new _stateNowPlaying({ db, songs, index, mode, isAvailable }, nowPlaying, frames);
+    const controller = new _stateNowPlaying(args, this.services.nowPlaying, this.services.frames);
     controller.initAnim();
     void controller.initPlayer();
-    // The one it replaces hears the player no more; it goes once its page is closed too.
+    // The one it replaces goes once its page is closed too.
     const replaced = this.newest;
     if (replaced && !replaced.pageOpen) replaced.controller.dispose();
-    const newest = { controller, pageOpen: true };
+    const newest = { controller, pageOpen };
     this.newest = newest;
+    return newest;
+  }
+
+  private openPlayer(newest: { controller: _stateNowPlaying; pageOpen: boolean }): void {
+    const { controller } = newest;
+    newest.pageOpen = true;
     this.code.nowPlaying.with(({ NowPlaying }) =>
-      pages.open({
+      this.services.pages.open({
         name: 'NowPlaying',
         render: () => <NowPlaying state={controller} />,
         onClosed: () => {

@@ -9,6 +9,8 @@ import { _mainState } from './main_state.ts';
 import { _musicState } from './musichome_state.ts';
 import type { FrameSource } from './pages/now_playing_anim.ts';
 import { PlayInProgress, type NowPlayingServices } from './pages/now_playing_state.ts';
+import { QueueMemory } from './pages/queue_memory.ts';
+import { debugLog } from './platform/log.ts';
 import { PageStack } from './platform/page_stack.ts';
 import type { Platform } from './platform/platform.ts';
 import { PlayerHandle, PlayerOutput } from './platform/player_handle.ts';
@@ -20,9 +22,12 @@ import { MyQueue } from './util/lastplay.ts';
 import { LibraryAvailability } from './util/library_availability.ts';
 import { LibrarySongs } from './util/library_songs.ts';
 import { MessageBarHandle } from './util/message_bar.tsx';
+import { PlayingSong } from './util/playing_song.tsx';
 
 export interface App {
   services: AppServices;
+  /** The song the player has now, for the lists that mark it. */
+  playing: PlayingSong;
   store: DatabaseClient;
   navigator: AppNavigator;
   pages: PageStack;
@@ -46,13 +51,19 @@ export interface CompositionOptions {
 }
 
 /** The player's side of the platform, as every controller of the run shares it. */
-export function nowPlayingServices(platform: Pick<Platform, 'audio' | 'preferences' | 'mediaSession'>): NowPlayingServices {
+export function nowPlayingServices(platform: Pick<Platform, 'audio' | 'preferences' | 'mediaSession' | 'onPageHide'>): NowPlayingServices {
   const output = new PlayerOutput(platform.audio);
+  const memory = new QueueMemory(platform.preferences);
+  // The position written last may be seconds old: the page going away writes the newest.
+  platform.onPageHide(() => memory.flush());
+  void memory.loadRepeat().catch((e: unknown) => debugLog('failed to read the repeat mode', e));
   return {
     newHandle: () => new PlayerHandle(output),
     preferences: platform.preferences,
     mediaSession: platform.mediaSession,
     playInProgress: new PlayInProgress(),
+    memory,
+    playing: new PlayingSong(),
   };
 }
 
@@ -107,7 +118,18 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     lostFilesKept: platform.sqlite.lostFilesKept,
     messages,
   };
-  return { services, store, navigator, pages, root: new _mainState(platform.preferences), home, recovery, availability, keepUp };
+  return {
+    services,
+    playing: nowPlaying.playing,
+    store,
+    navigator,
+    pages,
+    root: new _mainState(platform.preferences),
+    home,
+    recovery,
+    availability,
+    keepUp,
+  };
 }
 
 /** Starts the run: the stored theme is read, then the main screen, shown under it, starts its tasks. */

@@ -42,7 +42,7 @@ export interface MusicStateDeps {
   keepUp: Pick<LibraryKeepUp, 'start' | 'onAdded'>;
   /** Where the list of all tracks is kept once read, for the search. */
   library: LibrarySongs;
-  navigator: Pick<Navigator, 'playList'>;
+  navigator: Pick<Navigator, 'playList' | 'resumeStored'>;
   preferences: Pick<Preferences, 'containsKey'>;
   onDatabaseStatus: SqliteService['onStatus'];
   hostChannel: HostChannel;
@@ -88,6 +88,8 @@ export class _musicState extends ScreenState {
   }
 
   private databaseStatus: DatabaseStatus = 'opening';
+  /** The reading of the last-played song and of the queue kept from the last run, once begun. */
+  private lastRead: Promise<void> | undefined;
   /** The listenings `init` started, ended by `dispose`. */
   private stops: (() => void)[] = [];
 
@@ -138,7 +140,7 @@ export class _musicState extends ScreenState {
       if (!this.mounted) return;
     }
     this.setState(() => (this.loading = false));
-    void this.getLast().catch(() => undefined);
+    this.lastRead = this.getLast().catch(() => undefined);
     this.showSection();
     void this.deps.keepUp.start();
   }
@@ -156,6 +158,7 @@ export class _musicState extends ScreenState {
     this.last = last;
     const songs = await db.fetchSongs();
     this.deps.library.set(songs);
+    await this.deps.navigator.resumeStored();
     this.setState();
   }
 
@@ -189,6 +192,8 @@ export class _musicState extends ScreenState {
   }
 
   async onFloatingButton(): Promise<void> {
+    // A tap just after the start waits for the kept queue rather than play something else.
+    await this.lastRead;
     if (!(await this.deps.preferences.containsKey(PLAYED_KEY))) {
       this.messages.show(FIRST_SONG_MESSAGE);
       return;

@@ -9,6 +9,8 @@ import { PageStackView } from './page_stack_view.tsx';
 import { ServicesProvider } from './services/app_services.tsx';
 import { AvailabilityContext } from './util/library_availability.ts';
 import { MessageBar } from './util/message_bar.tsx';
+import { PlayingSongProvider } from './util/playing_song.tsx';
+import { SongRowActionsProvider } from './util/song_row_menu.tsx';
 import { useScreenState } from './util/screen_state.ts';
 
 export function MyApp({ app }: { app: App }) {
@@ -25,10 +27,14 @@ export function MyApp({ app }: { app: App }) {
       <CssBaseline />
       <ServicesProvider services={app.services}>
         <AvailabilityContext.Provider value={app.availability}>
-          <DatabaseGate recovery={app.recovery}>
-            <PageStackView root={<MusicHome state={app.home} />} />
-            <MessageBar handle={app.services.messages} />
-          </DatabaseGate>
+          <PlayingSongProvider playing={app.playing}>
+            <SongRowActionsProvider actions={app.navigator}>
+              <DatabaseGate recovery={app.recovery}>
+                <PageStackView root={<MusicHome state={app.home} />} />
+              </DatabaseGate>
+              <MessageBar handle={app.services.messages} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} />
+            </SongRowActionsProvider>
+          </PlayingSongProvider>
         </AvailabilityContext.Provider>
       </ServicesProvider>
     </ThemeProvider>

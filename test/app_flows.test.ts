@@ -118,17 +118,95 @@ describe('a tap on a song', () => {
     expect(player.mode).toBe(1);
   });
 
-  it('after a restart the floating button plays the last-played song alone', async () => {
+  it('after a restart with no queue kept, the floating button plays the last-played song alone', async () => {
     app = await TestApp.start({ library });
     await playFromSongs('Three');
     await app.close();
     const bytes = app.sqlite.fileBytes('/documents/database.db');
     expect(bytes).toBeDefined();
     const before = app;
-    app = await TestApp.start({ library, stored: Object.fromEntries(before.storage.map), platform: { sqlite: before.sqlite } });
+    const stored = Object.fromEntries(before.storage.map);
+    delete stored['queue'];
+    // The same library as the file holds, so that no song is new to it.
+    app = await TestApp.start({ library: [one, three], stored, platform: { sqlite: before.sqlite } });
     await app.home.onFloatingButton();
     await app.expectNowPlaying('Three');
     expect(app.queueTitles).toEqual(['Three']);
+  });
+});
+
+describe('a restart', () => {
+  /** Starts the app anew over what the last run stored, with the library as it is then. */
+  async function restart() {
+    await app.close();
+    const before = app;
+    app = await TestApp.start({ library, stored: Object.fromEntries(before.storage.map), platform: { sqlite: before.sqlite } });
+    await until(app.home, () => app.home.last !== undefined);
+    return app.player!;
+  }
+
+  it('brings back the queue, its shuffled order and the position, paused; the round button and play go on from there', async () => {
+    app = await TestApp.start({ library });
+    const player = await playFromSongs('One');
+    player.shuffle(() => 0);
+    const order = app.queueTitles;
+    app.audio.reports!.duration(2000);
+    app.audio.reports!.position(1200);
+    player._playpause();
+    const resumed = await restart();
+    expect(app.queueTitles).toEqual(order);
+    expect([resumed.song?.title, resumed.isPlaying, resumed.position]).toEqual(['One', false, 1200]);
+    // Nothing is loaded until a play; the lists mark the song.
+    expect(app.audio.calls.filter((c) => c.startsWith('start'))).toEqual([]);
+    expect(app.app.playing.id).toBe(one.id);
+    expect(app.media.metadata?.title).toBe('One');
+    await app.home.onFloatingButton();
+    expect(await app.expectNowPlaying('One')).toBe(resumed);
+    resumed._playpause();
+    // The seek follows the start's answer.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.audio.calls.slice(-2)).toEqual([`start ${url(one)}`, 'seek 1.2']);
+    // The shuffle is still there to undo.
+    resumed.shuffle();
+    expect(app.queueTitles).toEqual(['One', 'Two', 'Three']);
+  });
+
+  it('drops songs gone from the library and ignores damaged stored values', async () => {
+    app = await TestApp.start({ library });
+    await playFromSongs('Three');
+    await app.close();
+    // A new database, filled from a library that lost a song.
+    app = await TestApp.start({ library: [one, three], stored: Object.fromEntries(app.storage.map) });
+    await until(app.home, () => app.player !== undefined);
+    expect(app.queueTitles).toEqual(['One', 'Three']);
+    expect(app.player!.song?.title).toBe('Three');
+
+    await app.close();
+    const before = app;
+    const stored = { ...Object.fromEntries(before.storage.map), queue: '{"songs":[1,', position: 'x' };
+    // The same library as the file holds, so that no song is new to it.
+    app = await TestApp.start({ library: [one, three], stored, platform: { sqlite: before.sqlite } });
+    expect(app.player).toBeUndefined();
+    expect(console.debug).toHaveBeenCalledWith('ignored a damaged stored queue', '{"songs":[1,');
+    await app.home.onFloatingButton();
+    await app.expectNowPlaying('Three');
+  });
+});
+
+describe('a song row\'s menu', () => {
+  it('with nothing playing, "Add to queue" plays the song; then "Play next" and "Add to queue" shape that queue and say so', async () => {
+    app = await TestApp.start({ library });
+    app.app.navigator.addToQueue(two);
+    const player = await app.expectNowPlaying('Two');
+    expect(app.queueTitles).toEqual(['Two']);
+    app.app.navigator.addToQueue(three);
+    expect(app.app.services.messages.message?.text).toBe('Added to queue: Three');
+    app.app.navigator.playNext(one);
+    expect(app.app.services.messages.message?.text).toBe('Playing next: One');
+    expect(app.queueTitles).toEqual(['Two', 'One', 'Three']);
+    app.audio.reports!.ended();
+    expect(player.song?.title).toBe('One');
+    expect(app.app.playing.id).toBe(one.id);
   });
 });
 

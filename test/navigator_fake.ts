@@ -6,6 +6,9 @@ export type Move =
   | { move: 'playList'; songs: Track[]; index: number; options?: PlayOptions }
   | { move: 'openCardDetail'; entry: Track; mode: number }
   | { move: 'openListSongs'; mode: number; portrait: boolean }
+  | { move: 'playNext'; song: Track }
+  | { move: 'addToQueue'; song: Track }
+  | { move: 'resumeStored' }
   | { move: 'openSearch' }
   | { move: 'openSettings' }
   | { move: 'back' };
@@ -14,6 +17,15 @@ export class RecordingNavigator implements Navigator {
   moves: Move[] = [];
   playList(songs: Track[], index: number, options?: PlayOptions) {
     this.moves.push(options === undefined ? { move: 'playList', songs, index } : { move: 'playList', songs, index, options });
+  }
+  playNext(song: Track) {
+    this.moves.push({ move: 'playNext', song });
+  }
+  addToQueue(song: Track) {
+    this.moves.push({ move: 'addToQueue', song });
+  }
+  async resumeStored() {
+    this.moves.push({ move: 'resumeStored' });
   }
   openCardDetail(entry: Track, mode: number) {
     this.moves.push({ move: 'openCardDetail', entry, mode });

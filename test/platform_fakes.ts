@@ -143,6 +143,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     hostChannel: { invoke: async () => null },
     tabs: new FakeTabChannel(),
     mediaSession: new FakeMediaSession(),
+    onPageHide: () => () => undefined,
     ...overrides,
   };
 }

@@ -3,6 +3,8 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
+import RepeatIcon from '@mui/icons-material/Repeat';
+import RepeatOneIcon from '@mui/icons-material/RepeatOne';
 import ShuffleIcon from '@mui/icons-material/Shuffle';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
@@ -194,9 +196,10 @@ function BottomRow({ state }: { state: _stateNowPlaying }) {
   const fav = state.favFlag !== 0;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', flex: 'none', px: 1, pb: 1 }}>
-      <IconButton aria-label="Shuffle" onClick={() => state.shuffle()}>
-        <ShuffleIcon />
+      <IconButton aria-label="Shuffle" aria-pressed={state.shuffled} onClick={() => state.shuffle()}>
+        <ShuffleIcon sx={state.shuffled ? { color: argb(PLAYING_COLOR) } : undefined} />
       </IconButton>
+      <RepeatButton state={state} />
       <IconButton aria-label="Queue" onClick={() => _showBottomSheet(state, pages)}>
         <QueueMusicIcon />
       </IconButton>
@@ -204,6 +207,22 @@ function BottomRow({ state }: { state: _stateNowPlaying }) {
         {fav ? <FavoriteIcon sx={{ color: argb(PLAYING_COLOR) }} /> : <FavoriteBorderIcon />}
       </IconButton>
     </Box>
+  );
+}
+
+const repeatLabels = { all: 'Repeat all', one: 'Repeat one', off: 'Stop at end' } as const;
+
+/** Steps through the repeat modes; the label names the mode in force. */
+function RepeatButton({ state }: { state: _stateNowPlaying }) {
+  const mode = state.repeat;
+  return (
+    <IconButton aria-label={repeatLabels[mode]} data-testid="repeat" data-mode={mode} onClick={() => state.cycleRepeat()}>
+      {mode === 'one' ? (
+        <RepeatOneIcon sx={{ color: argb(PLAYING_COLOR) }} />
+      ) : (
+        <RepeatIcon sx={mode === 'all' ? { color: argb(PLAYING_COLOR) } : { color: argb(GREY) }} />
+      )}
+    </IconButton>
   );
 }
 

@@ -21,7 +21,7 @@ afterEach(() => vi.restoreAllMocks());
 async function open(n: number, index: number, gone: number[]) {
   const songs = songsUpTo(n);
   MyQueue.songs = songs;
-  const services = nowPlayingServices({ audio, mediaSession: new FakeMediaSession(), preferences: preferencesOver(memoryStorage()) });
+  const services = nowPlayingServices({ audio, mediaSession: new FakeMediaSession(), preferences: preferencesOver(memoryStorage()), onPageHide: () => () => undefined });
   const isAvailable = (track: Track) => !gone.includes(track.id!);
   const state = new _stateNowPlaying({ songs, index, mode: 0, isAvailable }, services, noFrames);
   state.initAnim();

@@ -11,6 +11,7 @@ import { MyQueue } from '../util/lastplay.ts';
 import type { FrameSource } from './now_playing_anim.ts';
 import { COUNT_AFTER_MAX_MS, countPointMs, _stateNowPlaying, type NowPlayingArgs, type NowPlayingServices } from './now_playing_state.ts';
 import { untilState } from '../../test/until_state.ts';
+import { POSITION_WRITE_MS, QueueMemory } from './queue_memory.ts';
 
 /** Frames a test hands out itself. */
 class ManualFrames implements FrameSource {
@@ -43,7 +44,8 @@ const song = (id: number, over: Partial<Track> = {}): Track => ({
   ...over,
 });
 const queue = (n: number) => Array.from({ length: n }, (_, i) => song(i + 1));
-const started = (id: number) => `start /media?path=%2Fmusic%2F${id}.mp3`;
+const url = (id: number) => `/media?path=%2Fmusic%2F${id}.mp3`;
+const started = (id: number) => `start ${url(id)}`;
 
 let audio: FakeAudioOutput;
 let media: FakeMediaSession;
@@ -54,7 +56,7 @@ let services: NowPlayingServices;
 
 /** The controllers' services over the fakes, as the app's composition makes them. */
 function servicesWith(preferences: Preferences = preferencesOver(storage)): NowPlayingServices {
-  return nowPlayingServices({ audio, mediaSession: media, preferences });
+  return nowPlayingServices({ audio, mediaSession: media, preferences, onPageHide: () => () => undefined });
 }
 
 beforeEach(() => {
@@ -141,7 +143,6 @@ describe('moving through the queue', () => {
 });
 
 describe('the next song for a gapless change', () => {
-  const url = (id: number) => `/media?path=%2Fmusic%2F${id}.mp3`;
 
   it.each([
     { n: 3, from: 0, next: 2 },
@@ -646,5 +647,172 @@ describe('media controls', () => {
     expect(media.position).toEqual({ duration: 10, position: 10 });
     audio.reports!.error('gone');
     expect(media.position).toBeNull();
+  });
+});
+
+describe('a queue shaped while it plays', () => {
+  const titles = (state: _stateNowPlaying) => state.songs.map((s) => s.id);
+
+  it('a second shuffle brings back the order from before, the playing song current', async () => {
+    const songs = queue(5);
+    const state = await open({ songs, index: 1, mode: 0 });
+    const randoms = [0.1, 0.9, 0.4, 0.6];
+    state.shuffle(() => randoms.shift()!);
+    expect(state.shuffled).toBe(true);
+    state.next();
+    const playing = state.song;
+    state.shuffle();
+    expect(titles(state)).toEqual([1, 2, 3, 4, 5]);
+    expect(state.shuffled).toBe(false);
+    expect(state.songs[state.index]).toBe(playing);
+    expect(MyQueue.index).toBe(state.index);
+    expect(state.key.message?.text).toBe('Order restored');
+    expect(audio.nextUrls.at(-1)).toBe(url(state.songs[state.index + 1]?.id ?? 1));
+  });
+
+  it('songs added while shuffled keep a place in the order brought back', async () => {
+    const songs = queue(3);
+    const state = await open({ songs, index: 0, mode: 0 });
+    state.shuffle(() => 0);
+    state.addNext(song(8));
+    state.addLast(song(9));
+    state.shuffle();
+    expect(titles(state)).toEqual([1, 8, 2, 3, 9]);
+  });
+
+  it('moves keep the playing song current and the next one prepared', async () => {
+    const state = await open({ songs: queue(4), index: 1, mode: 0 });
+    state.moveEntry(1, 3);
+    expect(titles(state)).toEqual([1, 3, 4, 2]);
+    expect(state.index).toBe(3);
+    expect(state.song?.id).toBe(2);
+    expect(audio.nextUrls.at(-1)).toBe(url(1));
+    state.moveEntry(0, 3);
+    expect([titles(state), state.index, MyQueue.index]).toEqual([[3, 4, 2, 1], 2, 2]);
+    expect(audio.nextUrls.at(-1)).toBe(url(1));
+  });
+
+  it('"play next" goes right after the playing song, "add to queue" at the end', async () => {
+    const state = await open({ songs: queue(3), index: 0, mode: 0 });
+    state.addNext(song(7));
+    expect(audio.nextUrls.at(-1)).toBe(url(7));
+    state.addLast(song(9));
+    expect(titles(state)).toEqual([1, 7, 2, 3, 9]);
+    expect(state.song?.id).toBe(1);
+  });
+
+  it('removing the playing song plays the one that took its place', async () => {
+    const state = await open({ songs: queue(3), index: 1, mode: 0 });
+    state.removeEntry(0);
+    expect([titles(state), state.index, state.song?.id]).toEqual([[2, 3], 0, 2]);
+    state.removeEntry(0);
+    expect([titles(state), state.index, state.song?.id, state.isPlaying]).toEqual([[3], 0, 3, true]);
+    expect(audio.calls.at(-1)).toBe(started(3));
+    // The last entry stays.
+    state.removeEntry(0);
+    expect(titles(state)).toEqual([3]);
+  });
+
+  it('removing the paused song makes the next one current, paused, loaded at the next play', async () => {
+    const state = await open({ songs: queue(3), index: 2, mode: 0 });
+    state._playpause();
+    audio.calls = [];
+    state.removeEntry(2);
+    expect([state.index, state.song?.id, state.isPlaying, state.position]).toEqual([0, 1, false, 0]);
+    expect(audio.calls.filter((c) => c.startsWith('start'))).toEqual([]);
+    state._playpause();
+    expect(audio.calls.at(-1)).toBe(started(1));
+  });
+});
+
+describe('repeat modes', () => {
+  it('cycle all, one, off; each prepares what follows the song when it ends', async () => {
+    const state = await open({ songs: queue(3), index: 2, mode: 0 });
+    expect([state.repeat, audio.nextUrls.at(-1)]).toEqual(['all', url(1)]);
+    state.cycleRepeat();
+    expect([state.repeat, audio.nextUrls.at(-1)]).toEqual(['one', url(3)]);
+    state.cycleRepeat();
+    expect([state.repeat, audio.nextUrls.at(-1)]).toEqual(['off', undefined]);
+    state.cycleRepeat();
+    expect(state.repeat).toBe('all');
+    expect(storage.map.get('repeat')).toBe('0');
+  });
+
+  it('repeat-one plays the song again when it ends; "next" moves on', async () => {
+    const state = await open({ songs: queue(3), index: 1, mode: 0 });
+    state.cycleRepeat();
+    audio.reports!.ended();
+    expect([state.index, audio.calls.at(-1)]).toEqual([1, started(2)]);
+    state.next();
+    expect(state.index).toBe(2);
+  });
+
+  it('stop-at-end stops after the last song and waits on the first, paused', async () => {
+    const state = await open({ songs: queue(2), index: 1, mode: 0 });
+    state.cycleRepeat();
+    state.cycleRepeat();
+    audio.calls = [];
+    audio.reports!.ended();
+    expect([state.index, state.isPlaying]).toEqual([0, false]);
+    expect(audio.calls.filter((c) => c.startsWith('start'))).toEqual([]);
+    state._playpause();
+    expect(audio.calls.at(-1)).toBe(started(1));
+  });
+});
+
+describe('resuming a stored queue', () => {
+  it('shows the song paused at the position, loads nothing, and goes on from there at the first play', async () => {
+    const store = new FakeStore();
+    const state = await open({ db: store, songs: queue(3), index: 1, mode: 0, resumeAtMs: 7000 });
+    expect([state.song?.id, state.isPlaying, state.position, state.cued]).toEqual([2, false, 7000, true]);
+    expect(audio.calls.filter((c) => c.startsWith('start'))).toEqual([]);
+    expect(media.playing).toBe(false);
+    expect(media.metadata?.title).toBe('Song 2');
+    media.actions!.play();
+    await settle();
+    expect(audio.calls.slice(-2)).toEqual([started(2), 'seek 7']);
+    expect(state.isPlaying).toBe(true);
+    // Its play was recorded before the reload.
+    expect(store.calls.filter((c) => c.startsWith('markPlayed'))).toEqual([]);
+  });
+
+  it('a seek while not loaded moves where the play goes on from', async () => {
+    const state = await open({ db: new FakeStore(), songs: queue(3), index: 0, mode: 0, resumeAtMs: 7000 });
+    state.seek(3.4);
+    expect(storage.map.get('position')).toBe('3000');
+    state._playpause();
+    await settle();
+    expect(audio.calls.slice(-2)).toEqual([started(1), 'seek 3']);
+  });
+});
+
+describe('the kept position', () => {
+  it('follows the reports at most every few seconds, and at once on a pause, a seek and a new song', async () => {
+    let clock = 0;
+    services = { ...services, memory: new QueueMemory(preferencesOver(storage), () => clock) };
+    const state = await open({ db: new FakeStore(), songs: queue(3), index: 0, mode: 0 });
+    const kept = () => storage.map.get('position');
+    expect(kept()).toBe('0');
+    audio.reports!.position(1000);
+    audio.reports!.position(1250);
+    expect(kept()).toBe('0');
+    clock += POSITION_WRITE_MS;
+    audio.reports!.position(1500);
+    expect(kept()).toBe('1500');
+    audio.reports!.position(1750);
+    state._playpause();
+    expect(kept()).toBe('1750');
+    state._playpause();
+    state.seek(4);
+    expect(kept()).toBe('4000');
+    state.next();
+    expect(kept()).toBe('0');
+    expect(JSON.parse(storage.map.get('queue')!)).toEqual({ songs: [1, 2, 3], index: 1 });
+  });
+
+  it('is not kept for a handed-over file', async () => {
+    await open({ songs: queue(1), index: 0, mode: 0 });
+    expect(storage.map.has('queue')).toBe(false);
+    expect(storage.map.has('position')).toBe(false);
   });
 });

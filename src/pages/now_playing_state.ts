@@ -10,9 +10,12 @@ import type { PlayerHandle } from '../platform/player_handle.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { MyQueue } from '../util/lastplay.ts';
 import { MessageBarHandle } from '../util/message_bar.tsx';
+import type { PlayingSong } from '../util/playing_song.tsx';
+import { followingIndex, insertNext, moveEntry, nextRepeatMode, removeEntry, unshuffledOrder } from '../util/queue_order.ts';
 import { ScreenState } from '../util/screen_state.ts';
 import { getImage, imageUrl } from '../util/utility.tsx';
 import { AnimationController, browserFrames, lerpArgb, type FrameSource } from './now_playing_anim.ts';
+import type { QueueMemory } from './queue_memory.ts';
 
 /** The play/pause button's colour while playing, and while paused. */
 export const PLAYING_COLOR = 0xff673ab7;
@@ -23,6 +26,7 @@ const MORPH_MS = 500;
 /** A play counts once half the song was heard, but never later than this. */
 export const COUNT_AFTER_MAX_MS = 4 * 60 * 1000;
 export const SHUFFLED_TEXT = 'List Suffled';
+export const UNSHUFFLED_TEXT = 'Order restored';
 
 export function cantPlayText(song: Track): string {
   return `Can't play ${song.title ?? ''}.`;
@@ -37,6 +41,8 @@ export interface NowPlayingArgs {
   mode: 0 | 1;
   /** Whether the library lists a song's file now; a queue of library songs skips those it does not. */
   isAvailable?: (track: Track) => boolean;
+  /** Resumes the stored queue: the song at `index` is shown paused at this position, loaded at the first play. */
+  resumeAtMs?: number;
 }
 
 interface Listening {
@@ -61,6 +67,10 @@ export interface NowPlayingServices {
   preferences: Pick<Preferences, 'setBool'>;
   mediaSession: MediaSession;
   playInProgress: PlayInProgress;
+  /** The queue's order, position and repeat mode as kept across starts. */
+  memory: QueueMemory;
+  /** The song the lists mark as playing. */
+  playing: PlayingSong;
 }
 
 /** The point at which a play of that length counts. */
@@ -109,6 +119,12 @@ export class _stateNowPlaying extends ScreenState {
   /** Songs that failed in a row since one played or the listener chose one; a whole round stops. */
   private failuresInRow = 0;
   private play: Listening | undefined;
+  /**
+   * Set while the current song is shown paused at a position but not loaded (a resumed queue,
+   * a song that took the place of a removed one, the end of the queue): the next play loads it
+   * and goes on from there.
+   */
+  private cuedAtMs: number | undefined;
 
   constructor(
     args: NowPlayingArgs,
@@ -121,6 +137,23 @@ export class _stateNowPlaying extends ScreenState {
     this.index = args.index;
     this.mode = args.mode;
     this.isAvailable = args.isAvailable;
+    this.resumeAtMs = args.resumeAtMs;
+  }
+
+  private readonly resumeAtMs: number | undefined;
+
+  get repeat() {
+    return this.services.memory.repeat;
+  }
+
+  /** Whether a second shuffle would bring the order back. */
+  get shuffled(): boolean {
+    return this.services.memory.beforeShuffle?.queue === this.songs;
+  }
+
+  /** Whether the song is shown paused without being loaded yet. */
+  get cued(): boolean {
+    return this.cuedAtMs !== undefined;
   }
 
   /** Progress of the play/pause symbol: 0 pause, 1 play. */
@@ -145,21 +178,28 @@ export class _stateNowPlaying extends ScreenState {
     this.services.mediaSession.setActions(this.mediaActions());
     const preferences = await Promise.resolve(this.services.preferences);
     preferences.setBool('played', true).catch((e: unknown) => debugLog('failed to set played', e));
-    this.setState(() => {
-      if (this.mode === 0) player.stop();
-      const inQueue = Number.isInteger(this.index) && this.index >= 0 && this.index < this.songs.length;
-      this.updatePage(inQueue ? this.index : 0);
-    });
+    const inQueue = Number.isInteger(this.index) && this.index >= 0 && this.index < this.songs.length;
+    if (this.resumeAtMs !== undefined) {
+      this.cue(inQueue ? this.index : 0, this.resumeAtMs);
+    } else {
+      this.setState(() => {
+        if (this.mode === 0) player.stop();
+        this.isPlaying = true;
+        this.updatePage(inQueue ? this.index : 0);
+      });
+    }
     player.onDuration = (ms) => {
       if (this.play) this.play.lengthMs = ms;
       this.setState(() => (this.duration = ms));
       this.publishPosition();
     };
     player.onPosition = (ms) => {
+      if (this.cued) return;
       if (ms > 0) this.failuresInRow = 0;
       this.setState(() => (this.position = ms));
       this.reached(ms);
       this.publishPosition();
+      this.remember(ms);
     };
     player.onComplete = () => {
       this.reached(Number.POSITIVE_INFINITY);
@@ -181,19 +221,52 @@ export class _stateNowPlaying extends ScreenState {
       this.noneAvailable(from);
       return;
     }
+    // Passed over the end of a queue that stops there.
+    if (this.repeat === 'off' && i < from) {
+      this.cue(i, 0);
+      return;
+    }
+    this.cuedAtMs = undefined;
+    const start = this.makeCurrent(i);
+    const song = this.song!;
+    const reopened = start === 1 && this.mode === 1;
+    this.startPlay(song, reopened);
+    this.playUri(song);
+    this.prepareNext();
+    this.animateReverse();
+    this.setState(() => (this.isPlaying = true));
+    this.publishTrack(song);
+    if (!reopened) this.remember(0, true);
+  }
+
+  /** Makes position `i` current, without playing; answers the start's number. */
+  private makeCurrent(i: number): number {
     this.index = i;
     MyQueue.index = i;
     const previous = this.song;
     const song = this.songs[i]!;
     this.song = song;
     const start = ++this.starts;
-    this.startPlay(song, start === 1 && this.mode === 1);
-    this.playUri(song);
-    this.prepareNext();
-    this.animateReverse();
-    this.setState(() => (this.isPlaying = true));
     this.readFav(song, start, sameTrack(previous, song));
-    this.publishTrack(song);
+    this.services.playing.set(song.id);
+    this.saveQueue();
+    return start;
+  }
+
+  /** Shows position `i` paused at `ms`; the next play loads it and goes on from there. */
+  private cue(i: number, ms: number): void {
+    this.player?.stop();
+    this.makeCurrent(i);
+    this.cuedAtMs = ms;
+    this.animateForward();
+    this.setState(() => {
+      this.isPlaying = false;
+      this.position = ms;
+      this.duration = this.song?.duration;
+    });
+    this.publishTrack(this.song!);
+    this.publishPosition();
+    this.remember(ms, true);
   }
 
   _playpause(): void {
@@ -201,6 +274,9 @@ export class _stateNowPlaying extends ScreenState {
       this.player?.pause();
       this.animateForward();
       this.setState(() => (this.isPlaying = false));
+      if (this.position !== undefined) this.remember(this.position, true);
+    } else if (this.cuedAtMs !== undefined) {
+      this.playCued(this.cuedAtMs);
     } else {
       this.failuresInRow = 0;
       if (this.song) this.playUri(this.song);
@@ -210,11 +286,44 @@ export class _stateNowPlaying extends ScreenState {
     this.publishPlayback();
   }
 
+  /** Loads the cued song and goes on from its position; the play was recorded when it began. */
+  private playCued(ms: number): void {
+    const song = this.song!;
+    const player = this.player;
+    this.cuedAtMs = undefined;
+    this.failuresInRow = 0;
+    if (ms === 0) {
+      this.startPlay(song, false);
+    } else {
+      // Resumed within the song: its play was recorded when it began.
+      const shared = this.services.playInProgress;
+      this.play = shared.current = { uri: song.uri, lengthMs: song.duration, counted: ms >= countPointMs(song.duration) };
+    }
+    player
+      ?.play(song.uri ?? '')
+      .then(() => {
+        if (ms > 0 && this.player === player && this.song === song) player.seek(ms / 1000);
+      })
+      .catch((e: unknown) => player.onError?.(String(e)));
+    this.prepareNext();
+    this.animateReverse();
+    this.setState(() => (this.isPlaying = true));
+  }
+
   next(): void {
+    this.moveOn(false);
+  }
+
+  /**
+   * Goes to the song after the current one: the listener's "next" always moves on, a song that
+   * ended follows the repeat mode; at the end of a queue that stops there, the first song waits, paused.
+   */
+  private moveOn(ended: boolean): void {
     this.player?.stop();
+    const i = followingIndex(this.repeat, this.index, this.songs.length, ended);
     this.setState(() => {
-      const i = this.index + 1;
-      this.updatePage(i >= this.songs.length ? 0 : i);
+      if (i === undefined) this.stopAtEnd();
+      else this.updatePage(i);
     });
   }
 
@@ -233,14 +342,22 @@ export class _stateNowPlaying extends ScreenState {
     return song !== undefined && (this.isAvailable?.(song) ?? true);
   }
 
-  /** The first playable position from `from` on, wrapping past the end; undefined when none is. */
-  private playableFrom(from: number): number | undefined {
+  /** The first playable position from `from` on, past the end too unless `wrap` is off; undefined when none is. */
+  private playableFrom(from: number, wrap = true): number | undefined {
     const n = this.songs.length;
     for (let k = 0; k < n; k++) {
+      if (from + k >= n && !wrap) return undefined;
       const i = (from + k) % n;
       if (this.playable(i)) return i;
     }
     return undefined;
+  }
+
+  /** The end of a queue that stops there: its first playable song waits, paused. */
+  private stopAtEnd(): void {
+    const first = this.playableFrom(0);
+    if (first === undefined) this.noneAvailable(0);
+    else this.cue(first, 0);
   }
 
   /** Nothing of the queue can be played now: the player stops and says so, with no round to go. */
@@ -257,7 +374,7 @@ export class _stateNowPlaying extends ScreenState {
   }
 
   onComplete(): void {
-    this.next();
+    this.moveOn(true);
   }
 
   /**
@@ -280,8 +397,8 @@ export class _stateNowPlaying extends ScreenState {
     });
     this.publishPosition();
     if (this.failuresInRow < this.songs.filter((_song, i) => this.playable(i)).length) {
-      const i = this.index + 1;
-      this.setState(() => this.startAt(i >= this.songs.length ? 0 : i));
+      const i = followingIndex(this.repeat === 'one' ? 'all' : this.repeat, this.index, this.songs.length, false);
+      this.setState(() => (i === undefined ? this.stopAtEnd() : this.startAt(i)));
     } else {
       this.publishPlayback();
     }
@@ -308,20 +425,127 @@ export class _stateNowPlaying extends ScreenState {
 
   /** Goes on from a position in seconds, rounded to the whole second. */
   seek(seconds: number): void {
-    this.player?.seek(roundHalfAway(seconds));
+    const whole = roundHalfAway(seconds);
+    if (this.cuedAtMs !== undefined) {
+      // Not loaded yet: the play goes on from there.
+      const ms = Math.max(0, whole * 1000);
+      this.cuedAtMs = ms;
+      this.setState(() => (this.position = ms));
+      this.remember(ms, true);
+      return;
+    }
+    this.player?.seek(whole);
+    this.remember(whole * 1000, true);
   }
 
-  /** Reorders the shared queue in place; the current song and the index numbers stay. */
+  /**
+   * Reorders the shared queue in place; the current song and the index numbers stay. A second
+   * shuffle brings back the order from before the first, the current song still current.
+   */
   shuffle(random: () => number = Math.random): void {
-    shuffleInPlace(this.songs, random);
+    const memory = this.services.memory;
+    const before = memory.beforeShuffle;
+    if (before?.queue === this.songs) {
+      this.songs.splice(0, this.songs.length, ...unshuffledOrder(before.order, this.songs));
+      memory.beforeShuffle = undefined;
+      this.setIndex(this.playingAt());
+      this.key.show(UNSHUFFLED_TEXT);
+    } else {
+      memory.beforeShuffle = { queue: this.songs, order: [...this.songs] };
+      shuffleInPlace(this.songs, random);
+      this.key.show(SHUFFLED_TEXT);
+    }
+    this.saveQueue();
     this.prepareNext();
-    this.key.show(SHUFFLED_TEXT);
+    this.setState();
   }
 
-  /** The song after the current one, with the queue's wrap-around, for a gapless change. */
+  /** Steps the repeat mode on: all, one, off, and again. */
+  cycleRepeat(): void {
+    this.services.memory.saveRepeat(nextRepeatMode(this.repeat));
+    this.prepareNext();
+    this.setState();
+  }
+
+  /** Puts a song right after the current one (and, while shuffled, in the order to go back to). */
+  addNext(track: Track): void {
+    const at = this.playingAt();
+    const before = this.services.memory.beforeShuffle;
+    if (before?.queue === this.songs && this.song) insertNext(before.order, track, before.order.indexOf(this.song));
+    insertNext(this.songs, track, at);
+    this.setIndex(at);
+    this.queueChanged();
+  }
+
+  /** Puts a song at the end of the queue. */
+  addLast(track: Track): void {
+    const before = this.services.memory.beforeShuffle;
+    if (before?.queue === this.songs) before.order.push(track);
+    this.songs.push(track);
+    this.queueChanged();
+  }
+
+  /** Moves an entry; the current song stays current wherever it ends up. */
+  moveEntry(from: number, to: number): void {
+    this.setIndex(moveEntry(this.songs, from, to, this.playingAt()));
+    this.queueChanged();
+  }
+
+  /**
+   * Removes an entry; the last one stays. Removing the current song makes the entry that took
+   * its place current: it plays when the removed one was playing, else it waits, paused.
+   */
+  removeEntry(at: number): void {
+    if (this.songs.length <= 1 || at < 0 || at >= this.songs.length) return;
+    const current = this.playingAt();
+    const next = removeEntry(this.songs, at, current);
+    if (at !== current) {
+      this.setIndex(next);
+      this.queueChanged();
+      return;
+    }
+    if (this.isPlaying) {
+      this.player?.stop();
+      this.setState(() => this.updatePage(next));
+    } else {
+      this.cue(next, 0);
+    }
+    this.queueChanged();
+  }
+
+  /** Where the current song is in the queue: `index`, unless a shuffle put another song there. */
+  playingAt(): number {
+    if (this.song === undefined || this.songs[this.index] === this.song) return this.index;
+    const at = this.songs.indexOf(this.song);
+    return at >= 0 ? at : this.index;
+  }
+
+  private setIndex(i: number): void {
+    this.index = i;
+    MyQueue.index = i;
+  }
+
+  private queueChanged(): void {
+    this.saveQueue();
+    this.prepareNext();
+    this.setState();
+  }
+
+  /** The song that follows the current one when it ends, by the repeat mode, for a gapless change. */
   private prepareNext(): void {
-    const next = this.playableFrom(this.index + 1 >= this.songs.length ? 0 : this.index + 1);
-    this.player?.prepareNext(next === undefined ? undefined : this.songs[next]?.uri);
+    if (this.cued) return;
+    const following = followingIndex(this.repeat, this.index, this.songs.length, true);
+    const i = following === undefined ? undefined : this.playableFrom(following, this.repeat !== 'off');
+    this.player?.prepareNext(i === undefined ? undefined : this.songs[i]?.uri);
+  }
+
+  /** A queue of library songs is kept across starts; a handed-over file is not. */
+  private saveQueue(): void {
+    if (this.db) this.services.memory.saveQueue(this.songs, this.playingAt());
+  }
+
+  private remember(ms: number, now = false): void {
+    if (this.db) this.services.memory.savePosition(ms, { now });
   }
 
   private playUri(song: Track): void {

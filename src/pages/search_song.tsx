@@ -6,18 +6,26 @@ import { SearchPage, type SearchResult, type SearchResults } from '../platform/s
 import { useServices } from '../services/app_services.tsx';
 import { useLibraryAvailability, type LibraryAvailability } from '../util/library_availability.ts';
 import type { LibrarySongs } from '../util/library_songs.ts';
-import { UNAVAILABLE_NOTE } from '../util/track_row.tsx';
+import { useIsPlayingSong } from '../util/playing_song.tsx';
+import { SongRowMenuButton } from '../util/song_row_menu.tsx';
+import { PlayingMark, UNAVAILABLE_NOTE } from '../util/track_row.tsx';
 import { SEARCH_SONGS_HINT, stateSearchSong, titleOf } from './search_song_state.ts';
 
 // One element for every row: a library has tens of thousands of them.
 const noteIcon = <MusicNoteIcon />;
 
-/** One result per track, in the list's order; a track the library does not list now is dimmed. */
+/** The note, or the playing mark while the track plays. */
+function SongIcon({ id }: { id: number | undefined }) {
+  return useIsPlayingSong(id) ? <PlayingMark /> : noteIcon;
+}
+
+/** One result per track, in the list's order, with the song's menu; a track the library does not list now is dimmed. */
 export function songResults(songs: readonly Track[] | undefined, availability?: LibraryAvailability): SearchResult[] {
   return (songs ?? []).map((track) => ({
     value: titleOf(track),
     text: titleOf(track),
-    icon: noteIcon,
+    icon: <SongIcon id={track.id} />,
+    trailing: <SongRowMenuButton track={track} />,
     ...(availability && !availability.isAvailable(track) ? { dimmedNote: UNAVAILABLE_NOTE } : {}),
   }));
 }

@@ -9,6 +9,7 @@ import type { BackAction } from './back_action.ts';
 import type { HostChannel } from './host_channel.ts';
 import type { TabChannel } from './tab_channel.ts';
 import type { MediaSession } from './media_session.ts';
+import type { OnPageHide } from './page_hide.ts';
 
 export interface Platform {
   sqlite: SqliteService;
@@ -24,4 +25,6 @@ export interface Platform {
   tabs: TabChannel;
   /** The system's media controls. */
   mediaSession: MediaSession;
+  /** When the page is hidden or unloaded. */
+  onPageHide: OnPageHide;
 }

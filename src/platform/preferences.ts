@@ -1,4 +1,4 @@
-// The key-value preference store: integers and booleans by key, kept across starts.
+// The key-value preference store: integers, booleans and texts by key, kept across starts.
 
 export interface Preferences {
   /** The integer stored under key, or null when none is. */
@@ -7,6 +7,9 @@ export interface Preferences {
   /** The boolean stored under key, or null when none is. */
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
+  /** The text stored under key as it was written, or null when none is. */
+  getText(key: string): Promise<string | null>;
+  setText(key: string, value: string): Promise<void>;
   containsKey(key: string): Promise<boolean>;
 }
 
@@ -36,6 +39,12 @@ export function preferencesOver(store: Pick<Storage, 'getItem' | 'setItem'>): Pr
     },
     async setBool(key, value) {
       store.setItem(key, JSON.stringify(value));
+    },
+    async getText(key) {
+      return store.getItem(key);
+    },
+    async setText(key, value) {
+      store.setItem(key, value);
     },
     async containsKey(key) {
       return store.getItem(key) !== null;

@@ -26,6 +26,8 @@ export interface SearchResult {
   icon?: ReactNode;
   /** Set for a result that is shown dimmed, with this note beside its text. */
   dimmedNote?: string;
+  /** Drawn after the result, outside its tap area: a button of its own. */
+  trailing?: ReactNode;
 }
 
 /** The results as they are now, and a way to hear that they changed. */
@@ -172,20 +174,22 @@ export function OpenSearch({
       </AppBar>
       <List disablePadding aria-label="Search results" sx={{ flex: 1, overflowY: 'auto', pb: safeArea.paddingBottom }}>
         {shown.map((result, i) => (
-          <ListItemButton
-            key={i}
-            data-testid="search-result"
-            onClick={() => onChoose(result.value)}
-            sx={{ height: SEARCH_ROW_HEIGHT, p: 0, pr: 2, opacity: result.dimmedNote ? 0.5 : undefined }}
-          >
-            <Box sx={{ width: ICON_COLUMN_WIDTH, flex: 'none', display: 'grid', placeItems: 'center' }}>{result.icon}</Box>
-            <Box sx={{ flex: 1, minWidth: 0, ...oneLine }}>{result.text}</Box>
-            {result.dimmedNote && (
-              <Box component="span" data-testid="search-result-note" sx={{ flex: 'none', pl: 1, fontSize: 12 }}>
-                {result.dimmedNote}
-              </Box>
-            )}
-          </ListItemButton>
+          <Box key={i} sx={{ display: 'flex', alignItems: 'center', opacity: result.dimmedNote ? 0.5 : undefined }}>
+            <ListItemButton
+              data-testid="search-result"
+              onClick={() => onChoose(result.value)}
+              sx={{ height: SEARCH_ROW_HEIGHT, p: 0, pr: 2, minWidth: 0 }}
+            >
+              <Box sx={{ width: ICON_COLUMN_WIDTH, flex: 'none', display: 'grid', placeItems: 'center' }}>{result.icon}</Box>
+              <Box sx={{ flex: 1, minWidth: 0, ...oneLine }}>{result.text}</Box>
+              {result.dimmedNote && (
+                <Box component="span" data-testid="search-result-note" sx={{ flex: 'none', pl: 1, fontSize: 12 }}>
+                  {result.dimmedNote}
+                </Box>
+              )}
+            </ListItemButton>
+            {result.trailing}
+          </Box>
         ))}
       </List>
     </Box>

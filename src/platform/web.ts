@@ -8,6 +8,7 @@ import { createHostChannel } from './host_channel.ts';
 import { createWebMediaSession } from './media_session.ts';
 import { createWebLibraryChecks } from './library_checks.ts';
 import { createHostMusicLibrary } from './music_library.ts';
+import { webPageHide } from './page_hide.ts';
 import type { Platform } from './platform.ts';
 import { preferencesOver } from './preferences.ts';
 import { webSqlite } from './sqlite_web.ts';
@@ -37,5 +38,6 @@ export function createWebPlatform(): Platform {
     hostChannel: createHostChannel(pageHandOver()),
     tabs: createBroadcastTabChannel(),
     mediaSession: createWebMediaSession(),
+    onPageHide: webPageHide(),
   } satisfies Platform;
 }

@@ -12,6 +12,12 @@ export interface PlayOptions {
 export interface Navigator {
   /** Makes `songs` the play queue and opens the player on it at `index`; an empty list opens nothing. */
   playList(songs: Track[], index: number, options?: PlayOptions): void;
+  /** Puts a song right after the one playing; with no queue yet, plays it. */
+  playNext(song: Track): void;
+  /** Puts a song at the end of the queue; with no queue yet, plays it. */
+  addToQueue(song: Track): void;
+  /** Brings back the queue kept from an earlier run, paused where it was, without opening the player. */
+  resumeStored(): Promise<void>;
   /** The detail page of an album (mode 0) or an artist (any other mode). */
   openCardDetail(entry: Track, mode: number): void;
   /** A listening list on its own page; `portrait` is the orientation the opener read. */

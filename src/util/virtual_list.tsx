@@ -10,6 +10,7 @@ export function VirtualList<T>({
   renderItem,
   label,
   startAt,
+  endSpace = 0,
 }: {
   items: readonly T[];
   itemHeight: number;
@@ -17,6 +18,8 @@ export function VirtualList<T>({
   label: string;
   /** The entry to show in the middle of the list when it opens. */
   startAt?: number;
+  /** Room after the last entry, so that it can scroll clear of a button floating over the list's end. */
+  endSpace?: number;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const slots = useRef(1);
@@ -35,7 +38,7 @@ export function VirtualList<T>({
   slots.current = Math.max(slots.current, rows.length);
   return (
     <Box ref={scroller} role="list" aria-label={label} sx={{ height: '100%', overflowY: 'auto', contain: 'strict' }}>
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <Box sx={{ height: virtualizer.getTotalSize() + endSpace, position: 'relative' }}>
         {/* Keyed by slot, not by entry: an entry scrolling in takes over the slot of one that
             scrolled out, so a fast scroll updates a few texts and pictures instead of building rows. */}
         {rows.map((row) => (

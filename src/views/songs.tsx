@@ -5,7 +5,7 @@ import type { Navigator } from '../services/navigator.ts';
 import { Loading } from '../util/loading.tsx';
 import { ScreenState, useScreenState } from '../util/screen_state.ts';
 import { formatDuration } from '../util/time_format.ts';
-import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
+import { FLOATING_BUTTON_CLEARANCE, TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
 import { VirtualList } from '../util/virtual_list.tsx';
 
 export class _songsState extends ScreenState {
@@ -40,6 +40,8 @@ export function Songs({ state }: { state: _songsState }) {
       label="Songs"
       items={state.songs}
       itemHeight={TRACK_ENTRY_HEIGHT}
+      // The main screen's round play button floats over the list's end.
+      endSpace={FLOATING_BUTTON_CLEARANCE}
       renderItem={(track, i) => <TrackRow track={track} trailing={track.duration == null ? "" : formatDuration(track.duration)} onTap={() => state.tap(i)} />}
     />
   );

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { Track } from '../../common/track.ts';
+import { memoryStorage } from '../../test/platform_fakes.ts';
+import { preferencesOver } from '../platform/preferences.ts';
+import { POSITION_KEY, POSITION_WRITE_MS, QUEUE_KEY, QueueMemory, REPEAT_KEY, parseStoredQueue, resumableFrom } from './queue_memory.ts';
+
+const song = (id: number): Track => ({ id, title: `Song ${id}`, uri: `/music/${id}.mp3` });
+const library = [1, 2, 3, 4].map(song);
+const ids = (tracks: readonly Track[] | undefined) => tracks?.map((t) => t.id);
+
+let debug: MockInstance<typeof console.debug>;
+beforeEach(() => {
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('a stored queue', () => {
+  it.each([
+    ['not JSON', '{"songs":[1,'],
+    ['not an object', '7'],
+    ['null', 'null'],
+    ['songs missing', '{"index":0}'],
+    ['a song id that is no number', '{"songs":[1,"2"],"index":0}'],
+    ['a fractional index', '{"songs":[1,2],"index":0.5}'],
+    ['a damaged order before the shuffle', '{"songs":[1,2],"index":0,"unshuffled":{}}'],
+  ])('is ignored with a log line when damaged: %s', (_what, text) => {
+    expect(parseStoredQueue(text)).toBeUndefined();
+    expect(debug).toHaveBeenCalledWith('ignored a damaged stored queue', text);
+  });
+
+  it('is read as written', () => {
+    expect(parseStoredQueue('{"songs":[3,1],"index":1,"unshuffled":[1,3]}')).toEqual({ songs: [3, 1], index: 1, unshuffled: [1, 3] });
+    expect(parseStoredQueue(null)).toBeUndefined();
+    expect(debug).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { songs: [1, 2, 3], index: 1, kept: [1, 2, 3], now: 1, position: 5000 },
+    // Songs gone from the library drop out; the current one keeps its place and position.
+    { songs: [9, 1, 8, 2, 3], index: 3, kept: [1, 2, 3], now: 1, position: 5000 },
+    // The current one went: the next entry is current, from its beginning.
+    { songs: [1, 9, 3], index: 1, kept: [1, 3], now: 1, position: 0 },
+    { songs: [1, 2, 9], index: 2, kept: [1, 2], now: 0, position: 0 },
+    { songs: [1, 2], index: 5, kept: [1, 2], now: 0, position: 0 },
+  ])('$songs at $index resumes as $kept at $now from $position ms', ({ songs, index, kept, now, position }) => {
+    const resumable = resumableFrom({ songs, index }, 5000, library)!;
+    expect(ids(resumable.songs)).toEqual(kept);
+    expect(resumable.index).toBe(now);
+    expect(resumable.positionMs).toBe(position);
+  });
+
+  it('of songs none of which is left resumes nothing', () => {
+    expect(resumableFrom({ songs: [8, 9], index: 0 }, 0, library)).toBeUndefined();
+  });
+});
+
+describe('the memory', () => {
+  function memoryOver(initial: Record<string, string> = {}) {
+    const storage = memoryStorage(initial);
+    let now = 1_000_000;
+    const memory = new QueueMemory(preferencesOver(storage), () => now);
+    return { storage, memory, advance: (ms: number) => (now += ms) };
+  }
+
+  it('keeps the queue, its order before a shuffle and the position, and reads them back', async () => {
+    const { storage, memory } = memoryOver();
+    const queue = [library[2]!, library[0]!, library[1]!];
+    memory.beforeShuffle = { queue, order: [...library.slice(0, 3)] };
+    memory.saveQueue(queue, 1);
+    memory.savePosition(61_234.4, { now: true });
+    expect(JSON.parse(storage.map.get(QUEUE_KEY)!)).toEqual({ songs: [3, 1, 2], index: 1, unshuffled: [1, 2, 3] });
+    expect(storage.map.get(POSITION_KEY)).toBe('61234');
+
+    const later = new QueueMemory(preferencesOver(storage));
+    const resumable = (await later.load(library))!;
+    expect([ids(resumable.songs), resumable.index, resumable.positionMs]).toEqual([[3, 1, 2], 1, 61_234]);
+    expect(later.beforeShuffle?.queue).toBe(resumable.songs);
+    expect(ids(later.beforeShuffle?.order)).toEqual([1, 2, 3]);
+  });
+
+  it('writes the position at most every few seconds, the newest at a flush', () => {
+    const { storage, memory, advance } = memoryOver();
+    memory.savePosition(1000);
+    expect(storage.map.get(POSITION_KEY)).toBe('1000');
+    advance(1000);
+    memory.savePosition(2000);
+    advance(1000);
+    memory.savePosition(3000);
+    expect(storage.map.get(POSITION_KEY)).toBe('1000');
+    advance(POSITION_WRITE_MS);
+    memory.savePosition(4000);
+    expect(storage.map.get(POSITION_KEY)).toBe('4000');
+    memory.savePosition(4500);
+    memory.flush();
+    expect(storage.map.get(POSITION_KEY)).toBe('4500');
+  });
+
+  it('keeps no queue that holds a song without an id (a handed-over file)', () => {
+    const { storage, memory } = memoryOver();
+    memory.saveQueue([library[0]!, { title: 'Gift', uri: '/handed/Gift.mp3' }], 0);
+    expect(storage.map.has(QUEUE_KEY)).toBe(false);
+  });
+
+  it.each([
+    { position: 'abc', repeat: '1', positionMs: 0, mode: 'one' },
+    { position: '-5', repeat: '2', positionMs: 0, mode: 'off' },
+    { position: '1.5', repeat: '7', positionMs: 0, mode: 'all' },
+    { position: '2500', repeat: '"one"', positionMs: 2500, mode: 'all' },
+  ])('reads position $position and repeat mode $repeat as $positionMs ms and $mode', async ({ position, repeat, positionMs, mode }) => {
+    const { memory } = memoryOver({ [QUEUE_KEY]: '{"songs":[1],"index":0}', [POSITION_KEY]: position, [REPEAT_KEY]: repeat });
+    await memory.loadRepeat();
+    expect(memory.repeat).toBe(mode);
+    expect((await memory.load(library))?.positionMs).toBe(positionMs);
+  });
+
+  it('keeps the repeat mode', async () => {
+    const { storage, memory } = memoryOver();
+    memory.saveRepeat('off');
+    const later = new QueueMemory(preferencesOver(storage));
+    await later.loadRepeat();
+    expect(later.repeat).toBe('off');
+  });
+});
