@@ -1,35 +1,42 @@
-// The app on large libraries, in headless Chromium against a real host: the second start to
-// the "Songs" list drawn (10,000 tracks against 10), the first start until every store has
-// committed, and the JavaScript heap with 50,000 tracks listed against 10.
-import type { Browser, Page } from 'playwright-core';
-import { findChromium, launchChromium } from '../scripts/chromium.ts';
+// The app on large libraries, in headless Chromium against a real host: the first start until
+// every store has committed (10,000 and 100,000 tracks, against the in-worker baseline), the
+// second start to the "Songs" list drawn (10,000 and 100,000 tracks against 10), and the
+// JavaScript heap with 100,000 tracks listed against 10. Every figure is the median of three.
+import type { Page } from 'playwright-core';
+import type { TempDir } from '../test/fixtures.ts';
+import { findChromium } from '../scripts/chromium.ts';
 import type { RunningHost } from '../host/start.ts';
 import { makeTempDir } from '../test/fixtures.ts';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
-import { hostFor, newPhoneContext, s, secondStarts } from './app_hosts.ts';
+import { hostFor, newPhoneProfile, RUNS, s, secondsOf, secondStarts } from './app_hosts.ts';
+import { formatSpread, repeat, spreadOf, verdict } from './figures.ts';
 import type { BenchShared } from './shared.ts';
 
-/** Opens the app, goes to "Songs" as soon as it can, and waits for its rows; answers the ms taken. */
-async function startToSongs(page: Page, url: string, rows: number): Promise<number> {
+/**
+ * Opens the app, goes to "Songs" as soon as it can, and waits for its rows; answers the ms
+ * taken. `all`: until the list holds every row and reads no more (the first start's stores
+ * have all committed before the list's read); else until its first screen is drawn.
+ */
+async function startToSongs(page: Page, url: string, rows: number, all: boolean): Promise<number> {
   const started = Date.now();
   await page.goto(url);
   await page.getByRole('button', { name: 'Songs', exact: true }).click();
   await page.waitForFunction(
-    (expected) => {
+    ([expected, all]) => {
       const list = document.querySelector('[role="list"][aria-label="Songs"]');
-      return !!list && list.querySelector('[role="listitem"]') !== null && list.firstElementChild!.clientHeight >= expected * 80;
+      if (!list || list.querySelector('[role="listitem"] [data-testid="track-title"]') === null) return false;
+      return !all || (list.getAttribute('aria-busy') !== 'true' && list.firstElementChild!.clientHeight >= expected * 80);
     },
-    rows,
-    { timeout: 120_000, polling: 'raf' },
+    [rows, all] as const,
+    { timeout: 300_000, polling: 'raf' },
   );
   return Date.now() - started;
 }
 
-
-async function heapWithSongs(browser: Browser, host: RunningHost, tracks: number): Promise<number> {
-  const context = await newPhoneContext(browser, true);
+async function heapWithSongs(temp: TempDir, host: RunningHost, tracks: number): Promise<number> {
+  const context = await newPhoneProfile(temp, true);
   const page = await context.newPage();
-  await startToSongs(page, host.url, tracks);
+  await startToSongs(page, host.url, tracks, true);
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -37,50 +44,66 @@ async function heapWithSongs(browser: Browser, host: RunningHost, tracks: number
   return usedSize;
 }
 
-const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+/** First starts in new profiles, so each finds an empty database; answers their ms. */
+function firstStarts(temp: TempDir, host: RunningHost, tracks: number, quiet: boolean): Promise<number[]> {
+  return repeat(RUNS, async () => {
+    const context = await newPhoneProfile(temp, quiet);
+    const ms = await startToSongs(await context.newPage(), host.url, tracks, true);
+    await context.close();
+    return ms;
+  });
+}
+
+const MB = 2 ** 20;
 
 export async function run(shared: BenchShared): Promise<string[]> {
   if (!findChromium()) return ['skipped: no Chromium found (install chromium or set CHROME_PATH)'];
   buildIfStale();
   const temp = await makeTempDir('quellton-bench-app-');
-  const browser = await launchChromium();
   const hosts: RunningHost[] = [];
   try {
-    const [small, large, huge] = await Promise.all([10, 10_000, 50_000].map((n) => hostFor(temp, n)));
+    const [small, large, huge] = await Promise.all([10, 10_000, 100_000].map((n) => hostFor(temp, n)));
     hosts.push(small!, large!, huge!);
     const lines: string[] = [];
 
-    // A new profile each time: the first start finds an empty database.
-    for (const quiet of [true, false]) {
+    for (const [host, tracks, quiet] of [
+      [large!, 10_000, true],
+      [large!, 10_000, false],
+      [huge!, 100_000, true],
+    ] as const) {
       const how = quiet ? 'log lines silenced' : 'log lines sent over the DevTools protocol';
-      const firstContext = await newPhoneContext(browser, quiet);
-      const firstStart = await startToSongs(await firstContext.newPage(), large!.url, 10_000);
-      await firstContext.close();
-      const baseline = shared.storeBaselineMs;
+      const starts = await firstStarts(temp, host, tracks, quiet);
+      const baseline = shared.storeBaselineMs?.get(tracks);
+      const ratio = baseline === undefined ? undefined : spreadOf(starts).median / baseline;
       const versus =
-        baseline === undefined
+        ratio === undefined
           ? ''
-          : `; against the in-worker transaction baseline of this run (${s(baseline)}): ${(firstStart / baseline).toFixed(2)}x (target at most 3x): ${firstStart <= 3 * baseline ? 'met' : 'NOT met'}`;
-      lines.push(`first start with 10000 tracks until every store has committed (the list shows them all), ${how}: ${s(firstStart)}${versus}`);
+          : `; against the in-worker one-transaction baseline for ${tracks} rows of this run (${s(baseline!)}): ${ratio.toFixed(2)}x (target at most 3x): ${verdict(ratio <= 3)}`;
+      lines.push(`first start with ${tracks} tracks until every store has committed (the list shows them all), ${how}: ${secondsOf(starts)}${versus}`);
+    }
 
-      const songsOf = (host: RunningHost, tracks: number) => (page: Page) => startToSongs(page, host.url, tracks);
-      const smallStart = await secondStarts(browser, quiet, songsOf(small!, 10), songsOf(small!, 10));
-      const largeStart = await secondStarts(browser, quiet, songsOf(large!, 10_000), songsOf(large!, 10_000));
-      const startRatio = largeStart / smallStart;
+    const songsOf = (host: RunningHost, tracks: number, all: boolean) => (page: Page) => startToSongs(page, host.url, tracks, all);
+    const smallStarts = await secondStarts(temp, true, songsOf(small!, 10, true), songsOf(small!, 10, false));
+    lines.push(`second start to the "Songs" list drawn with 10 tracks (baseline): ${secondsOf(smallStarts)}`);
+    for (const [host, tracks, target] of [
+      [large!, 10_000, 1.5],
+      [huge!, 100_000, 2],
+    ] as const) {
+      const starts = await secondStarts(temp, true, songsOf(host, tracks, true), songsOf(host, tracks, false));
+      const ratio = spreadOf(starts).median / spreadOf(smallStarts).median;
       lines.push(
-        `second start to the "Songs" list drawn, ${how}: 10000 tracks ${s(largeStart)}, 10 tracks ${s(smallStart)} (median of 3): ${startRatio.toFixed(2)}x (target at most 1.5x): ${startRatio <= 1.5 ? 'met' : 'NOT met'}`,
+        `second start to the "Songs" list drawn with ${tracks} tracks: ${secondsOf(starts)}: ${ratio.toFixed(2)}x the baseline (target at most ${target}x): ${verdict(ratio <= target)}`,
       );
     }
 
-    const smallHeap = await heapWithSongs(browser, small!, 10);
-    const hugeHeap = await heapWithSongs(browser, huge!, 50_000);
-    const extra = hugeHeap - smallHeap;
+    const smallHeap = await repeat(RUNS, () => heapWithSongs(temp, small!, 10));
+    const hugeHeap = await repeat(RUNS, () => heapWithSongs(temp, huge!, 100_000));
+    const extra = spreadOf(hugeHeap).median - spreadOf(smallHeap).median;
     lines.push(
-      `JavaScript heap with the "Songs" list open: 50000 tracks ${mb(hugeHeap)}, 10 tracks ${mb(smallHeap)}: ${mb(extra)} more (target at most 150 MB): ${extra <= 150 * 2 ** 20 ? 'met' : 'NOT met'}`,
+      `JavaScript heap with the "Songs" list open: 100000 tracks ${formatSpread(hugeHeap.map((b) => b / MB), 'MB', 1)}, 10 tracks ${formatSpread(smallHeap.map((b) => b / MB), 'MB', 1)}: ${(extra / MB).toFixed(1)} MB more (target at most 150 MB): ${verdict(extra <= 150 * MB)}`,
     );
     return lines;
   } finally {
-    await browser.close();
     for (const host of hosts) await host.close();
     await temp.remove();
   }

@@ -1,10 +1,12 @@
 // Hosts over large generated libraries and phone-sized browser profiles for the app benches.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchChromiumProfile } from '../scripts/chromium.ts';
 import { startHost, type RunningHost } from '../host/start.ts';
 import type { TempDir } from '../test/fixtures.ts';
+import { formatSpread } from './figures.ts';
 
 export const ALBUM_SIZE = 10;
 
@@ -39,38 +41,44 @@ export async function hostFor(temp: TempDir, tracks: number): Promise<RunningHos
 }
 
 /**
- * A phone-sized profile. Quiet silences the app's developer log lines: under the DevTools
- * protocol that drives the browser each line is an event, which a user's browser never pays.
+ * A new phone-sized profile on disk, as a user's browser keeps one: an incognito context keeps
+ * the private file system in memory, where each read of the database file costs about a
+ * millisecond (the open's check of 100,000 tracks took 0.45 to 0.75 s there, 0.06 s on disk).
+ * Quiet silences the app's developer log lines: under the DevTools protocol that drives the
+ * browser each line is an event, which a user's browser never pays. Closing it ends its browser.
  */
-export async function newPhoneContext(browser: Browser, quiet: boolean): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+export async function newPhoneProfile(temp: TempDir, quiet: boolean): Promise<BrowserContext> {
+  const context = await launchChromiumProfile(await mkdtemp(join(temp.path, 'profile-')), { viewport: { width: 390, height: 844 } });
   if (quiet) await context.addInitScript(() => (console.debug = () => undefined));
   return context;
 }
 
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+export const RUNS = 3;
 
 export const s = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
 
+/** Times in ms as "1.234 s (1.201–1.310, 3 runs)". */
+export const secondsOf = (ms: readonly number[]) => formatSpread(ms.map((v) => v / 1000), 's');
+
 /**
- * The median of three starts after a first one that fills the database, each in a new tab of
- * the same profile with the previous tab closed; `start` opens the app and answers its ms.
+ * Three starts after a first one that fills the database, each in a new tab of the same
+ * profile with the previous tab closed; `start` opens the app and answers its ms.
  */
 export async function secondStarts(
-  browser: Browser,
+  temp: TempDir,
   quiet: boolean,
   first: (page: Page) => Promise<number>,
   start: (page: Page) => Promise<number>,
-): Promise<number> {
-  const context = await newPhoneContext(browser, quiet);
+): Promise<number[]> {
+  const context = await newPhoneProfile(temp, quiet);
   let page = await context.newPage();
   await first(page);
   const times: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < RUNS; i++) {
     await page.close();
     page = await context.newPage();
     times.push(await start(page));
   }
   await context.close();
-  return median(times);
+  return times;
 }

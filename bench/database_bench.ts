@@ -11,9 +11,14 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.ts';
 import type { BenchResult, CheckBenchResult } from './database_page/main.ts';
+import type { BaselineResult } from './database_page/baseline_worker.ts';
 import type { BenchShared } from './shared.ts';
+import { formatSpread, spreadOf, verdict } from './figures.ts';
+import { RUNS } from './app_hosts.ts';
 
 const TRACKS = 10_000;
+/** Track counts the app bench's first starts are compared at. */
+const BASELINE_TRACKS = [10_000, 100_000];
 const CHECKED_TRACKS = 100_000;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, '.bench-build', 'database');
@@ -68,21 +73,31 @@ export async function run(shared: BenchShared): Promise<string[]> {
       for (const [name, rows] of [
         ['client', r.quiet.rows],
         ['client with logs', r.logged.rows],
-        ['baseline', r.baseline.rows],
       ] as const) {
         if (rows !== TRACKS) throw new Error(`${name} stored ${rows} rows, not ${TRACKS}`);
       }
-      if (r.baseline.failures > 0) throw new Error(`baseline had ${r.baseline.failures} failing statements`);
-      shared.storeBaselineMs = r.baseline.ms;
-      const ratio = r.quiet.ms / r.baseline.ms;
+      const baselines = new Map<number, number[]>();
+      for (const n of BASELINE_TRACKS) {
+        const runs: BaselineResult[] = await page.evaluate(([n, runs]) => window.runBaselines(n, runs), [n, RUNS] as const);
+        for (const b of runs) {
+          if (b.rows !== n) throw new Error(`baseline stored ${b.rows} rows, not ${n}`);
+          if (b.failures > 0) throw new Error(`baseline had ${b.failures} failing statements`);
+        }
+        baselines.set(n, runs.map((b) => b.ms));
+      }
+      shared.storeBaselineMs = new Map([...baselines].map(([n, ms]) => [n, spreadOf(ms).median]));
+      const baselineMs = shared.storeBaselineMs.get(TRACKS)!;
+      const ratio = r.quiet.ms / baselineMs;
       const c: CheckBenchResult = await page.evaluate((n) => window.runCheckBench(n), CHECKED_TRACKS);
       if (c.checked.verdict !== 'ok') throw new Error(`the check found the bench file damaged: ${c.checked.verdict}`);
       const withCheck = c.checked.checkMs + c.checked.readMs;
       return [
         `${TRACKS} upsertSOng calls fired at once, fresh OPFS database: ${seconds(r.quiet.ms)}`,
         `  the same with its ${TRACKS} log lines sent over the DevTools protocol: ${seconds(r.logged.ms)}`,
-        `baseline, the same ${TRACKS} count+insert pairs in one transaction inside the worker: ${seconds(r.baseline.ms)}`,
-        `ratio ${ratio.toFixed(2)}x (target: at most 3x and under 1 s): ${ratio <= 3 && r.quiet.ms < 1000 ? 'met' : 'NOT met'}`,
+        ...BASELINE_TRACKS.map(
+          (n) => `baseline, the same ${n} count+insert pairs in one transaction inside the worker: ${formatSpread(baselines.get(n)!.map((ms) => ms / 1000), 's')}`,
+        ),
+        `ratio ${ratio.toFixed(2)}x (target: at most 3x and under 1 s): ${verdict(ratio <= 3 && r.quiet.ms < 1000)}`,
         `the open's check of a ${CHECKED_TRACKS}-track file (${c.pages} pages of 32 KiB), nothing cached: ${seconds(c.checked.checkMs)}, then the whole-library read: ${seconds(c.checked.readMs)}`,
         `baseline, the whole-library read of the same file without the check: ${seconds(c.unchecked.readMs)}`,
         `check and read over read alone: ${(withCheck / c.unchecked.readMs).toFixed(2)}x (${seconds(withCheck - c.unchecked.readMs)} more)`,

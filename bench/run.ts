@@ -10,17 +10,23 @@ import { run as runTransfer } from './transfer_bench.ts';
 import type { BenchShared } from './shared.ts';
 
 const shared: BenchShared = {};
-const benches: [string, (shared: BenchShared) => Promise<string[]>][] = [
-  ['Library store in the browser', runDatabase],
-  ['Host library scan', runScan],
-  ['Host marks journal', runMarks],
-  ['The app on large libraries', runApp],
-  ['Browsing large libraries', runBrowsing],
-  ['The first load', runTransfer],
-  ['Gapless playback', runGapless],
+const benches: [string, string, (shared: BenchShared) => Promise<string[]>][] = [
+  ['database', 'Library store in the browser', runDatabase],
+  ['scan', 'Host library scan', runScan],
+  ['marks', 'Host marks journal', runMarks],
+  ['app', 'The app on large libraries', runApp],
+  ['browsing', 'Browsing large libraries', runBrowsing],
+  ['transfer', 'The first load', runTransfer],
+  ['gapless', 'Gapless playback', runGapless],
 ];
 
-for (const [name, run] of benches) {
+// `npm run bench -- database app` runs those parts only; the app's first starts take their
+// baseline from the database part.
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((key) => !benches.some(([k]) => k === key));
+if (unknown.length > 0) throw new Error(`no such bench part: ${unknown.join(', ')}`);
+for (const [key, name, run] of benches) {
+  if (chosen.length > 0 && !chosen.includes(key)) continue;
   console.log(`\n## ${name}`);
   for (const line of await run(shared)) console.log(line);
 }

@@ -1,5 +1,5 @@
 // Figures one benchmark measures and a later one compares against, within one run.
 export interface BenchShared {
-  /** The store step of 10,000 tracks run inside the database worker in one transaction. */
-  storeBaselineMs?: number;
+  /** The store step run inside the database worker in one transaction, by track count: the median's ms. */
+  storeBaselineMs?: Map<number, number>;
 }

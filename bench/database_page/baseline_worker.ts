@@ -28,6 +28,8 @@ scope.onmessage = async (event: MessageEvent<BaselineJob>) => {
   const sqlite3 = await init();
   // A pool of its own, so it never meets the app worker's pool.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-baseline', directory: '.bench-baseline', preserveOnInitFailure: true });
+  // Every run starts from no file, as a first start does.
+  await pool.wipeFiles();
   const runner = new BatchRunner(sqlite3, { open: (path) => new pool.OpfsSAHPoolDb(path) });
   let id = 1;
   const run = (calls: Call[]) => runner.run(calls.map((c) => ({ ...c, id: id++ })));

@@ -16,13 +16,13 @@ export interface StoreRun {
 export interface BenchResult {
   quiet: StoreRun;
   logged: StoreRun;
-  baseline: BaselineResult;
 }
 
 declare global {
   interface Window {
     runBench(n: number): Promise<BenchResult>;
     runCheckBench(n: number): Promise<CheckBenchResult>;
+    runBaselines(n: number, runs: number): Promise<BaselineResult[]>;
   }
 }
 
@@ -123,11 +123,21 @@ window.runBench = async (n) => {
   const songs = library(n);
   const originalDebug = console.debug;
   console.debug = () => {};
-  const job = await record(songs);
   // Without DevTools attached the log lines cost next to nothing; under the DevTools protocol
   // each one is an event, so this run is measured apart.
   const quiet = await storeAll(songs, '/bench-quiet');
   console.debug = originalDebug;
   const logged = await storeAll(songs, '/bench-logged');
-  return { quiet, logged, baseline: await baseline(job) };
+  return { quiet, logged };
+};
+
+/** The in-worker baseline for n tracks, `runs` times, each on a new file. */
+window.runBaselines = async (n, runs) => {
+  const originalDebug = console.debug;
+  console.debug = () => {};
+  const job = await record(library(n));
+  console.debug = originalDebug;
+  const results: BaselineResult[] = [];
+  for (let i = 0; i < runs; i++) results.push(await baseline(job));
+  return results;
 };

@@ -113,6 +113,22 @@ describe('opening', () => {
   });
 });
 
+describe('the first songs', () => {
+  it.each([
+    [0, 0],
+    [3, 3],
+    [7, 7],
+    [20, 7],
+  ])('asked for %i of 7 stored out of order, answers the first %i of the whole list', async (count, n) => {
+    const client = await opened();
+    // Stored in an order unlike the ids, so rowid order is what is checked.
+    await Promise.all([5, 2, 9, 1, 7, 3, 8].map((id) => client.upsertSOng(track(id))));
+    const first = await client.fetchFirstSongs(count);
+    expect(first).toHaveLength(n);
+    expect(first).toEqual((await client.fetchSongs()).slice(0, count));
+  });
+});
+
 describe('store step', () => {
   it('stores N distinct tracks as N rows with the listening columns at their defaults', async () => {
     const client = await opened();

@@ -127,6 +127,11 @@ export class DatabaseClient implements LibraryStore {
     return (await read.songs).slice();
   }
 
+  /** The first `count` rows in rowid order; reads only the pages they are on. */
+  async fetchFirstSongs(count: number): Promise<Track[]> {
+    return this.tracksAsJson('', 'position', [Math.max(0, Math.floor(count))], 'order by rowid limit ?');
+  }
+
   async fetchAlbum(): Promise<Track[]> {
     const albums = await this.tracks('select distinct albumid,album,artist ,albumArt from songs group by album order by album');
     debugLog(albums);
@@ -238,9 +243,12 @@ export class DatabaseClient implements LibraryStore {
    * Whole tracks of the rows that match, in order, built by the engine as one JSON text: on a
    * large library that is many times faster than reading row by row through the wasm boundary.
    */
-  private async tracksAsJson(where: string, orderBy: string, args?: readonly SqlValue[]): Promise<Track[]> {
+  private async tracksAsJson(where: string, orderBy: string, args?: readonly SqlValue[], limit?: string): Promise<Track[]> {
+    // A limit applies to the rows, before they are gathered into one text; their rowid is
+    // then their "position".
+    const from = limit ? `(select rowid as position, * from songs ${where} ${limit})` : `songs ${where}`;
     const rows = await this.open().rawQuery(
-      `select json_group_array(json_object(${trackObjectColumns}) order by ${orderBy}) as tracks from songs ${where}`,
+      `select json_group_array(json_object(${trackObjectColumns}) order by ${orderBy}) as tracks from ${from}`,
       args,
     );
     const text = rows[0]?.tracks;

@@ -16,6 +16,8 @@ export interface StoreLoading {
 /** The whole library and its catalogue: the sections, the detail pages, the start-up. */
 export interface CatalogueReads {
   fetchSongs(): Promise<Track[]>;
+  /** The first `count` tracks of `fetchSongs`'s order: what a long list draws while the rest is read. */
+  fetchFirstSongs(count: number): Promise<Track[]>;
   fetchAlbum(): Promise<Track[]>;
   fetchArtist(): Promise<Track[]>;
   fetchRandomAlbum(): Promise<Track[]>;

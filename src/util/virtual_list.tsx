@@ -11,6 +11,7 @@ export function VirtualList<T>({
   label,
   startAt,
   endSpace = 0,
+  busy = false,
 }: {
   items: readonly T[];
   itemHeight: number;
@@ -20,6 +21,8 @@ export function VirtualList<T>({
   startAt?: number;
   /** Room after the last entry, so that it can scroll clear of a button floating over the list's end. */
   endSpace?: number;
+  /** More entries are still on their way. */
+  busy?: boolean;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const slots = useRef(1);
@@ -37,7 +40,7 @@ export function VirtualList<T>({
   const rows = virtualizer.getVirtualItems();
   slots.current = Math.max(slots.current, rows.length);
   return (
-    <Box ref={scroller} role="list" aria-label={label} sx={{ height: '100%', overflowY: 'auto', contain: 'strict' }}>
+    <Box ref={scroller} role="list" aria-label={label} aria-busy={busy || undefined} sx={{ height: '100%', overflowY: 'auto', contain: 'strict' }}>
       <Box sx={{ height: virtualizer.getTotalSize() + endSpace, position: 'relative' }}>
         {/* Keyed by slot, not by entry: an entry scrolling in takes over the slot of one that
             scrolled out, so a fast scroll updates a few texts and pictures instead of building rows. */}
@@ -59,7 +62,8 @@ interface ListEntryProps<T> {
 
 // The position goes in the element's own style: as a styled value every new position would add
 // a rule to the page's style sheet, thousands of them in one scroll through a long list.
-const Slot = styled('div')({ position: 'absolute', top: 0, left: 0, right: 0 });
+// Contained: an entry drawing another track lays out and paints alone, whatever it holds.
+const Slot = styled('div')({ position: 'absolute', top: 0, left: 0, right: 0, contain: 'strict' });
 
 // Memoised: while the list scrolls, only the entries that come into view are drawn.
 const ListEntry = memo(function ListEntry<T>({ item, index, start, height, renderItem }: ListEntryProps<T>) {

@@ -90,7 +90,8 @@ interface GridRowProps<T> {
 
 // Positions go in the element's own style: as styled values every new position would add a
 // rule to the page's style sheet, thousands of them in one scroll through a large grid.
-const Row = styled('div')({ position: 'absolute', top: 0, left: 0, right: 0, display: 'grid' });
+// Contained: a row coming into view lays out and paints alone.
+const Row = styled('div')({ position: 'absolute', top: 0, left: 0, right: 0, display: 'grid', contain: 'strict' });
 const Cell = styled('div')({ padding: GAP, minWidth: 0, minHeight: 0 });
 
 // Memoised: while the grid scrolls, only the rows that come into view are drawn.

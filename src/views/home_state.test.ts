@@ -46,6 +46,23 @@ describe('the home view', () => {
   });
 
   it.each([
+    ['fetchRandomAlbum', ['fetchRandomAlbum']],
+    ['fetchRecentSong', ['fetchRandomAlbum', 'fetchRecentSong']],
+  ])('a view left while %s is read reads nothing more', async (during, calls) => {
+    const store = new FakeListeningStore(songsUpTo(2));
+    store.hold = true;
+    const state = home(store);
+    const done = state.init();
+    for (const call of calls) {
+      await store.untilCalled(call);
+      if (call === during) state.dispose();
+      store.release();
+    }
+    await done;
+    expect(store.calls).toEqual(calls);
+  });
+
+  it.each([
     [5, 4],
     [2, 1],
     [1, 0],

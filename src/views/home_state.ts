@@ -28,9 +28,13 @@ export class stateHome extends ScreenState {
 
   async init(): Promise<void> {
     const db = this.db;
+    // A section left at once (a tap on "Songs" at start-up) stops reading: each of these is a
+    // whole-library read that the next section's reads would queue behind.
     const randomAlbums = await db.fetchRandomAlbum();
+    if (!this.mounted) return;
     // The first of the recent order is the last-played song, which the header shows.
     const recents = (await db.fetchRecentSong()).slice(1);
+    if (!this.mounted) return;
     const last = await db.fetchLastSong();
     const songs = await db.fetchSongs();
     if (last) debugLog(last.title ?? null);

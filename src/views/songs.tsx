@@ -1,4 +1,5 @@
 // The "Songs" section: every track of the library; a tap plays the whole list from there.
+// A large library draws its first screen from the first rows, while the rest is read.
 import type { Track } from '../../common/track.ts';
 import type { CatalogueReads } from '../database/library_store.ts';
 import type { Navigator } from '../services/navigator.ts';
@@ -8,27 +9,43 @@ import { formatDuration } from '../util/time_format.ts';
 import { FLOATING_BUTTON_CLEARANCE, TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
 import { VirtualList } from '../util/virtual_list.tsx';
 
+/** Rows read before the whole library: more than any screen shows at once. */
+export const FIRST_SONGS = 100;
+
 export class _songsState extends ScreenState {
   songs: Track[] = [];
   loading = true;
+  /** False while only the first rows are listed. */
+  complete = false;
+  private whole: Promise<Track[]> | undefined;
 
   constructor(
-    readonly db: Pick<CatalogueReads, 'fetchSongs'>,
+    readonly db: Pick<CatalogueReads, 'fetchSongs' | 'fetchFirstSongs'>,
     private readonly navigator: Pick<Navigator, 'playList'>,
   ) {
     super();
   }
 
   async load(): Promise<void> {
-    const songs = await this.db.fetchSongs();
+    const first = await this.db.fetchFirstSongs(FIRST_SONGS);
+    const whole = first.length < FIRST_SONGS ? Promise.resolve(first) : this.db.fetchSongs();
+    this.whole = whole;
+    whole.catch(() => undefined);
+    this.setState(() => {
+      this.songs = first;
+      this.loading = false;
+    });
+    const songs = await whole;
     this.setState(() => {
       this.songs = songs;
-      this.loading = false;
+      this.complete = true;
     });
   }
 
+  /** Plays the whole list from the tapped song, once the whole list is read. */
   tap(index: number): void {
-    this.navigator.playList(this.songs, index);
+    if (this.complete) return this.navigator.playList(this.songs, index);
+    void this.whole?.then((songs) => this.mounted && this.navigator.playList(songs, index)).catch(() => undefined);
   }
 }
 
@@ -42,6 +59,7 @@ export function Songs({ state }: { state: _songsState }) {
       itemHeight={TRACK_ENTRY_HEIGHT}
       // The main screen's round play button floats over the list's end.
       endSpace={FLOATING_BUTTON_CLEARANCE}
+      busy={!state.complete}
       renderItem={(track, i) => <TrackRow track={track} trailing={track.duration == null ? "" : formatDuration(track.duration)} onTap={() => state.tap(i)} />}
     />
   );
