@@ -140,8 +140,24 @@ function oggPage(packet: Uint8Array, serial: number, sequence: number, granule: 
 /** The encoder's look-ahead at 48 kHz in its "audio" mode, which the decoder's output carries first. */
 export const OPUS_PRE_SKIP = 312;
 
+/** An OpusTags header: no vendor, the comments as NAME=value. */
+function opusTags(comments: Record<string, string>): Buffer {
+  const fields = Object.entries(comments).map(([name, value]) => Buffer.from(`${name}=${value}`, 'utf8'));
+  const head = Buffer.alloc(16);
+  head.write('OpusTags', 0, 'latin1');
+  head.writeUInt32LE(fields.length, 12);
+  return Buffer.concat([
+    head,
+    ...fields.flatMap((field) => {
+      const length = Buffer.alloc(4);
+      length.writeUInt32LE(field.length);
+      return [length, field];
+    }),
+  ]);
+}
+
 /** Ogg/Opus at 48 kHz, 20 ms packets, one packet a page; the last page's granule ends the audio exactly. */
-export function encodeOpus(recording: Recording): Buffer {
+export function encodeOpus(recording: Recording, comments: Record<string, string> = {}): Buffer {
   if (recording.sampleRate !== 48_000) throw new Error('Opus fixtures are made at 48 kHz');
   const channels = recording.channels.length;
   const encoder = new OpusScript(48_000, channels, OpusScript.Application.AUDIO);
@@ -156,8 +172,7 @@ export function encodeOpus(recording: Recording): Buffer {
   head[9] = channels;
   head.writeUInt16LE(OPUS_PRE_SKIP, 10);
   head.writeUInt32LE(48_000, 12);
-  const tags = Buffer.alloc(16);
-  tags.write('OpusTags', 0, 'latin1');
+  const tags = opusTags(comments);
   const pages = [oggPage(head, serial, 0, 0n, 2), oggPage(tags, serial, 1, 0n, 0)];
   // The encoder's look-ahead delays the sound: feed that much more so the end is not cut short.
   const total = frames + OPUS_PRE_SKIP;
