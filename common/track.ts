@@ -9,6 +9,8 @@ export interface ReplayGain {
   albumPeak?: number;
 }
 
+export const REPLAY_GAIN_FIELDS = ['trackGain', 'trackPeak', 'albumGain', 'albumPeak'] as const satisfies readonly (keyof ReplayGain)[];
+
 /** The listing carries the ReplayGain tags of a file that has them; the `songs` table does not. */
 export interface Track extends ReplayGain {
   id?: number;

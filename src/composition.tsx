@@ -14,6 +14,7 @@ import type { Platform } from './platform/platform.ts';
 import { PlayerHandle, PlayerOutput } from './platform/player_handle.ts';
 import { makeSection } from './sections.ts';
 import type { AppServices } from './services/app_services.tsx';
+import { Levelling } from './services/levelling.ts';
 import { MyQueue } from './util/lastplay.ts';
 import { LibrarySongs } from './util/library_songs.ts';
 
@@ -28,6 +29,7 @@ export interface App {
   home: _musicState;
   /** The way out of a damaged library file, shown over every screen while the file is damaged. */
   recovery: _recoveryState;
+  levelling: Levelling;
 }
 
 export interface CompositionOptions {
@@ -54,6 +56,9 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   const library = new LibrarySongs();
   // The rebuild and the way out of a damaged file open the library's file with a client of their own.
   const anotherStore = () => store.anotherClient();
+  const levelling = new Levelling(platform);
+  // Every listing the app reads also brings the songs' ReplayGain tags to the levelling.
+  const musicLibrary = levelling.musicLibrary;
   const nowPlaying = nowPlayingServices(platform);
   MyQueue.begin(nowPlaying.newHandle());
   const navigator = new AppNavigator({
@@ -61,12 +66,12 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     pages,
     library,
     nowPlaying,
-    settings: { preferences: platform.preferences, anotherStore, musicLibrary: platform.musicLibrary },
+    settings: { preferences: platform.preferences, anotherStore, musicLibrary, levelling },
     frames: options.frames,
   });
   const home = new _musicState({
     store,
-    musicLibrary: platform.musicLibrary,
+    musicLibrary,
     library,
     navigator,
     preferences: platform.preferences,
@@ -83,18 +88,19 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
       if (leave) void pages.leave();
     });
   };
-  const recovery = new _recoveryState({ anotherStore, musicLibrary: platform.musicLibrary, restart: options.restart });
+  const recovery = new _recoveryState({ anotherStore, musicLibrary, restart: options.restart });
   const services: AppServices = {
     navigator,
     pages,
     onDatabaseStatus: platform.sqlite.onStatus,
     lostFilesKept: platform.sqlite.lostFilesKept,
   };
-  return { services, store, navigator, pages, root: new _mainState(platform.preferences), home, recovery };
+  return { services, store, navigator, pages, root: new _mainState(platform.preferences), home, recovery, levelling };
 }
 
 /** Starts the run: the stored theme is read, then the main screen, shown under it, starts its tasks. */
 export async function startApp(app: App): Promise<void> {
   await app.root.getTheme();
   app.home.init();
+  void app.levelling.init();
 }

@@ -31,6 +31,15 @@ export class FakeAudioOutput implements AudioOutput {
   prepareNext(url: string | undefined) {
     this.nextUrls.push(url);
   }
+  /** The levels and volumes it was given, apart from `calls`. */
+  levelOf: (url: string) => number = () => 1;
+  setLevels(levelOf: (url: string) => number) {
+    this.levelOf = levelOf;
+  }
+  volumes: number[] = [];
+  setVolume(volume: number) {
+    this.volumes.push(volume);
+  }
 }
 
 export function memoryStorage(initial: Record<string, string> = {}) {

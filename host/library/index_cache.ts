@@ -6,7 +6,8 @@ import { dirname } from 'node:path';
 import { writeFileAtomic } from '../util/atomic_write.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
-import { REPLAY_GAIN_FIELDS, type TrackRecord } from './track_record.ts';
+import { REPLAY_GAIN_FIELDS } from '../../common/track.ts';
+import type { TrackRecord } from './track_record.ts';
 
 export interface IndexEntry {
   size: number;

@@ -2,12 +2,10 @@
 // phone's media library does: file name for the title, folder name for the album.
 import { basename, dirname, extname } from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
-import type { ReplayGain, Track } from '../../common/track.ts';
+import { REPLAY_GAIN_FIELDS, type ReplayGain, type Track } from '../../common/track.ts';
 import { artistOf, durationMsOf, tagText as text } from '../../common/audio_tags.ts';
 import { albumIdOf, trackId } from './ids.ts';
 import { replayGainOf } from './replay_gain.ts';
-
-export const REPLAY_GAIN_FIELDS = ['trackGain', 'trackPeak', 'albumGain', 'albumPeak'] as const satisfies readonly (keyof ReplayGain)[];
 
 /** What the index keeps of a file; `uri` is the file's path and `albumArt` is decided at listing. */
 export interface TrackRecord extends ReplayGain {

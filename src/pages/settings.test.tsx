@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wholeLibraryFile, withMismatchedIndex } from '../../test/damaged_files.ts';
-import { FakeBackAction, fakePlatform, memoryStorage } from '../../test/platform_fakes.ts';
+import { FakeAudioOutput, FakeBackAction, fakePlatform, memoryStorage } from '../../test/platform_fakes.ts';
+import { Levelling } from '../services/levelling.ts';
 import { DatabaseClient } from '../database/database_client.ts';
 import { scanLibrary } from '../database/library_scan.ts';
 import type { Track } from '../../common/track.ts';
@@ -33,7 +34,9 @@ function withTheme(stored: string | undefined) {
   storage.setItem = (key, value) => (writes.push([key, value]), setItem(key, value));
   // The fake platform's database service refuses every open.
   const refusing = new DatabaseClient(fakePlatform());
-  services = { preferences: preferencesOver(storage), anotherStore: () => refusing.anotherClient(), musicLibrary: { allSongs: async () => [] } };
+  const musicLibrary = { allSongs: async () => [] };
+  const levelling = new Levelling({ preferences: preferencesOver(storage), musicLibrary, audio: new FakeAudioOutput() });
+  services = { preferences: preferencesOver(storage), anotherStore: () => refusing.anotherClient(), musicLibrary, levelling };
 }
 
 async function settings(): Promise<_settingState> {

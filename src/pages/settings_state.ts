@@ -7,6 +7,8 @@ import { debugLog } from '../platform/log.ts';
 import type { MusicLibrary } from '../platform/music_library.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { DatabaseDamagedError } from '../platform/sqlite.ts';
+import type { Levelling } from '../services/levelling.ts';
+import { LEVELLING_CHOICES } from '../util/levelling.ts';
 import { MessageBarHandle } from '../util/message_bar.tsx';
 import { ScreenState } from '../util/screen_state.ts';
 import { DARK_THEME_VALUE, storedTheme, THEME_KEY } from '../util/theme_choice.ts';
@@ -20,12 +22,14 @@ export const THEME_CHOICES = [
 export const NEXT_RESTART_MESSAGE = 'Changes will affect on next restart.';
 export const THEME_NOT_SAVED_MESSAGE = 'Saving the theme failed.';
 export const REBUILD_FAILED_MESSAGE = 'Rebuilding the database failed.';
+export const LEVELLING_NOT_SAVED_MESSAGE = 'Saving the volume levelling failed.';
 
 export interface SettingsServices {
   preferences: Pick<Preferences, 'getInt' | 'setInt'>;
   /** A second client on the library's file, which the rebuild opens and fills. */
   anotherStore: () => StoreLoading;
   musicLibrary: MusicLibrary;
+  levelling: Pick<Levelling, 'mode' | 'choose'>;
 }
 
 export class _settingState extends ScreenState {
@@ -66,6 +70,27 @@ export class _settingState extends ScreenState {
       return;
     }
     this.messages.show(NEXT_RESTART_MESSAGE);
+  }
+
+  /** The label of the volume levelling in use. */
+  get levellingLabel(): string {
+    return LEVELLING_CHOICES.find((choice) => choice.value === this.services.levelling.mode)?.label ?? '';
+  }
+
+  get levelling(): number {
+    return this.services.levelling.mode;
+  }
+
+  /** Applies at once; kept for the next starts unless the preferences refuse it. */
+  async chooseLevelling(mode: number): Promise<void> {
+    const choosing = this.services.levelling.choose(mode);
+    this.setState();
+    try {
+      await choosing;
+    } catch (e) {
+      debugLog('levelling not stored', e);
+      this.messages.show(LEVELLING_NOT_SAVED_MESSAGE);
+    }
   }
 
   /** Scans the library into the store again; a tap while one runs is ignored. */

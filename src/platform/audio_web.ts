@@ -1,4 +1,6 @@
-// The audio output over one HTMLAudioElement shared by the whole app.
+// The audio output over one HTMLAudioElement shared by the whole app. A song levelled to
+// another gain than its own plays through a Web Audio gain node: the element's volume can only
+// make it quieter, and a ReplayGain gain is often above 1.
 import type { AudioOutput, AudioReports } from './audio_output.ts';
 
 const mediaErrorText: Record<number, string> = {
@@ -13,11 +15,29 @@ export function createHtmlAudioOutput(): AudioOutput {
   let reports: AudioReports | undefined;
   /** Counts the loads, so that a refused play of an earlier load is not taken for this one's. */
   let loads = 0;
+  let loaded: string | undefined;
+  let volume = 1;
+  let levelOf: (url: string) => number = () => 1;
+  /** Made the first time a song needs a gain; from then on the element plays through it. */
+  let graph: { context: AudioContext; gain: GainNode } | undefined;
+
+  const applyLevel = (el: HTMLAudioElement) => {
+    const level = loaded === undefined ? 1 : levelOf(loaded);
+    if (level === 1 && !graph) return;
+    if (!graph) {
+      const context = new AudioContext({ latencyHint: 'playback' });
+      const gain = context.createGain();
+      context.createMediaElementSource(el).connect(gain).connect(context.destination);
+      graph = { context, gain };
+    }
+    graph.gain.gain.setTargetAtTime(level, graph.context.currentTime, 0.01);
+  };
 
   const audio = (): HTMLAudioElement => {
     if (element) return element;
     const el = new Audio();
     el.preload = 'auto';
+    el.volume = volume;
     // In the document (hidden) so that developer tools and tests can find the one player.
     el.hidden = true;
     document.body.append(el);
@@ -39,6 +59,8 @@ export function createHtmlAudioOutput(): AudioOutput {
 
   const playNow = async (el: HTMLAudioElement) => {
     const load = loads;
+    // Without a running graph the element plays into nothing.
+    void graph?.context.resume();
     try {
       await el.play();
     } catch (e) {
@@ -54,8 +76,10 @@ export function createHtmlAudioOutput(): AudioOutput {
     async start(url) {
       const el = audio();
       loads++;
+      loaded = url;
       el.src = url;
       el.currentTime = 0;
+      applyLevel(el);
       await playNow(el);
     },
     async resume() {
@@ -70,6 +94,14 @@ export function createHtmlAudioOutput(): AudioOutput {
     },
     setListener(r) {
       reports = r;
+    },
+    setLevels(levels) {
+      levelOf = levels;
+      if (element) applyLevel(element);
+    },
+    setVolume(level) {
+      volume = Math.min(1, Math.max(0, level));
+      if (element) element.volume = volume;
     },
   };
 }
