@@ -11,10 +11,12 @@ import type { FrameSource } from './pages/now_playing_anim.ts';
 import { PlayInProgress, type NowPlayingServices } from './pages/now_playing_state.ts';
 import { PageStack } from './platform/page_stack.ts';
 import type { Platform } from './platform/platform.ts';
-import { PlayerHandle, PlayerOutput } from './platform/player_handle.ts';
+import { systemClock, type Clock } from './platform/clock.ts';
+import { PlayerHandle, PlayerOutput, type OutputWatcher } from './platform/player_handle.ts';
 import { makeSection } from './sections.ts';
 import type { AppServices } from './services/app_services.tsx';
 import { Levelling } from './services/levelling.ts';
+import { SleepTimer } from './services/sleep_timer.ts';
 import { MyQueue } from './util/lastplay.ts';
 import { LibrarySongs } from './util/library_songs.ts';
 
@@ -37,11 +39,13 @@ export interface CompositionOptions {
   restart: () => void;
   /** The frames the player's animation runs on; the display's by default. */
   frames?: FrameSource;
+  /** The clock the sleep timer runs on; the system's by default. */
+  clock?: Clock;
 }
 
 /** The player's side of the platform, as every controller of the run shares it. */
-export function nowPlayingServices(platform: Pick<Platform, 'audio' | 'preferences' | 'mediaSession'>): NowPlayingServices {
-  const output = new PlayerOutput(platform.audio);
+export function nowPlayingServices(platform: Pick<Platform, 'audio' | 'preferences' | 'mediaSession'>, watcher?: OutputWatcher): NowPlayingServices {
+  const output = new PlayerOutput(platform.audio, watcher);
   return {
     newHandle: () => new PlayerHandle(output),
     preferences: platform.preferences,
@@ -59,7 +63,16 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   const levelling = new Levelling(platform);
   // Every listing the app reads also brings the songs' ReplayGain tags to the levelling.
   const musicLibrary = levelling.musicLibrary;
-  const nowPlaying = nowPlayingServices(platform);
+  const sleepTimer = new SleepTimer({
+    clock: options.clock ?? systemClock,
+    setVolume: (volume) => platform.audio.setVolume(volume),
+    // As the pause button does, so that the screen and the media controls show it.
+    pause: () => {
+      const controller = navigator.controller;
+      if (controller?.isPlaying) controller._playpause();
+    },
+  });
+  const nowPlaying = nowPlayingServices(platform, sleepTimer);
   MyQueue.begin(nowPlaying.newHandle());
   const navigator = new AppNavigator({
     store,
@@ -94,6 +107,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     pages,
     onDatabaseStatus: platform.sqlite.onStatus,
     lostFilesKept: platform.sqlite.lostFilesKept,
+    sleepTimer,
   };
   return { services, store, navigator, pages, root: new _mainState(platform.preferences), home, recovery, levelling };
 }

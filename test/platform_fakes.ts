@@ -2,6 +2,7 @@
 // the same type as the browser's.
 import type { AudioOutput, AudioReports } from '../src/platform/audio_output.ts';
 import type { BackAction } from '../src/platform/back_action.ts';
+import type { Clock } from '../src/platform/clock.ts';
 import { positionStateOf, type MediaActions, type MediaSession, type NowPlayingInfo } from '../src/platform/media_session.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import type { TabChannel } from '../src/platform/tab_channel.ts';
@@ -135,4 +136,34 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     mediaSession: new FakeMediaSession(),
     ...overrides,
   };
+}
+
+/** A clock whose time moves only when a test says, running each timer that falls due on the way. */
+export class TestClock implements Clock {
+  private time = 1_000_000;
+  private timers = new Map<number, { at: number; run: () => void }>();
+  private ids = 0;
+
+  now() {
+    return this.time;
+  }
+  setTimeout(run: () => void, ms: number) {
+    this.timers.set(++this.ids, { at: this.time + Math.max(0, ms), run });
+    return this.ids;
+  }
+  clearTimeout(timer: unknown) {
+    this.timers.delete(timer as number);
+  }
+  /** Moves on by `ms`, timer by timer in the order they fall due. */
+  advance(ms: number) {
+    const until = this.time + ms;
+    for (;;) {
+      const due = [...this.timers].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0];
+      if (!due) break;
+      this.timers.delete(due[0]);
+      this.time = due[1].at;
+      due[1].run();
+    }
+    this.time = until;
+  }
 }

@@ -4,6 +4,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { PageStack } from '../platform/page_stack.ts';
 import type { SqliteService } from '../platform/sqlite.ts';
 import type { Navigator } from './navigator.ts';
+import type { SleepTimer } from './sleep_timer.ts';
 
 export interface AppServices {
   navigator: Navigator;
@@ -12,6 +13,7 @@ export interface AppServices {
   onDatabaseStatus: SqliteService['onStatus'];
   /** Kept copies of library files the storage lost its record of at this start. */
   lostFilesKept: SqliteService['lostFilesKept'];
+  sleepTimer: SleepTimer;
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);
