@@ -20,3 +20,59 @@ export const outputState = (page: Page): Promise<OutputState | undefined> =>
     const el = document.querySelector('audio:not([data-testid])') as HTMLAudioElement | null;
     return el ? { paused: el.paused, time: el.currentTime, src: decodeURIComponent(el.src) } : undefined;
   });
+
+declare global {
+  interface Window {
+    /** Analysers between the page's audio graphs and their speakers, one per context. */
+    outputTaps?: AnalyserNode[];
+  }
+}
+
+/**
+ * Puts an analyser in front of the speakers of every audio context the page makes, so that a
+ * test can see how loud the app's graph plays, without a hook in the app. Call before the page loads.
+ */
+export async function tapAudioOutput(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const taps = new Map<BaseAudioContext, AnalyserNode>();
+    window.outputTaps = [];
+    const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+    AudioNode.prototype.connect = function (this: AudioNode, target: unknown, ...rest: unknown[]) {
+      if (!(target instanceof AudioDestinationNode)) return connect.call(this, target, ...rest);
+      let tap = taps.get(this.context);
+      if (!tap) {
+        tap = this.context.createAnalyser();
+        tap.fftSize = 2048;
+        connect.call(tap, target);
+        taps.set(this.context, tap);
+        window.outputTaps!.push(tap);
+      }
+      return connect.call(this, tap, ...rest);
+    } as typeof AudioNode.prototype.connect;
+  });
+}
+
+/**
+ * The largest sample the tapped graphs put out over `seconds` of their own clocks. It waits on
+ * the audio clock and on messages, not on timers, so that it also works under a stopped test clock.
+ */
+export const outputPeak = (page: Page, seconds = 0.5): Promise<number> =>
+  page.evaluate(async (seconds) => {
+    const taps = window.outputTaps ?? [];
+    const running = taps.filter((tap) => tap.context.state === 'running');
+    if (running.length === 0) return 0;
+    const clock = running[0]!.context;
+    const until = clock.currentTime + seconds;
+    const samples = new Float32Array(2048);
+    const channel = new MessageChannel();
+    const turn = () => new Promise((resolve) => ((channel.port1.onmessage = resolve), channel.port2.postMessage(0)));
+    let peak = 0;
+    while (clock.currentTime < until && clock.state === 'running') {
+      for (const tap of running) {
+        tap.getFloatTimeDomainData(samples);
+        for (const sample of samples) peak = Math.max(peak, Math.abs(sample));
+      }
+      await turn();
+    }
+    return peak;
+  }, seconds);
