@@ -1,6 +1,8 @@
 // What the app's audio output plays, for browser tests: the gapless output's own state while it
 // plays a song, else the plain element's.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { openSection } from './harness.ts';
 
 export interface OutputState {
   paused: boolean;
@@ -76,3 +78,12 @@ export const outputPeak = (page: Page, seconds = 0.5): Promise<number> =>
     }
     return peak;
   }, seconds);
+
+/** Plays a song from the "Songs" list and waits until the output has played a little of `file`. */
+export async function playFromSongs(page: Page, title: string, file: string): Promise<void> {
+  await openSection(page, 'Songs');
+  await page.getByTestId('track-title').getByText(title, { exact: true }).click();
+  await page.getByTestId('now-playing').waitFor();
+  await expect.poll(async () => (await outputState(page))?.src).toContain(file);
+  await expect.poll(async () => (await outputState(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.3);
+}

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mp3Bytes, wavBytes } from '../test/fixtures.ts';
-import { outputPeak, outputState, tapAudioOutput } from './audio_probe.ts';
+import { outputPeak, playFromSongs, tapAudioOutput } from './audio_probe.ts';
 import { landscape, mainScreenReady, openSection, portrait, startHarness, type Harness } from './harness.ts';
 
 const album = { artist: 'Lev', album: 'Levels' };
@@ -27,14 +27,6 @@ afterAll(() => harness?.close());
 
 const mode = (page: Page) => page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="audio-output"]')?.dataset.mode);
 const levellingRow = (page: Page) => page.getByTestId('settings').getByRole('button', { name: /Volume levelling/ });
-
-async function play(page: Page, title: string, file: string): Promise<void> {
-  await openSection(page, 'Songs');
-  await page.getByTestId('track-title').getByText(title, { exact: true }).click();
-  await page.getByTestId('now-playing').waitFor();
-  await expect.poll(async () => (await outputState(page))?.src).toContain(file);
-  await expect.poll(async () => (await outputState(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.5);
-}
 
 async function chooseLevelling(page: Page, label: string): Promise<void> {
   await openSection(page, 'Songs');
@@ -58,7 +50,7 @@ describe.each([
     await page.goto('/');
     await mainScreenReady(page);
 
-    await play(page, 'Loud', 'loud.mp3');
+    await playFromSongs(page, 'Loud', 'loud.mp3');
     expect(await mode(page)).toBe('gapless');
     // The fixture's tone is at 0.4 of full scale.
     await expect.poll(() => outputPeak(page)).toBeGreaterThan(0.3);
@@ -75,13 +67,13 @@ describe.each([
     await expect.poll(async () => (await outputPeak(page)) / asItIs).toBeCloseTo(0.25, 1);
 
     // No album gain: the track's +6.02 dB, above full volume, through the gain node after the element.
-    await play(page, 'Quiet', 'quiet.wav');
+    await playFromSongs(page, 'Quiet', 'quiet.wav');
     expect(await mode(page)).toBe('element');
     // Its tone is at 0.4 exactly (the MP3's encoding moves that a little): twice that.
     await expect.poll(() => outputPeak(page)).toBeCloseTo(0.8, 1);
 
     await page.goBack();
-    await play(page, 'Plain', 'plain.mp3');
+    await playFromSongs(page, 'Plain', 'plain.mp3');
     await expect.poll(async () => (await outputPeak(page)) / asItIs).toBeCloseTo(1, 1);
 
     await page.reload();

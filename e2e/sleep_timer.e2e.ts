@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mp3Bytes, wavBytes } from '../test/fixtures.ts';
-import { outputPeak, outputState, tapAudioOutput } from './audio_probe.ts';
-import { landscape, mainScreenReady, openSection, portrait, startHarness, type Harness, type Phone } from './harness.ts';
+import { outputPeak, outputState, playFromSongs, tapAudioOutput } from './audio_probe.ts';
+import { landscape, mainScreenReady, portrait, startHarness, type Harness, type Phone } from './harness.ts';
 
 const album = { artist: 'Nox', album: 'Late' };
 let harness: Harness;
@@ -30,14 +30,6 @@ async function phoneUnderTestClock(viewport: { width: number; height: number }):
   await phone.page.goto('/');
   await mainScreenReady(phone.page);
   return phone;
-}
-
-async function play(page: Page, song: string, file: string): Promise<void> {
-  await openSection(page, 'Songs');
-  await page.getByTestId('track-title').getByText(song, { exact: true }).click();
-  await page.getByTestId('now-playing').waitFor();
-  await expect.poll(async () => (await outputState(page))?.src).toContain(file);
-  await expect.poll(async () => (await outputState(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.3);
 }
 
 async function chooseTimer(page: Page, label: string): Promise<void> {
@@ -72,7 +64,7 @@ describe.each([
   it('fades the gapless output and the element over the last 10 s, pauses, and plays on at full volume', async () => {
     const phone = await phoneUnderTestClock(viewport);
     const { page } = phone;
-    await play(page, 'A long one', 'a.mp3');
+    await playFromSongs(page, 'A long one', 'a.mp3');
     await expect.poll(() => outputPeak(page)).toBeGreaterThan(0.3);
     const full = await outputPeak(page);
 
@@ -95,7 +87,7 @@ describe.each([
 
     // The element's volume fades the same way, and is back at once when it has paused.
     await page.goBack();
-    await play(page, 'B on the element', 'b.wav');
+    await playFromSongs(page, 'B on the element', 'b.wav');
     startedAt = await pageNow(page);
     await chooseTimer(page, '30 minutes');
     await holdBeforeTheEnd(page, 30, startedAt, 2500);
@@ -116,7 +108,7 @@ describe('the sleep timer, turned off or set to the end of the song', () => {
   it('turned off, leaves the music playing past its time', async () => {
     const phone = await phoneUnderTestClock(portrait);
     const { page } = phone;
-    await play(page, 'A long one', 'a.mp3');
+    await playFromSongs(page, 'A long one', 'a.mp3');
     await chooseTimer(page, '45 minutes');
     await left(page).waitFor();
     await chooseTimer(page, 'Turn off timer');
@@ -132,7 +124,7 @@ describe('the sleep timer, turned off or set to the end of the song', () => {
   it('at the end of the song, pauses on the next one, which then plays from its start', async () => {
     const phone = await phoneUnderTestClock(portrait);
     const { page } = phone;
-    await play(page, 'C short', 'c.mp3');
+    await playFromSongs(page, 'C short', 'c.mp3');
     await chooseTimer(page, 'End of song');
     expect(await left(page).textContent()).toMatch(/^0:00:0[0-4]$/);
     await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 30_000 });
