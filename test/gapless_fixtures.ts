@@ -197,33 +197,51 @@ const LAME_DELAY = 576;
  * after the published layout of the LAME tag.
  */
 export function encodeMp3Gapless(recording: Recording): Buffer {
-  const kbps = 128;
-  const pcm = recording.channels.map((c) => {
-    const out = new Int16Array(c.length);
-    c.forEach((s, i) => (out[i] = Math.round(Math.max(-1, Math.min(1, s)) * 32767)));
-    return out;
-  });
-  const stereo = pcm.length > 1;
-  const samples = pcm[0]!.length;
+  const samples = recording.channels[0]!.length;
   // A frame of silence after the recording, counted as padding: its last samples overlap into
   // that frame, and without it they would fade out.
-  const padded = pcm.map((c) => {
-    const out = new Int16Array(c.length + 1152);
-    out.set(c);
-    return out;
-  });
-  const encoder = new Mp3Encoder(pcm.length, recording.sampleRate, kbps);
-  const parts: Uint8Array[] = [];
-  const bytes = (data: ArrayBufferView) => new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
-  const block = 1152 * 16;
-  for (let i = 0; i < padded[0]!.length; i += block) {
-    parts.push(bytes(encoder.encodeBuffer(padded[0]!.subarray(i, i + block), stereo ? padded[1]!.subarray(i, i + block) : undefined)));
-  }
-  parts.push(bytes(encoder.flush()));
-  const audio = Buffer.concat(parts);
+  const audio = encodeMp3Frames(recording.channels.map((c) => int16(c, c.length + 1152)), recording.sampleRate, 128);
   const frameCount = countFrames(audio);
   const padding = frameCount * 1152 - LAME_DELAY - samples;
   return Buffer.concat([infoFrame(audio, frameCount, padding), audio]);
+}
+
+/**
+ * A variable-bitrate MP3: the recording in as many equal parts as bitrates given, each at its
+ * own, after a "Xing" frame whose table of contents gives each percent's byte, as encoders do.
+ * MPEG-1 at 44.1 kHz only: below 128 kb/s the encoder lowers the sample rate.
+ */
+export function encodeMp3Vbr(recording: Recording, kbps: number[]): Buffer {
+  const samples = recording.channels[0]!.length;
+  const part = Math.ceil(samples / kbps.length);
+  const audio = Buffer.concat(
+    kbps.map((rate, i) => encodeMp3Frames(recording.channels.map((c) => int16(c.subarray(i * part, (i + 1) * part))), recording.sampleRate, rate)),
+  );
+  const offsets = frameOffsets(audio);
+  const tagLength = frameLength(audio, 0);
+  const total = tagLength + audio.length;
+  const toc = Array.from({ length: 100 }, (_, i) => Math.min(255, Math.floor(((tagLength + offsets[Math.floor((i * offsets.length) / 100)]!) * 256) / total)));
+  return Buffer.concat([infoFrame(audio, offsets.length, Math.max(0, offsets.length * 1152 - LAME_DELAY - samples), 'Xing', toc), audio]);
+}
+
+function int16(samples: Float32Array, length = samples.length): Int16Array {
+  const out = new Int16Array(length);
+  samples.forEach((s, i) => (out[i] = Math.round(Math.max(-1, Math.min(1, s)) * 32767)));
+  return out;
+}
+
+/** Constant-bitrate MP3 frames of the channels, without a tag frame. */
+function encodeMp3Frames(pcm: Int16Array[], sampleRate: number, kbps: number): Buffer {
+  const stereo = pcm.length > 1;
+  const encoder = new Mp3Encoder(pcm.length, sampleRate, kbps);
+  const parts: Uint8Array[] = [];
+  const bytes = (data: ArrayBufferView) => new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
+  const block = 1152 * 16;
+  for (let i = 0; i < pcm[0]!.length; i += block) {
+    parts.push(bytes(encoder.encodeBuffer(pcm[0]!.subarray(i, i + block), stereo ? pcm[1]!.subarray(i, i + block) : undefined)));
+  }
+  parts.push(bytes(encoder.flush()));
+  return Buffer.concat(parts);
 }
 
 function frameLength(bytes: Uint8Array, at: number): number {
@@ -235,12 +253,7 @@ function frameLength(bytes: Uint8Array, at: number): number {
 }
 
 function countFrames(audio: Uint8Array): number {
-  let frames = 0;
-  for (let at = 0; at + 4 <= audio.length; at += frameLength(audio, at)) {
-    if (audio[at] !== 0xff || (audio[at + 1]! & 0xe0) !== 0xe0) throw new Error('MP3 encoder output lost frame sync');
-    frames++;
-  }
-  return frames;
+  return frameOffsets(audio).length;
 }
 
 /** CRC-16 (polynomial 0x8005, reflected) as the LAME tag's checksum uses it. */
@@ -253,19 +266,32 @@ function crc16(bytes: Uint8Array): number {
   return crc;
 }
 
-function infoFrame(audio: Buffer, frames: number, padding: number): Buffer {
+/** The offsets of the frames, back to back from the start. */
+function frameOffsets(audio: Uint8Array): number[] {
+  const offsets: number[] = [];
+  for (let at = 0; at + 4 <= audio.length; at += frameLength(audio, at)) {
+    if (audio[at] !== 0xff || (audio[at + 1]! & 0xe0) !== 0xe0) throw new Error('MP3 encoder output lost frame sync');
+    offsets.push(at);
+  }
+  return offsets;
+}
+
+/** A table of contents for a constant bitrate: each percent of the time at that percent of the bytes. */
+const evenToc = () => Array.from({ length: 100 }, (_, i) => Math.floor((i * 256) / 100));
+
+function infoFrame(audio: Buffer, frames: number, padding: number, id: 'Info' | 'Xing' = 'Info', toc: number[] = evenToc()): Buffer {
   // The same header as the audio frames (MPEG-1 layer III, no CRC), so the same length.
   const frame = Buffer.alloc(frameLength(audio, 0));
   audio.copy(frame, 0, 0, 4);
   frame[2] = frame[2]! & ~0x02; // no padding byte
   const stereo = (audio[3]! >> 6) !== 3;
   const tag = 4 + (stereo ? 32 : 17);
-  frame.write('Info', tag, 'latin1');
+  frame.write(id, tag, 'latin1');
   // Every field present, so that the LAME extension sits where readers with a fixed offset look.
   frame.writeUInt32BE(0x1 | 0x2 | 0x4 | 0x8, tag + 4); // frames, bytes, table of contents, quality
   frame.writeUInt32BE(frames, tag + 8);
   frame.writeUInt32BE(frame.length + audio.length, tag + 12);
-  for (let i = 0; i < 100; i++) frame[tag + 16 + i] = Math.floor((i * 256) / 100); // constant bitrate
+  toc.forEach((entry, i) => (frame[tag + 16 + i] = entry));
   const lame = tag + 120;
   frame.write('LAME3.100', lame, 'latin1');
   frame.writeUIntBE((LAME_DELAY << 12) | padding, lame + 21, 3);

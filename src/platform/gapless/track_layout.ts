@@ -21,9 +21,22 @@ export interface TrackLayout {
   /** PCM only. */
   pcm?: { bitsPerSample: number; float: boolean };
   /** MP3 only: the first audio frame's length in bytes without padding, exactly; whether the file says it keeps one bitrate. */
-  mp3?: { frameBytes: number; constantBitrate: boolean };
+  mp3?: { frameBytes: number; constantBitrate: boolean; toc?: Mp3Toc };
   /** FLAC only: the block size when every block has it. */
   flacBlockSize?: number;
+}
+
+/**
+ * A variable-bitrate MP3's table of contents (Xing): for each percent of the song's decoded
+ * samples, the place of the frame there, in 256ths of `bytes`, counted from byte `from`.
+ */
+export interface Mp3Toc {
+  table: Uint8Array;
+  from: number;
+  /** The stream's length in bytes, when the header gives it; else the file's audio to its end. */
+  bytes?: number;
+  /** Decoded samples per channel of the whole stream, the tag frame left out. */
+  samples: number;
 }
 
 /** Thrown when the header needs more bytes than were given. */
@@ -246,8 +259,14 @@ function mp3Layout(b: Uint8Array): TrackLayout | undefined {
   let field = tag + 8;
   const frames = flags & 1 ? v.getUint32(field, false) : undefined;
   field += flags & 1 ? 4 : 0;
+  const bytes = flags & 2 ? v.getUint32(field, false) : undefined;
   field += flags & 2 ? 4 : 0;
+  const table = flags & 4 ? b.slice(field, field + 100) : undefined;
   field += flags & 4 ? 100 : 0;
+  // Only a table that goes forward can be looked up; a damaged one is left alone.
+  if (id === 'Xing' && frames && table && table.every((entry, i) => i === 0 || entry >= table[i - 1]!)) {
+    layout.mp3.toc = { table, from: at, bytes: bytes || undefined, samples: frames * frame.samples };
+  }
   field += flags & 8 ? 4 : 0;
   // The tag frame is silence; the audio starts with the frame after it.
   layout.dataStart = at + frame.length;
