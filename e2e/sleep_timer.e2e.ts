@@ -15,6 +15,10 @@ beforeAll(async () => {
     { file: 'Nox/b.wav', bytes: wavBytes({ title: 'B on the element', ...album, track: '2', eightBit: true }, 40) },
     { file: 'Nox/c.mp3', bytes: mp3Bytes({ title: 'C short', ...album, track: '3' }, 4) },
     { file: 'Nox/d.mp3', bytes: mp3Bytes({ title: 'D after it', ...album, track: '4' }, 40) },
+    {
+      file: 'Nox/e.wav',
+      bytes: wavBytes({ title: 'E levelled', ...album, track: '5', eightBit: true, userText: { REPLAYGAIN_TRACK_GAIN: '+6.02 dB', REPLAYGAIN_TRACK_PEAK: '0.4' } }, 40),
+    },
   ]);
 });
 afterAll(() => harness?.close());
@@ -23,9 +27,10 @@ const left = (page: Page) => page.getByTestId('sleep-timer-left');
 const elementVolume = (page: Page) => page.evaluate(() => document.querySelector<HTMLAudioElement>('audio:not([data-testid])')?.volume);
 const title = (page: Page) => page.getByTestId('now-playing-title').textContent();
 
-async function phoneUnderTestClock(viewport: { width: number; height: number }): Promise<Phone> {
+async function phoneUnderTestClock(viewport: { width: number; height: number }, levelling?: string): Promise<Phone> {
   const phone = await harness.newPhone(viewport);
   await tapAudioOutput(phone.page);
+  if (levelling) await phone.page.addInitScript((mode) => localStorage.setItem('levelling', mode), levelling);
   await phone.page.clock.install();
   await phone.page.goto('/');
   await mainScreenReady(phone.page);
@@ -117,6 +122,28 @@ describe('the sleep timer, turned off or set to the end of the song', () => {
     expect(await page.getByRole('button', { name: 'Pause' }).isVisible()).toBe(true);
     expect((await outputState(page))?.paused).toBe(false);
     await expect.poll(() => outputPeak(page)).toBeGreaterThan(0.3);
+    expect(phone.problems).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('fades a song levelled above full volume, which plays through the gain node after the element', async () => {
+    const phone = await phoneUnderTestClock(portrait, '1');
+    const { page } = phone;
+    await playFromSongs(page, 'E levelled', 'e.wav');
+    // Twice the tone's 0.4.
+    await expect.poll(() => outputPeak(page)).toBeGreaterThan(0.7);
+    const full = await outputPeak(page);
+    const startedAt = await pageNow(page);
+    await chooseTimer(page, '60 minutes');
+    await holdBeforeTheEnd(page, 60, startedAt, 3000);
+    const seconds = await secondsLeft(page);
+    await expect.poll(async () => (await outputPeak(page)) / full).toBeLessThan((seconds + 1) / 10 + 0.05);
+    expect((await outputPeak(page)) / full).toBeGreaterThan(seconds / 10 - 0.05);
+    await page.clock.resume();
+    await page.clock.fastForward(4000);
+    await page.getByRole('button', { name: 'Play' }).waitFor();
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(async () => (await outputPeak(page)) / full).toBeCloseTo(1, 1);
     expect(phone.problems).toEqual([]);
     await phone.context.close();
   });

@@ -1,6 +1,7 @@
 // The audio output over one HTMLAudioElement shared by the whole app. A song levelled to
 // another gain than its own plays through a Web Audio gain node: the element's volume can only
-// make it quieter, and a ReplayGain gain is often above 1.
+// make it quieter, and a ReplayGain gain is often above 1. Until one needs it, the element plays
+// on its own, as it always has, and the sleep timer's fade goes to its volume.
 import type { AudioOutput, AudioReports } from './audio_output.ts';
 
 const mediaErrorText: Record<number, string> = {
@@ -21,23 +22,28 @@ export function createHtmlAudioOutput(): AudioOutput {
   /** Made the first time a song needs a gain; from then on the element plays through it. */
   let graph: { context: AudioContext; gain: GainNode } | undefined;
 
-  const applyLevel = (el: HTMLAudioElement) => {
+  /** The song's level and the fade: on the gain node once there is one, else on the element's volume. */
+  const applyGain = (el: HTMLAudioElement) => {
     const level = loaded === undefined ? 1 : levelOf(loaded);
-    if (level === 1 && !graph) return;
-    if (!graph) {
+    if (level !== 1 && !graph) {
       const context = new AudioContext({ latencyHint: 'playback' });
       const gain = context.createGain();
       context.createMediaElementSource(el).connect(gain).connect(context.destination);
       graph = { context, gain };
     }
-    graph.gain.gain.setTargetAtTime(level, graph.context.currentTime, 0.01);
+    if (!graph) {
+      el.volume = volume;
+      return;
+    }
+    el.volume = 1;
+    graph.gain.gain.cancelScheduledValues(graph.context.currentTime);
+    graph.gain.gain.setTargetAtTime(level * volume, graph.context.currentTime, 0.01);
   };
 
   const audio = (): HTMLAudioElement => {
     if (element) return element;
     const el = new Audio();
     el.preload = 'auto';
-    el.volume = volume;
     // In the document (hidden) so that developer tools and tests can find the one player.
     el.hidden = true;
     document.body.append(el);
@@ -79,7 +85,7 @@ export function createHtmlAudioOutput(): AudioOutput {
       loaded = url;
       el.src = url;
       el.currentTime = 0;
-      applyLevel(el);
+      applyGain(el);
       await playNow(el);
     },
     async resume() {
@@ -97,11 +103,11 @@ export function createHtmlAudioOutput(): AudioOutput {
     },
     setLevels(levels) {
       levelOf = levels;
-      if (element) applyLevel(element);
+      if (element) applyGain(element);
     },
     setVolume(level) {
       volume = Math.min(1, Math.max(0, level));
-      if (element) element.volume = volume;
+      if (element) applyGain(element);
     },
   };
 }
