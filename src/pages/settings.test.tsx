@@ -144,6 +144,31 @@ describe('the theme dialog', () => {
   });
 });
 
+describe('the volume levelling', () => {
+  it('shows the mode in use, applies a choice at once and keeps it', async () => {
+    const state = await settings();
+    expect(state.levellingLabel).toBe('Off');
+    let draws = 0;
+    state.subscribe(() => draws++);
+    await state.chooseLevelling(2);
+    expect(state.levellingLabel).toBe('Album');
+    expect(draws).toBeGreaterThan(0);
+    expect(storage.map.get('levelling')).toBe('2');
+    expect(state.messages.message).toBeUndefined();
+  });
+
+  it('says so when the choice cannot be stored, and plays by it for this run all the same', async () => {
+    const failing = preferencesOver(memoryStorage());
+    failing.setInt = () => Promise.reject(new Error('full'));
+    const levelling = new Levelling({ preferences: failing, musicLibrary: services.musicLibrary, audio: new FakeAudioOutput() });
+    const state = new _settingState({ ...services, levelling });
+    await state.chooseLevelling(1);
+    expect(state.levellingLabel).toBe('Track');
+    expect(state.messages.message?.text).toBe('Saving the volume levelling failed.');
+    expect(console.debug).toHaveBeenCalledWith('levelling not stored', expect.any(Error));
+  });
+});
+
 describe('rebuilding the database', () => {
   let library: Track[];
   let listing: ReturnType<typeof vi.fn<() => Promise<Track[]>>>;
