@@ -156,35 +156,74 @@ function opusTags(comments: Record<string, string>): Buffer {
   ]);
 }
 
-/** Ogg/Opus at 48 kHz, 20 ms packets, one packet a page; the last page's granule ends the audio exactly. */
+/**
+ * 5.1 in channel mapping family 1, in Vorbis order (FL, FC, FR, RL, RR, LFE): two coupled
+ * streams (front and rear pairs) and two mono ones (centre, LFE).
+ */
+const SURROUND_51 = { streams: 4, coupled: 2, mapping: [0, 4, 1, 2, 3, 5] };
+
+/** A single-frame Opus packet in self-delimiting framing, as all but the last stream of a multistream packet are. */
+function selfDelimited(packet: Uint8Array): Buffer {
+  if ((packet[0]! & 3) !== 0) throw new Error('only single-frame packets are framed here');
+  const length = packet.length - 1;
+  const size = length < 252 ? [length] : [252 + (length & 3), (length - 252 - (length & 3)) >> 2];
+  return Buffer.concat([Buffer.from([packet[0]!, ...size]), packet.subarray(1)]);
+}
+
+/**
+ * Ogg/Opus at 48 kHz, 20 ms packets, one packet a page; the last page's granule ends the audio
+ * exactly. Mono, stereo, or six channels as 5.1.
+ */
 export function encodeOpus(recording: Recording, comments: Record<string, string> = {}): Buffer {
   if (recording.sampleRate !== 48_000) throw new Error('Opus fixtures are made at 48 kHz');
   const channels = recording.channels.length;
-  const encoder = new OpusScript(48_000, channels, OpusScript.Application.AUDIO);
-  encoder.setBitrate(128_000);
+  if (channels > 2 && channels !== 6) throw new Error('Opus fixtures have 1, 2 or 6 channels');
+  const family = channels === 6 ? SURROUND_51 : undefined;
+  // Each stream encodes the recording's channels it carries.
+  const streams = family
+    ? Array.from({ length: family.streams }, (_, s) => (s < family.coupled ? [2 * s, 2 * s + 1] : [family.coupled + s]).map((d) => family.mapping.indexOf(d)))
+    : [[0, 1].slice(0, channels)];
   const frame = 960;
-  const pcm = interleavedInt16(recording);
   const frames = recording.channels[0]!.length;
   const serial = 0x51e11;
-  const head = Buffer.alloc(19);
+  const head = Buffer.alloc(family ? 21 + channels : 19);
   head.write('OpusHead', 0, 'latin1');
   head[8] = 1;
   head[9] = channels;
   head.writeUInt16LE(OPUS_PRE_SKIP, 10);
   head.writeUInt32LE(48_000, 12);
+  if (family) {
+    head[18] = 1;
+    head[19] = family.streams;
+    head[20] = family.coupled;
+    family.mapping.forEach((m, c) => (head[21 + c] = m));
+  }
   const tags = opusTags(comments);
   const pages = [oggPage(head, serial, 0, 0n, 2), oggPage(tags, serial, 1, 0n, 0)];
   // The encoder's look-ahead delays the sound: feed that much more so the end is not cut short.
   const total = frames + OPUS_PRE_SKIP;
-  for (let at = 0, sequence = 2; at < total; at += frame, sequence++) {
-    const block = new Int16Array(frame * channels);
-    block.set(pcm.subarray(at * channels, Math.min(frames, at + frame) * channels));
-    // The binding takes the samples' bytes.
-    const packet = encoder.encode(Buffer.from(block.buffer), frame);
+  // One encoder at a time: instances of the binding tread on each other's memory.
+  const packets = streams.map((carried) => {
+    const pcm = interleavedInt16({ sampleRate: 48_000, channels: carried.map((c) => recording.channels[c]!) });
+    const width = carried.length;
+    const encoder = new OpusScript(48_000, width, OpusScript.Application.AUDIO);
+    encoder.setBitrate(width * 64_000);
+    const out: Buffer[] = [];
+    for (let at = 0; at < total; at += frame) {
+      const block = new Int16Array(frame * width);
+      block.set(pcm.subarray(at * width, Math.min(frames, at + frame) * width));
+      // The binding takes the samples' bytes.
+      out.push(encoder.encode(Buffer.from(block.buffer), frame));
+    }
+    encoder.delete();
+    return out;
+  });
+  packets[0]!.forEach((_, i) => {
+    const at = i * frame;
     const last = at + frame >= total;
-    pages.push(oggPage(packet, serial, sequence, BigInt(last ? total : at + frame), last ? 4 : 0));
-  }
-  encoder.delete();
+    const packet = Buffer.concat([...packets.slice(0, -1).map((stream) => selfDelimited(stream[i]!)), packets.at(-1)![i]!]);
+    pages.push(oggPage(packet, serial, i + 2, BigInt(last ? total : at + frame), last ? 4 : 0));
+  });
   return Buffer.concat(pages);
 }
 

@@ -173,10 +173,21 @@ function opusLayout(b: Uint8Array): TrackLayout | undefined {
     channels,
     dataStart: at,
     skip: v.getUint16(10, true),
-    // Mono and stereo need no setup bytes. Given them, Chromium's decoder drops the pre-skip
-    // itself, which other decoders need not do: left out, the trimming here does it everywhere.
-    codec: { codec: 'opus', description: channels > 2 || head[18] !== 0 ? head.slice() : undefined },
+    // Mono and stereo need no setup bytes; more channels need them for their mapping.
+    codec: { codec: 'opus', description: channels > 2 || head[18] !== 0 ? withoutPreSkip(head) : undefined },
   };
+}
+
+/**
+ * The Opus header to set a decoder up with, its pre-skip made 0. Given one, Chromium's decoder
+ * drops the pre-skip itself, which other decoders need not do, and the trimming here would drop
+ * it again: so the trimming does it, the same everywhere.
+ */
+function withoutPreSkip(head: Uint8Array): Uint8Array {
+  const copy = head.slice();
+  copy[10] = 0;
+  copy[11] = 0;
+  return copy;
 }
 
 /** The end of an Ogg stream's audio: the granule of the last page found in the file's tail. */
