@@ -27,6 +27,15 @@ const encoders: Record<GaplessFormat, { rate: number; encode: (r: Recording) => 
   mp3: { rate: 44100, encode: encodeMp3Gapless },
 };
 
+/** The stereo sweep on all six channels of 5.1, for Opus's multichannel path. */
+const surround = (r: Recording): Recording => ({ sampleRate: r.sampleRate, channels: [0, 1, 0, 1, 0, 1].map((c) => r.channels[c]!) });
+
+/** Each row: its name, the files' extension, and how its halves are made. */
+const cases: { name: string; ext: string; rate: number; encode: (r: Recording) => Buffer | Promise<Buffer> }[] = [
+  ...gaplessFormats.map((format) => ({ name: format, ext: format, ...encoders[format] })),
+  { name: 'opus 5.1', ext: 'surround.opus', rate: 48000, encode: (r) => encodeOpus(surround(r)) },
+];
+
 const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 
 /** Serves the page and the fixtures, the audio by range as the host does. */
@@ -65,11 +74,10 @@ export async function run(): Promise<string[]> {
   const server = await serve([outDir, fixtures.path]);
   const browser = await launchChromium();
   try {
-    for (const format of gaplessFormats) {
-      const { rate, encode } = encoders[format];
+    for (const { ext, rate, encode } of cases) {
       const [first, second] = cut(sweep(SECONDS, rate), FIRST_SECONDS);
-      await writeFile(join(fixtures.path, `first.${format}`), await encode(first));
-      await writeFile(join(fixtures.path, `second.${format}`), await encode(second));
+      await writeFile(join(fixtures.path, `first.${ext}`), await encode(first));
+      await writeFile(join(fixtures.path, `second.${ext}`), await encode(second));
     }
     const page = await browser.newPage();
     const errors: string[] = [];
@@ -77,14 +85,14 @@ export async function run(): Promise<string[]> {
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
     await page.waitForFunction(() => typeof window.runTransition === 'function');
     const lines = [
-      `two halves of a ${SECONDS} s stereo sweep cut at ${FIRST_SECONDS} s, served by range over loopback; silence = every channel under -60 dBFS`,
+      `two halves of a ${SECONDS} s stereo sweep (in 5.1, on every channel) cut at ${FIRST_SECONDS} s, served by range over loopback; silence = every channel under -60 dBFS`,
       '| format | gapless output: longest silence | step at the join / elsewhere | plain element swap: longest silence | decoded sound held while the change is prepared |',
       '|---|---|---|---|---|',
     ];
     const misses: string[] = [];
-    for (const format of gaplessFormats) {
+    for (const { name: format, ext } of cases) {
       const play = (kind: 'gapless' | 'element'): Promise<TransitionResult> =>
-        page.evaluate(([k, f, join]) => window.runTransition(k as 'gapless' | 'element', `first.${f}`, `second.${f}`, Number(join)), [kind, format, String(FIRST_SECONDS)] as const);
+        page.evaluate(([k, f, join]) => window.runTransition(k as 'gapless' | 'element', `first.${f}`, `second.${f}`, Number(join)), [kind, ext, String(FIRST_SECONDS)] as const);
       const gapless = await play('gapless');
       const element = await play('element');
       if (errors.length > 0) throw new Error(`bench page failed: ${errors.join('; ')}`);

@@ -1,6 +1,18 @@
 // One audio file of the library, as the host lists it and as rows of `songs` convert to.
 // Fields a partial row lacks stay absent (undefined).
-export interface Track {
+
+/** The file's ReplayGain tags: gains in dB, peaks as sample amplitudes (1 is full scale). */
+export interface ReplayGain {
+  trackGain?: number;
+  trackPeak?: number;
+  albumGain?: number;
+  albumPeak?: number;
+}
+
+export const REPLAY_GAIN_FIELDS = ['trackGain', 'trackPeak', 'albumGain', 'albumPeak'] as const satisfies readonly (keyof ReplayGain)[];
+
+/** The listing carries the ReplayGain tags of a file that has them; the `songs` table does not. */
+export interface Track extends ReplayGain {
   id?: number;
   title?: string;
   artist?: string;

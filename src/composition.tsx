@@ -13,11 +13,14 @@ import { QueueMemory } from './pages/queue_memory.ts';
 import { debugLog } from './platform/log.ts';
 import { PageStack } from './platform/page_stack.ts';
 import type { Platform } from './platform/platform.ts';
-import { PlayerHandle, PlayerOutput } from './platform/player_handle.ts';
+import { systemClock, type Clock } from './platform/clock.ts';
+import { PlayerHandle, PlayerOutput, type OutputWatcher } from './platform/player_handle.ts';
 import { makeSection } from './sections.ts';
 import type { AppServices } from './services/app_services.tsx';
 import { LibraryKeepUp } from './services/library_keep_up.ts';
 import { ListedLibrary } from './services/listed_library.ts';
+import { Levelling } from './services/levelling.ts';
+import { SleepTimer } from './services/sleep_timer.ts';
 import { MyQueue } from './util/lastplay.ts';
 import { LibraryAvailability } from './util/library_availability.ts';
 import { LibrarySongs } from './util/library_songs.ts';
@@ -41,6 +44,8 @@ export interface App {
   availability: LibraryAvailability;
   /** The looks for songs added to the library while the app runs. */
   keepUp: LibraryKeepUp;
+  /** The chosen volume levelling and the songs' ReplayGain tags. */
+  levelling: Levelling;
 }
 
 export interface CompositionOptions {
@@ -48,11 +53,16 @@ export interface CompositionOptions {
   restart: () => void;
   /** The frames the player's animation runs on; the display's by default. */
   frames?: FrameSource;
+  /** The clock the sleep timer runs on; the system's by default. */
+  clock?: Clock;
 }
 
 /** The player's side of the platform, as every controller of the run shares it. */
-export function nowPlayingServices(platform: Pick<Platform, 'audio' | 'preferences' | 'mediaSession' | 'onPageHide'>): NowPlayingServices {
-  const output = new PlayerOutput(platform.audio);
+export function nowPlayingServices(
+  platform: Pick<Platform, 'audio' | 'preferences' | 'mediaSession' | 'onPageHide'>,
+  watcher?: OutputWatcher,
+): NowPlayingServices {
+  const output = new PlayerOutput(platform.audio, watcher);
   const memory = new QueueMemory(platform.preferences);
   // The position written last may be seconds old: the page going away writes the newest.
   platform.onPageHide(() => memory.flush());
@@ -73,19 +83,30 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   const library = new LibrarySongs();
   // Every listing of the run, the scan's and the later looks', says which songs are there now.
   const availability = new LibraryAvailability();
-  const musicLibrary = new ListedLibrary(platform.musicLibrary, availability);
+  const levelling = new Levelling(platform);
+  // Every listing the app reads also brings the songs' ReplayGain tags to the levelling.
+  const musicLibrary = new ListedLibrary(levelling.musicLibrary, availability);
   const keepUp = new LibraryKeepUp({ store, library: musicLibrary, checks: platform.libraryChecks, preferences: platform.preferences });
   const messages = new MessageBarHandle();
   // The rebuild and the way out of a damaged file open the library's file with a client of their own.
   const anotherStore = () => store.anotherClient();
-  const nowPlaying = nowPlayingServices(platform);
+  const sleepTimer = new SleepTimer({
+    clock: options.clock ?? systemClock,
+    setVolume: (volume) => platform.audio.setVolume(volume),
+    // As the pause button does, so that the screen and the media controls show it.
+    pause: () => {
+      const controller = navigator.controller;
+      if (controller?.isPlaying) controller._playpause();
+    },
+  });
+  const nowPlaying = nowPlayingServices(platform, sleepTimer);
   MyQueue.begin(nowPlaying.newHandle());
   const navigator = new AppNavigator({
     store,
     pages,
     library,
     nowPlaying,
-    settings: { preferences: platform.preferences, anotherStore, musicLibrary, keepUp },
+    settings: { preferences: platform.preferences, anotherStore, musicLibrary, keepUp, levelling },
     availability,
     messages,
     frames: options.frames,
@@ -117,6 +138,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     onDatabaseStatus: platform.sqlite.onStatus,
     lostFilesKept: platform.sqlite.lostFilesKept,
     messages,
+    sleepTimer,
   };
   return {
     services,
@@ -129,6 +151,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     recovery,
     availability,
     keepUp,
+    levelling,
   };
 }
 
@@ -136,4 +159,5 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
 export async function startApp(app: App): Promise<void> {
   await app.root.getTheme();
   app.home.init();
+  void app.levelling.init();
 }

@@ -31,11 +31,32 @@ export function mp3Bytes(tags?: Id3Tags, seconds = 1): Buffer {
   return tags ? tagMp3(mp3, tags) : mp3;
 }
 
+/** Appends an APEv2 tag (footer only) with the given text items, as some taggers write it after an MP3. */
+export function withApeTag(audio: Uint8Array, items: Record<string, string>): Buffer {
+  const bodies = Object.entries(items).map(([key, value]) => {
+    const text = Buffer.from(value, 'utf8');
+    const head = Buffer.alloc(8);
+    head.writeUInt32LE(text.length, 0);
+    return Buffer.concat([head, Buffer.from(`${key}\0`, 'latin1'), text]);
+  });
+  const body = Buffer.concat(bodies);
+  const footer = Buffer.alloc(32);
+  footer.write('APETAGEX', 0, 'latin1');
+  footer.writeUInt32LE(2000, 8);
+  footer.writeUInt32LE(body.length + 32, 12);
+  footer.writeUInt32LE(bodies.length, 16);
+  return Buffer.concat([audio, body, footer]);
+}
+
 export interface WavInfo {
   title?: string;
   artist?: string;
   album?: string;
   track?: string;
+  /** 8-bit samples, which the browser's own decoder plays but the gapless path does not take. */
+  eightBit?: boolean;
+  /** User-defined ID3 text frames, in an "id3 " chunk. */
+  userText?: Record<string, string>;
 }
 
 function riffChunk(id: string, body: Buffer): Buffer {
@@ -46,24 +67,27 @@ function riffChunk(id: string, body: Buffer): Buffer {
   return Buffer.concat([header, body, Buffer.alloc(body.length % 2)]);
 }
 
-/** A 16-bit mono PCM WAV with a LIST/INFO tag. */
+/** A 16-bit (or 8-bit) mono PCM WAV with a LIST/INFO tag. */
 export function wavBytes(info: WavInfo = {}, seconds = 1): Buffer {
   const samples = tone(seconds);
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((s, i) => data.writeInt16LE(Math.round(s * 32767), i * 2));
+  const width = info.eightBit ? 1 : 2;
+  const data = Buffer.alloc(samples.length * width);
+  if (info.eightBit) samples.forEach((s, i) => data.writeUInt8(Math.round(128 + s * 127), i));
+  else samples.forEach((s, i) => data.writeInt16LE(Math.round(s * 32767), i * 2));
   const format = Buffer.alloc(16);
   format.writeUInt16LE(1, 0); // PCM
   format.writeUInt16LE(1, 2); // mono
   format.writeUInt32LE(SAMPLE_RATE, 4);
-  format.writeUInt32LE(SAMPLE_RATE * 2, 8);
-  format.writeUInt16LE(2, 12);
-  format.writeUInt16LE(16, 14);
+  format.writeUInt32LE(SAMPLE_RATE * width, 8);
+  format.writeUInt16LE(width, 12);
+  format.writeUInt16LE(width * 8, 14);
   const fields: [string, string | undefined][] = [['INAM', info.title], ['IART', info.artist], ['IPRD', info.album], ['ITRK', info.track]];
   const infoChunks = fields
     .filter((field): field is [string, string] => field[1] !== undefined)
     .map(([id, value]) => riffChunk(id, Buffer.from(`${value}\0`, 'utf8')));
   const chunks = [riffChunk('fmt ', format)];
   if (infoChunks.length > 0) chunks.push(riffChunk('LIST', Buffer.concat([Buffer.from('INFO'), ...infoChunks])));
+  if (info.userText) chunks.push(riffChunk('id3 ', tagMp3(new Uint8Array(0), { userText: info.userText })));
   chunks.push(riffChunk('data', data));
   return riffChunk('RIFF', Buffer.concat([Buffer.from('WAVE'), ...chunks]));
 }

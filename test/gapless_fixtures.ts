@@ -140,36 +140,90 @@ function oggPage(packet: Uint8Array, serial: number, sequence: number, granule: 
 /** The encoder's look-ahead at 48 kHz in its "audio" mode, which the decoder's output carries first. */
 export const OPUS_PRE_SKIP = 312;
 
-/** Ogg/Opus at 48 kHz, 20 ms packets, one packet a page; the last page's granule ends the audio exactly. */
-export function encodeOpus(recording: Recording): Buffer {
+/** An OpusTags header: no vendor, the comments as NAME=value. */
+function opusTags(comments: Record<string, string>): Buffer {
+  const fields = Object.entries(comments).map(([name, value]) => Buffer.from(`${name}=${value}`, 'utf8'));
+  const head = Buffer.alloc(16);
+  head.write('OpusTags', 0, 'latin1');
+  head.writeUInt32LE(fields.length, 12);
+  return Buffer.concat([
+    head,
+    ...fields.flatMap((field) => {
+      const length = Buffer.alloc(4);
+      length.writeUInt32LE(field.length);
+      return [length, field];
+    }),
+  ]);
+}
+
+/**
+ * 5.1 in channel mapping family 1, in Vorbis order (FL, FC, FR, RL, RR, LFE): two coupled
+ * streams (front and rear pairs) and two mono ones (centre, LFE).
+ */
+const SURROUND_51 = { streams: 4, coupled: 2, mapping: [0, 4, 1, 2, 3, 5] };
+
+/** A single-frame Opus packet in self-delimiting framing, as all but the last stream of a multistream packet are. */
+function selfDelimited(packet: Uint8Array): Buffer {
+  if ((packet[0]! & 3) !== 0) throw new Error('only single-frame packets are framed here');
+  const length = packet.length - 1;
+  const size = length < 252 ? [length] : [252 + (length & 3), (length - 252 - (length & 3)) >> 2];
+  return Buffer.concat([Buffer.from([packet[0]!, ...size]), packet.subarray(1)]);
+}
+
+/**
+ * Ogg/Opus at 48 kHz, 20 ms packets, one packet a page; the last page's granule ends the audio
+ * exactly. Mono, stereo, or six channels as 5.1.
+ */
+export function encodeOpus(recording: Recording, comments: Record<string, string> = {}): Buffer {
   if (recording.sampleRate !== 48_000) throw new Error('Opus fixtures are made at 48 kHz');
   const channels = recording.channels.length;
-  const encoder = new OpusScript(48_000, channels, OpusScript.Application.AUDIO);
-  encoder.setBitrate(128_000);
+  if (channels > 2 && channels !== 6) throw new Error('Opus fixtures have 1, 2 or 6 channels');
+  const family = channels === 6 ? SURROUND_51 : undefined;
+  // Each stream encodes the recording's channels it carries.
+  const streams = family
+    ? Array.from({ length: family.streams }, (_, s) => (s < family.coupled ? [2 * s, 2 * s + 1] : [family.coupled + s]).map((d) => family.mapping.indexOf(d)))
+    : [[0, 1].slice(0, channels)];
   const frame = 960;
-  const pcm = interleavedInt16(recording);
   const frames = recording.channels[0]!.length;
   const serial = 0x51e11;
-  const head = Buffer.alloc(19);
+  const head = Buffer.alloc(family ? 21 + channels : 19);
   head.write('OpusHead', 0, 'latin1');
   head[8] = 1;
   head[9] = channels;
   head.writeUInt16LE(OPUS_PRE_SKIP, 10);
   head.writeUInt32LE(48_000, 12);
-  const tags = Buffer.alloc(16);
-  tags.write('OpusTags', 0, 'latin1');
+  if (family) {
+    head[18] = 1;
+    head[19] = family.streams;
+    head[20] = family.coupled;
+    family.mapping.forEach((m, c) => (head[21 + c] = m));
+  }
+  const tags = opusTags(comments);
   const pages = [oggPage(head, serial, 0, 0n, 2), oggPage(tags, serial, 1, 0n, 0)];
   // The encoder's look-ahead delays the sound: feed that much more so the end is not cut short.
   const total = frames + OPUS_PRE_SKIP;
-  for (let at = 0, sequence = 2; at < total; at += frame, sequence++) {
-    const block = new Int16Array(frame * channels);
-    block.set(pcm.subarray(at * channels, Math.min(frames, at + frame) * channels));
-    // The binding takes the samples' bytes.
-    const packet = encoder.encode(Buffer.from(block.buffer), frame);
+  // One encoder at a time: instances of the binding tread on each other's memory.
+  const packets = streams.map((carried) => {
+    const pcm = interleavedInt16({ sampleRate: 48_000, channels: carried.map((c) => recording.channels[c]!) });
+    const width = carried.length;
+    const encoder = new OpusScript(48_000, width, OpusScript.Application.AUDIO);
+    encoder.setBitrate(width * 64_000);
+    const out: Buffer[] = [];
+    for (let at = 0; at < total; at += frame) {
+      const block = new Int16Array(frame * width);
+      block.set(pcm.subarray(at * width, Math.min(frames, at + frame) * width));
+      // The binding takes the samples' bytes.
+      out.push(encoder.encode(Buffer.from(block.buffer), frame));
+    }
+    encoder.delete();
+    return out;
+  });
+  packets[0]!.forEach((_, i) => {
+    const at = i * frame;
     const last = at + frame >= total;
-    pages.push(oggPage(packet, serial, sequence, BigInt(last ? total : at + frame), last ? 4 : 0));
-  }
-  encoder.delete();
+    const packet = Buffer.concat([...packets.slice(0, -1).map((stream) => selfDelimited(stream[i]!)), packets.at(-1)![i]!]);
+    pages.push(oggPage(packet, serial, i + 2, BigInt(last ? total : at + frame), last ? 4 : 0));
+  });
   return Buffer.concat(pages);
 }
 
@@ -182,33 +236,51 @@ const LAME_DELAY = 576;
  * after the published layout of the LAME tag.
  */
 export function encodeMp3Gapless(recording: Recording): Buffer {
-  const kbps = 128;
-  const pcm = recording.channels.map((c) => {
-    const out = new Int16Array(c.length);
-    c.forEach((s, i) => (out[i] = Math.round(Math.max(-1, Math.min(1, s)) * 32767)));
-    return out;
-  });
-  const stereo = pcm.length > 1;
-  const samples = pcm[0]!.length;
+  const samples = recording.channels[0]!.length;
   // A frame of silence after the recording, counted as padding: its last samples overlap into
   // that frame, and without it they would fade out.
-  const padded = pcm.map((c) => {
-    const out = new Int16Array(c.length + 1152);
-    out.set(c);
-    return out;
-  });
-  const encoder = new Mp3Encoder(pcm.length, recording.sampleRate, kbps);
-  const parts: Uint8Array[] = [];
-  const bytes = (data: ArrayBufferView) => new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
-  const block = 1152 * 16;
-  for (let i = 0; i < padded[0]!.length; i += block) {
-    parts.push(bytes(encoder.encodeBuffer(padded[0]!.subarray(i, i + block), stereo ? padded[1]!.subarray(i, i + block) : undefined)));
-  }
-  parts.push(bytes(encoder.flush()));
-  const audio = Buffer.concat(parts);
+  const audio = encodeMp3Frames(recording.channels.map((c) => int16(c, c.length + 1152)), recording.sampleRate, 128);
   const frameCount = countFrames(audio);
   const padding = frameCount * 1152 - LAME_DELAY - samples;
   return Buffer.concat([infoFrame(audio, frameCount, padding), audio]);
+}
+
+/**
+ * A variable-bitrate MP3: the recording in as many equal parts as bitrates given, each at its
+ * own, after a "Xing" frame whose table of contents gives each percent's byte, as encoders do.
+ * MPEG-1 at 44.1 kHz only: below 128 kb/s the encoder lowers the sample rate.
+ */
+export function encodeMp3Vbr(recording: Recording, kbps: number[]): Buffer {
+  const samples = recording.channels[0]!.length;
+  const part = Math.ceil(samples / kbps.length);
+  const audio = Buffer.concat(
+    kbps.map((rate, i) => encodeMp3Frames(recording.channels.map((c) => int16(c.subarray(i * part, (i + 1) * part))), recording.sampleRate, rate)),
+  );
+  const offsets = frameOffsets(audio);
+  const tagLength = frameLength(audio, 0);
+  const total = tagLength + audio.length;
+  const toc = Array.from({ length: 100 }, (_, i) => Math.min(255, Math.floor(((tagLength + offsets[Math.floor((i * offsets.length) / 100)]!) * 256) / total)));
+  return Buffer.concat([infoFrame(audio, offsets.length, Math.max(0, offsets.length * 1152 - LAME_DELAY - samples), 'Xing', toc), audio]);
+}
+
+function int16(samples: Float32Array, length = samples.length): Int16Array {
+  const out = new Int16Array(length);
+  samples.forEach((s, i) => (out[i] = Math.round(Math.max(-1, Math.min(1, s)) * 32767)));
+  return out;
+}
+
+/** Constant-bitrate MP3 frames of the channels, without a tag frame. */
+function encodeMp3Frames(pcm: Int16Array[], sampleRate: number, kbps: number): Buffer {
+  const stereo = pcm.length > 1;
+  const encoder = new Mp3Encoder(pcm.length, sampleRate, kbps);
+  const parts: Uint8Array[] = [];
+  const bytes = (data: ArrayBufferView) => new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
+  const block = 1152 * 16;
+  for (let i = 0; i < pcm[0]!.length; i += block) {
+    parts.push(bytes(encoder.encodeBuffer(pcm[0]!.subarray(i, i + block), stereo ? pcm[1]!.subarray(i, i + block) : undefined)));
+  }
+  parts.push(bytes(encoder.flush()));
+  return Buffer.concat(parts);
 }
 
 function frameLength(bytes: Uint8Array, at: number): number {
@@ -220,12 +292,7 @@ function frameLength(bytes: Uint8Array, at: number): number {
 }
 
 function countFrames(audio: Uint8Array): number {
-  let frames = 0;
-  for (let at = 0; at + 4 <= audio.length; at += frameLength(audio, at)) {
-    if (audio[at] !== 0xff || (audio[at + 1]! & 0xe0) !== 0xe0) throw new Error('MP3 encoder output lost frame sync');
-    frames++;
-  }
-  return frames;
+  return frameOffsets(audio).length;
 }
 
 /** CRC-16 (polynomial 0x8005, reflected) as the LAME tag's checksum uses it. */
@@ -238,19 +305,32 @@ function crc16(bytes: Uint8Array): number {
   return crc;
 }
 
-function infoFrame(audio: Buffer, frames: number, padding: number): Buffer {
+/** The offsets of the frames, back to back from the start. */
+function frameOffsets(audio: Uint8Array): number[] {
+  const offsets: number[] = [];
+  for (let at = 0; at + 4 <= audio.length; at += frameLength(audio, at)) {
+    if (audio[at] !== 0xff || (audio[at + 1]! & 0xe0) !== 0xe0) throw new Error('MP3 encoder output lost frame sync');
+    offsets.push(at);
+  }
+  return offsets;
+}
+
+/** A table of contents for a constant bitrate: each percent of the time at that percent of the bytes. */
+const evenToc = () => Array.from({ length: 100 }, (_, i) => Math.floor((i * 256) / 100));
+
+function infoFrame(audio: Buffer, frames: number, padding: number, id: 'Info' | 'Xing' = 'Info', toc: number[] = evenToc()): Buffer {
   // The same header as the audio frames (MPEG-1 layer III, no CRC), so the same length.
   const frame = Buffer.alloc(frameLength(audio, 0));
   audio.copy(frame, 0, 0, 4);
   frame[2] = frame[2]! & ~0x02; // no padding byte
   const stereo = (audio[3]! >> 6) !== 3;
   const tag = 4 + (stereo ? 32 : 17);
-  frame.write('Info', tag, 'latin1');
+  frame.write(id, tag, 'latin1');
   // Every field present, so that the LAME extension sits where readers with a fixed offset look.
   frame.writeUInt32BE(0x1 | 0x2 | 0x4 | 0x8, tag + 4); // frames, bytes, table of contents, quality
   frame.writeUInt32BE(frames, tag + 8);
   frame.writeUInt32BE(frame.length + audio.length, tag + 12);
-  for (let i = 0; i < 100; i++) frame[tag + 16 + i] = Math.floor((i * 256) / 100); // constant bitrate
+  toc.forEach((entry, i) => (frame[tag + 16 + i] = entry));
   const lame = tag + 120;
   frame.write('LAME3.100', lame, 'latin1');
   frame.writeUIntBE((LAME_DELAY << 12) | padding, lame + 21, 3);

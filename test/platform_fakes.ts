@@ -3,6 +3,7 @@
 import type { AudioOutput, AudioReports } from '../src/platform/audio_output.ts';
 import type { BackAction } from '../src/platform/back_action.ts';
 import type { LibraryChecks } from '../src/platform/library_checks.ts';
+import type { Clock } from '../src/platform/clock.ts';
 import { positionStateOf, type MediaActions, type MediaSession, type NowPlayingInfo } from '../src/platform/media_session.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import type { TabChannel } from '../src/platform/tab_channel.ts';
@@ -31,6 +32,15 @@ export class FakeAudioOutput implements AudioOutput {
   nextUrls: (string | undefined)[] = [];
   prepareNext(url: string | undefined) {
     this.nextUrls.push(url);
+  }
+  /** The levels and volumes it was given, apart from `calls`. */
+  levelOf: (url: string) => number = () => 1;
+  setLevels(levelOf: (url: string) => number) {
+    this.levelOf = levelOf;
+  }
+  volumes: number[] = [];
+  setVolume(volume: number) {
+    this.volumes.push(volume);
   }
 }
 
@@ -146,4 +156,34 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     onPageHide: () => () => undefined,
     ...overrides,
   };
+}
+
+/** A clock whose time moves only when a test says, running each timer that falls due on the way. */
+export class TestClock implements Clock {
+  private time = 1_000_000;
+  private timers = new Map<number, { at: number; run: () => void }>();
+  private ids = 0;
+
+  now() {
+    return this.time;
+  }
+  setTimeout(run: () => void, ms: number) {
+    this.timers.set(++this.ids, { at: this.time + Math.max(0, ms), run });
+    return this.ids;
+  }
+  clearTimeout(timer: unknown) {
+    this.timers.delete(timer as number);
+  }
+  /** Moves on by `ms`, timer by timer in the order they fall due. */
+  advance(ms: number) {
+    const until = this.time + ms;
+    for (;;) {
+      const due = [...this.timers].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0];
+      if (!due) break;
+      this.timers.delete(due[0]);
+      this.time = due[1].at;
+      due[1].run();
+    }
+    this.time = until;
+  }
 }

@@ -99,6 +99,8 @@ export interface Id3Tags {
   track?: string;
   /** A PNG or JPEG, stored as the front cover. */
   cover?: Uint8Array;
+  /** User-defined text frames (TXXX), by description. */
+  userText?: Record<string, string>;
 }
 
 /** Prepends an ID3v2.3 tag with the given frames to an untagged MP3. */
@@ -111,6 +113,7 @@ export function tagMp3(mp3: Uint8Array, tags: Id3Tags): Buffer {
   if (tags.album !== undefined) writer.setFrame('TALB', tags.album);
   if (tags.albumArtist !== undefined) writer.setFrame('TPE2', tags.albumArtist);
   if (tags.track !== undefined) writer.setFrame('TRCK', tags.track);
+  for (const [description, value] of Object.entries(tags.userText ?? {})) writer.setFrame('TXXX', { description, value });
   if (tags.cover !== undefined) {
     writer.setFrame('APIC', { type: 3, data: new Uint8Array(tags.cover).buffer, description: 'Cover' });
   }

@@ -41,24 +41,28 @@ describe('IndexStore', () => {
     expect(lines[0]).toMatch(/^ignoring the damaged index cache/);
   });
 
-  it('keeps tracks with and without artwork, reads the keyed layout of the version before, and drops a malformed entry', async () => {
+  it('keeps tracks with and without artwork and ReplayGain, and drops a malformed entry', async () => {
     const track = { id: 7, title: 'T', artist: 'A', album: 'B', albumId: 9, duration: 1234 };
     const withArt: IndexEntry = { size: 5, mtimeMs: 6.5, track: { ...track, embeddedArt: '/art/x.jpg' } };
-    await store.save(new Map([['/t', { size: 1, mtimeMs: 2, track }], ['/art', withArt], ['/bad', entry(3)]]));
-    expect(Object.fromEntries(await store.load())).toEqual({ '/t': { size: 1, mtimeMs: 2, track }, '/art': withArt, '/bad': entry(3) });
+    const levelled: IndexEntry = { size: 5, mtimeMs: 7, track: { ...track, trackGain: -7.5, trackPeak: 0.98, albumGain: 0 } };
+    const saved = { '/t': { size: 1, mtimeMs: 2, track }, '/art': withArt, '/gain': levelled, '/bad': entry(3) };
+    await store.save(new Map(Object.entries(saved)));
+    expect(Object.fromEntries(await store.load())).toEqual(saved);
 
-    const keyed = { '/t': { size: 1, mtimeMs: 2, track }, '/art': withArt, '/broken': { size: 'x' } };
-    await writeFile(store.file, JSON.stringify({ format: 'quellton-index', version: 2, entries: keyed }));
-    expect(Object.fromEntries(await store.load())).toEqual({ '/t': { size: 1, mtimeMs: 2, track }, '/art': withArt });
-
-    const rows = [['/t', 1, 2, 7, 'T', 'A', 'B', 9, 1234], ['/short', 1, 2, 7], ['/notext', 1, 2, 7, 5, 'A', 'B', 9, 1234]];
-    await writeFile(store.file, JSON.stringify({ format: 'quellton-index', version: 3, entries: rows }));
+    const rows = [
+      ['/t', 1, 2, 7, 'T', 'A', 'B', 9, 1234, null],
+      ['/short', 1, 2, 7],
+      ['/notext', 1, 2, 7, 5, 'A', 'B', 9, 1234, null],
+      ['/gaintext', 1, 2, 7, 'T', 'A', 'B', 9, 1234, null, ['-7', null, null, null]],
+      ['/gainshort', 1, 2, 7, 'T', 'A', 'B', 9, 1234, null, [-7]],
+    ];
+    await writeFile(store.file, JSON.stringify({ format: 'quellton-index', version: 4, entries: rows }));
     expect(Object.fromEntries(await store.load())).toEqual({ '/t': { size: 1, mtimeMs: 2, track } });
     expect(lines).toEqual([]);
   });
 
-  it('reads an index of another version as none, and says so', async () => {
-    await writeFile(store.file, JSON.stringify({ format: 'quellton-index', version: 1, entries: { '/a': entry(1) } }));
+  it.each([1, 2, 3])('reads an index of version %i, which has no ReplayGain, as none, so that its files are read again', async (version) => {
+    await writeFile(store.file, JSON.stringify({ format: 'quellton-index', version, entries: [['/t', 1, 2, 7, 'T', 'A', 'B', 9, 1234]] }));
     expect((await store.load()).size).toBe(0);
     expect(lines).toEqual([`the index cache ${store.file} is from another version of the host; rescanning`]);
   });

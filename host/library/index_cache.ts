@@ -6,6 +6,7 @@ import { dirname } from 'node:path';
 import { writeFileAtomic } from '../util/atomic_write.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
+import { REPLAY_GAIN_FIELDS } from '../../common/track.ts';
 import type { TrackRecord } from './track_record.ts';
 
 export interface IndexEntry {
@@ -17,9 +18,9 @@ export interface IndexEntry {
 
 const FORMAT = 'quellton-index';
 // 2: artwork copies are scaled down, so the pictures of version 1 are extracted again.
-// 3: each entry is one array, far quicker to read back than keyed objects; 2 is still read.
-const VERSION = 3;
-const KEYED_VERSION = 2;
+// 3: each entry is one array, far quicker to read back than keyed objects.
+// 4: the ReplayGain tags too; the files of an index before it are read again to have them.
+const VERSION = 4;
 const JOURNAL_SUFFIX = '.journal';
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -31,28 +32,22 @@ function isTrackRecord(v: unknown): v is TrackRecord {
     typeof v === 'object' && v !== null &&
     Number.isSafeInteger(t.id) && Number.isSafeInteger(t.albumId) && Number.isSafeInteger(t.duration) &&
     isString(t.title) && isString(t.artist) && isString(t.album) &&
-    (t.embeddedArt === undefined || isString(t.embeddedArt))
-  );
-}
-
-function isEntry(v: unknown): v is IndexEntry {
-  const e = v as Record<string, unknown>;
-  return (
-    typeof v === 'object' && v !== null && isNumber(e.size) && isNumber(e.mtimeMs) &&
-    (e.track === undefined || isTrackRecord(e.track))
+    (t.embeddedArt === undefined || isString(t.embeddedArt)) &&
+    REPLAY_GAIN_FIELDS.every((field) => t[field] === undefined || isNumber(t[field]))
   );
 }
 
 /**
  * One entry as an array: [path, size, mtimeMs] for a file that is no audio, else
- * [path, size, mtimeMs, id, title, artist, album, albumId, duration, embeddedArt?].
+ * [path, size, mtimeMs, id, title, artist, album, albumId, duration, embeddedArt | null, replayGain?],
+ * where replayGain is [trackGain, trackPeak, albumGain, albumPeak], null for a value the file lacks.
  */
 type EntryRow = [string, number, number, ...unknown[]];
 
 function toRow(path: string, { size, mtimeMs, track }: IndexEntry): EntryRow {
   if (!track) return [path, size, mtimeMs];
-  const row: EntryRow = [path, size, mtimeMs, track.id, track.title, track.artist, track.album, track.albumId, track.duration];
-  if (track.embeddedArt !== undefined) row.push(track.embeddedArt);
+  const row: EntryRow = [path, size, mtimeMs, track.id, track.title, track.artist, track.album, track.albumId, track.duration, track.embeddedArt ?? null];
+  if (REPLAY_GAIN_FIELDS.some((field) => track[field] !== undefined)) row.push(REPLAY_GAIN_FIELDS.map((field) => track[field] ?? null));
   return row;
 }
 
@@ -60,10 +55,15 @@ function toRow(path: string, { size, mtimeMs, track }: IndexEntry): EntryRow {
 function fromRow(row: unknown): [string, IndexEntry] | undefined {
   if (!Array.isArray(row) || !isString(row[0]) || !isNumber(row[1]) || !isNumber(row[2])) return undefined;
   if (row.length === 3) return [row[0], { size: row[1], mtimeMs: row[2] }];
-  const [path, size, mtimeMs, id, title, artist, album, albumId, duration, embeddedArt] = row;
+  const [path, size, mtimeMs, id, title, artist, album, albumId, duration, embeddedArt, replayGain] = row;
   const track = { id, title, artist, album, albumId, duration } as TrackRecord;
-  if (embeddedArt !== undefined) track.embeddedArt = embeddedArt as string;
-  return isTrackRecord(track) && row.length <= 10 ? [path, { size, mtimeMs, track }] : undefined;
+  if (embeddedArt !== null) track.embeddedArt = embeddedArt as string;
+  if (replayGain !== undefined && !(Array.isArray(replayGain) && replayGain.length === REPLAY_GAIN_FIELDS.length)) return undefined;
+  REPLAY_GAIN_FIELDS.forEach((field, i) => {
+    const value: unknown = replayGain?.[i];
+    if (value !== null && value !== undefined) track[field] = value as number;
+  });
+  return isTrackRecord(track) && row.length >= 10 && row.length <= 11 ? [path, { size, mtimeMs, track }] : undefined;
 }
 
 /** An index that an earlier or later host wrote, in a layout this one does not read. */
@@ -72,15 +72,8 @@ class OtherVersion extends Error {}
 /** Adds the entries of one saved object to `entries`; throws when it is no index this host reads. */
 function readEntries(text: string, entries: Map<string, IndexEntry>): void {
   const data = JSON.parse(text) as { format?: unknown; version?: unknown; entries?: unknown };
-  if (data?.format === FORMAT && data.version !== VERSION && data.version !== KEYED_VERSION) throw new OtherVersion();
-  if (data?.format !== FORMAT || typeof data.entries !== 'object' || data.entries === null) throw new Error('not an index');
-  if (data.version === KEYED_VERSION) {
-    for (const [path, entry] of Object.entries(data.entries)) {
-      if (isEntry(entry)) entries.set(path, entry);
-    }
-    return;
-  }
-  if (!Array.isArray(data.entries)) throw new Error('not an index');
+  if (data?.format === FORMAT && data.version !== VERSION) throw new OtherVersion();
+  if (data?.format !== FORMAT || !Array.isArray(data.entries)) throw new Error('not an index');
   for (const row of data.entries) {
     const entry = fromRow(row);
     if (entry) entries.set(entry[0], entry[1]);

@@ -208,7 +208,7 @@ describe('LibraryScanner', () => {
     expect(parsed).toHaveLength(9);
     expect(lines.filter((l) => l.includes('index cache'))).toHaveLength(1);
     // And it was written anew.
-    expect(JSON.parse(await readFile(join(data, 'index.json'), 'utf8')).version).toBe(3);
+    expect(JSON.parse(await readFile(join(data, 'index.json'), 'utf8')).version).toBe(4);
   });
 
   it('extracts a picture again when it was removed from the artwork cache', async () => {

@@ -2,12 +2,13 @@
 // phone's media library does: file name for the title, folder name for the album.
 import { basename, dirname, extname } from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
-import type { Track } from '../../common/track.ts';
+import { REPLAY_GAIN_FIELDS, type ReplayGain, type Track } from '../../common/track.ts';
 import { artistOf, durationMsOf, tagText as text } from '../../common/audio_tags.ts';
 import { albumIdOf, trackId } from './ids.ts';
+import { replayGainOf } from './replay_gain.ts';
 
 /** What the index keeps of a file; `uri` is the file's path and `albumArt` is decided at listing. */
-export interface TrackRecord {
+export interface TrackRecord extends ReplayGain {
   id: number;
   title: string;
   artist: string;
@@ -34,7 +35,7 @@ export function trackRecord(realPath: string, metadata: IAudioMetadata, embedded
     duration: durationMsOf(metadata),
   };
   if (embeddedArt) record.embeddedArt = embeddedArt;
-  return record;
+  return Object.assign(record, replayGainOf(metadata));
 }
 
 /** The listing's Track of a record; `coverBeside` is the artwork copy of the folder's cover file. */
@@ -48,6 +49,7 @@ export function toTrack(path: string, record: TrackRecord, coverBeside: string |
     duration: record.duration,
     uri: path,
   };
+  for (const field of REPLAY_GAIN_FIELDS) if (record[field] !== undefined) track[field] = record[field];
   const art = record.embeddedArt ?? coverBeside;
   if (art) track.albumArt = art;
   return track;

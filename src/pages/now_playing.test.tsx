@@ -36,7 +36,7 @@ describe('drawing', () => {
     const state = await started([song(1)]);
     const html = renderWithServices(<>{layout(state, state.song!)}</>);
     for (const id of ['title', 'artist', 'position', 'duration', 'slider', 'artwork']) expect(html).toContain(`data-testid="now-playing-${id}"`);
-    for (const label of ['Previous', 'Pause', 'Next', 'Shuffle', 'Queue', 'Favourite']) expect(html).toContain(`aria-label="${label}"`);
+    for (const label of ['Previous', 'Pause', 'Next', 'Shuffle', 'Queue', 'Sleep timer', 'Favourite']) expect(html).toContain(`aria-label="${label}"`);
     expect(html).toContain('>0:00:00<');
     // 65 minutes, and the slider's end 1000 ms past the stored length.
     expect(html).toContain('>1:05:00<');

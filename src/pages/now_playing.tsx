@@ -26,6 +26,7 @@ import { formatDuration } from '../util/time_format.ts';
 import { getImage, imageUrl } from '../util/utility.tsx';
 import { GREY, PLAYING_COLOR, type _stateNowPlaying } from './now_playing_state.ts';
 import { _showBottomSheet } from './queue_sheet.tsx';
+import { SleepTimerButton } from './sleep_timer_button.tsx';
 
 const LANDSCAPE_ART_WIDTH = 350;
 
@@ -203,6 +204,7 @@ function BottomRow({ state }: { state: _stateNowPlaying }) {
       <IconButton aria-label="Queue" onClick={() => _showBottomSheet(state, pages)}>
         <QueueMusicIcon />
       </IconButton>
+      <SleepTimerButton />
       <IconButton aria-label="Favourite" aria-pressed={fav} onClick={() => void state.setFav(state.song)}>
         {fav ? <FavoriteIcon sx={{ color: argb(PLAYING_COLOR) }} /> : <FavoriteBorderIcon />}
       </IconButton>

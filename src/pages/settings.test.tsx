@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wholeLibraryFile, withMismatchedIndex } from '../../test/damaged_files.ts';
-import { FakeBackAction, fakePlatform, memoryStorage } from '../../test/platform_fakes.ts';
+import { FakeAudioOutput, FakeBackAction, fakePlatform, memoryStorage } from '../../test/platform_fakes.ts';
+import { Levelling } from '../services/levelling.ts';
 import { DatabaseClient } from '../database/database_client.ts';
 import { scanLibrary } from '../database/library_scan.ts';
 import type { Track } from '../../common/track.ts';
@@ -33,11 +34,14 @@ function withTheme(stored: string | undefined) {
   storage.setItem = (key, value) => (writes.push([key, value]), setItem(key, value));
   // The fake platform's database service refuses every open.
   const refusing = new DatabaseClient(fakePlatform());
+  const musicLibrary = { allSongs: async () => [] };
+  const levelling = new Levelling({ preferences: preferencesOver(storage), musicLibrary, audio: new FakeAudioOutput() });
   services = {
     preferences: preferencesOver(storage),
     anotherStore: () => refusing.anotherClient(),
-    musicLibrary: { allSongs: async () => [] },
+    musicLibrary,
     keepUp: { isEnabled: async () => true, setEnabled: async () => undefined },
+    levelling,
   };
 }
 
@@ -143,6 +147,31 @@ describe('the theme dialog', () => {
     await state.themeDialogClosed();
     expect(state.messages.message?.text).toBe('Saving the theme failed.');
     expect(console.debug).toHaveBeenCalledWith('theme not stored', expect.any(Error));
+  });
+});
+
+describe('the volume levelling', () => {
+  it('shows the mode in use, applies a choice at once and keeps it', async () => {
+    const state = await settings();
+    expect(state.levellingLabel).toBe('Off');
+    let draws = 0;
+    state.subscribe(() => draws++);
+    await state.chooseLevelling(2);
+    expect(state.levellingLabel).toBe('Album');
+    expect(draws).toBeGreaterThan(0);
+    expect(storage.map.get('levelling')).toBe('2');
+    expect(state.messages.message).toBeUndefined();
+  });
+
+  it('says so when the choice cannot be stored, and plays by it for this run all the same', async () => {
+    const failing = preferencesOver(memoryStorage());
+    failing.setInt = () => Promise.reject(new Error('full'));
+    const levelling = new Levelling({ preferences: failing, musicLibrary: services.musicLibrary, audio: new FakeAudioOutput() });
+    const state = new _settingState({ ...services, levelling });
+    await state.chooseLevelling(1);
+    expect(state.levellingLabel).toBe('Track');
+    expect(state.messages.message?.text).toBe('Saving the volume levelling failed.');
+    expect(console.debug).toHaveBeenCalledWith('levelling not stored', expect.any(Error));
   });
 });
 

@@ -1,9 +1,10 @@
-// The settings page: the theme for the next start and the rebuild of the database. The theme
-// dialog is an overlay page, so the back action dismisses it.
+// The settings page: the theme for the next start, the volume levelling and the rebuild of the
+// database. The choice dialogs are overlay pages, so the back action dismisses them.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BuildIcon from '@mui/icons-material/Build';
 import StyleIcon from '@mui/icons-material/Style';
 import SyncIcon from '@mui/icons-material/Sync';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
@@ -28,6 +29,7 @@ import { MessageBar } from '../util/message_bar.tsx';
 import { useScreenState } from '../util/screen_state.ts';
 import { StoreProgressBar } from '../util/store_progress_bar.tsx';
 import { KEEP_UP_LABEL, THEME_CHOICES, type _settingState } from './settings_state.ts';
+import { LEVELLING_CHOICES } from '../util/levelling.ts';
 
 export interface ThemeDialogProps {
   value: number;
@@ -64,22 +66,49 @@ export function ThemeDialog({ value, onChoose, onDismiss }: ThemeDialogProps) {
 }
 
 export function ThemeChoices({ value, onChoose }: Pick<ThemeDialogProps, 'value' | 'onChoose'>) {
+  return <RadioChoices choices={THEME_CHOICES} value={value} onChoose={onChoose} />;
+}
+
+type Choices = readonly { label: string; value: number }[];
+
+function RadioChoices({ choices, value, onChoose }: Pick<ThemeDialogProps, 'value' | 'onChoose'> & { choices: Choices }) {
   return (
     <RadioGroup value={String(value)} onChange={(_event, chosen) => onChoose(Number(chosen))} sx={{ px: 3, pb: 2 }}>
-      {THEME_CHOICES.map((choice) => (
+      {choices.map((choice) => (
         <FormControlLabel key={choice.value} value={String(choice.value)} control={<Radio />} label={choice.label} />
       ))}
     </RadioGroup>
   );
 }
 
+/** Opens the levelling dialog; a choice applies at once. */
+export function openLevellingDialog(state: _settingState, pages: PageStack): void {
+  pages.open({
+    name: 'LevellingDialog',
+    overlay: true,
+    render: (close) => (
+      <Dialog open onClose={close} aria-labelledby="levelling-title">
+        <DialogTitle id="levelling-title">Volume levelling</DialogTitle>
+        <RadioChoices
+          choices={LEVELLING_CHOICES}
+          value={state.levelling}
+          onChoose={(value) => {
+            void state.chooseLevelling(value);
+            close();
+          }}
+        />
+      </Dialog>
+    ),
+  });
+}
+
 /** A row and the divider under it. */
-function SettingRow({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+function SettingRow({ icon, label, detail, onTap }: { icon: ReactNode; label: string; detail?: string; onTap: () => void }) {
   return (
     <>
       <ListItemButton onClick={onTap}>
         <ListItemIcon>{icon}</ListItemIcon>
-        <ListItemText primary={label} />
+        <ListItemText primary={label} secondary={detail} />
       </ListItemButton>
       <Divider />
     </>
@@ -103,6 +132,12 @@ export function Settings({ state, onBack }: { state: _settingState; onBack: () =
       </AppBar>
       <List disablePadding>
         <SettingRow icon={<StyleIcon color="secondary" />} label="Theme" onTap={() => openThemeDialog(state, pages)} />
+        <SettingRow
+          icon={<VolumeUpIcon color="secondary" />}
+          label="Volume levelling"
+          detail={state.levellingLabel}
+          onTap={() => openLevellingDialog(state, pages)}
+        />
         <SettingRow icon={<BuildIcon color="secondary" />} label="Rebuild database" onTap={() => void state.rebuild()} />
         <ListItem secondaryAction={<Switch edge="end" checked={state.keepUp} onChange={(_event, on) => void state.setKeepUp(on)} slotProps={{ input: { 'aria-labelledby': 'keep-up-label' } }} />}>
           <ListItemIcon>

@@ -8,6 +8,8 @@ import type { MusicLibrary } from '../platform/music_library.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { DatabaseDamagedError } from '../platform/sqlite.ts';
 import type { LibraryKeepUp } from '../services/library_keep_up.ts';
+import type { Levelling } from '../services/levelling.ts';
+import { LEVELLING_CHOICES } from '../util/levelling.ts';
 import { MessageBarHandle } from '../util/message_bar.tsx';
 import { ScreenState } from '../util/screen_state.ts';
 import { StoreProgress } from '../util/store_progress.ts';
@@ -24,6 +26,7 @@ export const THEME_NOT_SAVED_MESSAGE = 'Saving the theme failed.';
 export const REBUILD_FAILED_MESSAGE = 'Rebuilding the database failed.';
 export const KEEP_UP_LABEL = 'Keep library up to date';
 export const KEEP_UP_NOT_SAVED_MESSAGE = 'Saving the setting failed.';
+export const LEVELLING_NOT_SAVED_MESSAGE = 'Saving the volume levelling failed.';
 
 export interface SettingsServices {
   preferences: Pick<Preferences, 'getInt' | 'setInt'>;
@@ -32,6 +35,7 @@ export interface SettingsServices {
   musicLibrary: MusicLibrary;
   /** The looks for new songs while the app runs, which the "Keep library up to date" switch turns on and off. */
   keepUp: Pick<LibraryKeepUp, 'isEnabled' | 'setEnabled'>;
+  levelling: Pick<Levelling, 'mode' | 'choose'>;
 }
 
 export class _settingState extends ScreenState {
@@ -88,6 +92,27 @@ export class _settingState extends ScreenState {
       return;
     }
     this.messages.show(NEXT_RESTART_MESSAGE);
+  }
+
+  /** The label of the volume levelling in use. */
+  get levellingLabel(): string {
+    return LEVELLING_CHOICES.find((choice) => choice.value === this.services.levelling.mode)?.label ?? '';
+  }
+
+  get levelling(): number {
+    return this.services.levelling.mode;
+  }
+
+  /** Applies at once; kept for the next starts unless the preferences refuse it. */
+  async chooseLevelling(mode: number): Promise<void> {
+    const choosing = this.services.levelling.choose(mode);
+    this.setState();
+    try {
+      await choosing;
+    } catch (e) {
+      debugLog('levelling not stored', e);
+      this.messages.show(LEVELLING_NOT_SAVED_MESSAGE);
+    }
   }
 
   /** Scans the library into the store again; a tap while one runs is ignored. */

@@ -26,4 +26,11 @@ export interface AudioOutput {
    * can play gaplessly prepares it; one that cannot leaves it to the next `start`.
    */
   prepareNext?(url: string | undefined): void;
+  /**
+   * The gain each URL plays at, as an amplitude factor (1 plays the file as it is, above 1 is
+   * louder). The output asks it for every song it starts, and again for those it holds when told.
+   */
+  setLevels(levelOf: (url: string) => number): void;
+  /** Scales the whole output, 0 to 1: a fade. A paused output takes it when it plays again. */
+  setVolume(volume: number): void;
 }

@@ -1,4 +1,7 @@
-// The audio output over one HTMLAudioElement shared by the whole app.
+// The audio output over one HTMLAudioElement shared by the whole app. A song levelled to
+// another gain than its own plays through a Web Audio gain node: the element's volume can only
+// make it quieter, and a ReplayGain gain is often above 1. Until one needs it, the element plays
+// on its own, as it always has, and the sleep timer's fade goes to its volume.
 import type { AudioOutput, AudioReports } from './audio_output.ts';
 
 const mediaErrorText: Record<number, string> = {
@@ -13,6 +16,29 @@ export function createHtmlAudioOutput(): AudioOutput {
   let reports: AudioReports | undefined;
   /** Counts the loads, so that a refused play of an earlier load is not taken for this one's. */
   let loads = 0;
+  let loaded: string | undefined;
+  let volume = 1;
+  let levelOf: (url: string) => number = () => 1;
+  /** Made the first time a song needs a gain; from then on the element plays through it. */
+  let graph: { context: AudioContext; gain: GainNode } | undefined;
+
+  /** The song's level and the fade: on the gain node once there is one, else on the element's volume. */
+  const applyGain = (el: HTMLAudioElement) => {
+    const level = loaded === undefined ? 1 : levelOf(loaded);
+    if (level !== 1 && !graph) {
+      const context = new AudioContext({ latencyHint: 'playback' });
+      const gain = context.createGain();
+      context.createMediaElementSource(el).connect(gain).connect(context.destination);
+      graph = { context, gain };
+    }
+    if (!graph) {
+      el.volume = volume;
+      return;
+    }
+    el.volume = 1;
+    graph.gain.gain.cancelScheduledValues(graph.context.currentTime);
+    graph.gain.gain.setTargetAtTime(level * volume, graph.context.currentTime, 0.01);
+  };
 
   const audio = (): HTMLAudioElement => {
     if (element) return element;
@@ -39,6 +65,8 @@ export function createHtmlAudioOutput(): AudioOutput {
 
   const playNow = async (el: HTMLAudioElement) => {
     const load = loads;
+    // Without a running graph the element plays into nothing.
+    void graph?.context.resume();
     try {
       await el.play();
     } catch (e) {
@@ -54,8 +82,10 @@ export function createHtmlAudioOutput(): AudioOutput {
     async start(url) {
       const el = audio();
       loads++;
+      loaded = url;
       el.src = url;
       el.currentTime = 0;
+      applyGain(el);
       await playNow(el);
     },
     async resume() {
@@ -70,6 +100,14 @@ export function createHtmlAudioOutput(): AudioOutput {
     },
     setListener(r) {
       reports = r;
+    },
+    setLevels(levels) {
+      levelOf = levels;
+      if (element) applyGain(element);
+    },
+    setVolume(level) {
+      volume = Math.min(1, Math.max(0, level));
+      if (element) applyGain(element);
     },
   };
 }

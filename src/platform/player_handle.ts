@@ -12,7 +12,17 @@ export class PlayerOutput {
   /** Set while the output has gone on into `next` by itself and the controller has yet to follow. */
   wentOn = false;
 
-  constructor(readonly audio: AudioOutput) {}
+  /** `watcher` hears the reports too, after the newest handle has: whoever plays, e.g. a sleep timer. */
+  constructor(
+    readonly audio: AudioOutput,
+    readonly watcher?: OutputWatcher,
+  ) {}
+}
+
+export interface OutputWatcher {
+  positionReported(ms: number): void;
+  durationReported(ms: number): void;
+  songEnded(): void;
 }
 
 export class PlayerHandle {
@@ -23,8 +33,14 @@ export class PlayerHandle {
 
   constructor(private readonly output: PlayerOutput) {
     output.audio.setListener({
-      duration: (ms) => this.onDuration?.(ms),
-      position: (ms) => this.onPosition?.(ms),
+      duration: (ms) => {
+        this.onDuration?.(ms);
+        output.watcher?.durationReported(ms);
+      },
+      position: (ms) => {
+        this.onPosition?.(ms);
+        output.watcher?.positionReported(ms);
+      },
       ended: (wentOnTo) => {
         if (wentOnTo !== undefined && output.next !== undefined && wentOnTo === hostFileUrl(output.next)) {
           output.loaded = output.next;
@@ -32,6 +48,7 @@ export class PlayerHandle {
         }
         this.onComplete?.();
         output.wentOn = false;
+        output.watcher?.songEnded();
       },
       error: (message) => this.onError?.(message),
     });

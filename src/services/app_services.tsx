@@ -5,6 +5,7 @@ import type { PageStack } from '../platform/page_stack.ts';
 import type { SqliteService } from '../platform/sqlite.ts';
 import type { MessageBarHandle } from '../util/message_bar.tsx';
 import type { Navigator } from './navigator.ts';
+import type { SleepTimer } from './sleep_timer.ts';
 
 export interface AppServices {
   navigator: Navigator;
@@ -15,6 +16,7 @@ export interface AppServices {
   lostFilesKept: SqliteService['lostFilesKept'];
   /** The bar over every screen, for what a tap could not do. */
   messages: MessageBarHandle;
+  sleepTimer: SleepTimer;
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -32,6 +32,6 @@ export class ScreenState {
 
 /** Redraws the calling component whenever the state changes. */
 export function useScreenState<S extends ScreenState>(state: S): S {
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   return state;
 }

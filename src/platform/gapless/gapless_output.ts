@@ -41,6 +41,14 @@ export class GaplessOutput implements AudioOutput {
   private onFallback = false;
   private status: HTMLElement | undefined;
   private readonly keeper = new SessionKeeper();
+  /** False from a pause until the next start or resume, also while a start is still loading. */
+  private playing = false;
+  private volume = 1;
+  /** Everything plays through it: the fade. */
+  private master: GainNode | undefined;
+  /** Each song's chunks play through a gain of its own, so that a level changes at the join exactly. */
+  private readonly songGains = new Map<TimelineSong, GainNode>();
+  private levelOf: (url: string) => number = () => 1;
 
   constructor(private readonly fallback: AudioOutput) {
     fallback.setListener({
@@ -55,6 +63,19 @@ export class GaplessOutput implements AudioOutput {
     this.reports = reports;
   }
 
+  setLevels(levelOf: (url: string) => number): void {
+    this.levelOf = levelOf;
+    this.fallback.setLevels(levelOf);
+    for (const [song, gain] of this.songGains) this.glide(gain, levelOf(song.url));
+  }
+
+  setVolume(volume: number): void {
+    this.volume = Math.min(1, Math.max(0, volume));
+    this.fallback.setVolume(this.volume);
+    // A pause takes the clock a moment to stop: raised now, the last of the sound would be heard loud.
+    if (this.playing && this.master) this.glide(this.master, this.volume);
+  }
+
   prepareNext(url: string | undefined): void {
     this.nextUrl = url;
     // Another song now follows (a shuffle): the one already scheduled after the current goes.
@@ -64,6 +85,7 @@ export class GaplessOutput implements AudioOutput {
 
   async start(url: string): Promise<void> {
     const generation = this.reset();
+    this.playing = true;
     let track: TrackStream | undefined;
     try {
       // A file handed to the page is an object URL, which the page's policy lets media load but not fetch.
@@ -76,18 +98,26 @@ export class GaplessOutput implements AudioOutput {
     if (!track) {
       this.onFallback = true;
       this.reflect();
-      return this.fallback.start(url);
+      await this.fallback.start(url);
+      // Paused while the file was being looked at.
+      if (!this.playing) this.fallback.pause();
+      return;
     }
     // The clock runs at the song's rate: the browser then resamples the whole output at once
     // rather than each chunk on its own, which would click where chunks meet.
     const context = this.audioContext(track.layout.sampleRate);
-    await context.resume();
+    if (this.playing) {
+      this.restoreVolume();
+      await context.resume();
+    }
     if (generation !== this.generation) return track.close();
     this.begin(url, track, context.currentTime + START_LEAD_SECONDS, generation);
   }
 
   async resume(): Promise<void> {
+    this.playing = true;
     if (this.onFallback) return this.fallback.resume();
+    this.restoreVolume();
     await this.context?.resume();
     if (this.timeline.current()) this.keeper.play();
     this.ticker ??= setInterval(() => this.tick(), TICK_MS);
@@ -95,6 +125,7 @@ export class GaplessOutput implements AudioOutput {
   }
 
   pause(): void {
+    this.playing = false;
     if (this.onFallback) return this.fallback.pause();
     this.keeper.pause();
     void this.context?.suspend().then(() => this.reflect());
@@ -152,7 +183,49 @@ export class GaplessOutput implements AudioOutput {
       void this.context.close();
       this.context = undefined;
     }
-    return (this.context ??= new AudioContext({ latencyHint: 'playback', sampleRate }));
+    if (!this.context) {
+      this.context = new AudioContext({ latencyHint: 'playback', sampleRate });
+      this.master = this.context.createGain();
+      this.master.gain.value = this.volume;
+      this.master.connect(this.context.destination);
+      this.songGains.clear();
+    }
+    return this.context;
+  }
+
+  /** A gain changed over a few milliseconds, which a step would make click. */
+  private glide(gain: GainNode, value: number): void {
+    gain.gain.cancelScheduledValues(gain.context.currentTime);
+    gain.gain.setTargetAtTime(value, gain.context.currentTime, 0.01);
+  }
+
+  /** The fade's volume at once, on a clock that stands still: nothing plays before it holds. */
+  private restoreVolume(): void {
+    if (!this.master) return;
+    this.master.gain.cancelScheduledValues(this.master.context.currentTime);
+    this.master.gain.value = this.volume;
+  }
+
+  /** The gain node a song's chunks play through, made at its level when its first chunk comes. */
+  private songGain(song: TimelineSong): GainNode {
+    let gain = this.songGains.get(song);
+    if (!gain) {
+      const context = this.audioContext();
+      gain = context.createGain();
+      gain.gain.value = this.levelOf(song.url);
+      gain.connect(this.master!);
+      this.songGains.set(song, gain);
+    }
+    return gain;
+  }
+
+  /** Lets go of the gains of songs the timeline no longer holds. */
+  private dropSongGains(): void {
+    for (const [song, gain] of this.songGains) {
+      if (this.timeline.songs.includes(song)) continue;
+      gain.disconnect();
+      this.songGains.delete(song);
+    }
   }
 
   private get scheduledUntil(): number {
@@ -167,6 +240,7 @@ export class GaplessOutput implements AudioOutput {
     this.decoding?.track.close();
     this.decoding = undefined;
     this.timeline.clear();
+    this.dropSongGains();
     this.keeper.pause();
     if (this.onFallback) this.fallback.pause();
     this.onFallback = false;
@@ -182,7 +256,7 @@ export class GaplessOutput implements AudioOutput {
     if (track.durationMs !== undefined) this.reports?.duration(Math.round(track.durationMs));
     this.ticker ??= setInterval(() => this.tick(), TICK_MS);
     this.reflect(track.startSeconds);
-    this.keeper.play();
+    if (this.playing) this.keeper.play();
     void this.pump(generation);
   }
 
@@ -253,6 +327,7 @@ export class GaplessOutput implements AudioOutput {
       this.decoding = undefined;
     }
     this.timeline.dropAfterFirst();
+    this.dropSongGains();
     this.framesScheduled = Math.round((current.endsAt - this.base) * (this.context?.sampleRate ?? 0));
   }
 
@@ -262,7 +337,7 @@ export class GaplessOutput implements AudioOutput {
     chunk.forEach((plane, c) => buffer.copyToChannel(plane as Float32Array<ArrayBuffer>, c));
     const node = context.createBufferSource();
     node.buffer = buffer;
-    node.connect(context.destination);
+    node.connect(this.songGain(song));
     if (this.scheduledUntil < context.currentTime) {
       // Decoding fell behind the clock (a stalled network): go on from now, after a gap.
       const resumeAt = context.currentTime + START_LEAD_SECONDS;
@@ -286,6 +361,7 @@ export class GaplessOutput implements AudioOutput {
         this.reports?.duration(Math.round(change.durationMs));
       }
     }
+    this.dropSongGains();
     const song = this.timeline.current();
     const position = song?.positionAt(now);
     if (position !== undefined) this.reports?.position(Math.max(0, Math.round(position * 1000)));

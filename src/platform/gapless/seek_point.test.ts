@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cut, encodeFlac, encodeMp3Gapless, encodeOpus, encodeWav, sweep } from '../../../test/gapless_fixtures.ts';
+import { cut, encodeFlac, encodeMp3Gapless, encodeMp3Vbr, encodeOpus, encodeWav, sweep } from '../../../test/gapless_fixtures.ts';
 import { packetizer } from './packets.ts';
-import { seekPoint } from './seek_point.ts';
+import { seekPoint, tocByte } from './seek_point.ts';
 import { readLayout, readOggPage } from './track_layout.ts';
 
 const recording = (rate: number) => cut(sweep(3, rate), 2.2)[0];
@@ -49,5 +49,37 @@ describe('seekPoint', () => {
     expect(seekPoint(layout, new Uint8Array(1000), 5000)).toBeUndefined();
     const wav = encodeWav(recording(44100));
     expect(seekPoint(readLayout(new Uint8Array(wav))!, new Uint8Array(wav.subarray(100, 200)), 100)).toBeUndefined();
+  });
+
+  it('a variable-bitrate MP3 with a table of contents: the frame at the time asked for, to within a few frames', () => {
+    // A first half at 128 kb/s and a second at 320 kb/s: the bytes are far from even in time.
+    const file = encodeMp3Vbr(sweep(6, 44100), [128, 320]);
+    const layout = readLayout(new Uint8Array(file))!;
+    const toc = layout.mp3!.toc!;
+    expect(layout.mp3!.constantBitrate).toBe(false);
+    const offsets = packetOffsets(file, 'mp3');
+    expect(toc.samples).toBe(offsets.length * 1152);
+    for (const seconds of [0.7, 1.5, 2.9, 3.2, 4.5, 5.8]) {
+      const sample = layout.skip + Math.round(seconds * 44100);
+      const guess = Math.max(layout.dataStart, tocByte(toc, sample, file.length));
+      const point = seekPoint(layout, new Uint8Array(file.subarray(guess, guess + 16384)), guess, file.length)!;
+      const index = offsets.findIndex((offset) => offset >= guess);
+      expect(point.byte).toBe(offsets[index]);
+      // The sample its table gives is that frame's own, and near the one asked for.
+      expect(Math.abs(point.startAt - index * 1152)).toBeLessThanOrEqual(2 * 1152);
+      expect(Math.abs(point.startAt - sample)).toBeLessThan(0.06 * 44100);
+      // Where a guess in proportion to the bytes would land seconds away.
+      const even = offsets.findIndex((offset) => offset >= layout.dataStart + ((file.length - layout.dataStart) * seconds) / 6);
+      if (seconds < 3) expect(Math.abs(even * 1152 - sample) / 44100).toBeGreaterThan(0.3);
+    }
+  });
+
+  it('a table that goes backwards is not used', () => {
+    const file = encodeMp3Vbr(sweep(2, 44100), [128, 320]);
+    const damaged = Buffer.from(file);
+    const tocAt = damaged.indexOf('Xing') + 16;
+    damaged[tocAt + 50] = 0;
+    expect(readLayout(new Uint8Array(damaged))!.mp3!.toc).toBeUndefined();
+    expect(readLayout(new Uint8Array(file))!.mp3!.toc).toBeDefined();
   });
 });

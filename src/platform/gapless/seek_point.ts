@@ -1,6 +1,6 @@
 // Where decoding can start for a seek, with the first decoded sample's place known exactly,
 // so that the song still ends on its last sample and the next one follows without a seam.
-import { readMp3Frame, readOggPage, type TrackLayout } from './track_layout.ts';
+import { readMp3Frame, readOggPage, type Mp3Toc, type TrackLayout } from './track_layout.ts';
 import { flacHeaderLength } from './packets.ts';
 
 export interface SeekPoint {
@@ -12,15 +12,46 @@ export interface SeekPoint {
 
 /**
  * From bytes read at an estimated offset (`window`, which starts at byte `windowAt`), the first
- * such point in it: an MP3 frame of a constant-bitrate file (its number from its offset), a
- * FLAC frame (its header numbers it), the page after an Ogg page (whose granule counts the
- * samples before). Undefined when the window has none, or the file does not tell (variable
- * bitrate MP3).
+ * such point in it: an MP3 frame of a constant-bitrate file (its number from its offset), or
+ * of a variable-bitrate one with a table of contents (its place from the table, to within a
+ * few frames), a FLAC frame (its header numbers it), the page after an Ogg page (whose granule
+ * counts the samples before). Undefined when the window has none, or the file does not tell
+ * (variable bitrate MP3 without a table).
  */
-export function seekPoint(layout: TrackLayout, window: Uint8Array, windowAt: number): SeekPoint | undefined {
-  if (layout.format === 'mp3') return mp3Point(layout, window, windowAt);
+export function seekPoint(layout: TrackLayout, window: Uint8Array, windowAt: number, end?: number): SeekPoint | undefined {
+  if (layout.format === 'mp3') return layout.mp3?.toc ? tocPoint(layout.mp3.toc, window, windowAt, end) : mp3Point(layout, window, windowAt);
   if (layout.format === 'flac') return flacPoint(layout, window, windowAt);
   if (layout.format === 'opus') return oggPoint(window, windowAt);
+  return undefined;
+}
+
+/** Where to look for the frame at a decoder-side sample of a variable-bitrate MP3: from its table. */
+export function tocByte(toc: Mp3Toc, sample: number, end: number): number {
+  const percent = Math.min(99.999, Math.max(0, (100 * sample) / toc.samples));
+  const i = Math.floor(percent);
+  const at = toc.table[i]!;
+  const next = i < 99 ? toc.table[i + 1]! : 256;
+  return toc.from + Math.floor(((at + (next - at) * (percent - i)) / 256) * (toc.bytes ?? end - toc.from));
+}
+
+/** The decoder-side sample a byte of a variable-bitrate MP3 lies at, the table read backwards. */
+function tocSample(toc: Mp3Toc, byte: number, end: number): number {
+  const place = ((byte - toc.from) / (toc.bytes ?? end - toc.from)) * 256;
+  let i = 0;
+  while (i < 99 && toc.table[i + 1]! <= place) i++;
+  const at = toc.table[i]!;
+  const next = i < 99 ? toc.table[i + 1]! : 256;
+  const percent = i + (next > at ? Math.min(1, Math.max(0, (place - at) / (next - at))) : 0);
+  return Math.round((percent / 100) * toc.samples);
+}
+
+function tocPoint(toc: Mp3Toc, b: Uint8Array, windowAt: number, end = windowAt + b.length): SeekPoint | undefined {
+  for (let at = 0; at + 4 <= b.length; at++) {
+    const frame = readMp3Frame(b, at);
+    // Two frames in a row, so that a stray sync pattern is passed over.
+    if (!frame || !readMp3Frame(b, at + frame.length)) continue;
+    return { byte: windowAt + at, startAt: tocSample(toc, windowAt + at, end) };
+  }
   return undefined;
 }
 

@@ -26,6 +26,19 @@ describe('readLayout', () => {
     expect(description[4]).toBe(0x80);
   });
 
+  it('Ogg/Opus in 5.1: the decoder gets the header for the channel mapping, its pre-skip left to the trimming', () => {
+    const stereo = half(48000);
+    const six = { sampleRate: 48000, channels: [...stereo.channels, ...stereo.channels, ...stereo.channels] };
+    const layout = readLayout(new Uint8Array(encodeOpus(six)))!;
+    expect(layout).toMatchObject({ format: 'opus', channels: 6, skip: OPUS_PRE_SKIP });
+    const head = layout.codec!.description!;
+    expect(String.fromCharCode(...head.subarray(0, 8))).toBe('OpusHead');
+    // Family 1: four streams, two of them coupled, in the order the channels are mapped.
+    expect([...head.subarray(18)]).toEqual([1, 4, 2, 0, 4, 1, 2, 3, 5]);
+    // A decoder given a pre-skip drops it itself (Chromium's does), and the trimming would again.
+    expect(head[10]! | (head[11]! << 8)).toBe(0);
+  });
+
   it('Ogg/Opus: the last page gives the end, the pre-skip included', () => {
     expect(lastOggGranule(new Uint8Array(encodeOpus(half(48000))))).toBe(BigInt(frames48 + OPUS_PRE_SKIP));
   });

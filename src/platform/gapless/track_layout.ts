@@ -21,9 +21,22 @@ export interface TrackLayout {
   /** PCM only. */
   pcm?: { bitsPerSample: number; float: boolean };
   /** MP3 only: the first audio frame's length in bytes without padding, exactly; whether the file says it keeps one bitrate. */
-  mp3?: { frameBytes: number; constantBitrate: boolean };
+  mp3?: { frameBytes: number; constantBitrate: boolean; toc?: Mp3Toc };
   /** FLAC only: the block size when every block has it. */
   flacBlockSize?: number;
+}
+
+/**
+ * A variable-bitrate MP3's table of contents (Xing): for each percent of the song's decoded
+ * samples, the place of the frame there, in 256ths of `bytes`, counted from byte `from`.
+ */
+export interface Mp3Toc {
+  table: Uint8Array;
+  from: number;
+  /** The stream's length in bytes, when the header gives it; else the file's audio to its end. */
+  bytes?: number;
+  /** Decoded samples per channel of the whole stream, the tag frame left out. */
+  samples: number;
 }
 
 /** Thrown when the header needs more bytes than were given. */
@@ -160,10 +173,21 @@ function opusLayout(b: Uint8Array): TrackLayout | undefined {
     channels,
     dataStart: at,
     skip: v.getUint16(10, true),
-    // Mono and stereo need no setup bytes. Given them, Chromium's decoder drops the pre-skip
-    // itself, which other decoders need not do: left out, the trimming here does it everywhere.
-    codec: { codec: 'opus', description: channels > 2 || head[18] !== 0 ? head.slice() : undefined },
+    // Mono and stereo need no setup bytes; more channels need them for their mapping.
+    codec: { codec: 'opus', description: channels > 2 || head[18] !== 0 ? withoutPreSkip(head) : undefined },
   };
+}
+
+/**
+ * The Opus header to set a decoder up with, its pre-skip made 0. Given one, Chromium's decoder
+ * drops the pre-skip itself, which other decoders need not do, and the trimming here would drop
+ * it again: so the trimming does it, the same everywhere.
+ */
+function withoutPreSkip(head: Uint8Array): Uint8Array {
+  const copy = head.slice();
+  copy[10] = 0;
+  copy[11] = 0;
+  return copy;
 }
 
 /** The end of an Ogg stream's audio: the granule of the last page found in the file's tail. */
@@ -246,8 +270,14 @@ function mp3Layout(b: Uint8Array): TrackLayout | undefined {
   let field = tag + 8;
   const frames = flags & 1 ? v.getUint32(field, false) : undefined;
   field += flags & 1 ? 4 : 0;
+  const bytes = flags & 2 ? v.getUint32(field, false) : undefined;
   field += flags & 2 ? 4 : 0;
+  const table = flags & 4 ? b.slice(field, field + 100) : undefined;
   field += flags & 4 ? 100 : 0;
+  // Only a table that goes forward can be looked up; a damaged one is left alone.
+  if (id === 'Xing' && frames && table && table.every((entry, i) => i === 0 || entry >= table[i - 1]!)) {
+    layout.mp3.toc = { table, from: at, bytes: bytes || undefined, samples: frames * frame.samples };
+  }
   field += flags & 8 ? 4 : 0;
   // The tag frame is silence; the audio starts with the frame after it.
   layout.dataStart = at + frame.length;

@@ -2,7 +2,7 @@
 // decoded by WebCodecs (PCM by hand) and trimmed to the recording, a chunk at a time.
 import { ByteStream, readBytes } from './byte_stream.ts';
 import { packetizer, type Packetizer } from './packets.ts';
-import { seekPoint } from './seek_point.ts';
+import { seekPoint, tocByte } from './seek_point.ts';
 import { ChunkJoiner, frames, pcmToPlanes, Trimmer, type Planes } from './samples.ts';
 import { lastOggGranule, NeedMoreBytes, readLayout, readMp3Frame, type TrackLayout } from './track_layout.ts';
 
@@ -72,14 +72,15 @@ export async function openTrack(url: string, startSeconds = 0): Promise<TrackStr
     startAt = wanted;
     byte = layout.dataStart + wanted * (layout.pcm!.bitsPerSample / 8) * layout.channels;
   } else if (wanted > 0 && end !== undefined && durationMs !== undefined && durationMs > 0) {
-    // Compressed: a byte in proportion, then the next packet whose place the file tells; where
-    // it does not (a variable-bitrate MP3), the place in proportion.
+    // Compressed: a byte in proportion (a variable-bitrate MP3's from its table of contents),
+    // then the next packet whose place the file tells; where it does not, the place guessed.
     const from = Math.max(0, start - SEEK_PREROLL_SECONDS);
     if (from > 0) {
-      byte = layout.dataStart + Math.floor(((end - layout.dataStart) * from * 1000) / durationMs);
       startAt = layout.skip + Math.round(from * rate);
+      const toc = layout.mp3?.toc;
+      byte = toc ? Math.max(layout.dataStart, tocByte(toc, startAt, end)) : layout.dataStart + Math.floor(((end - layout.dataStart) * from * 1000) / durationMs);
       const { bytes: window } = await readBytes(url, byte, Math.min(end, byte + 65536) - 1);
-      const point = seekPoint(layout, window, byte);
+      const point = seekPoint(layout, window, byte, end);
       if (point) ({ byte, startAt } = point);
     }
   }

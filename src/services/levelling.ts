@@ -1,0 +1,103 @@
+// Volume levelling: the chosen mode, kept in the preferences, and the ReplayGain tags of the
+// library's files, which the host's listing carries. They are kept in memory, not in the
+// database: every listing the app reads brings them in, and with levelling on the app reads
+// one at its start. The audio output asks here for the gain of each song it plays.
+import { REPLAY_GAIN_FIELDS, type ReplayGain, type Track } from '../../common/track.ts';
+import type { AudioOutput } from '../platform/audio_output.ts';
+import { hostFileUrl } from '../platform/file_location.ts';
+import { debugLog } from '../platform/log.ts';
+import type { MusicLibrary } from '../platform/music_library.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import { isLevellingMode, LEVELLING_KEY, LEVELLING_OFF, levelGain } from '../util/levelling.ts';
+
+export interface LevellingServices {
+  preferences: Pick<Preferences, 'getInt' | 'setInt'>;
+  musicLibrary: MusicLibrary;
+  audio: Pick<AudioOutput, 'setLevels'>;
+}
+
+/** The track's ReplayGain values that are numbers; undefined when it has none. */
+function replayGainOf(track: Track): ReplayGain | undefined {
+  let found: ReplayGain | undefined;
+  for (const field of REPLAY_GAIN_FIELDS) {
+    const value: unknown = track[field];
+    if (typeof value === 'number' && Number.isFinite(value)) (found ??= {})[field] = value;
+  }
+  return found;
+}
+
+export class Levelling {
+  mode: number = LEVELLING_OFF;
+  /** By the URL the output plays. */
+  private tags = new Map<string, ReplayGain>();
+  private listing: Promise<void> | undefined;
+
+  /** The library as the app reads it: each listing, whole or only when changed, also brings the tags in. */
+  readonly musicLibrary: MusicLibrary;
+
+  constructor(private readonly services: LevellingServices) {
+    const library = services.musicLibrary;
+    const learnt = <T extends Track[] | undefined>(songs: T): T => {
+      if (songs) this.learn(songs);
+      return songs;
+    };
+    this.musicLibrary = {
+      allSongs: async () => learnt(await library.allSongs()),
+      ...(library.songsIfChanged && { songsIfChanged: async () => learnt(await library.songsIfChanged!()) }),
+    };
+  }
+
+  /** Reads the stored mode; with levelling on, the listing too. */
+  async init(): Promise<void> {
+    const stored = await this.services.preferences.getInt(LEVELLING_KEY).catch((e: unknown) => {
+      debugLog('failed to read the levelling mode', e);
+      return null;
+    });
+    this.mode = isLevellingMode(stored) ? stored : LEVELLING_OFF;
+    this.apply();
+    if (this.mode !== LEVELLING_OFF) await this.readListing();
+  }
+
+  /** Takes effect at once, on the song that plays too; throws when the choice could not be stored. */
+  async choose(mode: number): Promise<void> {
+    if (!isLevellingMode(mode)) return;
+    this.mode = mode;
+    this.apply();
+    const listed = mode === LEVELLING_OFF ? undefined : this.readListing();
+    await this.services.preferences.setInt(LEVELLING_KEY, mode);
+    await listed;
+  }
+
+  /** The gain a URL plays at under the current mode. */
+  levelOf(url: string): number {
+    return levelGain(this.mode, this.tags.get(url));
+  }
+
+  /** One listing for the run; one that fails leaves the songs as they are and is tried again at the next choice. */
+  private readListing(): Promise<void> {
+    this.listing ??= this.musicLibrary.allSongs().then(
+      () => undefined,
+      (e: unknown) => {
+        debugLog('failed to read the levels', e);
+        this.listing = undefined;
+      },
+    );
+    return this.listing;
+  }
+
+  private learn(songs: Track[]): void {
+    const tags = new Map<string, ReplayGain>();
+    for (const song of songs) {
+      const found = replayGainOf(song);
+      if (found && song.uri) tags.set(hostFileUrl(song.uri), found);
+    }
+    this.tags = tags;
+    // A listing read for another reason (a scan) counts as the run's one.
+    this.listing ??= Promise.resolve();
+    this.apply();
+  }
+
+  private apply(): void {
+    this.services.audio.setLevels((url) => this.levelOf(url));
+  }
+}
