@@ -3,10 +3,20 @@
 // jobs with it: when it held one, that job fails; when it held several, they are run again
 // one at a time on workers of their own, so only the job that kills a worker fails and the
 // rest go on. The worker module answers each {id, input} with {id, ok, value | error}.
+// Workers start from the module bundled into one file; should bundling fail, from the
+// TypeScript module itself, which is slower to start.
 import { fileURLToPath } from 'node:url';
-import { parentPort, Worker } from 'node:worker_threads';
+import { parentPort, Worker, type WorkerOptions } from 'node:worker_threads';
+import { messageOf } from './errors.ts';
+import { consoleError, type Log } from './log.ts';
+import { bundledWorker } from './worker_bundle.ts';
 
 const TS_WORKER_ENTRY = new URL('./ts_worker.mjs', import.meta.url);
+
+interface WorkerEntry {
+  file: string | URL;
+  options: WorkerOptions;
+}
 
 export interface WorkerRequest<In> {
   id: number;
@@ -44,13 +54,17 @@ export class WorkerPool<In, Out> {
   private readonly queue: Job<In, Out>[] = [];
   private nextId = 0;
   private closed = false;
+  private entry?: WorkerEntry;
+  private entryPending?: Promise<void>;
+  private startCount = 0;
 
-  /** `module` is the worker's own module (TypeScript or JavaScript), run by a loader entry. */
+  /** `module` is the worker's own module (TypeScript or JavaScript). */
   constructor(
     private readonly module: URL,
     readonly size: number,
     /** Jobs a worker holds at once. */
     readonly depth = 4,
+    private readonly log: Log = consoleError,
   ) {}
 
   run(input: In): Promise<Out> {
@@ -63,7 +77,9 @@ export class WorkerPool<In, Out> {
 
   /** Starts `count` workers now rather than at their first jobs, e.g. while the jobs are still being found. */
   start(count: number): void {
-    while (!this.closed && this.slots.length < Math.min(count, this.size)) this.spawn();
+    this.startCount = Math.max(this.startCount, count);
+    if (!this.entry) return void this.prepareEntry();
+    while (!this.closed && this.slots.length < Math.min(this.startCount, this.size)) this.spawn();
   }
 
   /** Stops every worker; jobs still queued or running fail. */
@@ -76,7 +92,24 @@ export class WorkerPool<In, Out> {
     await Promise.all(slots.map((slot) => slot.worker.terminate()));
   }
 
+  private prepareEntry(): void {
+    // Without the process's own flags: `--import tsx` would install the loader hooks there too.
+    this.entryPending ??= bundledWorker(this.module).then(
+      (file): WorkerEntry => ({ file, options: { execArgv: [] } }),
+      (error): WorkerEntry => {
+        this.log(`cannot bundle the worker ${fileURLToPath(this.module)} (${messageOf(error)}); its threads start from the TypeScript module`);
+        return { file: TS_WORKER_ENTRY, options: { workerData: { module: fileURLToPath(this.module) }, execArgv: [] } };
+      },
+    ).then((entry) => {
+      this.entry = entry;
+      if (this.closed) return;
+      this.start(this.startCount);
+      this.dispatch();
+    });
+  }
+
   private dispatch(): void {
+    if (!this.entry) return void this.prepareEntry();
     while (this.queue.length > 0) {
       const job = this.queue[0];
       const slot = job.suspect ? this.emptySlot() : this.openSlot();
@@ -103,8 +136,8 @@ export class WorkerPool<In, Out> {
   }
 
   private spawn(): Slot<In, Out> {
-    // Without the process's own flags: `--import tsx` would install the loader hooks there too.
-    const worker = new Worker(TS_WORKER_ENTRY, { workerData: { module: fileURLToPath(this.module) }, execArgv: [] });
+    const { file, options } = this.entry!;
+    const worker = new Worker(file, options);
     const slot: Slot<In, Out> = { worker, jobs: [] };
     this.slots.push(slot);
     worker.on('message', (answer: WorkerAnswer<Out>) => {
