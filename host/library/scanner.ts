@@ -11,9 +11,10 @@ import { consoleLog, type Log } from '../util/log.ts';
 import { ArtworkStore, type PictureSource } from './artwork.ts';
 import { BatchSaver } from './batch_saver.ts';
 import { BatchedTagReader } from './batched_tags.ts';
-import { readTrackTags, type ParseFile, type TrackTags } from './file_tags.ts';
+import type { ParseFile } from './file_tags.ts';
 import { IndexStore, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
+import { readFileTags, type FileTags } from './tag_batch.ts';
 import { toTrack, type TrackRecord } from './track_record.ts';
 import { coverInFolder, walkLibrary, type FoundFile, type WalkResult } from './walk.ts';
 
@@ -22,10 +23,10 @@ const TAG_WORKER = new URL('./tag_worker.ts', import.meta.url);
 const FILES_PER_THREAD = 16;
 const EARLY_THREADS = 4;
 
-/** Reads the tags of files, a number of them at once. */
+/** Reads the tags of files, a number of them at once, and copies their pictures. */
 interface TagReader {
   concurrency: number;
-  read(path: string): Promise<TrackTags>;
+  read(path: string): Promise<FileTags>;
   close(): Promise<void>;
 }
 
@@ -199,7 +200,7 @@ export class LibraryScanner {
    * audio. Its artwork is copied into the artwork cache like the library's.
    */
   async readOne(realPath: string): Promise<Track> {
-    const record = await this.withArtwork(realPath, await readTrackTags(realPath, this.parseFile));
+    const record = this.withArtwork(realPath, await readFileTags(realPath, this.artwork, this.parseFile));
     if (record.embeddedArt) return toTrack(realPath, record, undefined);
     const folder = dirname(realPath);
     const cover = await coverInFolder(folder);
@@ -223,7 +224,7 @@ export class LibraryScanner {
   /** Reads one file's tags; undefined when it could not be opened at all (retried next time). */
   private async read(file: FoundFile, reader: TagReader): Promise<IndexEntry | undefined> {
     try {
-      const track = await this.withArtwork(file.path, await reader.read(file.path));
+      const track = this.withArtwork(file.path, await reader.read(file.path));
       return { size: file.size, mtimeMs: file.mtimeMs, track };
     } catch (error) {
       this.log(`skipped ${file.path}: ${messageOf(error)}`);
@@ -236,16 +237,19 @@ export class LibraryScanner {
   private tagReader(files: number, startNow = 0): TagReader {
     const { parseFile } = this;
     if (parseFile) {
-      return { concurrency: this.options.parseConcurrency ?? 16, read: (path) => readTrackTags(path, parseFile), close: async () => {} };
+      const read = (path: string) => readFileTags(path, this.artwork, parseFile);
+      return { concurrency: this.options.parseConcurrency ?? 16, read, close: async () => {} };
     }
     const threads = Math.max(1, Math.min(this.options.tagThreads ?? availableParallelism(), Math.ceil(files / FILES_PER_THREAD)));
-    const reader = new BatchedTagReader(this.options.tagWorker ?? TAG_WORKER, threads);
+    const reader = new BatchedTagReader(this.options.tagWorker ?? TAG_WORKER, threads, this.artworkDir, this.log);
     reader.start(startNow);
     return reader;
   }
 
-  private async withArtwork(path: string, { record, picture }: TrackTags): Promise<TrackRecord> {
-    const embeddedArt = picture && (await this.cachedArtwork({ picture, from: path }));
+  /** The record with the copy of its picture; a picture refused or not written is logged. */
+  private withArtwork(path: string, { record, art, artError }: FileTags): TrackRecord {
+    if (artError !== undefined) this.log(cannotStore(path, this.artworkDir, artError));
+    const embeddedArt = this.artwork.settle(art, path);
     return embeddedArt ? { ...record, embeddedArt } : record;
   }
 
@@ -253,12 +257,13 @@ export class LibraryScanner {
     try {
       return await this.artwork.save(source);
     } catch (error) {
-      const from = 'coverFile' in source ? source.coverFile : source.from;
-      this.log(`cannot store the artwork of ${from} in ${this.artworkDir}: ${messageOf(error)}`);
+      this.log(cannotStore('coverFile' in source ? source.coverFile : source.from, this.artworkDir, messageOf(error)));
       return undefined;
     }
   }
 }
+
+const cannotStore = (from: string, dir: string, reason: string) => `cannot store the artwork of ${from} in ${dir}: ${reason}`;
 
 /** How many files found have an entry in the index, and the extracted pictures those entries name. */
 function surveyIndex(present: readonly FoundFile[], entries: ReadonlyMap<string, IndexEntry>): { known: number; pictures: Set<string> } {
