@@ -58,7 +58,7 @@ describe('the scan on worker threads', () => {
     expect(await copies(threads)).toEqual(await copies(oneThread));
     const scaled = threads.find((t) => t.title === 'Large 0')!.albumArt!;
     expect(await sharp(scaled).metadata()).toMatchObject({ width: 1024, height: 768, format: 'jpeg' });
-    expect(threads.filter((t) => t.title.startsWith('Broken')).map((t) => t.albumArt)).toEqual([undefined, undefined, undefined]);
+    expect(threads.filter((t) => t.title?.startsWith('Broken')).map((t) => t.albumArt)).toEqual([undefined, undefined, undefined]);
     const refused = lines.filter((line) => line.startsWith('no artwork'));
     expect(refused).toHaveLength(1);
     expect(refused[0]).toMatch(new RegExp(`^no artwork from ${join(lib, 'Broken')}/\\d\\.mp3: the picture cannot be decoded`));
