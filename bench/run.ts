@@ -12,7 +12,7 @@ import type { BenchShared } from './shared.ts';
 const shared: BenchShared = {};
 const benches: [string, (shared: BenchShared) => Promise<string[]>][] = [
   ['Library store in the browser', runDatabase],
-  ['Host library scan', runScan],
+  ['Host library scan', () => runScan()],
   ['Host marks journal', runMarks],
   ['The app on large libraries', runApp],
   ['Browsing large libraries', runBrowsing],

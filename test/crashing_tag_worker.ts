@@ -2,7 +2,7 @@
 // thread, as a parser fault that takes the thread down would; one whose name starts with
 // "picture crash" ends it only while its picture is being copied.
 import { basename } from 'node:path';
-import { answerJobs } from '../host/util/worker_pool.ts';
+import { answerJobs } from '../host/util/worker_jobs.ts';
 import { readTagBatch, type TagJob, type TagResult } from '../host/library/tag_batch.ts';
 
 const named = (job: TagJob, start: string) => job.paths.some((path) => basename(path).startsWith(start));

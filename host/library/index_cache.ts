@@ -1,6 +1,6 @@
 // The index cache on disk: what was read from each file, keyed by path, with the size
 // and modification time that tell whether the file changed since.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { appendFile, mkdir, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { writeFileAtomic } from '../util/atomic_write.ts';
@@ -119,6 +119,11 @@ export class IndexStore {
     private readonly log: Log,
   ) {
     this.journal = file.replace(/\.json$/, '') + JOURNAL_SUFFIX;
+  }
+
+  /** The size of the snapshot on disk, 0 when there is none: a cheap hint of the library's size. */
+  bytesOnDisk(): number {
+    return statSync(this.file, { throwIfNoEntry: false })?.size ?? 0;
   }
 
   /** The saved entries; an absent index gives none, a damaged one is reported and ignored. */

@@ -232,6 +232,18 @@ describe('LibraryScanner', () => {
     expect(new Set(tracks.map((t) => t.uri)).size).toBe(9);
   });
 
+  it('lists the same with its walk on threads, also once files went and came', async () => {
+    const both = async () => [await scanner().list(), await scanner({ walkThreads: 2 }).list()];
+    const [one, threads] = await both();
+    expect(threads).toEqual(one);
+    await rm(join(lib, 'Mix/p.mp3'));
+    await put('Mix/r.mp3', mp3Bytes({ title: 'R song', artist: 'R', album: 'Mix' }));
+    const [oneAfter, threadsAfter] = await both();
+    expect(threadsAfter).toEqual(oneAfter);
+    expect(threadsAfter.map((t) => t.title)).toEqual(expect.arrayContaining(['R song']));
+    expect(threadsAfter.map((t) => t.title)).not.toContain('P song');
+  });
+
   it('reads several folders and lists a file of nested folders once', async () => {
     const second = join(temp.path, 'second');
     await writeFixture(join(second, 'two.mp3'), mp3Bytes({ title: 'Second folder' }));

@@ -17,11 +17,17 @@ import { ScanProgress } from './progress.ts';
 import { readFileTags, type FileTags } from './tag_batch.ts';
 import { toTrack, type TrackRecord } from './track_record.ts';
 import { coverInFolder, walkLibrary, type FoundFile, type WalkResult } from './walk.ts';
+import { walkLibraryOnThreads } from './walk_threads.ts';
 
 const TAG_WORKER = new URL('./tag_worker.ts', import.meta.url);
 /** Below this many files per thread, starting another thread costs more than it saves. */
 const FILES_PER_THREAD = 16;
 const EARLY_THREADS = 4;
+/** From this many files on, the walk is spread over threads; below, starting them costs more than it saves. */
+const LARGE_LIBRARY = 20_000;
+/** The least an index holds per file, to tell a large library from its index before reading it. */
+const INDEX_BYTES_PER_FILE = 60;
+const MAX_WALK_THREADS = 8;
 
 /** Reads the tags of files, a number of them at once, and copies their pictures. */
 interface TagReader {
@@ -42,6 +48,8 @@ export interface ScannerOptions {
   /** The worker module that reads tags (tests give one that fails on purpose); threads at most. */
   tagWorker?: URL;
   tagThreads?: number;
+  /** Threads the folders are walked on; by default several for a large library, else this one. */
+  walkThreads?: number;
   progressIntervalMs?: number;
   /** Draws the scan's progress bar in place (a terminal); without it, progress is logged as lines. */
   progressBar?: (text: string) => void;
@@ -84,13 +92,17 @@ export class LibraryScanner {
   }
 
   private async scan(): Promise<Track[]> {
+    // A large library is walked on worker threads, while this thread reads the index.
+    const threads = this.walkThreads();
+    const walking = threads > 1 ? walkLibraryOnThreads(this.folders, this.log, threads) : undefined;
+    walking?.catch(() => {});
     const entries = (this.entries ??= await this.index.load());
     // A first scan reads every file: a few of its threads start while the folders are walked
     // (the rest once the files are counted, as a small library needs few).
     const early = entries.size === 0 ? this.tagReader(Infinity, EARLY_THREADS) : undefined;
     let walk: WalkResult;
     try {
-      walk = await walkLibrary(this.folders, this.log);
+      walk = await (walking ?? walkLibrary(this.folders, this.log));
     } catch (error) {
       await early?.close();
       throw error;
@@ -129,6 +141,14 @@ export class LibraryScanner {
       if (record) tracks.push(toTrack(present[i].path, record, record.embeddedArt ? undefined : covers.get(present[i].dir)));
     }
     return tracks;
+  }
+
+  /** Threads to walk the folders on: several for a library as large as LARGE_LIBRARY, known from the index. */
+  private walkThreads(): number {
+    const { walkThreads } = this.options;
+    if (walkThreads !== undefined) return walkThreads;
+    const large = this.entries ? this.entries.size >= LARGE_LIBRARY : this.index.bytesOnDisk() >= LARGE_LIBRARY * INDEX_BYTES_PER_FILE;
+    return large ? Math.min(availableParallelism(), MAX_WALK_THREADS) : 1;
   }
 
   /** Drops the entries of files no longer found, but those under a folder that cannot be read now; whether any went. */

@@ -1,14 +1,15 @@
 // A worker thread's module bundled into one JavaScript file before its threads start. Run as
 // TypeScript, each thread compiled the module and loaded the tag parser's many files on its
 // own: about 0.6 s for one thread and 1.3 s for fifteen starting together, most of a cold
-// scan of 10,000 files; the bundle starts in under 0.1 s. Native packages stay outside the
-// bundle and are loaded from where this project finds them.
+// scan of 10,000 files; the bundle starts in under 0.1 s. A bundle is kept on disk with the
+// list of files it was made from, and made again when one of them changed. Native packages
+// stay outside the bundle and are loaded from where this project finds them.
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { basename, extname, join } from 'node:path';
+import { basename, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 import { writeCopyAtomic } from './atomic_write.ts';
@@ -26,22 +27,49 @@ const nativeOutside: Plugin = {
   },
 };
 
-const built = new Map<string, Promise<string>>();
+/** What a bundle was made from: each input file with its size and modification time. */
+interface Manifest {
+  bundle: string;
+  inputs: [string, number, number][];
+}
 
-/** The path of the bundled module, built once per process (again if the file was removed since). */
-export async function bundledWorker(module: URL): Promise<string> {
-  const key = module.href;
-  let bundle = built.get(key);
-  if (bundle && !existsSync(await bundle.catch(() => ''))) bundle = undefined;
+const manifestPath = (entry: string) =>
+  join(OUT_DIR, `${basename(entry, extname(entry))}-${createHash('sha256').update(entry).digest('hex').slice(0, 16)}.json`);
+
+const versionOf = (file: string): [number, number] | undefined => {
+  const info = statSync(file, { throwIfNoEntry: false });
+  return info && [info.size, info.mtimeMs];
+};
+
+/** The bundle made earlier from the module as it is now; undefined when there is none or a file changed since. */
+export function freshBundle(module: URL): string | undefined {
+  let manifest: Manifest;
+  try {
+    manifest = JSON.parse(readFileSync(manifestPath(fileURLToPath(module)), 'utf8')) as Manifest;
+  } catch {
+    return undefined;
+  }
+  const unchanged = manifest.inputs.every(([file, size, mtimeMs]) => {
+    const now = versionOf(file);
+    return now?.[0] === size && now[1] === mtimeMs;
+  });
+  return unchanged && existsSync(manifest.bundle) ? manifest.bundle : undefined;
+}
+
+const building = new Map<string, Promise<string>>();
+
+/** Makes the bundle of the module (once at a time per module) and returns its path. */
+export function buildBundle(module: URL): Promise<string> {
+  const entry = fileURLToPath(module);
+  let bundle = building.get(entry);
   if (!bundle) {
-    bundle = buildBundle(fileURLToPath(module));
-    built.set(key, bundle);
-    bundle.catch(() => built.delete(key));
+    bundle = make(entry).finally(() => building.delete(entry));
+    building.set(entry, bundle);
   }
   return bundle;
 }
 
-async function buildBundle(entry: string): Promise<string> {
+async function make(entry: string): Promise<string> {
   const result = await build({
     entryPoints: [entry],
     bundle: true,
@@ -49,17 +77,24 @@ async function buildBundle(entry: string): Promise<string> {
     format: 'esm',
     target: 'node20',
     write: false,
+    metafile: true,
     logLevel: 'silent',
     plugins: [nativeOutside],
     // CommonJS dependencies inside an ES module bundle still call require for Node's modules.
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   });
   const code = result.outputFiles[0].contents;
-  const hash = createHash('sha256').update(code).digest('hex').slice(0, 16);
-  const file = join(OUT_DIR, `${basename(entry, extname(entry))}-${hash}.mjs`);
-  if (!existsSync(file)) {
-    await mkdir(OUT_DIR, { recursive: true });
-    await writeCopyAtomic(file, code);
+  const file = join(OUT_DIR, `${basename(entry, extname(entry))}-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`);
+  await mkdir(OUT_DIR, { recursive: true });
+  if (!existsSync(file)) await writeCopyAtomic(file, code);
+  const inputs: Manifest['inputs'] = [];
+  for (const input of Object.keys(result.metafile.inputs)) {
+    const path = resolve(input);
+    const version = versionOf(path);
+    // A file that went while it was bundled: the bundle is not kept for next time.
+    if (!version) return file;
+    inputs.push([path, ...version]);
   }
+  await writeCopyAtomic(manifestPath(entry), JSON.stringify({ bundle: file, inputs } satisfies Manifest));
   return file;
 }

@@ -6,33 +6,19 @@
 // Workers start from the module bundled into one file; should bundling fail, from the
 // TypeScript module itself, which is slower to start.
 import { fileURLToPath } from 'node:url';
-import { parentPort, Worker, type WorkerOptions } from 'node:worker_threads';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
 import { messageOf } from './errors.ts';
 import { consoleError, type Log } from './log.ts';
-import { bundledWorker } from './worker_bundle.ts';
+import { buildBundle, freshBundle } from './worker_bundle.ts';
+import { WorkerJobError, type WorkerAnswer, type WorkerRequest } from './worker_jobs.ts';
+
+export { WorkerJobError } from './worker_jobs.ts';
 
 const TS_WORKER_ENTRY = new URL('./ts_worker.mjs', import.meta.url);
 
 interface WorkerEntry {
   file: string | URL;
   options: WorkerOptions;
-}
-
-export interface WorkerRequest<In> {
-  id: number;
-  input: In;
-}
-
-export type WorkerAnswer<Out> = { id: number; ok: true; value: Out } | { id: number; ok: false; message: string; code?: string };
-
-/** A failure reported by the worker, with the error code it carried (e.g. "EACCES"). */
-export class WorkerJobError extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-  ) {
-    super(message);
-  }
 }
 
 interface Job<In, Out> {
@@ -55,7 +41,7 @@ export class WorkerPool<In, Out> {
   private nextId = 0;
   private closed = false;
   private entry?: WorkerEntry;
-  private entryPending?: Promise<void>;
+  private entryAsked = false;
   private startCount = 0;
 
   /** `module` is the worker's own module (TypeScript or JavaScript). */
@@ -78,7 +64,8 @@ export class WorkerPool<In, Out> {
   /** Starts `count` workers now rather than at their first jobs, e.g. while the jobs are still being found. */
   start(count: number): void {
     this.startCount = Math.max(this.startCount, count);
-    if (!this.entry) return void this.prepareEntry();
+    if (!this.entry) this.prepareEntry();
+    if (!this.entry) return;
     while (!this.closed && this.slots.length < Math.min(this.startCount, this.size)) this.spawn();
   }
 
@@ -92,15 +79,21 @@ export class WorkerPool<In, Out> {
     await Promise.all(slots.map((slot) => slot.worker.terminate()));
   }
 
+  /** Finds the bundle made earlier at once, else has it made and starts the workers once it is there. */
   private prepareEntry(): void {
+    if (this.entryAsked) return;
+    this.entryAsked = true;
     // Without the process's own flags: `--import tsx` would install the loader hooks there too.
-    this.entryPending ??= bundledWorker(this.module).then(
-      (file): WorkerEntry => ({ file, options: { execArgv: [] } }),
-      (error): WorkerEntry => {
-        this.log(`cannot bundle the worker ${fileURLToPath(this.module)} (${messageOf(error)}); its threads start from the TypeScript module`);
-        return { file: TS_WORKER_ENTRY, options: { workerData: { module: fileURLToPath(this.module) }, execArgv: [] } };
-      },
-    ).then((entry) => {
+    const bundled = (file: string): WorkerEntry => ({ file, options: { execArgv: [] } });
+    const fresh = freshBundle(this.module);
+    if (fresh) {
+      this.entry = bundled(fresh);
+      return;
+    }
+    void buildBundle(this.module).then(bundled, (error): WorkerEntry => {
+      this.log(`cannot bundle the worker ${fileURLToPath(this.module)} (${messageOf(error)}); its threads start from the TypeScript module`);
+      return { file: TS_WORKER_ENTRY, options: { workerData: { module: fileURLToPath(this.module) }, execArgv: [] } };
+    }).then((entry) => {
       this.entry = entry;
       if (this.closed) return;
       this.start(this.startCount);
@@ -109,7 +102,8 @@ export class WorkerPool<In, Out> {
   }
 
   private dispatch(): void {
-    if (!this.entry) return void this.prepareEntry();
+    if (!this.entry) this.prepareEntry();
+    if (!this.entry) return;
     while (this.queue.length > 0) {
       const job = this.queue[0];
       const slot = job.suspect ? this.emptySlot() : this.openSlot();
@@ -165,20 +159,4 @@ export class WorkerPool<In, Out> {
     });
     return slot;
   }
-}
-
-/** Inside a worker: answers each job with `handle`'s result, transferring the buffers it names. */
-export function answerJobs<In, Out>(handle: (input: In) => Promise<{ value: Out; transfer?: ArrayBuffer[] }>): void {
-  const port = parentPort;
-  if (!port) throw new Error('answerJobs runs inside a worker thread');
-  port.on('message', async ({ id, input }: WorkerRequest<In>) => {
-    try {
-      const { value, transfer } = await handle(input);
-      port.postMessage({ id, ok: true, value } satisfies WorkerAnswer<Out>, transfer);
-    } catch (error) {
-      const code = (error as { code?: unknown })?.code;
-      const message = error instanceof Error ? error.message : String(error);
-      port.postMessage({ id, ok: false, message, code: typeof code === 'string' ? code : undefined } satisfies WorkerAnswer<Out>);
-    }
-  });
 }
