@@ -41,14 +41,18 @@ const versionOf = (file: string): [number, number] | undefined => {
   return info && [info.size, info.mtimeMs];
 };
 
-/** The bundle made earlier from the module as it is now; undefined when there is none or a file changed since. */
-export function freshBundle(module: URL): string | undefined {
-  let manifest: Manifest;
+function readManifest(file: string): Manifest | undefined {
   try {
-    manifest = JSON.parse(readFileSync(manifestPath(fileURLToPath(module)), 'utf8')) as Manifest;
+    return JSON.parse(readFileSync(file, 'utf8')) as Manifest;
   } catch {
     return undefined;
   }
+}
+
+/** The bundle made earlier from the module as it is now; undefined when there is none or a file changed since. */
+export function freshBundle(module: URL): string | undefined {
+  const manifest = readManifest(manifestPath(fileURLToPath(module)));
+  if (!manifest) return undefined;
   const unchanged = manifest.inputs.every(([file, size, mtimeMs]) => {
     const now = versionOf(file);
     return now?.[0] === size && now[1] === mtimeMs;
@@ -95,6 +99,7 @@ async function make(entry: string): Promise<string> {
     if (!version) return file;
     inputs.push([path, ...version]);
   }
+  // The bundle it replaces stays: a host that read the old list a moment ago may start threads from it.
   await writeCopyAtomic(manifestPath(entry), JSON.stringify({ bundle: file, inputs } satisfies Manifest));
   return file;
 }
