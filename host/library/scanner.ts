@@ -50,6 +50,8 @@ export interface ScannerOptions {
   tagThreads?: number;
   /** Threads the folders are walked on; by default several for a large library, else this one. */
   walkThreads?: number;
+  /** The worker module of a walk on threads (tests give one that fails on purpose). */
+  walkWorker?: URL;
   progressIntervalMs?: number;
   /** Draws the scan's progress bar in place (a terminal); without it, progress is logged as lines. */
   progressBar?: (text: string) => void;
@@ -73,6 +75,7 @@ export class LibraryScanner {
   private readonly parseFile?: ParseFile;
   private entries?: Map<string, IndexEntry>;
   private running?: Promise<Track[]>;
+  private stopping = false;
 
   constructor(private readonly options: ScannerOptions) {
     this.folders = options.folders;
@@ -91,10 +94,23 @@ export class LibraryScanner {
     return this.running;
   }
 
+  /**
+   * Ends the scan in flight, if any, once the files being read are done and saved, as when the
+   * host is closed: the files not read yet are read by the next scan. Later listings scan again.
+   */
+  async stop(): Promise<void> {
+    this.stopping = true;
+    try {
+      await this.running?.catch(() => undefined);
+    } finally {
+      this.stopping = false;
+    }
+  }
+
   private async scan(): Promise<Track[]> {
     // A large library is walked on worker threads, while this thread reads the index.
     const threads = this.walkThreads();
-    const walking = threads > 1 ? walkLibraryOnThreads(this.folders, this.log, threads) : undefined;
+    const walking = threads > 1 ? walkLibraryOnThreads(this.folders, this.log, threads, this.options.walkWorker) : undefined;
     walking?.catch(() => {});
     const entries = (this.entries ??= await this.index.load());
     // A first scan reads every file: a few of its threads start while the folders are walked
@@ -102,7 +118,10 @@ export class LibraryScanner {
     const early = entries.size === 0 ? this.tagReader(Infinity, EARLY_THREADS) : undefined;
     let walk: WalkResult;
     try {
-      walk = await (walking ?? walkLibrary(this.folders, this.log));
+      walk = await (walking?.catch((error) => {
+        this.log(`walking the library on ${threads} threads failed (${messageOf(error)}); walking it on one`);
+        return walkLibrary(this.folders, this.log);
+      }) ?? walkLibrary(this.folders, this.log));
     } catch (error) {
       await early?.close();
       throw error;
@@ -203,6 +222,7 @@ export class LibraryScanner {
     const reader = started ?? this.tagReader(files.length);
     try {
       await mapLimit(files, reader.concurrency, async (file) => {
+        if (this.stopping) return;
         const entry = await this.read(file, reader);
         if (entry) entries.set(file.path, entry);
         else entries.delete(file.path);

@@ -37,11 +37,11 @@ function readTop(roots: readonly string[], wanted: number, log: Log) {
 }
 
 /** The library's files as `walkLibrary` finds them, walked on `threads` worker threads. */
-export async function walkLibraryOnThreads(folders: readonly string[], log: Log, threads: number): Promise<WalkResult> {
+export async function walkLibraryOnThreads(folders: readonly string[], log: Log, threads: number, worker = WALK_WORKER): Promise<WalkResult> {
   // Up to the jobs handed out, all at once: the caller reads the index while the threads walk.
   const { roots, unreadable: unresolved } = libraryRoots(folders, log);
   const top = readTop(roots, threads * SUBTREES_PER_THREAD, log);
-  const pool = new WorkerPool<SubtreeJob, SubtreeResult>(WALK_WORKER, threads, 2, log);
+  const pool = new WorkerPool<SubtreeJob, SubtreeResult>(worker, threads, 2, log);
   const subtrees = new Map<string, SubtreeFiles>();
   const visited = new Set(top.listings.keys());
   const walk = new FolderWalk(log, visited, { roots, followLinks: false, slices: true });
