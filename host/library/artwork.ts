@@ -2,10 +2,11 @@
 // An embedded picture is named by the hash of its bytes, so every track of an album
 // points at the same file; a cover file beside the music by its path and version.
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { writeCopyAtomic } from '../util/atomic_write.ts';
-import { errnoCode, messageOf } from '../util/errors.ts';
+import { messageOf } from '../util/errors.ts';
+import { writeIntoFolder } from '../util/folder_on_demand.ts';
 import type { Log } from '../util/log.ts';
 import { imageExtensionOf } from '../util/media_types.ts';
 import { fitImage, MAX_ARTWORK_BYTES } from './fit_image.ts';
@@ -128,12 +129,7 @@ export class ArtworkStore {
       } catch (error) {
         return this.refuse(name, `cannot be decoded (${messageOf(error)})`);
       }
-      // The folder is made when a write finds it missing, rather than asked for at every write.
-      await writeCopyAtomic(path, fitted).catch(async (error) => {
-        if (errnoCode(error) !== 'ENOENT') throw error;
-        await mkdir(this.dir, { recursive: true });
-        await writeCopyAtomic(path, fitted);
-      });
+      await writeIntoFolder(this.dir, () => writeCopyAtomic(path, fitted));
     }
     this.made.set(name, path);
     return { path };

@@ -4,6 +4,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { appendFile, mkdir, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { writeFileAtomic } from '../util/atomic_write.ts';
+import { writeIntoFolder } from '../util/folder_on_demand.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
 import type { TrackRecord } from './track_record.ts';
@@ -159,8 +160,8 @@ export class IndexStore {
    * killed, and a power cut costs at most the batches that are then read again.
    */
   async append(batch: Iterable<[string, IndexEntry]>): Promise<void> {
-    await mkdir(dirname(this.journal), { recursive: true });
-    await appendFile(this.journal, serialize(batch) + '\n');
+    const line = serialize(batch) + '\n';
+    await writeIntoFolder(dirname(this.journal), () => appendFile(this.journal, line));
   }
 
   /** Replaces the snapshot and empties the journal. */
