@@ -22,7 +22,6 @@ import { walkLibraryOnThreads } from './walk_threads.ts';
 const TAG_WORKER = new URL('./tag_worker.ts', import.meta.url);
 /** Below this many files per thread, starting another thread costs more than it saves. */
 const FILES_PER_THREAD = 16;
-const EARLY_THREADS = 4;
 /** From this many files on, the walk is spread over threads; below, starting them costs more than it saves. */
 const LARGE_LIBRARY = 20_000;
 /** The least an index holds per file, to tell a large library from its index before reading it. */
@@ -33,6 +32,8 @@ const MAX_WALK_THREADS = 8;
 interface TagReader {
   concurrency: number;
   read(path: string): Promise<FileTags>;
+  /** Starts this many threads now, when it reads on threads. */
+  start(threads: number): void;
   close(): Promise<void>;
 }
 
@@ -113,15 +114,16 @@ export class LibraryScanner {
     const walking = threads > 1 ? walkLibraryOnThreads(this.folders, this.log, threads, this.options.walkWorker) : undefined;
     walking?.catch(() => {});
     const entries = (this.entries ??= await this.index.load());
-    // A first scan reads every file: a few of its threads start while the folders are walked
-    // (the rest once the files are counted, as a small library needs few).
-    const early = entries.size === 0 ? this.tagReader(Infinity, EARLY_THREADS) : undefined;
+    // A first scan reads every file: its threads start while the folders are walked, one for
+    // every few files found so far, so a small library starts few.
+    const early = entries.size === 0 ? this.tagReader(Infinity, 1) : undefined;
+    const found = early && ((files: number) => early.start(Math.ceil(files / FILES_PER_THREAD)));
     let walk: WalkResult;
     try {
       walk = await (walking?.catch((error) => {
         this.log(`walking the library on ${threads} threads failed (${messageOf(error)}); walking it on one`);
         return walkLibrary(this.folders, this.log);
-      }) ?? walkLibrary(this.folders, this.log));
+      }) ?? walkLibrary(this.folders, this.log, found));
     } catch (error) {
       await early?.close();
       throw error;
@@ -278,7 +280,7 @@ export class LibraryScanner {
     const { parseFile } = this;
     if (parseFile) {
       const read = (path: string) => readFileTags(path, this.artwork, parseFile);
-      return { concurrency: this.options.parseConcurrency ?? 16, read, close: async () => {} };
+      return { concurrency: this.options.parseConcurrency ?? 16, read, start: () => {}, close: async () => {} };
     }
     const threads = Math.max(1, Math.min(this.options.tagThreads ?? availableParallelism(), Math.ceil(files / FILES_PER_THREAD)));
     const reader = new BatchedTagReader(this.options.tagWorker ?? TAG_WORKER, threads, this.artworkDir, this.log);
