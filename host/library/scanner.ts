@@ -231,7 +231,9 @@ export class LibraryScanner {
         batches.add(entry && [file.path, entry]);
       });
     } finally {
-      await reader.close();
+      // Not waited for: every file is answered, and ending fifteen threads takes a good part of a
+      // small scan's time.
+      void reader.close();
     }
     await batches.close();
     progress.finish();

@@ -62,7 +62,8 @@ export async function walkLibraryOnThreads(folders: readonly string[], log: Log,
     }
     await Promise.all(jobs);
   } finally {
-    await pool.close();
+    // Not waited for: every folder is answered, and ending the threads takes longer than their walk.
+    void pool.close();
   }
   // The pieces in path order: the top folders' own files between the subfolders walked by the threads.
   const into = async (dir: string): Promise<void> => {
