@@ -19,11 +19,16 @@ export class WorkerJobError extends Error {
   }
 }
 
+/** Asks an idle worker to end: it stops listening, and its thread ends once nothing is left to do. */
+export const END_REQUEST = { end: true } as const;
+
 /** Inside a worker: answers each job with `handle`'s result, transferring the buffers it names. */
 export function answerJobs<In, Out>(handle: (input: In) => Promise<{ value: Out; transfer?: ArrayBuffer[] }>): void {
   const port = parentPort;
   if (!port) throw new Error('answerJobs runs inside a worker thread');
-  port.on('message', async ({ id, input }: WorkerRequest<In>) => {
+  port.on('message', async (message: WorkerRequest<In> | typeof END_REQUEST) => {
+    if ('end' in message) return void port.close();
+    const { id, input } = message;
     try {
       const { value, transfer } = await handle(input);
       port.postMessage({ id, ok: true, value } satisfies WorkerAnswer<Out>, transfer);

@@ -10,11 +10,13 @@ import { Worker, type WorkerOptions } from 'node:worker_threads';
 import { messageOf } from './errors.ts';
 import { consoleError, type Log } from './log.ts';
 import { buildBundle, freshBundle } from './worker_bundle.ts';
-import { WorkerJobError, type WorkerAnswer, type WorkerRequest } from './worker_jobs.ts';
+import { END_REQUEST, WorkerJobError, type WorkerAnswer, type WorkerRequest } from './worker_jobs.ts';
 
 export { WorkerJobError } from './worker_jobs.ts';
 
 const TS_WORKER_ENTRY = new URL('./ts_worker.mjs', import.meta.url);
+/** How long an idle worker asked to end has before it is terminated. */
+const END_GRACE_MS = 10_000;
 
 interface WorkerEntry {
   file: string | URL;
@@ -75,8 +77,25 @@ export class WorkerPool<In, Out> {
     const closedError = () => new Error('the worker pool is closed');
     for (const job of this.queue.splice(0)) job.reject(closedError());
     const slots = this.slots.splice(0);
-    for (const slot of slots) for (const job of slot.jobs.splice(0)) job.reject(closedError());
-    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    await Promise.all(slots.map((slot) => this.end(slot, closedError)));
+  }
+
+  /**
+   * An idle worker is asked to end and ends on its own once its work is done: terminating a
+   * thread still compiling in the background can bring the whole process down (Node 20). A
+   * busy one, or one that does not end, is terminated.
+   */
+  private end(slot: Slot<In, Out>, closedError: () => Error): Promise<unknown> {
+    const { worker } = slot;
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    if (slot.jobs.length > 0) {
+      for (const job of slot.jobs.splice(0)) job.reject(closedError());
+      return worker.terminate();
+    }
+    worker.postMessage(END_REQUEST);
+    const late = setTimeout(() => void worker.terminate(), END_GRACE_MS);
+    late.unref();
+    return exited.finally(() => clearTimeout(late));
   }
 
   /** Finds the bundle made earlier at once, else has it made and starts the workers once it is there. */
