@@ -12,7 +12,7 @@ import type { BenchShared } from './shared.ts';
 const shared: BenchShared = {};
 const benches: [string, string, (shared: BenchShared) => Promise<string[]>][] = [
   ['database', 'Library store in the browser', runDatabase],
-  ['scan', 'Host library scan', runScan],
+  ['scan', 'Host library scan', () => runScan()],
   ['marks', 'Host marks journal', runMarks],
   ['app', 'The app on large libraries', runApp],
   ['browsing', 'Browsing large libraries', runBrowsing],

@@ -177,9 +177,18 @@ async function interruptedScan(): Promise<string[]> {
   }
 }
 
-export async function run(): Promise<string[]> {
-  return [...(await coldScan()), ...(await bigLibraryScan()), ...(await interruptedScan())];
+const PARTS = { cold: coldScan, big: bigLibraryScan, killed: interruptedScan };
+
+export async function run(parts: (keyof typeof PARTS)[] = ['cold', 'big', 'killed']): Promise<string[]> {
+  const lines: string[] = [];
+  for (const part of parts) lines.push(...(await PARTS[part]()));
+  return lines;
 }
 
-// Run directly: `npx tsx bench/scan_bench.ts`.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) for (const line of await run()) console.log(line);
+// Run directly, all parts or those named: `npx tsx bench/scan_bench.ts [cold] [big] [killed]`.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const named = process.argv.slice(2);
+  const unknown = named.filter((part) => !(part in PARTS));
+  if (unknown.length > 0) throw new Error(`no part ${unknown.join(', ')}; the parts are ${Object.keys(PARTS).join(', ')}`);
+  for (const line of await run(named.length > 0 ? (named as (keyof typeof PARTS)[]) : undefined)) console.log(line);
+}

@@ -154,6 +154,8 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const urls = security ? servingUrls(host, actualPort, scheme, security.lan) : [hostUrl(host, actualPort)];
   const closeAll = async () => {
     await close();
+    // Nothing is written to the data folder once the host is closed.
+    await scanner.stop();
     if (marks instanceof MarksStore) await marks.close();
   };
   return { url: urls[0], urls, access: security?.access(urls[0]), port: actualPort, libraries, scanner, channel, handOver, close: closeAll };

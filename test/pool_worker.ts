@@ -1,7 +1,7 @@
 // A worker for the worker pool's tests: doubles a number, fails on "fail", throws an uncaught
 // error on "throw", exits on "exit"; numbers answer after a short delay
 // that differs between them, so the answers come back out of order.
-import { answerJobs } from '../host/util/worker_pool.ts';
+import { answerJobs } from '../host/util/worker_jobs.ts';
 
 answerJobs<number | string, number>(async (input) => {
   if (input === 'fail') throw Object.assign(new Error('asked to fail'), { code: 'EACCES' });

@@ -2,10 +2,11 @@
 // An embedded picture is named by the hash of its bytes, so every track of an album
 // points at the same file; a cover file beside the music by its path and version.
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { writeCopyAtomic } from '../util/atomic_write.ts';
 import { messageOf } from '../util/errors.ts';
+import { writeIntoFolder } from '../util/folder_on_demand.ts';
 import type { Log } from '../util/log.ts';
 import { imageExtensionOf } from '../util/media_types.ts';
 import { fitImage, MAX_ARTWORK_BYTES } from './fit_image.ts';
@@ -30,13 +31,21 @@ export interface FileVersion {
   mtimeMs: number;
 }
 
+/**
+ * What became of a picture: the path of its copy, or refused with the reason (once per
+ * picture name, so that an album's tracks report theirs once). Undefined: no picture type.
+ */
+export type ArtworkOutcome = { path: string } | { name: string; refused: string } | undefined;
+
 export class ArtworkStore {
   /** Writes in flight, by file name, so an album's tracks read at once write its picture once. */
-  private readonly writing = new Map<string, Promise<string | undefined>>();
+  private readonly writing = new Map<string, Promise<ArtworkOutcome>>();
   /** Pictures found unusable, by file name, so an album's tracks report theirs once. */
-  private readonly refused = new Set<string>();
+  private readonly refused = new Map<string, string>();
   /** Copies known to be on disk, by file name, so the other tracks of an album cost no stat. */
   private readonly made = new Map<string, string>();
+  /** Refusals already logged, by file name. */
+  private readonly reported = new Set<string>();
 
   constructor(
     readonly dir: string,
@@ -54,34 +63,54 @@ export class ArtworkStore {
 
   /** Path of the cached copy of a picture, scaled to the size cap; undefined when it is no picture that can be drawn. */
   async save(source: PictureSource): Promise<string | undefined> {
+    return this.settle(await this.copy(source), 'coverFile' in source ? source.coverFile : source.from);
+  }
+
+  /**
+   * The copy of a picture without reporting a refusal, e.g. on a worker thread that hands
+   * the outcome to the scan's thread, which settles it. Throws when the copy cannot be written.
+   */
+  async copy(source: PictureSource): Promise<ArtworkOutcome> {
     let name: string;
     let load: () => Promise<Uint8Array>;
-    let from: string;
     let tooLarge: boolean;
     if ('coverFile' in source) {
-      from = source.coverFile;
+      const from = source.coverFile;
       name = basename(this.coverCopyPath(from, source.stats));
       tooLarge = source.stats.size > MAX_ARTWORK_BYTES;
       load = () => readFile(from);
     } else {
       const { picture } = source;
-      from = source.from;
       const extension = imageExtensionOf(picture.format) ?? imageExtensionOf(sniffImageType(picture.data));
       if (!extension) return undefined;
       name = hashOf([COPY_VERSION, 'embedded', picture.data]) + extension;
       tooLarge = picture.data.length > MAX_ARTWORK_BYTES;
       load = async () => picture.data;
     }
-    if (this.refused.has(name)) return undefined;
+    const refused = this.refused.get(name);
+    if (refused) return { name, refused };
     const known = this.made.get(name);
-    if (known) return known;
-    if (tooLarge) return this.refuse(name, from, `is larger than ${MAX_ARTWORK_BYTES / 1024 / 1024} MB`);
+    if (known) return { path: known };
+    if (tooLarge) return this.refuse(name, `is larger than ${MAX_ARTWORK_BYTES / 1024 / 1024} MB`);
     let pending = this.writing.get(name);
     if (!pending) {
-      pending = this.write(name, load, from).finally(() => this.writing.delete(name));
+      pending = this.write(name, load).finally(() => this.writing.delete(name));
       this.writing.set(name, pending);
     }
     return pending;
+  }
+
+  /** The path of an outcome, a refusal logged once per picture (`from` names where it came from). */
+  settle(outcome: ArtworkOutcome, from: string): string | undefined {
+    if (!outcome) return undefined;
+    if ('path' in outcome) {
+      this.made.set(basename(outcome.path), outcome.path);
+      return outcome.path;
+    }
+    this.refused.set(outcome.name, outcome.refused);
+    if (!this.reported.has(outcome.name)) this.log(`no artwork from ${from}: the picture ${outcome.refused}`);
+    this.reported.add(outcome.name);
+    return undefined;
   }
 
   /** Forgets a copy that is no longer on disk, e.g. after someone emptied the cache folder. */
@@ -89,7 +118,7 @@ export class ArtworkStore {
     this.made.delete(basename(path));
   }
 
-  private async write(name: string, load: () => Promise<Uint8Array>, from: string): Promise<string | undefined> {
+  private async write(name: string, load: () => Promise<Uint8Array>): Promise<ArtworkOutcome> {
     const path = join(this.dir, name);
     // An empty copy is what a power cut during its write can leave: made again.
     const exists = await stat(path).then((s) => s.isFile() && s.size > 0, () => false);
@@ -98,22 +127,19 @@ export class ArtworkStore {
       try {
         fitted = await fitImage(await load(), extname(name));
       } catch (error) {
-        return this.refuse(name, from, `cannot be decoded (${messageOf(error)})`);
+        return this.refuse(name, `cannot be decoded (${messageOf(error)})`);
       }
-      await mkdir(this.dir, { recursive: true });
-      await writeCopyAtomic(path, fitted);
+      await writeIntoFolder(this.dir, () => writeCopyAtomic(path, fitted));
     }
     this.made.set(name, path);
-    return path;
+    return { path };
   }
 
-  private refuse(name: string, from: string, reason: string): undefined {
-    this.refused.add(name);
-    this.log(`no artwork from ${from}: the picture ${reason}`);
-    return undefined;
+  private refuse(name: string, reason: string): ArtworkOutcome {
+    this.refused.set(name, reason);
+    return { name, refused: reason };
   }
 }
-
 const COPY_VERSION = 'fit-1024';
 
 const extensionOfCover = (path: string) => extname(path).toLowerCase().replace('.jpeg', '.jpg');

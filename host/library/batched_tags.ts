@@ -1,24 +1,33 @@
 // Reads tags on a pool of worker threads, a batch of files per message, since a message's
-// trip between threads costs more than reading a small file's tags. A batch whose worker died
-// is read again file by file, so only the file that takes a worker down fails.
+// trip between threads costs more than reading a small file's tags. The threads copy the
+// files' pictures into the artwork cache too. A batch whose worker died is read again file
+// by file, so only the file that takes a worker down fails; a file that takes one down on its
+// own is read once more without its picture, so that a picture that cannot be scaled costs
+// only the picture.
+import type { Log } from '../util/log.ts';
 import { WorkerJobError, WorkerPool } from '../util/worker_pool.ts';
-import type { TagResult, TrackTags } from './file_tags.ts';
+import type { FileTags, TagJob, TagResult } from './tag_batch.ts';
 
 const BATCH_FILES = 8;
 
 interface Waiting {
   path: string;
-  resolve: (tags: TrackTags) => void;
+  resolve: (tags: FileTags) => void;
   reject: (error: Error) => void;
 }
 
 export class BatchedTagReader {
-  private readonly pool: WorkerPool<string[], TagResult[]>;
+  private readonly pool: WorkerPool<TagJob, TagResult[]>;
   private waiting: Waiting[] = [];
   private scheduled = false;
 
-  constructor(module: URL, threads: number) {
-    this.pool = new WorkerPool(module, threads, 2);
+  constructor(
+    module: URL,
+    threads: number,
+    private readonly artworkDir: string,
+    log: Log,
+  ) {
+    this.pool = new WorkerPool(module, threads, 2, log);
   }
 
   /** Files to have in hand so that every thread is busy and has its next batch waiting. */
@@ -30,7 +39,7 @@ export class BatchedTagReader {
     this.pool.start(threads);
   }
 
-  read(path: string): Promise<TrackTags> {
+  read(path: string): Promise<FileTags> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ path, resolve, reject });
       if (this.waiting.length >= BATCH_FILES) this.flush();
@@ -53,18 +62,29 @@ export class BatchedTagReader {
     if (batch.length > 0) void this.send(batch);
   }
 
-  private async send(batch: Waiting[]): Promise<void> {
+  private async send(batch: Waiting[], withPictures = true): Promise<void> {
     let results: TagResult[];
     try {
-      results = await this.pool.run(batch.map((item) => item.path));
+      results = await this.pool.run({ paths: batch.map((item) => item.path), artworkDir: withPictures ? this.artworkDir : undefined });
     } catch (error) {
-      if (batch.length === 1) batch[0].reject(error as Error);
-      else for (const item of batch) void this.send([item]);
+      if (batch.length > 1) for (const item of batch) void this.send([item]);
+      else if (withPictures && !(error instanceof WorkerJobError)) void this.readWithoutPicture(batch[0], error as Error);
+      else batch[0].reject(error as Error);
       return;
     }
     results.forEach((result, i) => {
       if (result.ok) batch[i].resolve(result.tags);
       else batch[i].reject(new WorkerJobError(result.message, result.code));
     });
+  }
+
+  /** A file read again without its picture; it fails with the first error when that too takes a worker down. */
+  private readWithoutPicture(item: Waiting, first: Error): Promise<void> {
+    const again: Waiting = {
+      path: item.path,
+      resolve: (tags) => item.resolve({ ...tags, artError: first.message }),
+      reject: () => item.reject(first),
+    };
+    return this.send([again], false);
   }
 }

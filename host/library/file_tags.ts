@@ -6,7 +6,6 @@ import { parseFromTokenizer, type IAudioMetadata, type IOptions } from 'music-me
 import { AbstractRandomAccessTokenizer, EndOfStreamError, type INormalizedReadChunkOptions, type IRandomAccessFileInfo } from 'strtok3';
 import { coverPicture, readAudio } from '../../common/audio_tags.ts';
 import { trackRecord, type TrackRecord } from './track_record.ts';
-import { errnoCode, messageOf } from '../util/errors.ts';
 
 export type ParseFile = (path: string, options: IOptions) => Promise<IAudioMetadata>;
 
@@ -62,24 +61,5 @@ export interface TrackTags {
 export async function readTrackTags(path: string, parseFile?: ParseFile): Promise<TrackTags> {
   const metadata = await readAudioFile(path, parseFile);
   const picture = coverPicture(metadata);
-  // A copy of its own, so a worker can hand it over without copying the rest of the tag.
-  return { record: trackRecord(path, metadata, undefined), picture: picture && { data: picture.data.slice(), format: picture.format } };
-}
-
-export type TagResult = { ok: true; tags: TrackTags } | { ok: false; message: string; code?: string };
-
-/** The tags of several files, each file's failure its own; with the picture buffers to hand over. */
-export async function readTagBatch(paths: readonly string[]): Promise<{ value: TagResult[]; transfer: ArrayBuffer[] }> {
-  const results: TagResult[] = [];
-  const transfer: ArrayBuffer[] = [];
-  for (const path of paths) {
-    try {
-      const tags = await readTrackTags(path);
-      if (tags.picture) transfer.push(tags.picture.data.buffer as ArrayBuffer);
-      results.push({ ok: true, tags });
-    } catch (error) {
-      results.push({ ok: false, message: messageOf(error), code: errnoCode(error) });
-    }
-  }
-  return { value: results, transfer };
+  return { record: trackRecord(path, metadata, undefined), picture: picture && { data: picture.data, format: picture.format } };
 }

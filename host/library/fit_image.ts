@@ -1,6 +1,6 @@
 // Artwork as the screens draw it: decoded once to prove it is a picture, and scaled down to
 // at most MAX_ARTWORK_SIDE pixels on a side, so long lists never load full-size pictures.
-import sharp from 'sharp';
+import type { Sharp } from 'sharp';
 
 const MAX_ARTWORK_SIDE = 1024;
 /** A picture file or embedded picture larger than this is no artwork. */
@@ -8,12 +8,20 @@ export const MAX_ARTWORK_BYTES = 32 * 1024 * 1024;
 /** Beyond this a small file may still unpack into gigabytes of pixels. */
 const MAX_INPUT_PIXELS = 64_000_000;
 
-// The host runs for days; libvips' cache of recent operations would only hold memory.
-sharp.cache(false);
+let loading: Promise<(data: Uint8Array) => Sharp> | undefined;
+
+/** sharp, loaded at the first picture: a scan thread that meets none never holds libvips. */
+function loadSharp(): Promise<(data: Uint8Array) => Sharp> {
+  return (loading ??= import('sharp').then(({ default: sharp }) => {
+    // The host runs for days; libvips' cache of recent operations would only hold memory.
+    sharp.cache(false);
+    return (data) => sharp(data, { limitInputPixels: MAX_INPUT_PIXELS });
+  }));
+}
 
 /** The picture fitted to the side cap, in the format its extension names; throws when it cannot be decoded. */
 export async function fitImage(data: Uint8Array, extension: string): Promise<Uint8Array> {
-  const image = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS });
+  const image = (await loadSharp())(data);
   const { width = 0, height = 0 } = await image.metadata();
   if (Math.max(width, height) <= MAX_ARTWORK_SIDE) {
     // Small enough as it is: kept byte for byte, once it decodes to the end (into raw

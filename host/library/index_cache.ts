@@ -1,9 +1,10 @@
 // The index cache on disk: what was read from each file, keyed by path, with the size
 // and modification time that tell whether the file changed since.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { appendFile, mkdir, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { writeFileAtomic } from '../util/atomic_write.ts';
+import { writeIntoFolder } from '../util/folder_on_demand.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
 import { REPLAY_GAIN_FIELDS } from '../../common/track.ts';
@@ -114,6 +115,11 @@ export class IndexStore {
     this.journal = file.replace(/\.json$/, '') + JOURNAL_SUFFIX;
   }
 
+  /** The size of the snapshot on disk, 0 when there is none: a cheap hint of the library's size. */
+  bytesOnDisk(): number {
+    return statSync(this.file, { throwIfNoEntry: false })?.size ?? 0;
+  }
+
   /** The saved entries; an absent index gives none, a damaged one is reported and ignored. */
   async load(): Promise<Map<string, IndexEntry>> {
     const entries = new Map<string, IndexEntry>();
@@ -147,8 +153,8 @@ export class IndexStore {
    * killed, and a power cut costs at most the batches that are then read again.
    */
   async append(batch: Iterable<[string, IndexEntry]>): Promise<void> {
-    await mkdir(dirname(this.journal), { recursive: true });
-    await appendFile(this.journal, serialize(batch) + '\n');
+    const line = serialize(batch) + '\n';
+    await writeIntoFolder(dirname(this.journal), () => appendFile(this.journal, line));
   }
 
   /** Replaces the snapshot and empties the journal. */

@@ -1,7 +1,9 @@
 // The scan on worker threads: the same listing as reading on one thread, whatever order the
 // threads finish in, and a file that fails or takes its thread down is skipped on its own.
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseFile } from 'music-metadata';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { coverPng, makeTempDir, mp3Bytes, noiseBytes, writeFixture, type TempDir } from '../../test/fixtures.ts';
 import { LibraryScanner, type ScannerOptions } from './scanner.ts';
@@ -38,6 +40,41 @@ describe('the scan on worker threads', () => {
     expect(threads).toHaveLength(48);
     expect(comparable(threads)).toEqual(comparable(oneThread));
     expect(threads.filter((t) => t.albumArt)).toHaveLength(24);
+  });
+
+  it('makes the same artwork copies, byte for byte, as a scan on one thread, scaled or kept, with one line per refused picture', async () => {
+    const large = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+    const broken = Buffer.concat([coverPng([1, 2, 3]).subarray(0, 40), Buffer.alloc(300, 9)]);
+    for (let t = 0; t < 3; t++) {
+      await writeFixture(join(lib, 'Large', `${t}.mp3`), mp3Bytes({ title: `Large ${t}`, album: 'Large', cover: large }));
+      await writeFixture(join(lib, 'Broken', `${t}.mp3`), mp3Bytes({ title: `Broken ${t}`, album: 'Broken', cover: broken }));
+    }
+    const copies = (tracks: Awaited<ReturnType<typeof scan>>) =>
+      Promise.all(tracks.map(async (t) => t.albumArt && { name: t.albumArt.split('/').at(-1), bytes: await readFile(t.albumArt) }));
+    const oneThread = await scan('one', { parseFile: (path, options) => parseFile(path, options) });
+    const refusedOnOne = lines.filter((line) => line.startsWith('no artwork'));
+    lines = [];
+    const threads = await scan('pool', { tagThreads: 3 });
+    expect(await copies(threads)).toEqual(await copies(oneThread));
+    const scaled = threads.find((t) => t.title === 'Large 0')!.albumArt!;
+    expect(await sharp(scaled).metadata()).toMatchObject({ width: 1024, height: 768, format: 'jpeg' });
+    expect(threads.filter((t) => t.title?.startsWith('Broken')).map((t) => t.albumArt)).toEqual([undefined, undefined, undefined]);
+    const refused = lines.filter((line) => line.startsWith('no artwork'));
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toMatch(new RegExp(`^no artwork from ${join(lib, 'Broken')}/\\d\\.mp3: the picture cannot be decoded`));
+    expect(refusedOnOne).toHaveLength(1);
+  });
+
+  it('lists a file whose picture took its thread down without that picture, with a line, and keeps the other pictures', async () => {
+    const crashing = await writeFixture(join(lib, 'Album 0', 'picture crash.mp3'), mp3Bytes({ title: 'Picture crash', album: 'Album 0', cover: coverPng([9, 9, 9]) }));
+    const tracks = await scan('data', { tagThreads: 2, tagWorker: CRASHING_WORKER });
+    expect(tracks).toHaveLength(49);
+    const listed = tracks.find((t) => t.title === 'Picture crash');
+    expect([listed?.uri, listed?.albumArt]).toEqual([crashing, undefined]);
+    expect(tracks.filter((t) => t.albumArt)).toHaveLength(24);
+    expect(lines.filter((line) => !line.startsWith('scanning'))).toEqual([
+      `cannot store the artwork of ${crashing} in ${join(temp.path, 'data', 'artwork')}: the worker stopped (exit code 70)`,
+    ]);
   });
 
   it('skips a damaged file and a file that ends its thread, each with a line, and lists the rest', async () => {

@@ -53,6 +53,11 @@ function scanner(options: Partial<ScannerOptions> = {}): LibraryScanner {
   });
 }
 
+/** Enough folders for a walk on two threads to hand some out to them. */
+async function putManyFolders(): Promise<void> {
+  for (let i = 0; i < 20; i++) await put(`More/${String(i).padStart(2, '0')}/song.mp3`, mp3Bytes({ title: `More ${i}` }));
+}
+
 const byTitle = (tracks: Track[], title: string) => {
   const track = tracks.find((t) => t.title === title);
   if (!track) throw new Error(`no track "${title}" in ${tracks.map((t) => t.title).join(', ')}`);
@@ -230,6 +235,54 @@ describe('LibraryScanner', () => {
     expect(tracks.map((t) => t.title)).not.toContain('Outside');
     expect(tracks).toHaveLength(9);
     expect(new Set(tracks.map((t) => t.uri)).size).toBe(9);
+  });
+
+  it('lists the same with its walk on threads, also once files went and came', async () => {
+    await putManyFolders();
+    const both = async () => [await scanner().list(), await scanner({ walkThreads: 2 }).list()];
+    const [one, threads] = await both();
+    expect(threads).toEqual(one);
+    await rm(join(lib, 'Mix/p.mp3'));
+    await put('Mix/r.mp3', mp3Bytes({ title: 'R song', artist: 'R', album: 'Mix' }));
+    const [oneAfter, threadsAfter] = await both();
+    expect(threadsAfter).toEqual(oneAfter);
+    expect(threadsAfter.map((t) => t.title)).toEqual(expect.arrayContaining(['R song']));
+    expect(threadsAfter.map((t) => t.title)).not.toContain('P song');
+  });
+
+  it('walks on this thread when the walk on threads fails, with a line', async () => {
+    await putManyFolders();
+    const one = await scanner().list();
+    expect(one).toHaveLength(29);
+    lines = [];
+    const walkWorker = new URL('../../test/crashing_walk_worker.ts', import.meta.url);
+    expect(await scanner({ walkThreads: 2, walkWorker }).list()).toEqual(one);
+    expect(lines).toEqual([expect.stringMatching(/^walking the library on 2 threads failed \(the worker stopped \(exit code 71\)\); walking it on one$/)]);
+  });
+
+  it('stops part way when asked, keeping what it read, and the next scan reads only the rest', async () => {
+    let stopped: Promise<void> | undefined;
+    const first = new LibraryScanner({
+      folders: [lib],
+      dataDir: data,
+      log: (line) => lines.push(line),
+      parseConcurrency: 1,
+      parseFile: (path, options) => {
+        parsed.push(path);
+        if (new Set(parsed).size === 3) stopped ??= first.stop();
+        return parseFile(path, options);
+      },
+    });
+    const partial = await first.list();
+    await stopped;
+    const readFirst = new Set(parsed);
+    expect(readFirst.size).toBe(3);
+    expect(partial).toHaveLength(3);
+    parsed = [];
+    const all = await scanner().list();
+    expect(all).toHaveLength(9);
+    expect(new Set(parsed).size).toBe(6);
+    expect(parsed.filter((path) => readFirst.has(path))).toEqual([]);
   });
 
   it('reads several folders and lists a file of nested folders once', async () => {

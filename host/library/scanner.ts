@@ -11,21 +11,29 @@ import { consoleLog, type Log } from '../util/log.ts';
 import { ArtworkStore, type PictureSource } from './artwork.ts';
 import { BatchSaver } from './batch_saver.ts';
 import { BatchedTagReader } from './batched_tags.ts';
-import { readTrackTags, type ParseFile, type TrackTags } from './file_tags.ts';
+import type { ParseFile } from './file_tags.ts';
 import { IndexStore, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
+import { readFileTags, type FileTags } from './tag_batch.ts';
 import { toTrack, type TrackRecord } from './track_record.ts';
 import { coverInFolder, walkLibrary, type FoundFile, type WalkResult } from './walk.ts';
+import { walkLibraryOnThreads } from './walk_threads.ts';
 
 const TAG_WORKER = new URL('./tag_worker.ts', import.meta.url);
 /** Below this many files per thread, starting another thread costs more than it saves. */
 const FILES_PER_THREAD = 16;
-const EARLY_THREADS = 4;
+/** From this many files on, the walk is spread over threads; below, starting them costs more than it saves. */
+const LARGE_LIBRARY = 20_000;
+/** The least an index holds per file, to tell a large library from its index before reading it. */
+const INDEX_BYTES_PER_FILE = 60;
+const MAX_WALK_THREADS = 8;
 
-/** Reads the tags of files, a number of them at once. */
+/** Reads the tags of files, a number of them at once, and copies their pictures. */
 interface TagReader {
   concurrency: number;
-  read(path: string): Promise<TrackTags>;
+  read(path: string): Promise<FileTags>;
+  /** Starts this many threads now, when it reads on threads. */
+  start(threads: number): void;
   close(): Promise<void>;
 }
 
@@ -41,6 +49,10 @@ export interface ScannerOptions {
   /** The worker module that reads tags (tests give one that fails on purpose); threads at most. */
   tagWorker?: URL;
   tagThreads?: number;
+  /** Threads the folders are walked on; by default several for a large library, else this one. */
+  walkThreads?: number;
+  /** The worker module of a walk on threads (tests give one that fails on purpose). */
+  walkWorker?: URL;
   progressIntervalMs?: number;
   /** Draws the scan's progress bar in place (a terminal); without it, progress is logged as lines. */
   progressBar?: (text: string) => void;
@@ -64,6 +76,7 @@ export class LibraryScanner {
   private readonly parseFile?: ParseFile;
   private entries?: Map<string, IndexEntry>;
   private running?: Promise<Track[]>;
+  private stopping = false;
 
   constructor(private readonly options: ScannerOptions) {
     this.folders = options.folders;
@@ -82,14 +95,35 @@ export class LibraryScanner {
     return this.running;
   }
 
+  /**
+   * Ends the scan in flight, if any, once the files being read are done and saved, as when the
+   * host is closed: the files not read yet are read by the next scan. Later listings scan again.
+   */
+  async stop(): Promise<void> {
+    this.stopping = true;
+    try {
+      await this.running?.catch(() => undefined);
+    } finally {
+      this.stopping = false;
+    }
+  }
+
   private async scan(): Promise<Track[]> {
+    // A large library is walked on worker threads, while this thread reads the index.
+    const threads = this.walkThreads();
+    const walking = threads > 1 ? walkLibraryOnThreads(this.folders, this.log, threads, this.options.walkWorker) : undefined;
+    walking?.catch(() => {});
     const entries = (this.entries ??= await this.index.load());
-    // A first scan reads every file: a few of its threads start while the folders are walked
-    // (the rest once the files are counted, as a small library needs few).
-    const early = entries.size === 0 ? this.tagReader(Infinity, EARLY_THREADS) : undefined;
+    // A first scan reads every file: its threads start while the folders are walked, one for
+    // every few files found so far, so a small library starts few.
+    const early = entries.size === 0 ? this.tagReader(Infinity, 1) : undefined;
+    const found = early && ((files: number) => early.start(Math.ceil(files / FILES_PER_THREAD)));
     let walk: WalkResult;
     try {
-      walk = await walkLibrary(this.folders, this.log);
+      walk = await (walking?.catch((error) => {
+        this.log(`walking the library on ${threads} threads failed (${messageOf(error)}); walking it on one`);
+        return walkLibrary(this.folders, this.log);
+      }) ?? walkLibrary(this.folders, this.log, found));
     } catch (error) {
       await early?.close();
       throw error;
@@ -128,6 +162,14 @@ export class LibraryScanner {
       if (record) tracks.push(toTrack(present[i].path, record, record.embeddedArt ? undefined : covers.get(present[i].dir)));
     }
     return tracks;
+  }
+
+  /** Threads to walk the folders on: several for a library as large as LARGE_LIBRARY, known from the index. */
+  private walkThreads(): number {
+    const { walkThreads } = this.options;
+    if (walkThreads !== undefined) return walkThreads;
+    const large = this.entries ? this.entries.size >= LARGE_LIBRARY : this.index.bytesOnDisk() >= LARGE_LIBRARY * INDEX_BYTES_PER_FILE;
+    return large ? Math.min(availableParallelism(), MAX_WALK_THREADS) : 1;
   }
 
   /** Drops the entries of files no longer found, but those under a folder that cannot be read now; whether any went. */
@@ -182,13 +224,16 @@ export class LibraryScanner {
     const reader = started ?? this.tagReader(files.length);
     try {
       await mapLimit(files, reader.concurrency, async (file) => {
+        if (this.stopping) return;
         const entry = await this.read(file, reader);
         if (entry) entries.set(file.path, entry);
         else entries.delete(file.path);
         batches.add(entry && [file.path, entry]);
       });
     } finally {
-      await reader.close();
+      // Not waited for: every file is answered, and ending fifteen threads takes a good part of a
+      // small scan's time.
+      void reader.close();
     }
     await batches.close();
     progress.finish();
@@ -199,7 +244,7 @@ export class LibraryScanner {
    * audio. Its artwork is copied into the artwork cache like the library's.
    */
   async readOne(realPath: string): Promise<Track> {
-    const record = await this.withArtwork(realPath, await readTrackTags(realPath, this.parseFile));
+    const record = this.withArtwork(realPath, await readFileTags(realPath, this.artwork, this.parseFile));
     if (record.embeddedArt) return toTrack(realPath, record, undefined);
     const folder = dirname(realPath);
     const cover = await coverInFolder(folder);
@@ -223,7 +268,7 @@ export class LibraryScanner {
   /** Reads one file's tags; undefined when it could not be opened at all (retried next time). */
   private async read(file: FoundFile, reader: TagReader): Promise<IndexEntry | undefined> {
     try {
-      const track = await this.withArtwork(file.path, await reader.read(file.path));
+      const track = this.withArtwork(file.path, await reader.read(file.path));
       return { size: file.size, mtimeMs: file.mtimeMs, track };
     } catch (error) {
       this.log(`skipped ${file.path}: ${messageOf(error)}`);
@@ -236,16 +281,19 @@ export class LibraryScanner {
   private tagReader(files: number, startNow = 0): TagReader {
     const { parseFile } = this;
     if (parseFile) {
-      return { concurrency: this.options.parseConcurrency ?? 16, read: (path) => readTrackTags(path, parseFile), close: async () => {} };
+      const read = (path: string) => readFileTags(path, this.artwork, parseFile);
+      return { concurrency: this.options.parseConcurrency ?? 16, read, start: () => {}, close: async () => {} };
     }
     const threads = Math.max(1, Math.min(this.options.tagThreads ?? availableParallelism(), Math.ceil(files / FILES_PER_THREAD)));
-    const reader = new BatchedTagReader(this.options.tagWorker ?? TAG_WORKER, threads);
+    const reader = new BatchedTagReader(this.options.tagWorker ?? TAG_WORKER, threads, this.artworkDir, this.log);
     reader.start(startNow);
     return reader;
   }
 
-  private async withArtwork(path: string, { record, picture }: TrackTags): Promise<TrackRecord> {
-    const embeddedArt = picture && (await this.cachedArtwork({ picture, from: path }));
+  /** The record with the copy of its picture; a picture refused or not written is logged. */
+  private withArtwork(path: string, { record, art, artError }: FileTags): TrackRecord {
+    if (artError !== undefined) this.log(cannotStore(path, this.artworkDir, artError));
+    const embeddedArt = this.artwork.settle(art, path);
     return embeddedArt ? { ...record, embeddedArt } : record;
   }
 
@@ -253,12 +301,13 @@ export class LibraryScanner {
     try {
       return await this.artwork.save(source);
     } catch (error) {
-      const from = 'coverFile' in source ? source.coverFile : source.from;
-      this.log(`cannot store the artwork of ${from} in ${this.artworkDir}: ${messageOf(error)}`);
+      this.log(cannotStore('coverFile' in source ? source.coverFile : source.from, this.artworkDir, messageOf(error)));
       return undefined;
     }
   }
 }
+
+const cannotStore = (from: string, dir: string, reason: string) => `cannot store the artwork of ${from} in ${dir}: ${reason}`;
 
 /** How many files found have an entry in the index, and the extracted pictures those entries name. */
 function surveyIndex(present: readonly FoundFile[], entries: ReadonlyMap<string, IndexEntry>): { known: number; pictures: Set<string> } {

@@ -1,6 +1,7 @@
-// A worker thread of the scan: reads the tags of a batch of files per job, so every core reads
-// tags and a message between threads carries several files.
-import { answerJobs } from '../util/worker_pool.ts';
-import { readTagBatch, type TagResult } from './file_tags.ts';
+// A worker thread of the scan: reads the tags of a batch of files per job, and copies their
+// pictures into the artwork cache, so every core reads tags and a message between threads
+// carries several files.
+import { answerJobs } from '../util/worker_jobs.ts';
+import { readTagBatch, type TagJob, type TagResult } from './tag_batch.ts';
 
-answerJobs<string[], TagResult[]>(readTagBatch);
+answerJobs<TagJob, TagResult[]>(readTagBatch);

@@ -2,7 +2,7 @@
 // symbolic links are followed only while they stay inside a library folder, and each
 // real directory is read once, so link loops and nested folders end.
 import { readdirSync, realpathSync, statSync, type Dirent, type Stats } from 'node:fs';
-import { readdir, realpath } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { dirname, sep } from 'node:path';
 import { isInside } from '../util/paths.ts';
 import { isAudioFile } from '../util/media_types.ts';
@@ -35,11 +35,10 @@ function pickCover(names: string[]): string | undefined {
   return names.sort((a, b) => rank(a) - rank(b) || (a < b ? -1 : 1))[0];
 }
 
-// Each slice of synchronous reads ends after this long, so that requests are still answered.
 const SLICE_MS = 8;
 
 // `dir` is a real path already, and path.join's normalizing is a good part of a warm listing.
-const childPath = (dir: string, name: string) => (dir.endsWith(sep) ? dir + name : dir + sep + name);
+export const childPath = (dir: string, name: string) => (dir.endsWith(sep) ? dir + name : dir + sep + name);
 
 /** The cover.* / folder.* image of one folder, chosen as the walk chooses it; undefined when none. */
 export async function coverInFolder(dir: string): Promise<string | undefined> {
@@ -49,91 +48,137 @@ export async function coverInFolder(dir: string): Promise<string | undefined> {
   return cover && childPath(dir, cover);
 }
 
-/**
- * Reads directories and stats audio files synchronously, in slices of a few milliseconds:
- * several times cheaper than a trip through the thread pool for each, and a listing of a
- * large library is mostly this. Each audio file costs one stat, as a plain stat of it would.
- */
-export async function walkLibrary(folders: readonly string[], log: Log): Promise<WalkResult> {
-  const result: WalkResult = { files: [], covers: new Map(), unreadable: [] };
-  const roots: string[] = [];
-  for (const folder of folders) {
-    try {
-      roots.push(await realpath(folder));
-    } catch (error) {
-      log(`cannot read library folder ${folder}: ${messageOf(error)}`);
-      result.unreadable.push(folder);
-    }
+/** One folder's entries that the walk follows, in the order of their paths (a folder's as if it ended in the separator). */
+export interface FolderListing {
+  entries: Dirent[];
+  cover?: string;
+}
+
+/** The entries of one folder to follow; undefined when it cannot be read (logged). */
+export function readFolder(dir: string, log: Log): FolderListing | undefined {
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch (error) {
+    log(`cannot read folder ${dir}: ${messageOf(error)}`);
+    return undefined;
   }
-  const files: FoundFile[] = [];
-  const visited = new Set<string>();
-  const insideLibrary = (path: string) => roots.some((root) => isInside(path, root));
-  let sliceStart = performance.now();
+  const keyed: { key: string; entry: Dirent }[] = [];
+  const covers: string[] = [];
+  for (const entry of entries) {
+    const { name } = entry;
+    // Hidden entries are system or sync clutter (e.g. "._song.mp3"), never music.
+    if (name.startsWith('.')) continue;
+    if (entry.isDirectory()) keyed.push({ key: name + sep, entry });
+    else if (entry.isFile()) {
+      if (isAudioFile(name)) keyed.push({ key: name, entry });
+      else if (COVER_NAME.test(name)) covers.push(name);
+    } else if (entry.isSymbolicLink()) keyed.push({ key: name, entry });
+  }
+  keyed.sort((a, b) => (a.key < b.key ? -1 : 1));
+  const cover = pickCover(covers);
+  return { entries: keyed.map((k) => k.entry), cover: cover && childPath(dir, cover) };
+}
 
-  const addFile = (path: string, dir: string, info: Stats | undefined) => {
-    if (info?.isFile()) files.push({ path, dir, size: info.size, mtimeMs: info.mtimeMs });
-  };
+/**
+ * Walks folders depth first, reading directories and stating audio files synchronously: several
+ * times cheaper than a trip through the thread pool for each. Each audio file costs one stat, as
+ * a plain stat of it would. Links are followed where they are found or, with `followLinks`
+ * off, collected for whoever walks on.
+ */
+export class FolderWalk {
+  readonly files: FoundFile[] = [];
+  readonly covers = new Map<string, string>();
+  readonly unreadable: string[] = [];
+  readonly links: string[] = [];
+  private sliceStart = performance.now();
 
-  // Depth first, each folder's entries in the order of their paths (a folder's as if it
-  // ended in the separator), so the files come out sorted without sorting them all.
-  async function visit(dir: string): Promise<void> {
-    if (visited.has(dir)) return;
-    visited.add(dir);
-    let entries: Dirent[];
-    try {
-      entries = readdirSync(dir, { withFileTypes: true });
-    } catch (error) {
-      log(`cannot read folder ${dir}: ${messageOf(error)}`);
-      result.unreadable.push(dir);
-      return;
-    }
-    const keyed: { key: string; entry: Dirent }[] = [];
-    const covers: string[] = [];
+  constructor(
+    private readonly log: Log,
+    readonly visited: Set<string>,
+    private readonly options: {
+      roots: readonly string[];
+      followLinks: boolean;
+      slices: boolean;
+      /** Told the number of files found so far at the end of each slice. */
+      found?: (files: number) => void;
+    },
+  ) {}
+
+  async visit(dir: string): Promise<void> {
+    if (this.visited.has(dir)) return;
+    this.visited.add(dir);
+    const listing = readFolder(dir, this.log);
+    if (!listing) return void this.unreadable.push(dir);
+    await this.walkListing(dir, listing);
+  }
+
+  /** Walks a folder already read; `into` walks its subfolders (by default, this walk). */
+  async walkListing(dir: string, { entries, cover }: FolderListing, into = (path: string) => this.visit(path)): Promise<void> {
+    if (cover) this.covers.set(dir, cover);
     for (const entry of entries) {
-      const { name } = entry;
-      // Hidden entries are system or sync clutter (e.g. "._song.mp3"), never music.
-      if (name.startsWith('.')) continue;
-      if (entry.isDirectory()) keyed.push({ key: name + sep, entry });
-      else if (entry.isFile()) {
-        if (isAudioFile(name)) keyed.push({ key: name, entry });
-        else if (COVER_NAME.test(name)) covers.push(name);
-      } else if (entry.isSymbolicLink()) keyed.push({ key: name, entry });
-    }
-    const cover = pickCover(covers);
-    if (cover) result.covers.set(dir, childPath(dir, cover));
-    keyed.sort((a, b) => (a.key < b.key ? -1 : 1));
-    for (const { entry } of keyed) {
       const path = childPath(dir, entry.name);
-      if (entry.isDirectory()) await visit(path);
-      else if (entry.isFile()) addFile(path, dir, statOrNone(path));
-      else await followLink(path);
-      if (performance.now() - sliceStart > SLICE_MS) {
+      if (entry.isDirectory()) await into(path);
+      else if (entry.isFile()) this.addFile(path, dir, statOrNone(path));
+      else if (this.options.followLinks) await this.followLink(path);
+      else this.links.push(path);
+      // Each slice of synchronous reads ends after a few milliseconds, so that requests are still answered.
+      if (this.options.slices && performance.now() - this.sliceStart > SLICE_MS) {
+        this.options.found?.(this.files.length);
         await new Promise((resolve) => setImmediate(resolve));
-        sliceStart = performance.now();
+        this.sliceStart = performance.now();
       }
     }
   }
 
-  async function followLink(link: string): Promise<void> {
+  async followLink(link: string): Promise<void> {
     let target: string;
     let info: Stats;
     try {
       target = realpathSync(link);
-      if (!insideLibrary(target)) return;
+      if (!this.options.roots.some((root) => isInside(target, root))) return;
       info = statSync(target);
     } catch {
       // A dangling link is not a file of the library.
       return;
     }
-    if (info.isDirectory()) await visit(target);
-    else if (isAudioFile(target)) addFile(target, dirname(target), info);
+    if (info.isDirectory()) await this.visit(target);
+    else if (isAudioFile(target)) this.addFile(target, dirname(target), info);
   }
 
-  for (const root of roots) await visit(root);
+  private addFile(path: string, dir: string, info: Stats | undefined): void {
+    if (info?.isFile()) this.files.push({ path, dir, size: info.size, mtimeMs: info.mtimeMs });
+  }
+}
+
+/** The library folders by real path; those that cannot be resolved are logged and listed as unreadable. */
+export function libraryRoots(folders: readonly string[], log: Log): { roots: string[]; unreadable: string[] } {
+  const roots: string[] = [];
+  const unreadable: string[] = [];
+  for (const folder of folders) {
+    try {
+      roots.push(realpathSync(folder));
+    } catch (error) {
+      log(`cannot read library folder ${folder}: ${messageOf(error)}`);
+      unreadable.push(folder);
+    }
+  }
+  return { roots, unreadable };
+}
+
+/** The audio files, covers and unreadable folders of the library folders, on this thread; `found` is told how many so far. */
+export async function walkLibrary(folders: readonly string[], log: Log, found?: (files: number) => void): Promise<WalkResult> {
+  const { roots, unreadable } = libraryRoots(folders, log);
+  const walk = new FolderWalk(log, new Set(), { roots, followLinks: true, slices: true, found });
+  for (const root of roots) await walk.visit(root);
+  return walkResult(walk.files, walk.covers, [...unreadable, ...walk.unreadable]);
+}
+
+/** The walk's result, its files sorted by path and each once. */
+export function walkResult(files: FoundFile[], covers: Map<string, string>, unreadable: string[]): WalkResult {
   // Links and several library folders can put files out of order, or a file twice.
   const inOrder = files.every((file, i) => i === 0 || files[i - 1].path < file.path);
-  result.files = inOrder ? files : uniqueSorted(files);
-  return result;
+  return { files: inOrder ? files : uniqueSorted(files), covers, unreadable };
 }
 
 function uniqueSorted(files: FoundFile[]): FoundFile[] {

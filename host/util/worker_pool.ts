@@ -3,26 +3,24 @@
 // jobs with it: when it held one, that job fails; when it held several, they are run again
 // one at a time on workers of their own, so only the job that kills a worker fails and the
 // rest go on. The worker module answers each {id, input} with {id, ok, value | error}.
+// Workers start from the module bundled into one file; should bundling fail, from the
+// TypeScript module itself, which is slower to start.
 import { fileURLToPath } from 'node:url';
-import { parentPort, Worker } from 'node:worker_threads';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
+import { messageOf } from './errors.ts';
+import { consoleError, type Log } from './log.ts';
+import { buildBundle, freshBundle } from './worker_bundle.ts';
+import { END_REQUEST, WorkerJobError, type WorkerAnswer, type WorkerRequest } from './worker_jobs.ts';
+
+export { WorkerJobError } from './worker_jobs.ts';
 
 const TS_WORKER_ENTRY = new URL('./ts_worker.mjs', import.meta.url);
+/** How long an idle worker asked to end has before it is terminated. */
+const END_GRACE_MS = 10_000;
 
-export interface WorkerRequest<In> {
-  id: number;
-  input: In;
-}
-
-export type WorkerAnswer<Out> = { id: number; ok: true; value: Out } | { id: number; ok: false; message: string; code?: string };
-
-/** A failure reported by the worker, with the error code it carried (e.g. "EACCES"). */
-export class WorkerJobError extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-  ) {
-    super(message);
-  }
+interface WorkerEntry {
+  file: string | URL;
+  options: WorkerOptions;
 }
 
 interface Job<In, Out> {
@@ -44,13 +42,17 @@ export class WorkerPool<In, Out> {
   private readonly queue: Job<In, Out>[] = [];
   private nextId = 0;
   private closed = false;
+  private entry?: WorkerEntry;
+  private entryAsked = false;
+  private startCount = 0;
 
-  /** `module` is the worker's own module (TypeScript or JavaScript), run by a loader entry. */
+  /** `module` is the worker's own module (TypeScript or JavaScript). */
   constructor(
     private readonly module: URL,
     readonly size: number,
     /** Jobs a worker holds at once. */
     readonly depth = 4,
+    private readonly log: Log = consoleError,
   ) {}
 
   run(input: In): Promise<Out> {
@@ -63,7 +65,10 @@ export class WorkerPool<In, Out> {
 
   /** Starts `count` workers now rather than at their first jobs, e.g. while the jobs are still being found. */
   start(count: number): void {
-    while (!this.closed && this.slots.length < Math.min(count, this.size)) this.spawn();
+    this.startCount = Math.max(this.startCount, count);
+    if (!this.entry) this.prepareEntry();
+    if (!this.entry) return;
+    while (!this.closed && this.slots.length < Math.min(this.startCount, this.size)) this.spawn();
   }
 
   /** Stops every worker; jobs still queued or running fail. */
@@ -72,11 +77,52 @@ export class WorkerPool<In, Out> {
     const closedError = () => new Error('the worker pool is closed');
     for (const job of this.queue.splice(0)) job.reject(closedError());
     const slots = this.slots.splice(0);
-    for (const slot of slots) for (const job of slot.jobs.splice(0)) job.reject(closedError());
-    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    await Promise.all(slots.map((slot) => this.end(slot, closedError)));
+  }
+
+  /**
+   * An idle worker is asked to end and ends on its own once its work is done: terminating a
+   * thread still compiling in the background can bring the whole process down (Node 20). A
+   * busy one, or one that does not end, is terminated.
+   */
+  private end(slot: Slot<In, Out>, closedError: () => Error): Promise<unknown> {
+    const { worker } = slot;
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    if (slot.jobs.length > 0) {
+      for (const job of slot.jobs.splice(0)) job.reject(closedError());
+      return worker.terminate();
+    }
+    worker.postMessage(END_REQUEST);
+    const late = setTimeout(() => void worker.terminate(), END_GRACE_MS);
+    late.unref();
+    return exited.finally(() => clearTimeout(late));
+  }
+
+  /** Finds the bundle made earlier at once, else has it made and starts the workers once it is there. */
+  private prepareEntry(): void {
+    if (this.entryAsked) return;
+    this.entryAsked = true;
+    // Without the process's own flags: `--import tsx` would install the loader hooks there too.
+    const bundled = (file: string): WorkerEntry => ({ file, options: { execArgv: [] } });
+    const fresh = freshBundle(this.module);
+    if (fresh) {
+      this.entry = bundled(fresh);
+      return;
+    }
+    void buildBundle(this.module).then(bundled, (error): WorkerEntry => {
+      this.log(`cannot bundle the worker ${fileURLToPath(this.module)} (${messageOf(error)}); its threads start from the TypeScript module`);
+      return { file: TS_WORKER_ENTRY, options: { workerData: { module: fileURLToPath(this.module) }, execArgv: [] } };
+    }).then((entry) => {
+      this.entry = entry;
+      if (this.closed) return;
+      this.start(this.startCount);
+      this.dispatch();
+    });
   }
 
   private dispatch(): void {
+    if (!this.entry) this.prepareEntry();
+    if (!this.entry) return;
     while (this.queue.length > 0) {
       const job = this.queue[0];
       const slot = job.suspect ? this.emptySlot() : this.openSlot();
@@ -103,8 +149,8 @@ export class WorkerPool<In, Out> {
   }
 
   private spawn(): Slot<In, Out> {
-    // Without the process's own flags: `--import tsx` would install the loader hooks there too.
-    const worker = new Worker(TS_WORKER_ENTRY, { workerData: { module: fileURLToPath(this.module) }, execArgv: [] });
+    const { file, options } = this.entry!;
+    const worker = new Worker(file, options);
     const slot: Slot<In, Out> = { worker, jobs: [] };
     this.slots.push(slot);
     worker.on('message', (answer: WorkerAnswer<Out>) => {
@@ -132,20 +178,4 @@ export class WorkerPool<In, Out> {
     });
     return slot;
   }
-}
-
-/** Inside a worker: answers each job with `handle`'s result, transferring the buffers it names. */
-export function answerJobs<In, Out>(handle: (input: In) => Promise<{ value: Out; transfer?: ArrayBuffer[] }>): void {
-  const port = parentPort;
-  if (!port) throw new Error('answerJobs runs inside a worker thread');
-  port.on('message', async ({ id, input }: WorkerRequest<In>) => {
-    try {
-      const { value, transfer } = await handle(input);
-      port.postMessage({ id, ok: true, value } satisfies WorkerAnswer<Out>, transfer);
-    } catch (error) {
-      const code = (error as { code?: unknown })?.code;
-      const message = error instanceof Error ? error.message : String(error);
-      port.postMessage({ id, ok: false, message, code: typeof code === 'string' ? code : undefined } satisfies WorkerAnswer<Out>);
-    }
-  });
 }
