@@ -10,7 +10,10 @@ import { _stateNowPlaying, type NowPlayingServices } from './pages/now_playing_s
 import { pagesOnDemand } from './pages/pages_on_demand.tsx';
 import { stateSearchSong } from './pages/search_song_state.ts';
 import { _settingState, type SettingsServices } from './pages/settings_state.ts';
+import type { LibraryPlaylist } from './platform/library_playlists.ts';
 import type { PageStack } from './platform/page_stack.ts';
+import { statePlaylistPage } from './pages/playlist_page_state.ts';
+import type { Playlists } from './playlists/playlists.ts';
 import type { Navigator, PlayOptions } from './services/navigator.ts';
 import { MyQueue } from './util/lastplay.ts';
 import type { LibrarySongs } from './util/library_songs.ts';
@@ -20,6 +23,7 @@ export interface NavigatorServices {
   pages: PageStack;
   library: LibrarySongs;
   nowPlaying: NowPlayingServices;
+  playlists: Playlists;
   settings: SettingsServices;
   /** The frames the player's animation runs on; the display's by default. */
   frames?: FrameSource;
@@ -87,6 +91,15 @@ export class AppNavigator implements Navigator {
         state,
         render: (close) => <ListSongs state={state} portrait={portrait} onBack={close} />,
       }),
+    );
+  }
+
+  openPlaylist(playlist: string | LibraryPlaylist): void {
+    const { store, playlists, pages } = this.services;
+    const state = new statePlaylistPage({ store, playlists, navigator: this }, playlist);
+    void state.load().catch(() => undefined);
+    this.code.playlist.with(({ PlaylistPage }) =>
+      pages.open({ name: 'PlaylistPage', state, render: (close) => <PlaylistPage state={state} onBack={close} /> }),
     );
   }
 

@@ -16,6 +16,7 @@ import { makeSection } from './sections.ts';
 import type { AppServices } from './services/app_services.tsx';
 import { MyQueue } from './util/lastplay.ts';
 import { LibrarySongs } from './util/library_songs.ts';
+import { Playlists } from './playlists/playlists.ts';
 
 export interface App {
   services: AppServices;
@@ -28,6 +29,11 @@ export interface App {
   home: _musicState;
   /** The way out of a damaged library file, shown over every screen while the file is damaged. */
   recovery: _recoveryState;
+  /**
+   * The user's playlists. Every stored change reaches `playlists.onChange(listener)` with the
+   * playlist's whole state (id, name, songs, created, changed, deleted): the place to send it on.
+   */
+  playlists: Playlists;
 }
 
 export interface CompositionOptions {
@@ -55,12 +61,14 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   // The rebuild and the way out of a damaged file open the library's file with a client of their own.
   const anotherStore = () => store.anotherClient();
   const nowPlaying = nowPlayingServices(platform);
+  const playlists = new Playlists({ store, libraryPlaylists: platform.libraryPlaylists });
   MyQueue.begin(nowPlaying.newHandle());
   const navigator = new AppNavigator({
     store,
     pages,
     library,
     nowPlaying,
+    playlists,
     settings: { preferences: platform.preferences, anotherStore, musicLibrary: platform.musicLibrary },
     frames: options.frames,
   });
@@ -73,7 +81,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     onDatabaseStatus: platform.sqlite.onStatus,
     hostChannel: platform.hostChannel,
     tabs: platform.tabs,
-    makeSection: (index) => makeSection(index, { store, navigator }),
+    makeSection: (index) => makeSection(index, { store, navigator, playlists }),
     askToLeave: () => askToLeave(pages),
     leave: () => pages.leave(),
   });
@@ -89,8 +97,10 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     pages,
     onDatabaseStatus: platform.sqlite.onStatus,
     lostFilesKept: platform.sqlite.lostFilesKept,
+    playlists,
+    libraryReadOnly: () => store.opened.then(() => store.readOnly),
   };
-  return { services, store, navigator, pages, root: new _mainState(platform.preferences), home, recovery };
+  return { services, store, navigator, pages, root: new _mainState(platform.preferences), home, recovery, playlists };
 }
 
 /** Starts the run: the stored theme is read, then the main screen, shown under it, starts its tasks. */

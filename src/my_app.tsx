@@ -7,6 +7,7 @@ import { MusicHome } from './musichome.tsx';
 import { DatabaseGate } from './database_gate.tsx';
 import { PageStackView } from './page_stack_view.tsx';
 import { ServicesProvider } from './services/app_services.tsx';
+import { MessageBar } from './util/message_bar.tsx';
 import { useScreenState } from './util/screen_state.ts';
 
 export function MyApp({ app }: { app: App }) {
@@ -24,6 +25,7 @@ export function MyApp({ app }: { app: App }) {
       <ServicesProvider services={app.services}>
         <DatabaseGate recovery={app.recovery}>
           <PageStackView root={<MusicHome state={app.home} />} />
+          <MessageBar handle={app.playlists.messages} />
         </DatabaseGate>
       </ServicesProvider>
     </ThemeProvider>

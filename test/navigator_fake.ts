@@ -1,11 +1,13 @@
 // A navigator for tests of one screen's state: it records the moves asked of it.
 import type { Track } from '../common/track.ts';
+import type { LibraryPlaylist } from '../src/platform/library_playlists.ts';
 import type { Navigator, PlayOptions } from '../src/services/navigator.ts';
 
 export type Move =
   | { move: 'playList'; songs: Track[]; index: number; options?: PlayOptions }
   | { move: 'openCardDetail'; entry: Track; mode: number }
   | { move: 'openListSongs'; mode: number; portrait: boolean }
+  | { move: 'openPlaylist'; playlist: string | LibraryPlaylist }
   | { move: 'openSearch' }
   | { move: 'openSettings' }
   | { move: 'back' };
@@ -20,6 +22,9 @@ export class RecordingNavigator implements Navigator {
   }
   openListSongs(mode: number, portrait: boolean) {
     this.moves.push({ move: 'openListSongs', mode, portrait });
+  }
+  openPlaylist(playlist: string | LibraryPlaylist) {
+    this.moves.push({ move: 'openPlaylist', playlist });
   }
   openSearch() {
     this.moves.push({ move: 'openSearch' });

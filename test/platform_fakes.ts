@@ -119,6 +119,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     documentsDirectory: async () => '/documents',
     preferences: preferencesOver(memoryStorage()),
     musicLibrary: { allSongs: async () => [] },
+    libraryPlaylists: { list: async () => [], download: async () => {} },
     audio: new FakeAudioOutput(),
     backAction: new FakeBackAction(),
     hostChannel: { invoke: async () => null },

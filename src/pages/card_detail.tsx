@@ -17,6 +17,8 @@ import { useArtwork } from '../util/artwork.ts';
 import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
 import { stateCardDetail } from './card_detail_state.ts';
 import { oneLine } from '../util/one_line.ts';
+import { AddAllToPlaylist } from '../playlists/add_all_to_playlist.tsx';
+import { PlaylistRowMenu } from '../util/playlist_row_menu.tsx';
 
 /** The header's collapsed height: one toolbar. */
 const COLLAPSED = 56;
@@ -91,6 +93,7 @@ function Loaded({ state, height, onBack }: { state: stateCardDetail; height: num
           <IconButton aria-label="Back" onClick={onBack} sx={{ position: 'absolute', left: 4, top: 'calc(var(--t, 0px) + 4px)', color: 'inherit' }}>
             <ArrowBackIcon />
           </IconButton>
+          <AddAllToPlaylist songs={() => state.songs ?? []} sx={{ position: 'absolute', right: 4, top: 'calc(var(--t, 0px) + 4px)', color: 'inherit' }} />
           <Typography
             component="h1"
             data-testid="detail-header-title"
@@ -127,7 +130,7 @@ function Loaded({ state, height, onBack }: { state: stateCardDetail; height: num
                 role="listitem"
                 sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: TRACK_ENTRY_HEIGHT, transform: `translateY(${row.start - listTop}px)` }}
               >
-                <TrackRow track={track} trailing={formatDuration(track.duration)} onTap={() => state.tap(row.index)} />
+                <TrackRow track={track} trailing={formatDuration(track.duration)} onTap={() => state.tap(row.index)} menu={<PlaylistRowMenu track={track} />} />
               </Box>
             );
           })}

@@ -10,6 +10,7 @@ import { useScreenState } from '../util/screen_state.ts';
 import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
 import { Loading } from '../util/loading.tsx';
 import { VirtualList } from '../util/virtual_list.tsx';
+import { PlaylistRowMenu } from '../util/playlist_row_menu.tsx';
 import { type _listSong, listTitle } from './list_songs_state.ts';
 
 export interface ListSongsProps {
@@ -47,7 +48,7 @@ export function ListSongs({ state, portrait, onBack }: ListSongsProps) {
             label={listTitle(state.listMode)}
             items={state.list}
             itemHeight={TRACK_ENTRY_HEIGHT}
-            renderItem={(track, i) => <TrackRow track={track} trailing={state.trailing(track, i)} onTap={() => state.tap(i)} />}
+            renderItem={(track, i) => <TrackRow track={track} trailing={state.trailing(track, i)} onTap={() => state.tap(i)} menu={<PlaylistRowMenu track={track} />} />}
           />
         )}
       </Box>

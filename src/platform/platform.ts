@@ -8,6 +8,7 @@ import type { BackAction } from './back_action.ts';
 import type { HostChannel } from './host_channel.ts';
 import type { TabChannel } from './tab_channel.ts';
 import type { MediaSession } from './media_session.ts';
+import type { LibraryPlaylists } from './library_playlists.ts';
 
 export interface Platform {
   sqlite: SqliteService;
@@ -21,4 +22,6 @@ export interface Platform {
   tabs: TabChannel;
   /** The system's media controls. */
   mediaSession: MediaSession;
+  /** The library folders' playlist files, and the .m3u8 download. */
+  libraryPlaylists: LibraryPlaylists;
 }

@@ -6,6 +6,7 @@ import { webDocumentsDirectory } from './documents_web.ts';
 import { pageHandOver } from './hand_over_web.ts';
 import { createHostChannel } from './host_channel.ts';
 import { createWebMediaSession } from './media_session.ts';
+import { hostLibraryPlaylists } from './library_playlists.ts';
 import { hostMusicLibrary } from './music_library.ts';
 import type { Platform } from './platform.ts';
 import { preferencesOver } from './preferences.ts';
@@ -35,5 +36,6 @@ export function createWebPlatform(): Platform {
     hostChannel: createHostChannel(pageHandOver()),
     tabs: createBroadcastTabChannel(),
     mediaSession: createWebMediaSession(),
+    libraryPlaylists: hostLibraryPlaylists,
   } satisfies Platform;
 }

@@ -3,6 +3,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { PageStack } from '../platform/page_stack.ts';
 import type { SqliteService } from '../platform/sqlite.ts';
+import type { Playlists } from '../playlists/playlists.ts';
 import type { Navigator } from './navigator.ts';
 
 export interface AppServices {
@@ -12,6 +13,10 @@ export interface AppServices {
   onDatabaseStatus: SqliteService['onStatus'];
   /** Kept copies of library files the storage lost its record of at this start. */
   lostFilesKept: SqliteService['lostFilesKept'];
+  /** The user's playlists, for the menus that add songs to one. */
+  playlists: Playlists;
+  /** Resolves true once the library file is open read-only, being of a newer version. */
+  libraryReadOnly: () => Promise<boolean>;
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

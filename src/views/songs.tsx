@@ -7,6 +7,7 @@ import { ScreenState, useScreenState } from '../util/screen_state.ts';
 import { formatDuration } from '../util/time_format.ts';
 import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
 import { VirtualList } from '../util/virtual_list.tsx';
+import { PlaylistRowMenu } from '../util/playlist_row_menu.tsx';
 
 export class _songsState extends ScreenState {
   songs: Track[] = [];
@@ -40,7 +41,7 @@ export function Songs({ state }: { state: _songsState }) {
       label="Songs"
       items={state.songs}
       itemHeight={TRACK_ENTRY_HEIGHT}
-      renderItem={(track, i) => <TrackRow track={track} trailing={track.duration == null ? "" : formatDuration(track.duration)} onTap={() => state.tap(i)} />}
+      renderItem={(track, i) => <TrackRow track={track} trailing={track.duration == null ? "" : formatDuration(track.duration)} onTap={() => state.tap(i)} menu={<PlaylistRowMenu track={track} />} />}
     />
   );
 }
