@@ -1,7 +1,17 @@
 // A playlist's page: its songs in order, each played from a tap like any list. The user's own
 // playlists are edited here: drag a row by its handle (touch, mouse, or the keyboard: space to
 // lift, arrows to move, space to drop), remove a song, rename, delete; any can be exported.
-import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  useSensor,
+  useSensors,
+  type Announcements,
+  type DragEndEvent,
+  type UniqueIdentifier,
+} from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -47,6 +57,21 @@ function SortableRow({ row, index, state }: { row: PlaylistRow; index: number; s
   );
 }
 
+/** What a screen reader says while a song is moved, by the songs' titles. */
+function announcements(state: statePlaylistPage): Announcements {
+  const title = (id: UniqueIdentifier) => state.rows.find((row) => row.key === id)?.track.title ?? 'The song';
+  return {
+    onDragStart: ({ active }) => `Picked up ${title(active.id)}.`,
+    onDragOver: ({ active, over }) => (over ? `${title(active.id)} is at the place of ${title(over.id)}.` : `${title(active.id)} is at no place.`),
+    onDragEnd: ({ active, over }) => (over ? `${title(active.id)} was put at the place of ${title(over.id)}.` : `${title(active.id)} was put back.`),
+    onDragCancel: ({ active }) => `${title(active.id)} was put back.`,
+  };
+}
+
+const instructions = {
+  draggable: 'To move a song, press space or enter, move it with the arrow keys, and press space or enter again to put it there, or escape to put it back.',
+};
+
 function EditableRows({ state }: { state: statePlaylistPage }) {
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
@@ -58,7 +83,12 @@ function EditableRows({ state }: { state: statePlaylistPage }) {
     state.move(keys.indexOf(String(active.id)), keys.indexOf(String(over.id)));
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragEnd={onDragEnd}
+      accessibility={{ announcements: announcements(state), screenReaderInstructions: instructions }}
+    >
       <SortableContext items={keys} strategy={verticalListSortingStrategy}>
         {state.rows.map((row, i) => (
           <SortableRow key={row.key} row={row} index={i} state={state} />

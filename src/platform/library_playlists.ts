@@ -16,11 +16,12 @@ export interface LibraryPlaylists {
   download(name: string, songs: readonly number[]): Promise<void>;
 }
 
-/** The file name the host's answer gives, e.g. from `attachment; filename="Road trip.m3u8"`. */
-function fileNameOf(disposition: string | null): string {
-  const star = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '')?.[1];
+/** The file name the host's answer gives: `filename*=UTF-8''…`, `filename="Road trip.m3u8"` or `filename=Mix.m3u8`. */
+export function fileNameOf(disposition: string | null): string {
+  const star = /filename\*=UTF-8''([^;\s]+)/i.exec(disposition ?? '')?.[1];
   if (star) return decodeURIComponent(star);
-  return /filename="([^"]*)"/i.exec(disposition ?? '')?.[1] ?? 'playlist.m3u8';
+  const plain = /filename=(?:"([^"]*)"|([^;\s]+))/i.exec(disposition ?? '');
+  return plain?.[1] ?? plain?.[2] ?? 'playlist.m3u8';
 }
 
 export const hostLibraryPlaylists: LibraryPlaylists = {

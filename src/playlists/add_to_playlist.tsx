@@ -83,21 +83,7 @@ export function AddToPlaylistDialog({ songs, onClose }: { songs: () => readonly 
   );
 }
 
-/** The menu item, which closes its menu and opens the chooser. */
-export function AddToPlaylistMenuItem({ songs, closeMenu }: { songs: () => readonly number[]; closeMenu: () => void }) {
-  const [choosing, setChoosing] = useState(false);
-  return (
-    <>
-      <MenuItem onClick={() => setChoosing(true)}>{ADD_TO_PLAYLIST}</MenuItem>
-      {choosing && (
-        <AddToPlaylistDialog
-          songs={songs}
-          onClose={() => {
-            setChoosing(false);
-            closeMenu();
-          }}
-        />
-      )}
-    </>
-  );
+/** The menu item; `onChoose` closes the menu and opens `AddToPlaylistDialog` beside it. */
+export function AddToPlaylistMenuItem({ onChoose }: { onChoose: () => void }) {
+  return <MenuItem onClick={onChoose}>{ADD_TO_PLAYLIST}</MenuItem>;
 }

@@ -53,9 +53,12 @@ export class Playlists {
     return this.loading;
   }
 
-  /** The playlists not deleted, oldest first. */
+  private shown: Playlist[] | undefined;
+
+  /** The playlists not deleted, oldest first: the same list until something changes. */
   get list(): Playlist[] {
-    return [...this.byId.values()].filter((p) => !p.deleted).sort((a, b) => a.created - b.created || (a.id < b.id ? -1 : 1));
+    this.shown ??= [...this.byId.values()].filter((p) => !p.deleted).sort((a, b) => a.created - b.created || (a.id < b.id ? -1 : 1));
+    return this.shown;
   }
 
   get(id: string): Playlist | undefined {
@@ -158,6 +161,7 @@ export class Playlists {
   }
 
   private redraw(): void {
+    this.shown = undefined;
     for (const viewer of this.viewers) viewer();
   }
 }

@@ -4,10 +4,11 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import { useState } from 'react';
 import type { Track } from '../../common/track.ts';
-import { AddToPlaylistMenuItem } from '../playlists/add_to_playlist.tsx';
+import { AddToPlaylistDialog, AddToPlaylistMenuItem } from '../playlists/add_to_playlist.tsx';
 
 export function PlaylistRowMenu({ track }: { track: Track }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [choosing, setChoosing] = useState(false);
   const close = () => setAnchor(null);
   return (
     <>
@@ -15,8 +16,14 @@ export function PlaylistRowMenu({ track }: { track: Track }) {
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
-        <AddToPlaylistMenuItem songs={() => (track.id === undefined ? [] : [track.id])} closeMenu={close} />
+        <AddToPlaylistMenuItem
+          onChoose={() => {
+            close();
+            setChoosing(true);
+          }}
+        />
       </Menu>
+      {choosing && <AddToPlaylistDialog songs={() => (track.id === undefined ? [] : [track.id])} onClose={() => setChoosing(false)} />}
     </>
   );
 }
