@@ -13,7 +13,7 @@ import { _settingState, type SettingsServices } from './pages/settings_state.ts'
 import type { LibraryPlaylist } from './platform/library_playlists.ts';
 import type { PageStack } from './platform/page_stack.ts';
 import { statePlaylistPage } from './pages/playlist_page_state.ts';
-import type { Playlists } from './playlists/playlists.ts';
+import type { Playlists } from './services/playlists.ts';
 import type { Navigator, PlayOptions } from './services/navigator.ts';
 import { MyQueue } from './util/lastplay.ts';
 import type { LibrarySongs } from './util/library_songs.ts';

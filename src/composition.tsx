@@ -16,7 +16,7 @@ import { makeSection } from './sections.ts';
 import type { AppServices } from './services/app_services.tsx';
 import { MyQueue } from './util/lastplay.ts';
 import { LibrarySongs } from './util/library_songs.ts';
-import { Playlists } from './playlists/playlists.ts';
+import { Playlists } from './services/playlists.ts';
 
 export interface App {
   services: AppServices;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Playlists } from './playlists/playlists.ts';
+import { Playlists } from './services/playlists.ts';
 import { RecordingNavigator } from '../test/navigator_fake.ts';
 import { fakePlatform, FakeAudioOutput, FakeBackAction, FakeTabChannel } from '../test/platform_fakes.ts';
 import type { Platform } from './platform/platform.ts';

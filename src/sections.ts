@@ -1,7 +1,7 @@
 // The five sections' states, made by the main screen each time a section is shown: each loads
 // its data once when it is made.
 import type { LibraryStore } from './database/library_store.ts';
-import type { Playlists } from './playlists/playlists.ts';
+import type { Playlists } from './services/playlists.ts';
 import type { Navigator } from './services/navigator.ts';
 import { _stateAlbum } from './views/album_state.ts';
 import { _stateArtist } from './views/artists_state.ts';

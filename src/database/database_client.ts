@@ -3,7 +3,7 @@ import type { Track } from '../../common/track.ts';
 import { debugLog } from '../platform/log.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Database, Row, SqlValue } from '../platform/sqlite.ts';
-import type { Playlist } from '../playlists/playlist.ts';
+import type { Playlist } from './playlist.ts';
 import type { LibraryStore } from './library_store.ts';
 import { PLAYLISTS_VERSION, playlistArgs, savePlaylistSql, selectPlaylistsSql, toPlaylist, upgradeSchema } from './playlist_rows.ts';
 import { songArgs, songColumns, toTrack } from './track_row.ts';

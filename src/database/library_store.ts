@@ -1,7 +1,7 @@
 // The library store as the screens see it, in the parts they use. `DatabaseClient` is the one
 // implementation; tests hand screens fakes of the part a screen takes.
 import type { Track } from '../../common/track.ts';
-import type { Playlist } from '../playlists/playlist.ts';
+import type { Playlist } from './playlist.ts';
 
 /** Opening the store and filling it: the start-up, the rebuild and the way out of a damaged file. */
 export interface StoreLoading {

@@ -1,7 +1,7 @@
 // The playlists' table in "database.db" and its statements, run by the library store. A
 // playlist is one row holding its songs as a JSON array: every change stores the whole
 // playlist, as its latest change is what counts, and one row can never be half written.
-import type { Playlist } from '../playlists/playlist.ts';
+import type { Playlist } from './playlist.ts';
 import { debugLog } from '../platform/log.ts';
 import type { Database, Row } from '../platform/sqlite.ts';
 

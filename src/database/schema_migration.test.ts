@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Playlist } from '../playlists/playlist.ts';
+import type { Playlist } from './playlist.ts';
 import type { OpenOptions, Row, SqliteService } from '../platform/sqlite.ts';
 import { createNodeSqlite, type NodeSqlite } from '../platform/sqlite_node.ts';
 import { DatabaseClient } from './database_client.ts';

@@ -17,8 +17,8 @@ import { useArtwork } from '../util/artwork.ts';
 import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
 import { stateCardDetail } from './card_detail_state.ts';
 import { oneLine } from '../util/one_line.ts';
-import { AddAllToPlaylist } from '../playlists/add_all_to_playlist.tsx';
-import { PlaylistRowMenu } from '../util/playlist_row_menu.tsx';
+import { AddAllToPlaylist } from '../services/add_all_to_playlist.tsx';
+import { PlaylistRowMenu } from '../services/playlist_row_menu.tsx';
 
 /** The header's collapsed height: one toolbar. */
 const COLLAPSED = 56;

@@ -10,7 +10,7 @@ import { useScreenState } from '../util/screen_state.ts';
 import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
 import { Loading } from '../util/loading.tsx';
 import { VirtualList } from '../util/virtual_list.tsx';
-import { PlaylistRowMenu } from '../util/playlist_row_menu.tsx';
+import { PlaylistRowMenu } from '../services/playlist_row_menu.tsx';
 import { type _listSong, listTitle } from './list_songs_state.ts';
 
 export interface ListSongsProps {

@@ -26,7 +26,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { PlaylistNameDialog } from '../playlists/playlist_name_dialog.tsx';
+import { PlaylistNameDialog } from '../services/playlist_name_dialog.tsx';
 import { Loading } from '../util/loading.tsx';
 import { useScreenState } from '../util/screen_state.ts';
 import { formatDuration } from '../util/time_format.ts';

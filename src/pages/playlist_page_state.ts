@@ -4,7 +4,7 @@
 import type { Track } from '../../common/track.ts';
 import type { PlaylistRecords } from '../database/library_store.ts';
 import type { LibraryPlaylist } from '../platform/library_playlists.ts';
-import type { Playlists } from '../playlists/playlists.ts';
+import type { Playlists } from '../services/playlists.ts';
 import type { Navigator } from '../services/navigator.ts';
 import { ScreenState } from '../util/screen_state.ts';
 

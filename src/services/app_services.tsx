@@ -3,7 +3,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { PageStack } from '../platform/page_stack.ts';
 import type { SqliteService } from '../platform/sqlite.ts';
-import type { Playlists } from '../playlists/playlists.ts';
+import type { Playlists } from './playlists.ts';
 import type { Navigator } from './navigator.ts';
 
 export interface AppServices {

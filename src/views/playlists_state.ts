@@ -3,8 +3,8 @@
 import type { ListeningReads } from '../database/library_store.ts';
 import { FAVOURITES, RECENTLY_PLAYED, TOP_TRACKS, _listSong } from '../pages/list_songs_state.ts';
 import type { LibraryPlaylist } from '../platform/library_playlists.ts';
-import type { Playlist } from '../playlists/playlist.ts';
-import type { Playlists } from '../playlists/playlists.ts';
+import type { Playlist } from '../database/playlist.ts';
+import type { Playlists } from '../services/playlists.ts';
 import type { Navigator } from '../services/navigator.ts';
 import { ScreenState } from '../util/screen_state.ts';
 
@@ -39,7 +39,7 @@ export class _statePlaylist extends ScreenState {
   private readonly stopFollowing: () => void = () => {};
 
   async loadPlaylists(): Promise<void> {
-    await this.playlists?.load();
+    await Promise.all([this.playlists?.load(), this.playlists?.listLibrary()]);
   }
 
   get own(): Playlist[] {

@@ -7,7 +7,7 @@ import { ScreenState, useScreenState } from '../util/screen_state.ts';
 import { formatDuration } from '../util/time_format.ts';
 import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
 import { VirtualList } from '../util/virtual_list.tsx';
-import { PlaylistRowMenu } from '../util/playlist_row_menu.tsx';
+import { PlaylistRowMenu } from '../services/playlist_row_menu.tsx';
 
 export class _songsState extends ScreenState {
   songs: Track[] = [];

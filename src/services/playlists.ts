@@ -6,7 +6,7 @@ import type { PlaylistRecords } from '../database/library_store.ts';
 import type { LibraryPlaylist, LibraryPlaylists } from '../platform/library_playlists.ts';
 import { debugLog } from '../platform/log.ts';
 import { MessageBarHandle } from '../util/message_bar.tsx';
-import type { Playlist } from './playlist.ts';
+import type { Playlist } from '../database/playlist.ts';
 import { addedSongs, movedSong, PlaylistEditError, playlistName, removedSong } from './playlist_edits.ts';
 
 export const READ_ONLY_MESSAGE = 'The library database is read-only here: playlists cannot be changed.';
@@ -36,21 +36,24 @@ export class Playlists {
     this.newId = deps.newId ?? (() => crypto.randomUUID());
   }
 
-  /** Reads the stored playlists once per run (later calls answer the same load), and lists the library's. */
+  /** Reads the stored playlists once per run; later calls answer the same load. */
   load(): Promise<void> {
     this.loading ??= (async () => {
       for (const playlist of await this.deps.store.fetchPlaylists()) this.byId.set(playlist.id, playlist);
       this.redraw();
     })();
     this.loading.catch(() => (this.loading = undefined));
-    void this.deps.libraryPlaylists
-      .list()
-      .then((found) => {
-        this.library = found;
-        this.redraw();
-      })
-      .catch((e: unknown) => debugLog('the library playlists were not listed', e));
     return this.loading;
+  }
+
+  /** Asks the host for the library folders' playlists anew, as files there come and go. */
+  async listLibrary(): Promise<void> {
+    try {
+      this.library = await this.deps.libraryPlaylists.list();
+      this.redraw();
+    } catch (e) {
+      debugLog('the library playlists were not listed', e);
+    }
   }
 
   private shown: Playlist[] | undefined;

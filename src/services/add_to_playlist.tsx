@@ -10,7 +10,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useServices } from '../services/app_services.tsx';
+import { useServices } from './app_services.tsx';
 import { PlaylistNameDialog } from './playlist_name_dialog.tsx';
 import type { Playlists } from './playlists.ts';
 

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import { useState } from 'react';
 import type { Track } from '../../common/track.ts';
-import { AddToPlaylistDialog, AddToPlaylistMenuItem } from '../playlists/add_to_playlist.tsx';
+import { AddToPlaylistDialog, AddToPlaylistMenuItem } from './add_to_playlist.tsx';
 
 export function PlaylistRowMenu({ track }: { track: Track }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);

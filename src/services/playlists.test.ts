@@ -4,7 +4,7 @@ import { RecordingNavigator } from '../../test/navigator_fake.ts';
 import { DatabaseClient } from '../database/database_client.ts';
 import { statePlaylistPage } from '../pages/playlist_page_state.ts';
 import { createNodeSqlite, type NodeSqlite } from '../platform/sqlite_node.ts';
-import type { Playlist } from './playlist.ts';
+import type { Playlist } from '../database/playlist.ts';
 import { movedSong, PlaylistEditError, playlistName, removedSong } from './playlist_edits.ts';
 import { Playlists, READ_ONLY_MESSAGE } from './playlists.ts';
 
