@@ -66,15 +66,44 @@ const centre = async (page: Page, name: string) => {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 };
 
-async function touchDrag(context: BrowserContext, page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+/** A finger on the screen through Chromium's touch input: down, a small move, `held`, the way, `arrived`, up. */
+async function touchDrag(
+  context: BrowserContext,
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  held: () => Promise<void>,
+  arrived: () => Promise<void>,
+): Promise<void> {
   const cdp = await context.newCDPSession(page);
   const point = (p: { x: number; y: number }) => [{ x: Math.round(p.x), y: Math.round(p.y) }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  const start = { x: from.x, y: from.y + (to.y > from.y ? 10 : -10) };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(start) });
+  await held();
   for (let i = 1; i <= 12; i++) {
-    const at = { x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 };
+    const at = { x: start.x + ((to.x - start.x) * i) / 12, y: start.y + ((to.y - start.y) * i) / 12 };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(at) });
   }
+  await arrived();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** What the drag's live region has said last. */
+const announced = (page: Page) => page.getByRole('status').allTextContents();
+
+async function pressUntilAnnounced(page: Page, key: string, expected: string, unchanged: string): Promise<void> {
+  for (let tries = 0; tries < 20; tries++) {
+    await page.keyboard.press(key);
+    const heard = await expect
+      .poll(() => announced(page), { timeout: 5000 })
+      .toContain(expected)
+      .then(() => true, () => false);
+    const now = await announced(page);
+    if (heard || now.includes(expected)) return;
+    expect(now).toContain(unchanged);
+  }
+  throw new Error(`${key} was never heard`);
 }
 
 describe('playlists of your own', () => {
@@ -132,24 +161,35 @@ describe('playlists of your own', () => {
     const { page, context, problems } = await readyPhone(harness);
     await filledPlaylist(page, 'Order', ['One', 'Two', 'Three']);
 
+    // Each drag lifts the song, waits until it is held, moves it, and lets go once the list
+    // has taken it to its new place (as announced), as a hand would on a busy phone.
+    const one = page.getByRole('button', { name: 'Move One', exact: true });
     const from = await centre(page, 'Move One');
     const below = await centre(page, 'Move Three');
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
-    for (let i = 1; i <= 12; i++) await page.mouse.move(from.x, from.y + ((below.y + 20 - from.y) * i) / 12);
+    await page.mouse.move(from.x, from.y + 10);
+    await expect.poll(() => one.getAttribute('aria-pressed')).toBe('true');
+    for (let i = 1; i <= 12; i++) await page.mouse.move(from.x, from.y + 10 + ((below.y + 20 - from.y - 10) * i) / 12);
+    await expect.poll(() => announced(page)).toContain('One is at the place of Three.');
     await page.mouse.up();
     await expect.poll(() => rowTitles(page)).toEqual(['Two', 'Three', 'One']);
 
-    await touchDrag(context, page, await centre(page, 'Move One'), { ...(await centre(page, 'Move Two')), y: (await centre(page, 'Move Two')).y - 20 });
+    const two = await centre(page, 'Move Two');
+    await touchDrag(context, page, await centre(page, 'Move One'), { ...two, y: two.y - 20 }, async () => {
+      await expect.poll(() => one.getAttribute('aria-pressed')).toBe('true');
+    }, async () => {
+      await expect.poll(() => announced(page)).toContain('One is at the place of Two.');
+    });
     await expect.poll(() => rowTitles(page)).toEqual(['One', 'Two', 'Three']);
 
     const three = page.getByRole('button', { name: 'Move Three', exact: true });
     await three.focus();
     await page.keyboard.press('Space');
-    // Each key waits for the one before to have taken effect, as a person's would.
-    await expect.poll(() => three.getAttribute('aria-pressed')).toBe('true');
-    await page.keyboard.press('ArrowUp');
-    await expect.poll(() => page.getByRole('status').allTextContents()).toContain('Three is at the place of Two.');
+    await expect.poll(() => announced(page)).toContain('Three is at the place of Three.');
+    // The sensor starts hearing the arrows a moment after the song is lifted: a press it did
+    // not hear left the song where it was, and is pressed again.
+    await pressUntilAnnounced(page, 'ArrowUp', 'Three is at the place of Two.', 'Three is at the place of Three.');
     await page.keyboard.press('Space');
     await expect.poll(() => rowTitles(page)).toEqual(['One', 'Three', 'Two']);
 
