@@ -10,7 +10,10 @@ import { _stateNowPlaying, type NowPlayingArgs, type NowPlayingServices } from '
 import { pagesOnDemand } from './pages/pages_on_demand.tsx';
 import { stateSearchSong } from './pages/search_song_state.ts';
 import { _settingState, type SettingsServices } from './pages/settings_state.ts';
+import type { LibraryPlaylist } from './platform/library_playlists.ts';
 import type { PageStack } from './platform/page_stack.ts';
+import { statePlaylistPage } from './pages/playlist_page_state.ts';
+import type { Playlists } from './services/playlists.ts';
 import type { Navigator, PlayOptions } from './services/navigator.ts';
 import { MyQueue } from './util/lastplay.ts';
 import type { LibraryAvailability } from './util/library_availability.ts';
@@ -25,6 +28,7 @@ export interface NavigatorServices {
   pages: PageStack;
   library: LibrarySongs;
   nowPlaying: NowPlayingServices;
+  playlists: Playlists;
   settings: SettingsServices;
   /** Which library songs can be played now. */
   availability: LibraryAvailability;
@@ -156,6 +160,15 @@ export class AppNavigator implements Navigator {
         state,
         render: (close) => <ListSongs state={state} portrait={portrait} onBack={close} />,
       }),
+    );
+  }
+
+  openPlaylist(playlist: string | LibraryPlaylist): void {
+    const { store, playlists, pages } = this.services;
+    const state = new statePlaylistPage({ store, playlists, navigator: this }, playlist);
+    void state.load().catch(() => undefined);
+    this.code.playlist.with(({ PlaylistPage }) =>
+      pages.open({ name: 'PlaylistPage', state, render: (close) => <PlaylistPage state={state} onBack={close} /> }),
     );
   }
 

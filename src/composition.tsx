@@ -26,6 +26,7 @@ import { LibraryAvailability } from './util/library_availability.ts';
 import { LibrarySongs } from './util/library_songs.ts';
 import { MessageBarHandle } from './util/message_bar.tsx';
 import { PlayingSong } from './util/playing_song.tsx';
+import { Playlists } from './services/playlists.ts';
 
 export interface App {
   services: AppServices;
@@ -46,6 +47,11 @@ export interface App {
   keepUp: LibraryKeepUp;
   /** The chosen volume levelling and the songs' ReplayGain tags. */
   levelling: Levelling;
+  /**
+   * The user's playlists. Every stored change reaches `playlists.onChange(listener)` with the
+   * playlist's whole state (id, name, songs, created, changed, deleted): the place to send it on.
+   */
+  playlists: Playlists;
 }
 
 export interface CompositionOptions {
@@ -100,6 +106,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     },
   });
   const nowPlaying = nowPlayingServices(platform, sleepTimer);
+  const playlists = new Playlists({ store, libraryPlaylists: platform.libraryPlaylists, messages });
   MyQueue.begin(nowPlaying.newHandle());
   const navigator = new AppNavigator({
     store,
@@ -109,6 +116,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     settings: { preferences: platform.preferences, anotherStore, musicLibrary, keepUp, levelling },
     availability,
     messages,
+    playlists,
     frames: options.frames,
   });
   const home = new _musicState({
@@ -121,7 +129,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     onDatabaseStatus: platform.sqlite.onStatus,
     hostChannel: platform.hostChannel,
     tabs: platform.tabs,
-    makeSection: (index) => makeSection(index, { store, navigator }),
+    makeSection: (index) => makeSection(index, { store, navigator, playlists }),
     askToLeave: () => askToLeave(pages),
     leave: () => pages.leave(),
   });
@@ -139,6 +147,8 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     lostFilesKept: platform.sqlite.lostFilesKept,
     messages,
     sleepTimer,
+    playlists,
+    libraryReadOnly: () => store.opened.then(() => store.readOnly),
   };
   return {
     services,
@@ -152,6 +162,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     availability,
     keepUp,
     levelling,
+    playlists,
   };
 }
 

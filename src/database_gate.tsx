@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { DamagedDatabase, LostFilesNotice } from './database_recovery.tsx';
 import type { _recoveryState } from './database_recovery_state.ts';
 import { FullScreenMessage } from './full_screen_message.tsx';
+import { ReadOnlyNotice } from './read_only_notice.tsx';
 import type { DatabaseStatus } from './platform/sqlite.ts';
 import { useServices } from './services/app_services.tsx';
 
@@ -27,6 +28,7 @@ export function DatabaseGate({ recovery, children }: { recovery: _recoveryState;
     <>
       {children}
       <LostFilesNotice />
+      <ReadOnlyNotice />
       {message && <FullScreenMessage title={message.title} text={message.text} />}
       {status === 'damaged' && <DamagedDatabase state={recovery} />}
     </>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Playlists } from './services/playlists.ts';
 import { RecordingNavigator } from '../test/navigator_fake.ts';
 import { fakePlatform, FakeAudioOutput, FakeBackAction, FakeTabChannel } from '../test/platform_fakes.ts';
 import type { Platform } from './platform/platform.ts';
@@ -43,7 +44,7 @@ function use(p: Platform): Platform {
     onDatabaseStatus: p.sqlite.onStatus,
     hostChannel: p.hostChannel,
     tabs: p.tabs,
-    makeSection: (index) => makeSection(index, { store, navigator }),
+    makeSection: (index) => makeSection(index, { store, navigator, playlists: new Playlists({ store, libraryPlaylists: { list: async () => [], download: async () => {} } }) }),
     askToLeave: async () => leaveAnswer,
     leave: () => p.backAction.leave(),
   };

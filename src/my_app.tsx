@@ -2,19 +2,29 @@
 // known, then the main screen under it for the rest of the run.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { useMemo } from 'react';
 import type { App } from './composition.tsx';
 import { MusicHome } from './musichome.tsx';
 import { DatabaseGate } from './database_gate.tsx';
 import { PageStackView } from './page_stack_view.tsx';
+import { AddToPlaylistDialog } from './services/add_to_playlist.tsx';
 import { ServicesProvider } from './services/app_services.tsx';
 import { AvailabilityContext } from './util/library_availability.ts';
 import { MessageBar } from './util/message_bar.tsx';
 import { PlayingSongProvider } from './util/playing_song.tsx';
-import { SongRowActionsProvider } from './util/song_row_menu.tsx';
+import { SongRowActionsProvider, type SongRowActions } from './util/song_row_menu.tsx';
 import { useScreenState } from './util/screen_state.ts';
 
 export function MyApp({ app }: { app: App }) {
   const state = useScreenState(app.root);
+  const songRowActions = useMemo<SongRowActions>(
+    () => ({
+      playNext: (song) => app.navigator.playNext(song),
+      addToQueue: (song) => app.navigator.addToQueue(song),
+      playlistChooser: (song, onClose) => <AddToPlaylistDialog songs={() => (song.id === undefined ? [] : [song.id])} onClose={onClose} />,
+    }),
+    [app],
+  );
   if (state.loading || !state.chosenTheme) {
     return (
       <ThemeProvider theme={state.lightTheme}>
@@ -28,7 +38,7 @@ export function MyApp({ app }: { app: App }) {
       <ServicesProvider services={app.services}>
         <AvailabilityContext.Provider value={app.availability}>
           <PlayingSongProvider playing={app.playing}>
-            <SongRowActionsProvider actions={app.navigator}>
+            <SongRowActionsProvider actions={songRowActions}>
               <DatabaseGate recovery={app.recovery}>
                 <PageStackView root={<MusicHome state={app.home} />} />
               </DatabaseGate>

@@ -1,6 +1,7 @@
 // The five sections' states, made by the main screen each time a section is shown: each loads
 // its data once when it is made.
 import type { LibraryStore } from './database/library_store.ts';
+import type { Playlists } from './services/playlists.ts';
 import type { Navigator } from './services/navigator.ts';
 import { _stateAlbum } from './views/album_state.ts';
 import { _stateArtist } from './views/artists_state.ts';
@@ -18,6 +19,7 @@ export type SectionState =
 export interface SectionServices {
   store: LibraryStore;
   navigator: Navigator;
+  playlists: Playlists;
 }
 
 /** Starts a state's loading, which nobody waits for; a failure leaves it loading. */
@@ -27,7 +29,7 @@ function started<S>(state: S, load: (state: S) => Promise<void>): S {
 }
 
 /** The section at `index` (0 to 4) with its loading started. */
-export function makeSection(index: number, { store, navigator }: SectionServices): SectionState {
+export function makeSection(index: number, { store, navigator, playlists }: SectionServices): SectionState {
   switch (index) {
     case 0:
       return { index, state: started(new stateHome(store, navigator), (s) => s.init()) };
@@ -38,7 +40,7 @@ export function makeSection(index: number, { store, navigator }: SectionServices
     case 3:
       return { index, state: started(new _stateArtist(store, navigator), (s) => s.initArtists()) };
     case 4:
-      return { index, state: new _statePlaylist(store, navigator) };
+      return { index, state: started(new _statePlaylist(store, navigator, playlists), (s) => s.loadPlaylists()) };
     default:
       throw new RangeError(`there is no section ${index}`);
   }

@@ -1,5 +1,6 @@
 // A navigator for tests of one screen's state: it records the moves asked of it.
 import type { Track } from '../common/track.ts';
+import type { LibraryPlaylist } from '../src/platform/library_playlists.ts';
 import type { Navigator, PlayOptions } from '../src/services/navigator.ts';
 
 export type Move =
@@ -9,6 +10,7 @@ export type Move =
   | { move: 'playNext'; song: Track }
   | { move: 'addToQueue'; song: Track }
   | { move: 'resumeStored' }
+  | { move: 'openPlaylist'; playlist: string | LibraryPlaylist }
   | { move: 'openSearch' }
   | { move: 'openSettings' }
   | { move: 'back' };
@@ -32,6 +34,9 @@ export class RecordingNavigator implements Navigator {
   }
   openListSongs(mode: number, portrait: boolean) {
     this.moves.push({ move: 'openListSongs', mode, portrait });
+  }
+  openPlaylist(playlist: string | LibraryPlaylist) {
+    this.moves.push({ move: 'openPlaylist', playlist });
   }
   openSearch() {
     this.moves.push({ move: 'openSearch' });

@@ -148,6 +148,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     preferences: preferencesOver(memoryStorage()),
     musicLibrary: { allSongs: async () => [] },
     libraryChecks: new FakeLibraryChecks(),
+    libraryPlaylists: { list: async () => [], download: async () => {} },
     audio: new FakeAudioOutput(),
     backAction: new FakeBackAction(),
     hostChannel: { invoke: async () => null },

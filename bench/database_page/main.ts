@@ -56,6 +56,7 @@ async function record(songs: Track[]): Promise<BaselineJob> {
       return [{ n: 0 }];
     },
     async checkIntegrity() {},
+    readOnly: false,
   };
   const recording: SqliteService = {
     ...fakePlatform().sqlite,

@@ -13,6 +13,7 @@ import { HAND_OVER_PATH } from '../channel/hand_over.ts';
 import { serveChannel, serveHandOver, serveLibrary } from './api.ts';
 import { serveApp } from './app_files.ts';
 import { MARKS_PATH, serveMarks } from './marks_api.ts';
+import { EXPORT_PATH, PLAYLISTS_PATH, serveExport, servePlaylists } from './playlists_api.ts';
 import type { MarksStore, MarksUnavailable } from '../marks/marks_store.ts';
 import { sendJson, sendText } from './http_util.ts';
 import { applyConnectionLimits, DEFAULT_LIMITS, PerClientLimit, REQUEST_TIMEOUTS, TLS_HANDSHAKE_TIMEOUT, type HostLimits } from './limits.ts';
@@ -75,6 +76,8 @@ function fromOtherOrigin(req: IncomingMessage, url: URL, scheme: Scheme): boolea
   return data && site !== undefined && site !== 'same-origin' && site !== 'none';
 }
 
+const playlistRoutes = (context: RouteContext) => ({ roots: context.mediaRoots.libraries, listTracks: context.listTracks, log: context.log });
+
 interface Served {
   context: RouteContext;
   scheme: Scheme;
@@ -104,6 +107,10 @@ async function route(req: IncomingMessage, res: ServerResponse, { context, schem
       return serveHandOver(req, res, context.handOver);
     case MARKS_PATH:
       return serveMarks(req, res, url, context.marks, context.log);
+    case PLAYLISTS_PATH:
+      return servePlaylists(req, res, url, playlistRoutes(context));
+    case EXPORT_PATH:
+      return serveExport(req, res, playlistRoutes(context));
     case '/media':
       return mediaStreams.run(req, res, () => serveMedia(req, res, url, context.mediaRoots));
   }

@@ -56,14 +56,18 @@ function raw(): Promise<Database> {
 const range = (n: number, from = 1) => Array.from({ length: n }, (_, i) => i + from);
 
 describe('opening', () => {
-  it('creates both tables once on first start and sets user version 1', async () => {
+  it('creates the tables once on first start and sets user version 2', async () => {
     const client = new DatabaseClient(files);
     const create = vi.spyOn(client, '_create');
     await client.create();
     expect(create).toHaveBeenCalledTimes(1);
-    expect(create.mock.calls[0]![1]).toBe(1);
+    expect(create.mock.calls[0]![1]).toBe(2);
     const db = await raw();
     expect(await db.rawQuery("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name")).toEqual([
+      {
+        name: 'playlists',
+        sql: "CREATE TABLE playlists(id TEXT PRIMARY KEY NOT NULL,name TEXT NOT NULL,songs TEXT NOT NULL DEFAULT '[]',created INTEGER NOT NULL,changed INTEGER NOT NULL,deleted INTEGER NOT NULL DEFAULT 0)",
+      },
       {
         name: 'recents',
         sql: 'CREATE TABLE recents(id integer primary key autoincrement,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER)',
@@ -73,8 +77,8 @@ describe('opening', () => {
         sql: 'CREATE TABLE songs(id NUMBER,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER,isFav number NOT NULL default 0,timestamp number,count number not null default 0)',
       },
     ]);
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([{ name: 'songs_id' }, { name: 'songs_timestamp' }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'")).toEqual([{ name: 'songs_id' }, { name: 'songs_timestamp' }]);
     expect(await client.alreadyLoaded()).toBe(false);
     expect(logged()).toEqual(['count=0']);
   });
@@ -100,7 +104,7 @@ describe('opening', () => {
     expect(await again.alreadyLoaded()).toBe(true);
     expect((await again.fetchSongs()).map((t) => t.id)).toEqual(range(5));
     expect((await again.fetchFavSong()).map((t) => t.id)).toEqual([2]);
-    expect(await (await raw()).rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await (await raw()).rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   });
 
   it('fails an operation called before create has completed', async () => {

@@ -3,7 +3,9 @@ import type { Track } from '../../common/track.ts';
 import { debugLog } from '../platform/log.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Database, Row, SqlValue } from '../platform/sqlite.ts';
+import type { Playlist } from './playlist.ts';
 import type { LibraryStore } from './library_store.ts';
+import { PLAYLISTS_VERSION, playlistArgs, savePlaylistSql, selectPlaylistsSql, toPlaylist, upgradeSchema } from './playlist_rows.ts';
 import { songArgs, songColumns, toTrack } from './track_row.ts';
 
 const createSongs =
@@ -63,10 +65,14 @@ export class DatabaseClient implements LibraryStore {
 
   async create(): Promise<void> {
     this.db = await this.files.sqlite.openDatabase(await this.libraryPath(), {
-      version: 1,
+      version: PLAYLISTS_VERSION,
       onCreate: (db, version) => this._create(db, version),
+      onUpgrade: (db, from) => upgradeSchema(db, from),
       singleInstance: true,
     });
+    this.markOpened(this.db);
+    // A newer app's file is read as it is: not even an index is added to it.
+    if (this.db.readOnly) return;
     // The store step counts rows by id once per track: without an index each count scans
     // the table, which makes a scan of thousands of tracks quadratic. Also for older files.
     await this.db.execute('CREATE INDEX IF NOT EXISTS songs_id ON songs(id)');
@@ -75,10 +81,36 @@ export class DatabaseClient implements LibraryStore {
     await this.db.execute('CREATE INDEX IF NOT EXISTS songs_timestamp ON songs(timestamp)');
   }
 
-  /** The creation step: runs inside the opening transaction of a new file. */
+  /** The creation step: runs inside the opening transaction of a new file, then the later versions' steps. */
   async _create(db: Database, _version: number): Promise<void> {
     await db.execute(createSongs);
     await db.execute(createRecents);
+    await upgradeSchema(db, 1);
+  }
+
+  /** True once open on a file of a newer schema, which is read and never changed. */
+  get readOnly(): boolean {
+    return this.db?.readOnly ?? false;
+  }
+
+  private markOpened: (db: Database) => void = () => {};
+  /** Resolves once `create` has opened the file. */
+  readonly opened = new Promise<Database>((resolve) => (this.markOpened = resolve));
+
+  /** Every playlist of the user's own, deleted ones too, oldest first. */
+  async fetchPlaylists(): Promise<Playlist[]> {
+    const rows = await this.open().rawQuery(selectPlaylistsSql);
+    return rows.map(toPlaylist);
+  }
+
+  /** Stores a playlist's whole state, unless the stored one changed later. */
+  async savePlaylist(playlist: Playlist): Promise<void> {
+    await this.write(savePlaylistSql, playlistArgs(playlist));
+  }
+
+  /** The stored tracks among the ids, in rowid order; ids without a row are left out. */
+  async fetchSongsByIds(ids: readonly number[]): Promise<Track[]> {
+    return this.tracksAsJson('where id in (select value from json_each(?))', 'rowid', [JSON.stringify(ids)]);
   }
 
   /** Reads the whole file; a damaged one rejects with `DatabaseDamagedError`. */

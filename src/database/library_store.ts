@@ -1,6 +1,7 @@
 // The library store as the screens see it, in the parts they use. `DatabaseClient` is the one
 // implementation; tests hand screens fakes of the part a screen takes.
 import type { Track } from '../../common/track.ts';
+import type { Playlist } from './playlist.ts';
 
 /** Opening the store and filling it: the start-up, the rebuild and the way out of a damaged file. */
 export interface StoreLoading {
@@ -41,7 +42,15 @@ export interface PlayRecords {
   countPlay(track: Track): Promise<void>;
 }
 
-export interface LibraryStore extends StoreLoading, CatalogueReads, ListeningReads, PlayRecords {}
+/** The user's own playlists, each stored whole. */
+export interface PlaylistRecords {
+  readonly readOnly: boolean;
+  fetchPlaylists(): Promise<Playlist[]>;
+  savePlaylist(playlist: Playlist): Promise<void>;
+  fetchSongsByIds(ids: readonly number[]): Promise<Track[]>;
+}
+
+export interface LibraryStore extends StoreLoading, CatalogueReads, ListeningReads, PlayRecords, PlaylistRecords {}
 
 /** The reads of the "Home" section. */
 export type HomeReads = Pick<CatalogueReads, 'fetchRandomAlbum' | 'fetchLastSong' | 'fetchSongs'> &

@@ -17,6 +17,7 @@ import { useArtwork } from '../util/artwork.ts';
 import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
 import { stateCardDetail } from './card_detail_state.ts';
 import { oneLine } from '../util/one_line.ts';
+import { AddAllToPlaylist } from '../services/add_all_to_playlist.tsx';
 
 /** The header's collapsed height: one toolbar. */
 const COLLAPSED = 56;
@@ -91,6 +92,7 @@ function Loaded({ state, height, onBack }: { state: stateCardDetail; height: num
           <IconButton aria-label="Back" onClick={onBack} sx={{ position: 'absolute', left: 4, top: 'calc(var(--t, 0px) + 4px)', color: 'inherit' }}>
             <ArrowBackIcon />
           </IconButton>
+          <AddAllToPlaylist songs={() => state.songs ?? []} sx={{ position: 'absolute', right: 4, top: 'calc(var(--t, 0px) + 4px)', color: 'inherit' }} />
           <Typography
             component="h1"
             data-testid="detail-header-title"

@@ -38,6 +38,7 @@ export function pagesOnDemand() {
     listSongs: new OnDemand(() => import('./list_songs.tsx')),
     searchSong: new OnDemand(() => import('./search_song.tsx')),
     settings: new OnDemand(() => import('./settings.tsx')),
+    playlist: new OnDemand(() => import('./playlist_page.tsx')),
   };
 }
 

@@ -10,6 +10,7 @@ import type { HostChannel } from './host_channel.ts';
 import type { TabChannel } from './tab_channel.ts';
 import type { MediaSession } from './media_session.ts';
 import type { OnPageHide } from './page_hide.ts';
+import type { LibraryPlaylists } from './library_playlists.ts';
 
 export interface Platform {
   sqlite: SqliteService;
@@ -27,4 +28,6 @@ export interface Platform {
   mediaSession: MediaSession;
   /** When the page is hidden or unloaded. */
   onPageHide: OnPageHide;
+  /** The library folders' playlist files, and the .m3u8 download. */
+  libraryPlaylists: LibraryPlaylists;
 }

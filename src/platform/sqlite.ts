@@ -13,12 +13,20 @@ export interface Database {
   /** Reads the whole file and checks that every index matches its table; damage rejects and
    *  makes the service 'damaged'. */
   checkIntegrity(): Promise<void>;
+  /** True for a file of a newer schema than the app's: it is read, never changed. */
+  readonly readOnly: boolean;
 }
 
 export interface OpenOptions {
   version: number;
   /** Runs inside the opening transaction, only when the file had user version 0. */
   onCreate: (db: Database, version: number) => Promise<void>;
+  /**
+   * Runs inside the opening transaction when the file has an older user version than
+   * `version` (but not 0); the user version moves to `version` only when it completes, so a
+   * failure leaves the file as it was. A file of a newer version is opened read-only instead.
+   */
+  onUpgrade?: (db: Database, oldVersion: number, version: number) => Promise<void>;
   /** A second open of the same path answers the same connection. */
   singleInstance: boolean;
 }

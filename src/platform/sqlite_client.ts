@@ -26,6 +26,7 @@ class Connection implements Database {
     private readonly client: SqliteClient,
     readonly conn: number,
     readonly path: string,
+    readonly readOnly: boolean,
   ) {}
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
@@ -124,13 +125,23 @@ export class SqliteClient {
     for (let start = 0; start < batch.length; start += BATCH_CALLS) this.send(batch.slice(start, start + BATCH_CALLS));
   }
 
-  private async openConnection(path: string, { version, onCreate }: OpenOptions): Promise<Connection> {
+  private async openConnection(path: string, { version, onCreate, onUpgrade }: OpenOptions): Promise<Connection> {
     const { conn, userVersion } = (await this.call({ kind: 'open', path })) as Opened;
-    const db = new Connection(this, conn, path);
+    // A newer app's file is left exactly as it is: that app may read it in ways this one cannot know.
+    const readOnly = userVersion > version;
+    const db = new Connection(this, conn, path, readOnly);
     try {
-      // onCreate's statements run inside the opening transaction, which stays open until finishOpen.
-      if (userVersion === 0) await onCreate(db, version);
-      await this.call({ kind: 'finishOpen', conn, setVersion: userVersion === 0 ? version : null });
+      // onCreate's and onUpgrade's statements run inside the opening transaction, which stays
+      // open until finishOpen.
+      let setVersion: number | null = null;
+      if (userVersion === 0) {
+        await onCreate(db, version);
+        setVersion = version;
+      } else if (userVersion < version && onUpgrade) {
+        await onUpgrade(db, userVersion, version);
+        setVersion = version;
+      }
+      await this.call({ kind: 'finishOpen', conn, setVersion, readOnly });
     } catch (e) {
       await this.call({ kind: 'abortOpen', conn }).catch(() => undefined);
       throw e;

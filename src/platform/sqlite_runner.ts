@@ -13,8 +13,9 @@ import type { Row, SqlValue } from './sqlite.ts';
 export type Call =
   /** Opens the file and starts the opening transaction, answering `Opened`. */
   | { kind: 'open'; path: string }
-  /** Ends the opening transaction: sets the user version (unless null) and commits. */
-  | { kind: 'finishOpen'; conn: number; setVersion: number | null }
+  /** Ends the opening transaction: sets the user version (unless null) and commits; a
+   *  read-only connection refuses every change from then on. */
+  | { kind: 'finishOpen'; conn: number; setVersion: number | null; readOnly?: boolean }
   /** Rolls the opening transaction back and closes the connection. */
   | { kind: 'abortOpen'; conn: number }
   | { kind: 'close'; conn: number }
@@ -202,7 +203,7 @@ export class BatchRunner {
     if (!c) throw new Error(`database connection ${r.conn} is not open`);
     switch (r.kind) {
       case 'finishOpen':
-        this.finishOpen(r.conn, c, r.setVersion);
+        this.finishOpen(r.conn, c, r.setVersion, r.readOnly === true);
         return null;
       case 'abortOpen':
         this.discard(r.conn, c);
@@ -263,7 +264,7 @@ export class BatchRunner {
     }
   }
 
-  private finishOpen(conn: number, c: Connection, setVersion: number | null): void {
+  private finishOpen(conn: number, c: Connection, setVersion: number | null, readOnly: boolean): void {
     if (!c.opening) throw new Error('the database is already open');
     try {
       if (setVersion !== null) {
@@ -271,6 +272,8 @@ export class BatchRunner {
         c.db.exec(`PRAGMA user_version = ${setVersion}`);
       }
       c.db.exec('COMMIT');
+      // The engine itself then refuses every write on this connection, whatever the statement.
+      if (readOnly) c.db.exec('PRAGMA query_only = 1');
       c.opening = false;
     } catch (e) {
       this.discard(conn, c);

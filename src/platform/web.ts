@@ -9,6 +9,7 @@ import { createWebMediaSession } from './media_session.ts';
 import { createWebLibraryChecks } from './library_checks.ts';
 import { createHostMusicLibrary } from './music_library.ts';
 import { webPageHide } from './page_hide.ts';
+import { hostLibraryPlaylists } from './library_playlists.ts';
 import type { Platform } from './platform.ts';
 import { preferencesOver } from './preferences.ts';
 import { webSqlite } from './sqlite_web.ts';
@@ -39,5 +40,6 @@ export function createWebPlatform(): Platform {
     tabs: createBroadcastTabChannel(),
     mediaSession: createWebMediaSession(),
     onPageHide: webPageHide(),
+    libraryPlaylists: hostLibraryPlaylists,
   } satisfies Platform;
 }

@@ -4,6 +4,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { PageStack } from '../platform/page_stack.ts';
 import type { SqliteService } from '../platform/sqlite.ts';
 import type { MessageBarHandle } from '../util/message_bar.tsx';
+import type { Playlists } from './playlists.ts';
 import type { Navigator } from './navigator.ts';
 import type { SleepTimer } from './sleep_timer.ts';
 
@@ -17,6 +18,10 @@ export interface AppServices {
   /** The bar over every screen, for what a tap could not do. */
   messages: MessageBarHandle;
   sleepTimer: SleepTimer;
+  /** The user's playlists, for the menus that add songs to one. */
+  playlists: Playlists;
+  /** Resolves true once the library file is open read-only, being of a newer version. */
+  libraryReadOnly: () => Promise<boolean>;
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -1,6 +1,7 @@
 // The app's moves between screens, as the screens ask for them. The composition builds the one
 // navigator; screens are handed it and never open a page themselves.
 import type { Track } from '../../common/track.ts';
+import type { LibraryPlaylist } from '../platform/library_playlists.ts';
 
 export interface PlayOptions {
   /** 0 plays a newly chosen queue from the start (the default); 1 returns to the queue that plays. */
@@ -22,6 +23,8 @@ export interface Navigator {
   openCardDetail(entry: Track, mode: number): void;
   /** A listening list on its own page; `portrait` is the orientation the opener read. */
   openListSongs(mode: number, portrait: boolean): void;
+  /** A playlist's page: one of the user's own by id, or one found in the library folders. */
+  openPlaylist(playlist: string | LibraryPlaylist): void;
   /** The search over the titles of every track. */
   openSearch(): void;
   openSettings(): void;

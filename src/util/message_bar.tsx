@@ -1,5 +1,6 @@
 // Short message bars of a screen, shown for 4 seconds. A screen's state holds the handle; its
 // component draws the bar.
+import Button from '@mui/material/Button';
 import Snackbar, { type SnackbarOrigin } from '@mui/material/Snackbar';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect } from 'react';
@@ -7,12 +8,18 @@ import { ScreenState, useScreenState } from './screen_state.ts';
 
 export const MESSAGE_BAR_MS = 4000;
 
+/** A button on the bar, such as an undo: a tap runs it and closes the bar. */
+export interface MessageAction {
+  label: string;
+  run: () => void;
+}
+
 export class MessageBarHandle extends ScreenState {
-  message: { text: string; key: number } | undefined;
+  message: { text: string; key: number; action?: MessageAction } | undefined;
   private shown = 0;
 
-  show(text: string): void {
-    this.setState(() => (this.message = { text, key: ++this.shown }));
+  show(text: string, action?: MessageAction): void {
+    this.setState(() => (this.message = { text, key: ++this.shown, action }));
   }
 
   hide(key: number): void {
@@ -36,6 +43,20 @@ export function MessageBar({ handle, anchorOrigin, sx }: { handle: MessageBarHan
       key={message?.key}
       open={message !== undefined}
       message={message?.text}
+      action={
+        message?.action && (
+          <Button
+            color="secondary"
+            size="small"
+            onClick={() => {
+              handle.hide(message.key);
+              message.action!.run();
+            }}
+          >
+            {message.action.label}
+          </Button>
+        )
+      }
       anchorOrigin={anchorOrigin}
       sx={sx}
       onClose={(_event, reason) => {

@@ -6,20 +6,26 @@ import MenuItem from '@mui/material/MenuItem';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import type { Track } from '../../common/track.ts';
 
-/** What the menu's entries can do: the navigator's moves, as the app's root hands them. */
+export const ADD_TO_PLAYLIST = 'Add to playlist…';
+
+/** What the menu's entries can do, as the app's root hands them: the navigator's moves and the playlists' chooser. */
 export interface SongRowActions {
   playNext(song: Track): void;
   addToQueue(song: Track): void;
+  /** The dialog that adds the song to a playlist, drawn until it calls `onClose`. */
+  playlistChooser(song: Track, onClose: () => void): ReactNode;
 }
 
 export interface SongRowMenuItem {
   label: string;
-  choose: (track: Track, actions: SongRowActions) => void;
+  /** Does what the entry says; answers a dialog to draw in the menu's place, if it opens one. */
+  choose: (track: Track, actions: SongRowActions, closeDialog: () => void) => ReactNode | void;
 }
 
 export const songRowMenuItems: readonly SongRowMenuItem[] = [
   { label: 'Play next', choose: (track, actions) => actions.playNext(track) },
   { label: 'Add to queue', choose: (track, actions) => actions.addToQueue(track) },
+  { label: ADD_TO_PLAYLIST, choose: (track, actions, closeDialog) => actions.playlistChooser(track, closeDialog) },
 ];
 
 const SongRowActionsContext = createContext<SongRowActions | undefined>(undefined);
@@ -31,6 +37,7 @@ export function SongRowActionsProvider({ actions, children }: { actions: SongRow
 /** The row's "more" button; the menu is made only while it is open. */
 export function SongRowMenuButton({ track }: { track: Track }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [dialog, setDialog] = useState<ReactNode>(null);
   return (
     <>
       <button
@@ -48,12 +55,23 @@ export function SongRowMenuButton({ track }: { track: Track }) {
           <circle cx={12} cy={19} r={2} />
         </svg>
       </button>
-      {anchor && <SongRowMenu track={track} anchor={anchor} onClose={() => setAnchor(null)} />}
+      {anchor && <SongRowMenu track={track} anchor={anchor} onClose={() => setAnchor(null)} onDialog={setDialog} />}
+      {dialog}
     </>
   );
 }
 
-function SongRowMenu({ track, anchor, onClose }: { track: Track; anchor: HTMLElement; onClose: () => void }) {
+function SongRowMenu({
+  track,
+  anchor,
+  onClose,
+  onDialog,
+}: {
+  track: Track;
+  anchor: HTMLElement;
+  onClose: () => void;
+  onDialog: (dialog: ReactNode) => void;
+}) {
   const actions = useContext(SongRowActionsContext);
   if (!actions) throw new Error('drawn outside the app: no song row actions');
   return (
@@ -63,7 +81,8 @@ function SongRowMenu({ track, anchor, onClose }: { track: Track; anchor: HTMLEle
           key={item.label}
           onClick={() => {
             onClose();
-            item.choose(track, actions);
+            const dialog = item.choose(track, actions, () => onDialog(null));
+            if (dialog) onDialog(dialog);
           }}
         >
           {item.label}

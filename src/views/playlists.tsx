@@ -1,6 +1,10 @@
 // The "PlayList" section: the three listening lists; in landscape the chosen one is shown
-// beside them.
+// beside them. Below them the user's own playlists, those found in the library folders, and
+// "New playlist"; each of these opens its own page.
+import AddIcon from '@mui/icons-material/Add';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
+import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
+import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import Box from '@mui/material/Box';
@@ -10,7 +14,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { missingText } from '../pages/playlist_page_state.ts';
+import { PlaylistNameDialog } from '../services/playlist_name_dialog.tsx';
 import { EmbeddedListSongs } from '../pages/pages_on_demand.tsx';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { argb } from '../util/argb.ts';
@@ -29,6 +35,40 @@ const icons: Record<PlaylistEntry['icon'], (color: IconColor) => ReactNode> = {
   chart: (color) => <TrendingUpIcon color={color} />,
   heart: (color) => <FavoriteIcon color={color} />,
 };
+
+const songCount = (n: number) => (n === 1 ? '1 song' : `${n} songs`);
+
+/** The user's playlists, the library's, and "New playlist", below the three entries. */
+// Redrawn with the view, whose state follows the playlists' changes.
+function OwnPlaylists({ state, iconColor }: { state: _statePlaylist; iconColor: IconColor }) {
+  const [naming, setNaming] = useState(false);
+  if (!state.playlists) return null;
+  const row = (key: string, icon: ReactNode, primary: string, secondary: string | undefined, onClick: () => void) => (
+    <Box key={key}>
+      <ListItemButton onClick={onClick} data-testid="own-playlist-entry">
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={primary} secondary={secondary} />
+      </ListItemButton>
+      <Divider />
+    </Box>
+  );
+  return (
+    <List aria-label="Your playlists" disablePadding>
+      {state.own.map((p) => row(p.id, <QueueMusicIcon color={iconColor} />, p.name, songCount(p.songs.length), () => state.openPlaylist(p.id)))}
+      {state.library.map((p) =>
+        row(
+          p.id,
+          <LibraryMusicIcon color={iconColor} />,
+          p.name,
+          p.missing > 0 ? `${songCount(p.songs.length)} · ${missingText(p.missing)}` : songCount(p.songs.length),
+          () => state.openPlaylist(p),
+        ),
+      )}
+      {row('new', <AddIcon color={iconColor} />, 'New playlist', undefined, () => setNaming(true))}
+      {naming && <PlaylistNameDialog title="New playlist" action="Create" onDone={(name) => state.newPlaylist(name)} onClose={() => setNaming(false)} />}
+    </List>
+  );
+}
 
 function entryList(
   onTap: (entry: PlaylistEntry) => void,
@@ -60,6 +100,7 @@ export function potrait(state: _statePlaylist): ReactNode {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
       {entryList((entry) => state.open(entry, true), () => ({ iconColor: 'secondary' }))}
+      <OwnPlaylists state={state} iconColor="secondary" />
     </Box>
   );
 }
@@ -73,6 +114,7 @@ export function landscape(state: _statePlaylist, dark: boolean): ReactNode {
           const selected = entry.mode === state.chosen;
           return { iconColor: undefined, selected, titleColor: selected ? CHOSEN_BLUE : dark ? undefined : '#000' };
         })}
+        <OwnPlaylists state={state} iconColor={undefined} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {state.beside ? <EmbeddedListSongs state={state.beside} portrait={false} /> : <Loading />}

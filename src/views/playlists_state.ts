@@ -2,6 +2,9 @@
 // landscape the list shown beside the entries. It reads nothing itself.
 import type { ListeningReads } from '../database/library_store.ts';
 import { FAVOURITES, RECENTLY_PLAYED, TOP_TRACKS, _listSong } from '../pages/list_songs_state.ts';
+import type { LibraryPlaylist } from '../platform/library_playlists.ts';
+import type { Playlist } from '../database/playlist.ts';
+import type { Playlists } from '../services/playlists.ts';
 import type { Navigator } from '../services/navigator.ts';
 import { ScreenState } from '../util/screen_state.ts';
 
@@ -25,9 +28,43 @@ export class _statePlaylist extends ScreenState {
 
   constructor(
     private readonly db: ListeningReads,
-    private readonly navigator: Pick<Navigator, 'openListSongs' | 'playList'>,
+    private readonly navigator: Pick<Navigator, 'openListSongs' | 'playList' | 'openPlaylist'>,
+    /** The user's own playlists and the library's, listed below the three entries. */
+    readonly playlists?: Playlists,
   ) {
     super();
+    if (playlists) this.stopFollowing = playlists.subscribe(() => this.setState());
+  }
+
+  private readonly stopFollowing: () => void = () => {};
+
+  async loadPlaylists(): Promise<void> {
+    await Promise.all([this.playlists?.load(), this.playlists?.listLibrary()]);
+  }
+
+  get own(): Playlist[] {
+    return this.playlists?.list ?? [];
+  }
+
+  get library(): LibraryPlaylist[] {
+    return this.playlists?.library ?? [];
+  }
+
+  /** Makes a new, empty playlist and opens it; answers whether it was made. */
+  async newPlaylist(name: string): Promise<boolean> {
+    if (!this.playlists) return false;
+    try {
+      const made = await this.playlists.create(name);
+      this.navigator.openPlaylist(made.id);
+      return true;
+    } catch (e) {
+      this.playlists.tell(e);
+      return false;
+    }
+  }
+
+  openPlaylist(playlist: string | LibraryPlaylist): void {
+    this.navigator.openPlaylist(playlist);
   }
 
   /** A tap in portrait: the list opens on its own page. */
@@ -53,6 +90,7 @@ export class _statePlaylist extends ScreenState {
   }
 
   override dispose(): void {
+    this.stopFollowing();
     this.beside?.dispose();
     super.dispose();
   }
