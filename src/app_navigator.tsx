@@ -2,7 +2,7 @@
 // and opens the page over it once the page's code is in; the page stack disposes the state
 // when the page closes. It is the one place that sets the play queue and opens the player.
 import type { Track } from '../common/track.ts';
-import type { LibraryStore } from './database/library_store.ts';
+import type { LibraryStore, PlayRecords } from './database/library_store.ts';
 import { stateCardDetail } from './pages/card_detail_state.ts';
 import { _listSong } from './pages/list_songs_state.ts';
 import type { FrameSource } from './pages/now_playing_anim.ts';
@@ -17,6 +17,8 @@ import type { LibrarySongs } from './util/library_songs.ts';
 
 export interface NavigatorServices {
   store: LibraryStore;
+  /** What the player records of a song, which also goes to the host. */
+  playRecords: PlayRecords;
   pages: PageStack;
   library: LibrarySongs;
   nowPlaying: NowPlayingServices;
@@ -46,8 +48,8 @@ export class AppNavigator implements Navigator {
   playList(songs: Track[], index: number, { mode = 0, handedOver = false }: PlayOptions = {}): void {
     MyQueue.songs = songs;
     if (songs.length === 0) return;
-    const { store, pages, nowPlaying, frames } = this.services;
-    const db = handedOver ? undefined : store;
+    const { playRecords, pages, nowPlaying, frames } = this.services;
+    const db = handedOver ? undefined : playRecords;
     // Made before the page, so that the page's first drawing already shows the song and the
     // opening can run as one view transition.
     const controller = new _stateNowPlaying({ db, songs, index, mode }, nowPlaying, frames);

@@ -16,6 +16,8 @@ import { makeSection } from './sections.ts';
 import type { AppServices } from './services/app_services.tsx';
 import { MyQueue } from './util/lastplay.ts';
 import { LibrarySongs } from './util/library_songs.ts';
+import { MarkedPlayRecords } from './services/marked_play_records.ts';
+import { MarkSync } from './services/mark_sync.ts';
 
 export interface App {
   services: AppServices;
@@ -28,6 +30,8 @@ export interface App {
   home: _musicState;
   /** The way out of a damaged library file, shown over every screen while the file is damaged. */
   recovery: _recoveryState;
+  /** The user's marks on their way to the host, and the host's state on its way into the library. */
+  marks: MarkSync;
 }
 
 export interface CompositionOptions {
@@ -52,12 +56,14 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   const store = new DatabaseClient(platform);
   const pages = new PageStack(platform.backAction);
   const library = new LibrarySongs();
+  const marks = new MarkSync({ ...platform.marks, library: store });
   // The rebuild and the way out of a damaged file open the library's file with a client of their own.
   const anotherStore = () => store.anotherClient();
   const nowPlaying = nowPlayingServices(platform);
   MyQueue.begin(nowPlaying.newHandle());
   const navigator = new AppNavigator({
     store,
+    playRecords: new MarkedPlayRecords(store, marks),
     pages,
     library,
     nowPlaying,
@@ -69,6 +75,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     musicLibrary: platform.musicLibrary,
     library,
     navigator,
+    marks,
     preferences: platform.preferences,
     onDatabaseStatus: platform.sqlite.onStatus,
     hostChannel: platform.hostChannel,
@@ -83,14 +90,14 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
       if (leave) void pages.leave();
     });
   };
-  const recovery = new _recoveryState({ anotherStore, musicLibrary: platform.musicLibrary, restart: options.restart });
+  const recovery = new _recoveryState({ anotherStore, marks, musicLibrary: platform.musicLibrary, restart: options.restart });
   const services: AppServices = {
     navigator,
     pages,
     onDatabaseStatus: platform.sqlite.onStatus,
     lostFilesKept: platform.sqlite.lostFilesKept,
   };
-  return { services, store, navigator, pages, root: new _mainState(platform.preferences), home, recovery };
+  return { services, store, navigator, pages, root: new _mainState(platform.preferences), home, recovery, marks };
 }
 
 /** Starts the run: the stored theme is read, then the main screen, shown under it, starts its tasks. */

@@ -11,6 +11,7 @@ import { createNodeSqlite } from './platform/sqlite_node.ts';
 import { makeSection } from './sections.ts';
 import { MyQueue } from './util/lastplay.ts';
 import { LibrarySongs } from './util/library_songs.ts';
+import { MarkSync } from './services/mark_sync.ts';
 import { untilState } from '../test/until_state.ts';
 
 const track = (i: number): Track => ({
@@ -37,6 +38,7 @@ function use(p: Platform): Platform {
     musicLibrary: p.musicLibrary,
     library: new LibrarySongs(),
     navigator,
+    marks: new MarkSync({ ...p.marks, library: store }),
     preferences: p.preferences,
     onDatabaseStatus: p.sqlite.onStatus,
     hostChannel: p.hostChannel,

@@ -11,6 +11,7 @@ import type { Preferences } from './platform/preferences.ts';
 import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
 import type { TabChannel } from './platform/tab_channel.ts';
 import type { SectionState } from './sections.ts';
+import type { MarkSync } from './services/mark_sync.ts';
 import type { Navigator } from './services/navigator.ts';
 import { MyQueue } from './util/lastplay.ts';
 import type { LibrarySongs } from './util/library_songs.ts';
@@ -30,6 +31,9 @@ export const bottomItems: readonly BottomItem[] = [
   { title: 'PlayList', icon: 'playlist' },
 ];
 
+const HOME_INDEX = 0;
+const PLAYLIST_INDEX = 4;
+
 export const PLAYED_KEY = 'played';
 export const FIRST_SONG_MESSAGE = 'Play your first song.';
 
@@ -39,6 +43,8 @@ export interface MusicStateDeps {
   /** Where the list of all tracks is kept once read, for the search. */
   library: LibrarySongs;
   navigator: Pick<Navigator, 'playList'>;
+  /** The marks kept on the host: restored into a new library, and changes of other devices. */
+  marks: Pick<MarkSync, 'begin' | 'onChanges'>;
   preferences: Pick<Preferences, 'containsKey'>;
   onDatabaseStatus: SqliteService['onStatus'];
   hostChannel: HostChannel;
@@ -76,6 +82,7 @@ export class _musicState extends ScreenState {
   init(): void {
     this.stops.push(this.deps.onDatabaseStatus((status) => (this.databaseStatus = status)));
     this.stops.push(this.deps.tabs.onMessage((message) => this.handedOverByAnotherTab(message)));
+    this.stops.push(this.deps.marks.onChanges(() => this.marksChanged()));
     void this.initPlayer().catch((e) => debugLog('library start-up failed', e));
     void this.getSharedData().catch((e) => debugLog('shared data failed', e));
   }
@@ -126,10 +133,14 @@ export class _musicState extends ScreenState {
   async initPlayer(): Promise<void> {
     const db = this.deps.store;
     await db.create();
-    if (!(await db.alreadyLoaded())) {
+    const libraryIsNew = !(await db.alreadyLoaded());
+    if (libraryIsNew) {
       await scanLibrary(db, this.deps.musicLibrary);
       if (!this.mounted) return;
     }
+    // A new library gets the marks kept on the host before it is shown.
+    await this.deps.marks.begin(libraryIsNew);
+    if (!this.mounted) return;
     this.setState(() => (this.loading = false));
     void this.getLast().catch(() => undefined);
     this.showSection();
@@ -157,6 +168,11 @@ export class _musicState extends ScreenState {
       return;
     }
     this.play(track);
+  }
+
+  /** Another device's marks reached the library: the sections that show them are made anew. */
+  private marksChanged(): void {
+    if (this.selectedIndex === HOME_INDEX || this.selectedIndex === PLAYLIST_INDEX) this.showSection();
   }
 
   _onSelectItem(index: number): void {

@@ -6,6 +6,7 @@ import { positionStateOf, type MediaActions, type MediaSession, type NowPlayingI
 import type { Platform } from '../src/platform/platform.ts';
 import type { TabChannel } from '../src/platform/tab_channel.ts';
 import { preferencesOver } from '../src/platform/preferences.ts';
+import { memoryMarksPlatform } from './marks_fakes.ts';
 
 /** An audio output that records what it was told and lets a test send reports. */
 export class FakeAudioOutput implements AudioOutput {
@@ -124,6 +125,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     hostChannel: { invoke: async () => null },
     tabs: new FakeTabChannel(),
     mediaSession: new FakeMediaSession(),
+    marks: memoryMarksPlatform(),
     ...overrides,
   };
 }

@@ -8,6 +8,16 @@ import type { BackAction } from './back_action.ts';
 import type { HostChannel } from './host_channel.ts';
 import type { TabChannel } from './tab_channel.ts';
 import type { MediaSession } from './media_session.ts';
+import type { MarksHost } from './marks_host.ts';
+import type { OutboxStore } from './outbox_store.ts';
+import type { SyncSignals } from './sync_signals.ts';
+
+/** What keeping the user's marks on the host takes: the host, the outbox, and when to try again. */
+export interface MarksPlatform {
+  host: MarksHost;
+  outbox: OutboxStore;
+  signals: SyncSignals;
+}
 
 export interface Platform {
   sqlite: SqliteService;
@@ -21,4 +31,5 @@ export interface Platform {
   tabs: TabChannel;
   /** The system's media controls. */
   mediaSession: MediaSession;
+  marks: MarksPlatform;
 }

@@ -6,10 +6,13 @@ import { webDocumentsDirectory } from './documents_web.ts';
 import { pageHandOver } from './hand_over_web.ts';
 import { createHostChannel } from './host_channel.ts';
 import { createWebMediaSession } from './media_session.ts';
+import { createMarksHost } from './marks_host.ts';
 import { hostMusicLibrary } from './music_library.ts';
+import { indexedDbOutbox } from './outbox_store.ts';
 import type { Platform } from './platform.ts';
 import { preferencesOver } from './preferences.ts';
 import { webSqlite } from './sqlite_web.ts';
+import { createWebSyncSignals } from './sync_signals.ts';
 import { createBroadcastTabChannel } from './tab_channel.ts';
 
 /** Resolves once this tab holds its database. */
@@ -35,5 +38,6 @@ export function createWebPlatform(): Platform {
     hostChannel: createHostChannel(pageHandOver()),
     tabs: createBroadcastTabChannel(),
     mediaSession: createWebMediaSession(),
+    marks: { host: createMarksHost(), outbox: indexedDbOutbox(), signals: createWebSyncSignals() },
   } satisfies Platform;
 }
