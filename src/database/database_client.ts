@@ -233,7 +233,7 @@ export class DatabaseClient implements LibraryStore {
   /** Every song with a favourite mark, a play count or a last play. */
   async listeningMarks(): Promise<SongMarks[]> {
     const rows = await this.open().rawQuery(
-      'select id, isFav, count, timestamp from songs where id is not null and (isFav <> 0 or count > 0 or timestamp is not null)',
+      'select id, isFav, count, timestamp from songs where id is not null and (isFav <> 0 or count > 0 or timestamp is not null) order by id',
     );
     return rows.map((row) => ({
       id: Number(row.id),

@@ -90,6 +90,16 @@ export function marksBeyond(
   return beyond;
 }
 
+/** What `work` failed with, or undefined when it did not. */
+async function failureOf(work: () => Promise<void>): Promise<unknown> {
+  try {
+    await work();
+    return undefined;
+  } catch (e) {
+    return e ?? new Error('failed');
+  }
+}
+
 export class MarkSync {
   private kept: Promise<KeptOutbox> | undefined;
   private loaded = false;
@@ -116,7 +126,7 @@ export class MarkSync {
   private readonly now: () => number;
 
   constructor(private readonly deps: MarkSyncDeps) {
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? (() => Date.now());
   }
 
   /** Queues a mark made now (a play: `at` its start) and sends it as soon as it is kept. */
@@ -170,6 +180,16 @@ export class MarkSync {
     return () => this.listeners.delete(listener);
   }
 
+  /** Resolves once nothing is being kept, sent or read: what could go has gone, the rest waits for a retry. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const writes = this.writes;
+      await writes;
+      if (this.running) await this.running;
+      else if (writes === this.writes) return;
+    }
+  }
+
   /** Stops sending and polling; the outbox keeps what is queued. */
   stop(): void {
     this.begun = false;
@@ -215,7 +235,8 @@ export class MarkSync {
       .catch((e: unknown) => debugLog('marks: not kept in this browser; sent while the page lives', e))
       .then(() => {
         this.keptUpTo = Math.max(this.keptUpTo, last);
-        this.kick();
+        // While the host is out of reach, a new mark waits for the next try.
+        if (!this.cancelRetry) this.kick();
       });
   }
 
@@ -236,18 +257,23 @@ export class MarkSync {
   private async run(): Promise<void> {
     while (this.wanted && this.begun) {
       this.wanted = false;
-      try {
-        await this.sendQueued();
-        if (this.pollDue || this.cursor === null) await this.poll();
+      // A host that takes no marks now may still answer what the other devices did.
+      const sent = await failureOf(() => this.sendQueued());
+      const read = this.pollDue || this.cursor === null ? await failureOf(() => this.poll()) : undefined;
+      const failure = sent ?? read;
+      if (failure === undefined) {
         this.failures = 0;
-      } catch (e) {
-        this.failures++;
-        const wait = Math.min(FIRST_RETRY_MS * 2 ** (this.failures - 1), MAX_RETRY_MS);
-        debugLog(`marks: the host is out of reach, again in ${wait} ms`, e);
-        this.cancelRetry?.();
-        this.cancelRetry = this.deps.signals.after(wait, () => this.kick());
-        return;
+        continue;
       }
+      this.failures++;
+      const wait = Math.min(FIRST_RETRY_MS * 2 ** (this.failures - 1), MAX_RETRY_MS);
+      debugLog(`marks: the host is out of reach, again in ${wait} ms`, failure);
+      this.cancelRetry?.();
+      this.cancelRetry = this.deps.signals.after(wait, () => {
+        this.cancelRetry = undefined;
+        this.kick();
+      });
+      return;
     }
   }
 
@@ -304,9 +330,9 @@ export class MarkSync {
   }
 
   private async poll(): Promise<void> {
-    this.pollDue = false;
     this.cancelPoll?.();
     const answer = await this.deps.host.read(this.cursor ?? undefined);
+    this.pollDue = false;
     await this.apply(this.deps.library, answer.songs, answer.whole);
     await this.keepCursor(answer.cursor);
     if (answer.songs.length > 0 || answer.playlists.length > 0) this.notify(answer);

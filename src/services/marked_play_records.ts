@@ -11,7 +11,7 @@ export class MarkedPlayRecords implements PlayRecords {
   constructor(
     private readonly store: PlayRecords,
     private readonly marks: Pick<MarkSync, 'record'>,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   async favSong(track: Track): Promise<number> {
