@@ -103,7 +103,7 @@ async function failureOf(work: () => Promise<void>): Promise<unknown> {
 export class MarkSync {
   private kept: Promise<KeptOutbox> | undefined;
   private loaded = false;
-  private device = '';
+  private deviceId = '';
   private nextSeq = 1;
   /** The cursor of the host's state the library holds; null until a whole state was applied. */
   private cursor: string | null = null;
@@ -198,6 +198,11 @@ export class MarkSync {
     this.cancelPoll?.();
   }
 
+  /** This device's id on the host, once the outbox is read. */
+  get device(): string {
+    return this.deviceId;
+  }
+
   /** How many marks wait for the host's acknowledgement. */
   get waiting(): number {
     return this.queued.length + this.early.length;
@@ -212,7 +217,7 @@ export class MarkSync {
         return { device: (this.deps.newDevice ?? (() => crypto.randomUUID()))(), nextSeq: 1, cursor: null, marks: [], madeNow: true };
       })
       .then((kept) => {
-        this.device = kept.device;
+        this.deviceId = kept.device;
         this.nextSeq = Math.max(kept.nextSeq, ...kept.marks.map((m) => m.seq + 1));
         this.cursor = kept.cursor;
         this.queued = [...kept.marks].sort((a, b) => a.seq - b.seq);
@@ -305,7 +310,7 @@ export class MarkSync {
   private async send(batch: Mark[]): Promise<void> {
     let state: MarksState;
     try {
-      state = await this.deps.host.send(this.device, batch);
+      state = await this.deps.host.send(this.deviceId, batch);
     } catch (e) {
       if (!(e instanceof MarksRefused)) throw e;
       if (batch.length === 1) {
