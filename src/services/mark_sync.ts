@@ -169,7 +169,15 @@ export class MarkSync {
     // Until the state is written, the library holds none of the host's: a start after a failure restores again.
     await this.keepCursor(null);
     const answer = await this.deps.host.read();
-    const written = this.write(library, answer.songs).then(() => this.keepCursor(answer.cursor));
+    const written = this.write(library, answer.songs).then(
+      () => this.keepCursor(answer.cursor),
+      (e: unknown) => {
+        this.cursor = null;
+        throw e;
+      },
+    );
+    // Reads issued from now on see the state: a poll asks only for what comes after it.
+    this.cursor = answer.cursor;
     this.notify(answer);
     return { written };
   }
