@@ -67,7 +67,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     pages,
     library,
     nowPlaying,
-    settings: { preferences: platform.preferences, anotherStore, musicLibrary: platform.musicLibrary },
+    settings: { preferences: platform.preferences, anotherStore, musicLibrary: platform.musicLibrary, marks },
     frames: options.frames,
   });
   const home = new _musicState({

@@ -9,6 +9,7 @@ import type { Preferences } from '../platform/preferences.ts';
 import { DatabaseDamagedError } from '../platform/sqlite.ts';
 import { MessageBarHandle } from '../util/message_bar.tsx';
 import { ScreenState } from '../util/screen_state.ts';
+import type { MarkedLibrary, MarkSync } from '../services/mark_sync.ts';
 import { DARK_THEME_VALUE, storedTheme, THEME_KEY } from '../util/theme_choice.ts';
 
 export const LIGHT_THEME_VALUE = 0;
@@ -24,8 +25,10 @@ export const REBUILD_FAILED_MESSAGE = 'Rebuilding the database failed.';
 export interface SettingsServices {
   preferences: Pick<Preferences, 'getInt' | 'setInt'>;
   /** A second client on the library's file, which the rebuild opens and fills. */
-  anotherStore: () => StoreLoading;
+  anotherStore: () => StoreLoading & MarkedLibrary;
   musicLibrary: MusicLibrary;
+  /** The marks kept on the host, written again over the rebuilt library: a file that came back gets its own. */
+  marks: Pick<MarkSync, 'restoreInto'>;
 }
 
 export class _settingState extends ScreenState {
@@ -85,6 +88,8 @@ export class _settingState extends ScreenState {
       return;
     }
     await scanLibrary(db, this.services.musicLibrary);
+    // Issued after every store, so it finds the rows of the files that came back.
+    void this.services.marks.restoreInto(db).catch((e) => debugLog('rebuild: the marks were not written again', e));
     this.setState(() => (this.rebuilding = false));
   }
 }
