@@ -46,9 +46,8 @@ export class MemoryOutbox implements OutboxStore {
   readonly marks = new Map<number, Mark>();
 
   async open(newDevice: () => string): Promise<KeptOutbox> {
-    const madeNow = this.device === undefined;
     this.device ??= { id: newDevice(), nextSeq: 1, cursor: null };
-    return { device: this.device.id, nextSeq: this.device.nextSeq, cursor: this.device.cursor, marks: [...this.marks.values()], madeNow };
+    return { device: this.device.id, nextSeq: this.device.nextSeq, cursor: this.device.cursor, marks: [...this.marks.values()] };
   }
 
   async add(marks: readonly Mark[], nextSeq: number): Promise<void> {

@@ -13,7 +13,7 @@ describe('the outbox in IndexedDB', () => {
     let made = 0;
     const newDevice = () => `device-${++made}`;
     const first = indexedDbOutbox(name);
-    expect(await first.open(newDevice)).toEqual({ device: 'device-1', nextSeq: 1, cursor: null, marks: [], madeNow: true });
+    expect(await first.open(newDevice)).toEqual({ device: 'device-1', nextSeq: 1, cursor: null, marks: [] });
     await first.add([play(1), play(2)], 3);
     await first.add([{ seq: 3, at: 5, kind: 'favourite', song: 9, on: true }], 4);
     await first.remove([1]);
@@ -25,7 +25,6 @@ describe('the outbox in IndexedDB', () => {
       nextSeq: 4,
       cursor: 'abc.12',
       marks: [play(2), { seq: 3, at: 5, kind: 'favourite', song: 9, on: true }],
-      madeNow: false,
     });
     expect(made).toBe(1);
   });

@@ -16,8 +16,6 @@ export interface KeptOutbox {
   cursor: string | null;
   /** Queued marks, by number. */
   marks: Mark[];
-  /** True when the device id was made at this start: nothing was kept before. */
-  madeNow: boolean;
 }
 
 export interface OutboxStore {
@@ -66,7 +64,6 @@ export function indexedDbOutbox(name = OUTBOX_DATABASE): OutboxStore {
     async open(newDevice) {
       const tx = (await db()).transaction(['device', 'outbox'], 'readwrite', { durability: 'strict' });
       let kept = await tx.objectStore('device').get(DEVICE_KEY);
-      const madeNow = kept === undefined;
       if (!kept) {
         kept = { id: newDevice(), nextSeq: 1, cursor: null };
         await tx.objectStore('device').put(kept, DEVICE_KEY);
@@ -74,7 +71,7 @@ export function indexedDbOutbox(name = OUTBOX_DATABASE): OutboxStore {
       const marks = await tx.objectStore('outbox').getAll();
       await tx.done;
       device = kept;
-      return { device: kept.id, nextSeq: kept.nextSeq, cursor: kept.cursor, marks, madeNow };
+      return { device: kept.id, nextSeq: kept.nextSeq, cursor: kept.cursor, marks };
     },
     add: (marks, nextSeq) => writeDevice({ nextSeq }, marks),
     async remove(seqs) {

@@ -217,12 +217,13 @@ export class MarkSync {
   }
 
   private load(): Promise<KeptOutbox> {
+    const newDevice = this.deps.newDevice ?? (() => crypto.randomUUID());
     this.kept ??= this.deps.outbox
-      .open(this.deps.newDevice ?? (() => crypto.randomUUID()))
+      .open(newDevice)
       .catch((e: unknown): KeptOutbox => {
         // Without storage the marks still go while the page lives.
         debugLog('marks: this browser keeps no outbox', e);
-        return { device: (this.deps.newDevice ?? (() => crypto.randomUUID()))(), nextSeq: 1, cursor: null, marks: [], madeNow: true };
+        return { device: newDevice(), nextSeq: 1, cursor: null, marks: [] };
       })
       .then((kept) => {
         this.deviceId = kept.device;
