@@ -82,7 +82,7 @@ export class _musicState extends ScreenState {
   init(): void {
     this.stops.push(this.deps.onDatabaseStatus((status) => (this.databaseStatus = status)));
     this.stops.push(this.deps.tabs.onMessage((message) => this.handedOverByAnotherTab(message)));
-    this.stops.push(this.deps.marks.onChanges(() => this.marksChanged()));
+    this.stops.push(this.deps.marks.onChanges((_changes, restored) => restored || this.marksChanged()));
     void this.initPlayer().catch((e) => debugLog('library start-up failed', e));
     void this.getSharedData().catch((e) => debugLog('shared data failed', e));
   }

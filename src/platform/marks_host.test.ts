@@ -46,10 +46,12 @@ describe('the marks client', () => {
     const unreachable = createMarksHost(() => Promise.reject(new TypeError('Failed to fetch')));
     const failure = await unreachable.read().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TypeError);
-    const down = createMarksHost(async () => new Response(JSON.stringify({ error: 'marks are not kept this run' }), { status: 503 }));
-    const unavailable = await down.send('phone-1', []).catch((e: unknown) => e);
-    expect(unavailable).toBeInstanceOf(Error);
-    expect(unavailable).not.toBeInstanceOf(MarksRefused);
+    for (const status of [401, 404, 500, 503]) {
+      const down = createMarksHost(async () => new Response(JSON.stringify({ error: 'marks are not kept this run' }), { status }));
+      const unavailable = await down.send('phone-1', []).catch((e: unknown) => e);
+      expect(unavailable, String(status)).toBeInstanceOf(Error);
+      expect(unavailable, String(status)).not.toBeInstanceOf(MarksRefused);
+    }
   });
 
   it('leaves out entries of an unknown shape, and refuses an answer that is no state', () => {

@@ -92,8 +92,9 @@ async function answerOf(response: Response): Promise<unknown> {
   if (response.ok) return response.json();
   const reason = await response.json().then((b: { error?: unknown }) => String(b.error ?? ''), () => '');
   const text = `marks: HTTP ${response.status}${reason ? `: ${reason}` : ''}`;
-  // 500 and 503: the disk failed or the host keeps no marks this run; another time may do.
-  if (response.status >= 400 && response.status < 500) throw new MarksRefused(text);
+  // A body the host cannot take is refused for good. Anything else may pass another time: no
+  // access yet (401), an older host without marks (404), a failed disk (500), no marks this run (503).
+  if (response.status === 400 || response.status === 413) throw new MarksRefused(text);
   throw new Error(text);
 }
 

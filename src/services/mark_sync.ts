@@ -18,6 +18,8 @@ export interface MarkedLibrary {
   listeningMarks(): Promise<SongMarks[]>;
 }
 
+export type MarksListener = (changes: MarksState, restored: boolean) => void;
+
 export const POLL_MS = 30_000;
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 60_000;
@@ -122,7 +124,7 @@ export class MarkSync {
   private cancelRetry: (() => void) | undefined;
   private cancelPoll: (() => void) | undefined;
   private stopWake: (() => void) | undefined;
-  private readonly listeners = new Set<(changes: MarksState) => void>();
+  private readonly listeners = new Set<MarksListener>();
   private readonly now: () => number;
 
   constructor(private readonly deps: MarkSyncDeps) {
@@ -178,12 +180,15 @@ export class MarkSync {
     );
     // Reads issued from now on see the state: a poll asks only for what comes after it.
     this.cursor = answer.cursor;
-    this.notify(answer);
+    this.notify(answer, true);
     return { written };
   }
 
-  /** Calls `listener` with the songs and playlists that another device (or the host's restart) changed. */
-  onChanges(listener: (changes: MarksState) => void): () => void {
+  /**
+   * Calls `listener` with the host's songs and playlists as they reach the library: changes
+   * another device made, or (`restored`) the whole state written into a library just filled.
+   */
+  onChanges(listener: MarksListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -227,7 +232,7 @@ export class MarkSync {
       })
       .then((kept) => {
         this.deviceId = kept.device;
-        this.nextSeq = Math.max(kept.nextSeq, ...kept.marks.map((m) => m.seq + 1));
+        this.nextSeq = kept.marks.reduce((next, mark) => Math.max(next, mark.seq + 1), kept.nextSeq);
         this.cursor = kept.cursor;
         this.queued = [...kept.marks].sort((a, b) => a.seq - b.seq);
         this.keptUpTo = this.nextSeq - 1;
@@ -349,7 +354,7 @@ export class MarkSync {
     this.pollDue = false;
     await this.apply(this.deps.library, answer.songs, answer.whole);
     await this.keepCursor(answer.cursor);
-    if (answer.songs.length > 0 || answer.playlists.length > 0) this.notify(answer);
+    if (answer.songs.length > 0 || answer.playlists.length > 0) this.notify(answer, false);
     this.cancelPoll = this.deps.signals.after(POLL_MS, () => {
       this.pollDue = true;
       this.kick();
@@ -383,7 +388,7 @@ export class MarkSync {
     await this.deps.outbox.setCursor(cursor).catch((e: unknown) => debugLog('marks: the cursor was not kept', e));
   }
 
-  private notify(changes: MarksState): void {
-    for (const listener of this.listeners) listener(changes);
+  private notify(changes: MarksState, restored: boolean): void {
+    for (const listener of this.listeners) listener(changes, restored);
   }
 }
