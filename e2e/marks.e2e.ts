@@ -108,4 +108,35 @@ describe('marks kept on the host', () => {
     );
     expect(problems).toEqual([]);
   }, 180_000);
+
+  it('made while the host takes none, wait in the browser across a reload and go once it is back', async () => {
+    const { page, problems } = await readyPhone(harness);
+    const song = async (title: string) => {
+      const id = (await page.evaluate(() => fetch('/api/library').then((r) => r.json() as Promise<{ id: number; title: string }[]>))).find(
+        (t) => t.title === title,
+      )!.id;
+      const state = (await (await page.context().request.get('/api/marks')).json()) as { songs: SongMarks[] };
+      return state.songs.find((s) => s.id === id);
+    };
+    await page.route('**/api/marks', (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()));
+    await openSection(page, 'Songs');
+    await page.getByTestId('track-title').getByText('Three', { exact: true }).click();
+    await page.getByTestId('now-playing').waitFor();
+    await page.getByRole('button', { name: 'Favourite' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: 'Pause' }).click();
+    // The start of the play and the favourite.
+    await expect.poll(() => outbox(page).then((o) => o.waiting)).toBe(2);
+
+    await page.reload();
+    await mainScreenReady(page);
+    expect(await outbox(page)).toMatchObject({ made: 2, waiting: 2 });
+    expect(await song('Three')).toBeUndefined();
+
+    await page.unroute('**/api/marks');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => outbox(page).then((o) => o.waiting), { timeout: 60_000 }).toBe(0);
+    expect(await song('Three')).toEqual({ id: expect.any(Number), favourite: true, count: 0, lastPlayed: expect.any(Number) });
+    expect(problems.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  }, 180_000);
 });
