@@ -5,6 +5,7 @@ import { run as runBrowsing } from './browsing_bench.ts';
 import { run as runDatabase } from './database_bench.ts';
 import { run as runGapless } from './gapless_bench.ts';
 import { run as runMarks } from './marks_bench.ts';
+import { run as runMarksRestore } from './marks_restore_bench.ts';
 import { run as runScan } from './scan_bench.ts';
 import { run as runTransfer } from './transfer_bench.ts';
 import type { BenchShared } from './shared.ts';
@@ -14,6 +15,7 @@ const benches: [string, string, (shared: BenchShared) => Promise<string[]>][] = 
   ['database', 'Library store in the browser', runDatabase],
   ['scan', 'Host library scan', () => runScan()],
   ['marks', 'Host marks journal', runMarks],
+  ['restore', 'Marks restored into a new library', runMarksRestore],
   ['app', 'The app on large libraries', runApp],
   ['browsing', 'Browsing large libraries', runBrowsing],
   ['transfer', 'The first load', runTransfer],

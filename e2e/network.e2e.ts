@@ -35,6 +35,9 @@ describe('a phone on the network', () => {
     const playing = (await audio(page))!;
     expect(playing.paused).toBe(false);
     expect(playing.src).toContain(`${host.url}media?path=`);
+    // The play went to the host with the same cookie: the host keeps its start.
+    const marks = async () => ((await (await context.request.get('/api/marks')).json()) as { songs: unknown[] }).songs;
+    await expect.poll(marks, { timeout: 60_000 }).toEqual([expect.objectContaining({ lastPlayed: expect.any(Number) })]);
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -43,7 +46,7 @@ describe('a phone on the network', () => {
     const { page, context } = await harness.newPhone();
     // An empty 401: Chromium shows its own error page.
     await expect(page.goto('/')).rejects.toThrow(/ERR_HTTP_RESPONSE_CODE_FAILURE/);
-    for (const path of ['/', '/api/library', `/media?path=${encodeURIComponent(harness.library)}`]) {
+    for (const path of ['/', '/api/library', '/api/marks', `/media?path=${encodeURIComponent(harness.library)}`]) {
       const answer = await context.request.get(path);
       expect(answer.status(), path).toBe(401);
       expect((await answer.body()).length).toBe(0);

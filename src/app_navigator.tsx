@@ -2,7 +2,7 @@
 // and opens the page over it once the page's code is in; the page stack disposes the state
 // when the page closes. It is the one place that sets the play queue and opens the player.
 import type { Track } from '../common/track.ts';
-import type { LibraryStore } from './database/library_store.ts';
+import type { LibraryStore, PlayRecords } from './database/library_store.ts';
 import { stateCardDetail } from './pages/card_detail_state.ts';
 import { _listSong } from './pages/list_songs_state.ts';
 import type { FrameSource } from './pages/now_playing_anim.ts';
@@ -25,6 +25,8 @@ export const addedToQueueText = (song: Track) => `Added to queue: ${song.title ?
 
 export interface NavigatorServices {
   store: LibraryStore;
+  /** What the player records of a song, which also goes to the host. */
+  playRecords: PlayRecords;
   pages: PageStack;
   library: LibrarySongs;
   nowPlaying: NowPlayingServices;
@@ -78,7 +80,7 @@ export class AppNavigator implements Navigator {
       return;
     }
     if (mode === 0) this.queueHandedOver = handedOver;
-    const db = handedOver ? undefined : this.services.store;
+    const db = handedOver ? undefined : this.services.playRecords;
     this.openPlayer(this.newController({ db, songs, index, mode, isAvailable: this.availabilityCheck() }));
   }
 
@@ -105,7 +107,7 @@ export class AppNavigator implements Navigator {
     const { songs, index, positionMs } = resumable;
     MyQueue.songs = songs;
     this.queueHandedOver = false;
-    this.newController({ db: this.services.store, songs, index, mode: 0, resumeAtMs: positionMs, isAvailable: this.availabilityCheck() }, false);
+    this.newController({ db: this.services.playRecords, songs, index, mode: 0, resumeAtMs: positionMs, isAvailable: this.availabilityCheck() }, false);
   }
 
   /** A handed-over file is not in the library, whose listing says nothing of it. */

@@ -27,6 +27,8 @@ import { LibrarySongs } from './util/library_songs.ts';
 import { MessageBarHandle } from './util/message_bar.tsx';
 import { PlayingSong } from './util/playing_song.tsx';
 import { Playlists } from './services/playlists.ts';
+import { MarkedPlayRecords } from './services/marked_play_records.ts';
+import { MarkSync } from './services/mark_sync.ts';
 
 export interface App {
   services: AppServices;
@@ -52,6 +54,8 @@ export interface App {
    * playlist's whole state (id, name, songs, created, changed, deleted): the place to send it on.
    */
   playlists: Playlists;
+  /** The user's marks on their way to the host, and the host's state on its way into the library. */
+  marks: MarkSync;
 }
 
 export interface CompositionOptions {
@@ -94,6 +98,9 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   const musicLibrary = new ListedLibrary(levelling.musicLibrary, availability);
   const keepUp = new LibraryKeepUp({ store, library: musicLibrary, checks: platform.libraryChecks, preferences: platform.preferences });
   const messages = new MessageBarHandle();
+  const marks = new MarkSync({ ...platform.marks, library: store });
+  // A song new to the library may carry marks another device made once it had the song.
+  keepUp.onAdded(() => void marks.restoreInto(store).catch((e: unknown) => debugLog('the marks of new songs were not written', e)));
   // The rebuild and the way out of a damaged file open the library's file with a client of their own.
   const anotherStore = () => store.anotherClient();
   const sleepTimer = new SleepTimer({
@@ -110,10 +117,11 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   MyQueue.begin(nowPlaying.newHandle());
   const navigator = new AppNavigator({
     store,
+    playRecords: new MarkedPlayRecords(store, marks),
     pages,
     library,
     nowPlaying,
-    settings: { preferences: platform.preferences, anotherStore, musicLibrary, keepUp, levelling },
+    settings: { preferences: platform.preferences, anotherStore, musicLibrary, keepUp, levelling, marks },
     availability,
     messages,
     playlists,
@@ -125,6 +133,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     keepUp,
     library,
     navigator,
+    marks,
     preferences: platform.preferences,
     onDatabaseStatus: platform.sqlite.onStatus,
     hostChannel: platform.hostChannel,
@@ -139,7 +148,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
       if (leave) void pages.leave();
     });
   };
-  const recovery = new _recoveryState({ anotherStore, musicLibrary, restart: options.restart });
+  const recovery = new _recoveryState({ anotherStore, marks, musicLibrary, restart: options.restart });
   const services: AppServices = {
     navigator,
     pages,
@@ -163,6 +172,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     keepUp,
     levelling,
     playlists,
+    marks,
   };
 }
 

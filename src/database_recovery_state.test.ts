@@ -12,6 +12,8 @@ import type { Track } from '../common/track.ts';
 import { songsUpTo } from '../test/store_fakes.ts';
 import type { SqliteService } from './platform/sqlite.ts';
 import { createNodeSqlite, type NodeSqlite } from './platform/sqlite_node.ts';
+import { MarkSync } from './services/mark_sync.ts';
+import { memoryMarksPlatform, MemoryMarksHost } from '../test/marks_fakes.ts';
 
 const path = '/docs/database.db';
 let damaged: Uint8Array;
@@ -19,6 +21,7 @@ let sqlite: NodeSqlite;
 let restarts: number;
 let listing: ReturnType<typeof vi.fn<() => Promise<Track[]>>>;
 let files: StoreFiles;
+let marksHost: MemoryMarksHost;
 
 /** The way out over a database service of its own. */
 function over(service: SqliteService): void {
@@ -36,10 +39,13 @@ beforeEach(() => {
   listing = vi.fn(async () => songsUpTo(3));
   over(sqlite);
   restarts = 0;
+  marksHost = new MemoryMarksHost();
 });
 
-const recovery = () =>
-  new _recoveryState({ anotherStore: () => new DatabaseClient(files), musicLibrary: { allSongs: listing }, restart: () => restarts++ });
+const recovery = () => {
+  const marks = new MarkSync({ ...memoryMarksPlatform(marksHost), library: new DatabaseClient(files) });
+  return new _recoveryState({ anotherStore: () => new DatabaseClient(files), marks, musicLibrary: { allSongs: listing }, restart: () => restarts++ });
+};
 
 /** The phases the screen was drawn in. */
 function phases(state: _recoveryState): RecoveryPhase[] {
@@ -71,6 +77,30 @@ describe('the way out of a damaged database', () => {
     state.carryOn();
     expect(restarts).toBe(1);
     expect(startedAgainText(state.kept)).toContain(state.kept[0]);
+  });
+
+  it('"Start again" writes the marks kept on the host into the new database, and starts without them when the host is out of reach', async () => {
+    await marksHost.send('phone', [
+      { seq: 1, at: 5000, kind: 'favourite', song: 2, on: true },
+      { seq: 2, at: 7000, kind: 'play', song: 3, counted: true },
+      { seq: 3, at: 9000, kind: 'play', song: 3, counted: true },
+    ]);
+    const state = recovery();
+    await state.startAgain();
+    expect(state.phase).toBe('done');
+    const db = new DatabaseClient(files);
+    await db.create();
+    expect((await db.fetchFavSong()).map((t) => t.id)).toEqual([2]);
+    expect(await db.listeningMarks()).toEqual([
+      { id: 2, favourite: true, count: 0, lastPlayed: null },
+      { id: 3, favourite: false, count: 2, lastPlayed: 9000 },
+    ]);
+
+    sqlite.putFile(path, damaged);
+    marksHost.reachable = false;
+    const unreached = recovery();
+    await unreached.startAgain();
+    expect(unreached.phase).toBe('done');
   });
 
   it('a second tap while it works is ignored', async () => {

@@ -5,6 +5,7 @@ import { scanLibrary } from './database/library_scan.ts';
 import type { StoreLoading } from './database/library_store.ts';
 import { debugLog } from './platform/log.ts';
 import type { MusicLibrary } from './platform/music_library.ts';
+import type { MarkedLibrary, MarkSync } from './services/mark_sync.ts';
 import { ScreenState } from './util/screen_state.ts';
 
 export const DAMAGED_TITLE = 'The library database is damaged';
@@ -24,7 +25,9 @@ export type RecoveryPhase = 'choice' | 'working' | 'done';
 
 export interface RecoveryServices {
   /** A client of the library's file: to set the damaged one aside, and to open and fill the new one. */
-  anotherStore: () => StoreLoading;
+  anotherStore: () => StoreLoading & MarkedLibrary;
+  /** Restores the marks kept on the host into the new file. */
+  marks: Pick<MarkSync, 'restoreInto'>;
   musicLibrary: MusicLibrary;
   /** Starts the app anew, as a page reload does. */
   restart: () => void;
@@ -67,7 +70,8 @@ export class _recoveryState extends ScreenState {
       await scanLibrary(db, this.services.musicLibrary);
       // Answered after every store the scan issued, as statements run in order.
       await db.alreadyLoaded();
-      // The user's marks (favourites, plays) are restored here from the host, once it keeps them.
+      // Out of reach now, they are restored at the next start instead.
+      await this.services.marks.restoreInto(db).catch((e) => debugLog('start again: the marks were not restored now', e));
     } catch (e) {
       debugLog('start again: the new database was not filled', e);
       this.setState(() => (this.kept = kept));

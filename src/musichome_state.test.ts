@@ -12,6 +12,7 @@ import { createNodeSqlite } from './platform/sqlite_node.ts';
 import { makeSection } from './sections.ts';
 import { MyQueue } from './util/lastplay.ts';
 import { LibrarySongs } from './util/library_songs.ts';
+import { MarkSync } from './services/mark_sync.ts';
 import { untilState } from '../test/until_state.ts';
 
 const track = (i: number): Track => ({
@@ -40,6 +41,7 @@ function use(p: Platform): Platform {
     keepUp: { start: async () => undefined, onAdded: () => () => undefined },
     library: new LibrarySongs(),
     navigator,
+    marks: new MarkSync({ ...p.marks, library: store }),
     preferences: p.preferences,
     onDatabaseStatus: p.sqlite.onStatus,
     hostChannel: p.hostChannel,

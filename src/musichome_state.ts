@@ -12,6 +12,7 @@ import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
 import type { TabChannel } from './platform/tab_channel.ts';
 import type { SectionState } from './sections.ts';
 import type { LibraryKeepUp } from './services/library_keep_up.ts';
+import type { MarkSync } from './services/mark_sync.ts';
 import type { Navigator } from './services/navigator.ts';
 import { MyQueue } from './util/lastplay.ts';
 import type { LibrarySongs } from './util/library_songs.ts';
@@ -32,6 +33,9 @@ export const bottomItems: readonly BottomItem[] = [
   { title: 'PlayList', icon: 'playlist' },
 ];
 
+const HOME_INDEX = 0;
+const PLAYLIST_INDEX = 4;
+
 export const PLAYED_KEY = 'played';
 export const FIRST_SONG_MESSAGE = 'Play your first song.';
 
@@ -43,6 +47,8 @@ export interface MusicStateDeps {
   /** Where the list of all tracks is kept once read, for the search. */
   library: LibrarySongs;
   navigator: Pick<Navigator, 'playList' | 'resumeStored'>;
+  /** The marks kept on the host: restored into a new library, and changes of other devices. */
+  marks: Pick<MarkSync, 'begin' | 'onChanges'>;
   preferences: Pick<Preferences, 'containsKey'>;
   onDatabaseStatus: SqliteService['onStatus'];
   hostChannel: HostChannel;
@@ -83,6 +89,7 @@ export class _musicState extends ScreenState {
     this.stops.push(this.deps.onDatabaseStatus((status) => (this.databaseStatus = status)));
     this.stops.push(this.deps.tabs.onMessage((message) => this.handedOverByAnotherTab(message)));
     this.stops.push(this.deps.keepUp.onAdded(() => this.songsAdded()));
+    this.stops.push(this.deps.marks.onChanges((_changes, restored) => restored || this.marksChanged()));
     void this.initPlayer().catch((e) => debugLog('library start-up failed', e));
     void this.getSharedData().catch((e) => debugLog('shared data failed', e));
   }
@@ -135,10 +142,14 @@ export class _musicState extends ScreenState {
   async initPlayer(): Promise<void> {
     const db = this.deps.store;
     await db.create();
-    if (!(await db.alreadyLoaded())) {
+    const libraryIsNew = !(await db.alreadyLoaded());
+    if (libraryIsNew) {
       await scanLibrary(db, this.deps.musicLibrary, this.progress);
       if (!this.mounted) return;
     }
+    // A new library gets the marks kept on the host before it is shown.
+    await this.deps.marks.begin(libraryIsNew);
+    if (!this.mounted) return;
     this.setState(() => (this.loading = false));
     this.lastRead = this.getLast().catch(() => undefined);
     this.showSection();
@@ -175,6 +186,11 @@ export class _musicState extends ScreenState {
       return;
     }
     this.play(track);
+  }
+
+  /** Another device's marks reached the library: the sections that show them are made anew. */
+  private marksChanged(): void {
+    if (this.selectedIndex === HOME_INDEX || this.selectedIndex === PLAYLIST_INDEX) this.showSection();
   }
 
   _onSelectItem(index: number): void {

@@ -5,6 +5,7 @@ import type { Track } from '../common/track.ts';
 import { unavailableText } from '../src/app_navigator.tsx';
 import type { _settingState } from '../src/pages/settings_state.ts';
 import { KEEP_UP_KEY } from '../src/services/library_keep_up.ts';
+import { MarkedPlayRecords } from '../src/services/marked_play_records.ts';
 import type { _songsState } from '../src/views/songs.tsx';
 import { TestApp } from './test_app.ts';
 import { untilState as until } from './until_state.ts';
@@ -41,8 +42,10 @@ const songsShown = () => (app.section.state as _songsState).songs.map((t) => t.t
 /** Started on "Songs", with Two a played favourite. */
 async function started(options: { off?: boolean } = {}): Promise<TestApp> {
   app = await TestApp.start({ library, stored: options.off ? { [KEEP_UP_KEY]: 'false' } : {} });
-  await app.app.store.favSong(two);
-  for (let i = 0; i < 3; i++) await app.app.store.countPlay(two);
+  // Through the marks, as the player makes them, so that the host keeps them as well.
+  const records = new MarkedPlayRecords(app.app.store, app.app.marks);
+  await records.favSong(two);
+  for (let i = 0; i < 3; i++) await records.countPlay(two);
   await app.tapSection(SONGS);
   return app;
 }

@@ -8,6 +8,7 @@ import { positionStateOf, type MediaActions, type MediaSession, type NowPlayingI
 import type { Platform } from '../src/platform/platform.ts';
 import type { TabChannel } from '../src/platform/tab_channel.ts';
 import { preferencesOver } from '../src/platform/preferences.ts';
+import { memoryMarksPlatform } from './marks_fakes.ts';
 
 /** An audio output that records what it was told and lets a test send reports. */
 export class FakeAudioOutput implements AudioOutput {
@@ -155,6 +156,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     tabs: new FakeTabChannel(),
     mediaSession: new FakeMediaSession(),
     onPageHide: () => () => undefined,
+    marks: memoryMarksPlatform(),
     ...overrides,
   };
 }

@@ -7,6 +7,9 @@ import type { Database, SqliteService } from '../../src/platform/sqlite.ts';
 import { webSqlite } from '../../src/platform/sqlite_web.ts';
 import type { BaselineJob, BaselineResult, Recorded } from './baseline_worker.ts';
 import type { CheckJob, CheckResult } from './check_worker.ts';
+import { createMarksHost } from '../../src/platform/marks_host.ts';
+import { indexedDbOutbox } from '../../src/platform/outbox_store.ts';
+import { MarkSync } from '../../src/services/mark_sync.ts';
 
 export interface StoreRun {
   ms: number;
@@ -23,6 +26,7 @@ declare global {
     runBench(n: number): Promise<BenchResult>;
     runCheckBench(n: number): Promise<CheckBenchResult>;
     runBaselines(n: number, runs: number): Promise<BaselineResult[]>;
+    runRestoreBench(n: number): Promise<RestoreBenchResult>;
   }
 }
 
@@ -141,4 +145,24 @@ window.runBaselines = async (n, runs) => {
   const results: BaselineResult[] = [];
   for (let i = 0; i < runs; i++) results.push(await baseline(job));
   return results;
+};
+
+export interface RestoreBenchResult {
+  /** The library's first scan stored: the rows the marks are then restored into. */
+  stored: StoreRun;
+  /** From asking the host for its whole state to the library holding it. */
+  restore: { ms: number; songs: number };
+}
+
+window.runRestoreBench = async (n) => {
+  console.debug = () => {};
+  const stored = await storeAll(library(n), '/bench-restore');
+  const client = new DatabaseClient(files(webSqlite, '/bench-restore'));
+  await client.create();
+  const never = { onWake: () => () => {}, after: () => () => {} };
+  const sync = new MarkSync({ host: createMarksHost(), outbox: indexedDbOutbox('bench-marks'), signals: never, library: client });
+  const started = performance.now();
+  await sync.restoreInto(client);
+  const ms = performance.now() - started;
+  return { stored, restore: { ms, songs: (await client.listeningMarks()).length } };
 };

@@ -1,16 +1,15 @@
 // A real host process killed with SIGKILL in the middle of a burst of marks, then started
 // again on the same data folder: every mark it acknowledged is there, and a client that sends
 // the unacknowledged ones again ends with each mark counted exactly once.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdir, realpath } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeTempDir, type TempDir } from '../../test/fixtures.ts';
+import { startHostProcess } from '../../test/host_process.ts';
 import { request } from '../../test/http.ts';
 import type { Mark } from './mark.ts';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MARKS = 1000;
 const IN_FLIGHT = 20;
 const KILL_AFTER_ACKNOWLEDGED = 400;
@@ -34,23 +33,11 @@ afterAll(async () => {
   await temp.remove();
 });
 
-/** Starts `quellton` as its own process; resolves with its address and its output so far. */
-function startHostProcess(): Promise<{ child: ChildProcess; url: string; output: string[] }> {
-  const args = ['--import', 'tsx', join(ROOT, 'host/main.ts'), '--library', lib, '--data', dataDir, '--port', '0', '--host', '127.0.0.1'];
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-  children.push(child);
-  const output: string[] = [];
-  return new Promise((resolve, reject) => {
-    const collect = (chunk: Buffer) => {
-      output.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-      const running = output.map((line) => /Quellton is running at (\S+)/.exec(line)).find(Boolean);
-      if (running) resolve({ child, url: running[1], output });
-    };
-    child.stdout!.on('data', collect);
-    child.stderr!.on('data', collect);
-    child.once('exit', (code) => reject(new Error(`the host exited with ${code}: ${output.join('\n')}`)));
-  });
-}
+const startHost = async () => {
+  const started = await startHostProcess(lib, dataDir);
+  children.push(started.child);
+  return started;
+};
 
 /** The app's marks: mostly plays, some not counted, favourite toggles and playlist edits. */
 function burst(): Mark[] {
@@ -106,7 +93,7 @@ async function sendAgain(url: string, marks: Mark[]): Promise<string[]> {
 
 it('loses no acknowledged mark to a SIGKILL during a burst, and counts none twice once the rest is sent again', async () => {
   const marks = burst();
-  const first = await startHostProcess();
+  const first = await startHost();
   const exited = new Promise((resolve) => first.child.once('exit', resolve));
 
   // The app sends each mark as it makes it, a few at a time, until the host goes away.
@@ -132,7 +119,7 @@ it('loses no acknowledged mark to a SIGKILL during a burst, and counts none twic
   await exited;
   expect(first.child.signalCode).toBe('SIGKILL');
 
-  const second = await startHostProcess();
+  const second = await startHost();
   try {
     // Every acknowledged mark is on the disk: sent again, each is a duplicate.
     const acked = marks.filter((m) => acknowledged.has(m.seq));

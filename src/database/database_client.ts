@@ -1,6 +1,7 @@
 // The library store: the one owner of "database.db" and of every SQL statement of the app.
 import type { Track } from '../../common/track.ts';
 import { debugLog } from '../platform/log.ts';
+import type { SongMarks } from '../platform/marks_host.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Database, Row, SqlValue } from '../platform/sqlite.ts';
 import type { Playlist } from './playlist.ts';
@@ -253,6 +254,30 @@ export class DatabaseClient implements LibraryStore {
   /** Counts one play of the track. */
   async countPlay(track: Track): Promise<void> {
     await this.write('update songs set count=count+1 where id=?', [track.id ?? null]);
+  }
+
+  /**
+   * Sets the listening columns of each listed song that has a row, in one statement: the host's
+   * merged marks as the library holds them. Other rows are left alone.
+   */
+  async setListening(songs: readonly SongMarks[]): Promise<void> {
+    await this.write(
+      "update songs set isFav = m.value->>'favourite', count = m.value->>'count', timestamp = m.value->>'lastPlayed' from json_each(?) as m where songs.id = m.value->>'id'",
+      [JSON.stringify(songs)],
+    );
+  }
+
+  /** Every song with a favourite mark, a play count or a last play. */
+  async listeningMarks(): Promise<SongMarks[]> {
+    const rows = await this.open().rawQuery(
+      'select id, isFav, count, timestamp from songs where id is not null and (isFav <> 0 or count > 0 or timestamp is not null) order by id',
+    );
+    return rows.map((row) => ({
+      id: Number(row.id),
+      favourite: Number(row.isFav) !== 0,
+      count: Number(row.count),
+      lastPlayed: row.timestamp === null ? null : Number(row.timestamp),
+    }));
   }
 
   /** Every change goes through here, so that reads kept for reuse know they are stale. */

@@ -13,6 +13,8 @@ import type { DatabaseStatus } from '../platform/sqlite.ts';
 import { createNodeSqlite } from '../platform/sqlite_node.ts';
 import { MyQueue } from '../util/lastplay.ts';
 import { song } from '../../test/store_fakes.ts';
+import { memoryMarksPlatform, MemoryMarksHost } from '../../test/marks_fakes.ts';
+import { MarkSync } from '../services/mark_sync.ts';
 import { openThemeDialog, ThemeChoices, type ThemeDialogProps } from './settings.tsx';
 import { _settingState, type SettingsServices } from './settings_state.ts';
 
@@ -42,6 +44,7 @@ function withTheme(stored: string | undefined) {
     musicLibrary,
     keepUp: { isEnabled: async () => true, setEnabled: async () => undefined },
     levelling,
+    marks: new MarkSync({ ...memoryMarksPlatform(), library: refusing }),
   };
 }
 
@@ -179,13 +182,16 @@ describe('rebuilding the database', () => {
   let library: Track[];
   let listing: ReturnType<typeof vi.fn<() => Promise<Track[]>>>;
   let client: DatabaseClient;
+  let marksHost: MemoryMarksHost;
 
   /** A store filled by a first scan of songs 1 to 3, song 2 a played favourite. */
   beforeEach(async () => {
     library = [song(1), song(2), song(3)];
     listing = vi.fn(async () => library);
     client = new DatabaseClient({ sqlite: createNodeSqlite(), documentsDirectory: async () => '/documents' });
-    services = { ...services, anotherStore: () => client.anotherClient(), musicLibrary: { allSongs: listing } };
+    marksHost = new MemoryMarksHost();
+    const marks = new MarkSync({ ...memoryMarksPlatform(marksHost), library: client });
+    services = { ...services, anotherStore: () => client.anotherClient(), musicLibrary: { allSongs: listing }, marks };
     await client.create();
     await scanLibrary(client, services.musicLibrary);
     await client.favSong(song(2));
@@ -229,6 +235,17 @@ describe('rebuilding the database', () => {
     expect(issued).toEqual([1, 2, 3, 4]);
     expect(redraws.at(-1)).toEqual({ rebuilding: false, issued: 4, stored: 0 });
     expect((await client.fetchSongs()).map((t) => t.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('gives a file that came back the marks the host kept of it', async () => {
+    await marksHost.send('laptop', [
+      { seq: 1, at: 10, kind: 'favourite', song: 4, on: true },
+      { seq: 2, at: 20, kind: 'play', song: 4, counted: true },
+    ]);
+    library = [song(1), song(2), song(3), song(4)];
+    await rebuilt();
+    await vi.waitFor(async () => expect((await client.fetchFavSong()).map((t) => t.id)).toContain(4), { timeout: 60_000 });
+    expect((await client.fetchTopSong())[0]?.id).toBe(4);
   });
 
   it('ignores a second tap while one runs', async () => {

@@ -13,6 +13,7 @@ import { LEVELLING_CHOICES } from '../util/levelling.ts';
 import { MessageBarHandle } from '../util/message_bar.tsx';
 import { ScreenState } from '../util/screen_state.ts';
 import { StoreProgress } from '../util/store_progress.ts';
+import type { MarkedLibrary, MarkSync } from '../services/mark_sync.ts';
 import { DARK_THEME_VALUE, storedTheme, THEME_KEY } from '../util/theme_choice.ts';
 
 export const LIGHT_THEME_VALUE = 0;
@@ -31,11 +32,13 @@ export const LEVELLING_NOT_SAVED_MESSAGE = 'Saving the volume levelling failed.'
 export interface SettingsServices {
   preferences: Pick<Preferences, 'getInt' | 'setInt'>;
   /** A second client on the library's file, which the rebuild opens and fills. */
-  anotherStore: () => StoreLoading;
+  anotherStore: () => StoreLoading & MarkedLibrary;
   musicLibrary: MusicLibrary;
   /** The looks for new songs while the app runs, which the "Keep library up to date" switch turns on and off. */
   keepUp: Pick<LibraryKeepUp, 'isEnabled' | 'setEnabled'>;
   levelling: Pick<Levelling, 'mode' | 'choose'>;
+  /** The marks kept on the host, written again over the rebuilt library: a file that came back gets its own. */
+  marks: Pick<MarkSync, 'restoreInto'>;
 }
 
 export class _settingState extends ScreenState {
@@ -132,6 +135,8 @@ export class _settingState extends ScreenState {
       return;
     }
     await scanLibrary(db, this.services.musicLibrary, this.progress);
+    // Issued after every store, so it finds the rows of the files that came back.
+    void this.services.marks.restoreInto(db).catch((e) => debugLog('rebuild: the marks were not written again', e));
     this.setState(() => (this.rebuilding = false));
   }
 }

@@ -11,6 +11,16 @@ import type { TabChannel } from './tab_channel.ts';
 import type { MediaSession } from './media_session.ts';
 import type { OnPageHide } from './page_hide.ts';
 import type { LibraryPlaylists } from './library_playlists.ts';
+import type { MarksHost } from './marks_host.ts';
+import type { OutboxStore } from './outbox_store.ts';
+import type { SyncSignals } from './sync_signals.ts';
+
+/** What keeping the user's marks on the host takes: the host, the outbox, and when to try again. */
+export interface MarksPlatform {
+  host: MarksHost;
+  outbox: OutboxStore;
+  signals: SyncSignals;
+}
 
 export interface Platform {
   sqlite: SqliteService;
@@ -30,4 +40,5 @@ export interface Platform {
   onPageHide: OnPageHide;
   /** The library folders' playlist files, and the .m3u8 download. */
   libraryPlaylists: LibraryPlaylists;
+  marks: MarksPlatform;
 }

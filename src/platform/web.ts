@@ -10,9 +10,12 @@ import { createWebLibraryChecks } from './library_checks.ts';
 import { createHostMusicLibrary } from './music_library.ts';
 import { webPageHide } from './page_hide.ts';
 import { hostLibraryPlaylists } from './library_playlists.ts';
+import { createMarksHost } from './marks_host.ts';
+import { indexedDbOutbox } from './outbox_store.ts';
 import type { Platform } from './platform.ts';
 import { preferencesOver } from './preferences.ts';
 import { webSqlite } from './sqlite_web.ts';
+import { createWebSyncSignals } from './sync_signals.ts';
 import { createBroadcastTabChannel } from './tab_channel.ts';
 
 /** Resolves once this tab holds its database. */
@@ -41,5 +44,6 @@ export function createWebPlatform(): Platform {
     mediaSession: createWebMediaSession(),
     onPageHide: webPageHide(),
     libraryPlaylists: hostLibraryPlaylists,
+    marks: { host: createMarksHost(), outbox: indexedDbOutbox(), signals: createWebSyncSignals() },
   } satisfies Platform;
 }

@@ -1,0 +1,142 @@
+// Marks kept on the host, in real browser profiles of one host: what profile A marks, a fresh
+// profile B finds at its first start, and so does A once its site data is cleared.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SongMarks } from '../src/platform/marks_host.ts';
+import { DatabaseClient } from '../src/database/database_client.ts';
+import { createNodeSqlite } from '../src/platform/sqlite_node.ts';
+import { OUTBOX_DATABASE } from '../src/platform/outbox_store.ts';
+import { mainScreenReady, openSection, readyPhone, rowTitles, smallLibrary, startHarness, type Harness } from './harness.ts';
+import { libraryFileBytes } from './library_file.ts';
+
+let harness: Harness;
+beforeAll(async () => {
+  // Long enough to tap the heart while the song still plays.
+  harness = await startHarness(smallLibrary.map((song) => ({ ...song, seconds: 12 })));
+});
+afterAll(() => harness?.close());
+
+/** The outbox of the page's profile: its device, how many marks it made, how many still wait. */
+function outbox(page: Page): Promise<{ device: string; made: number; waiting: number }> {
+  return page.evaluate(
+    (name) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(['device', 'outbox']);
+          const device = tx.objectStore('device').get('this');
+          const waiting = tx.objectStore('outbox').count();
+          tx.oncomplete = () => {
+            const record = device.result as { id: string; nextSeq: number };
+            resolve({ device: record.id, made: record.nextSeq - 1, waiting: waiting.result });
+            open.result.close();
+          };
+        };
+      }),
+    OUTBOX_DATABASE,
+  );
+}
+
+/** The listening columns of the profile's library file, read from its bytes; the page leaves the app. */
+async function listeningOf(page: Page): Promise<SongMarks[]> {
+  const sqlite = createNodeSqlite();
+  sqlite.putFile('/docs/database.db', await libraryFileBytes(page));
+  const db = new DatabaseClient({ sqlite, documentsDirectory: async () => '/docs' });
+  await db.create();
+  const marks = await db.listeningMarks();
+  await sqlite.close();
+  return marks;
+}
+
+async function seconds(page: Page): Promise<number> {
+  const text = (await page.getByTestId('now-playing-position').textContent()) ?? '';
+  return text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+}
+
+async function favouriteTitles(page: Page): Promise<string[]> {
+  await openSection(page, 'PlayList');
+  await page.getByTestId('playlist-entry').filter({ hasText: 'Favourites' }).click();
+  await page.getByTestId('list-songs').waitFor();
+  await expect.poll(() => rowTitles(page).then((t) => t.length)).toBeGreaterThan(0);
+  return rowTitles(page);
+}
+
+describe('marks kept on the host', () => {
+  it('made in profile A, appear in a fresh profile B and in A after its site data is cleared: none lost', async () => {
+    const a = await readyPhone(harness);
+    await openSection(a.page, 'Songs');
+    await a.page.getByTestId('track-title').getByText('Two', { exact: true }).click();
+    await a.page.getByTestId('now-playing').waitFor();
+    // Past the half of its 12 s, where the play counts.
+    await expect.poll(() => seconds(a.page), { timeout: 60_000 }).toBeGreaterThanOrEqual(7);
+    await a.page.getByRole('button', { name: 'Favourite' }).click();
+    await expect.poll(() => a.page.getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
+    await a.page.getByRole('button', { name: 'Pause' }).click();
+    await expect.poll(() => outbox(a.page).then((o) => o.waiting), { timeout: 60_000 }).toBe(0);
+    const made = await outbox(a.page);
+    // The start of the play, its count, and the favourite.
+    expect(made.made).toBeGreaterThanOrEqual(3);
+    // Looked at before the page leaves the app for a plain file of the origin, whose icon the browser asks for.
+    const problems = [...a.problems];
+    const inA = await listeningOf(a.page);
+    expect(inA).toEqual([{ id: expect.any(Number), favourite: true, count: 1, lastPlayed: expect.any(Number) }]);
+    const hostState = (await (await a.context.request.get('/api/marks')).json()) as { songs: SongMarks[] };
+    expect(hostState.songs).toEqual(inA);
+
+    const b = await readyPhone(harness);
+    expect(await favouriteTitles(b.page)).toEqual(['Two']);
+    problems.push(...b.problems);
+    const inB = await listeningOf(b.page);
+    expect(inB).toEqual(inA);
+
+    const cdp = await a.context.newCDPSession(a.page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(harness.host.url).origin, storageTypes: 'all' });
+    const reloaded = a.problems.length;
+    await a.page.goto('/');
+    await mainScreenReady(a.page);
+    expect((await outbox(a.page)).device).not.toBe(made.device);
+    expect(await favouriteTitles(a.page)).toEqual(['Two']);
+    problems.push(...a.problems.slice(reloaded));
+    const cleared = await listeningOf(a.page);
+    expect(cleared).toEqual(inA);
+    const total = (songs: SongMarks[]) => songs.reduce((n, s) => n + s.count + (s.favourite ? 1 : 0), 0);
+    const lost = total(inA) - Math.min(total(inB), total(cleared));
+    console.info(
+      `marks of profile A: ${made.made} made, ${made.waiting} left unsent; profile B and A with its site data cleared ` +
+        `each hold the same ${inA.length} song's favourite, ${inA.reduce((n, s) => n + s.count, 0)} counted play and last play: ${lost} lost`,
+    );
+    expect(problems).toEqual([]);
+  }, 180_000);
+
+  it('made while the host takes none, wait in the browser across a reload and go once it is back', async () => {
+    const { page, problems } = await readyPhone(harness);
+    const song = async (title: string) => {
+      const id = (await page.evaluate(() => fetch('/api/library').then((r) => r.json() as Promise<{ id: number; title: string }[]>))).find(
+        (t) => t.title === title,
+      )!.id;
+      const state = (await (await page.context().request.get('/api/marks')).json()) as { songs: SongMarks[] };
+      return state.songs.find((s) => s.id === id);
+    };
+    await page.route('**/api/marks', (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()));
+    await openSection(page, 'Songs');
+    await page.getByTestId('track-title').getByText('Three', { exact: true }).click();
+    await page.getByTestId('now-playing').waitFor();
+    await page.getByRole('button', { name: 'Favourite' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: 'Pause' }).click();
+    // The start of the play and the favourite.
+    await expect.poll(() => outbox(page).then((o) => o.waiting)).toBe(2);
+
+    await page.reload();
+    await mainScreenReady(page);
+    expect(await outbox(page)).toMatchObject({ made: 2, waiting: 2 });
+    expect(await song('Three')).toBeUndefined();
+
+    await page.unroute('**/api/marks');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => outbox(page).then((o) => o.waiting), { timeout: 60_000 }).toBe(0);
+    expect(await song('Three')).toEqual({ id: expect.any(Number), favourite: true, count: 0, lastPlayed: expect.any(Number) });
+    expect(problems.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  }, 180_000);
+});

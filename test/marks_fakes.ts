@@ -1,0 +1,103 @@
+// Fakes of the marks' platform for Node tests: a host that merges with the real host's rules
+// in memory and can be taken out of reach, an outbox kept in a map (what survives a reload is
+// what a test hands the next run), and signals a test fires itself.
+import type { Mark, MarksHost, HostMarks, MarksState } from '../src/platform/marks_host.ts';
+import type { KeptOutbox, OutboxStore } from '../src/platform/outbox_store.ts';
+import type { MarksPlatform } from '../src/platform/platform.ts';
+import type { SyncSignals } from '../src/platform/sync_signals.ts';
+import { MergedMarks } from '../host/marks/merged_marks.ts';
+
+export class MemoryMarksHost implements MarksHost {
+  state = new MergedMarks();
+  reachable = true;
+  /** Every batch that reached the host, as sent. */
+  readonly batches: { device: string; marks: Mark[] }[] = [];
+  private readonly store = 'memory';
+  private n = 0;
+
+  async send(device: string, marks: readonly Mark[]): Promise<MarksState> {
+    this.check();
+    this.batches.push({ device, marks: [...marks] });
+    for (const mark of marks) if (!this.state.has(device, mark.seq)) this.state.apply({ n: ++this.n, device, mark });
+    return this.state.viewsOf(marks);
+  }
+
+  async read(since?: string): Promise<HostMarks> {
+    this.check();
+    const cursor = `${this.store}.${this.state.head}`;
+    const match = since === undefined ? undefined : /^memory\.(\d+)$/.exec(since);
+    if (!match || Number(match[1]) > this.state.head) return { cursor, whole: true, ...this.state.snapshot() };
+    return { cursor, whole: false, ...this.state.changesAfter(Number(match[1])) };
+  }
+
+  /** The merged state of one song, as any device reads it. */
+  song(id: number) {
+    return this.state.songView(id);
+  }
+
+  private check(): void {
+    if (!this.reachable) throw new TypeError('Failed to fetch');
+  }
+}
+
+/** An outbox whose contents a test carries from one run to the next, as the browser keeps IndexedDB. */
+export class MemoryOutbox implements OutboxStore {
+  device: { id: string; nextSeq: number; cursor: string | null } | undefined;
+  readonly marks = new Map<number, Mark>();
+
+  async open(newDevice: () => string): Promise<KeptOutbox> {
+    this.device ??= { id: newDevice(), nextSeq: 1, cursor: null };
+    return { device: this.device.id, nextSeq: this.device.nextSeq, cursor: this.device.cursor, marks: [...this.marks.values()] };
+  }
+
+  async add(marks: readonly Mark[], nextSeq: number): Promise<void> {
+    for (const mark of marks) this.marks.set(mark.seq, mark);
+    this.device!.nextSeq = nextSeq;
+  }
+
+  async remove(seqs: readonly number[]): Promise<void> {
+    for (const seq of seqs) this.marks.delete(seq);
+  }
+
+  async setCursor(cursor: string | null): Promise<void> {
+    this.device!.cursor = cursor;
+  }
+}
+
+/** Waits and wake-ups that happen only when a test says so. */
+export class ManualSignals implements SyncSignals {
+  private readonly wakes = new Set<() => void>();
+  private timers: { ms: number; fn: () => void }[] = [];
+
+  onWake(listener: () => void) {
+    this.wakes.add(listener);
+    return () => this.wakes.delete(listener);
+  }
+
+  after(ms: number, fn: () => void) {
+    const timer = { ms, fn };
+    this.timers.push(timer);
+    return () => (this.timers = this.timers.filter((t) => t !== timer));
+  }
+
+  /** The waits asked for and not yet over, in ms. */
+  get waits(): number[] {
+    return this.timers.map((t) => t.ms);
+  }
+
+  /** The network is back, or the page shown again. */
+  wake(): void {
+    for (const listener of this.wakes) listener();
+  }
+
+  /** Every wait asked for so far is over. */
+  elapse(): void {
+    const due = this.timers;
+    this.timers = [];
+    for (const timer of due) timer.fn();
+  }
+}
+
+export function memoryMarksPlatform(host = new MemoryMarksHost(), outbox = new MemoryOutbox(), signals = new ManualSignals()) {
+  return { host, outbox, signals } satisfies MarksPlatform;
+}
