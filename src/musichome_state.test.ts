@@ -74,7 +74,12 @@ beforeEach(() => {
   MyQueue.begin(new PlayerHandle(new PlayerOutput(platform.audio)));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  // A test's start-up may still be reading (and logging) after its last check: such lines stay
+  // quiet, also once the file's last test ended and its output channel is closing.
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
 
 describe('library start-up', () => {
   it('scans an empty database, then loads the last song and the list', async () => {

@@ -10,6 +10,7 @@ import type { Log } from '../util/log.ts';
 import { isInside } from '../util/paths.ts';
 import { decodePlaylist, parseM3u } from './m3u_parse.ts';
 import { entryPath } from './m3u_resolve.ts';
+import type { LibraryPlaylist } from '../../common/library_playlist.ts';
 
 /** A playlist file larger than this is not read (a playlist of 10,000 long paths is about 1 MB). */
 export const MAX_PLAYLIST_FILE_BYTES = 2 * 1024 * 1024;
@@ -18,17 +19,6 @@ export const MAX_PLAYLIST_FILES = 1000;
 /** Entries past this many in one file are not read. */
 export const MAX_PLAYLIST_ENTRIES = 10_000;
 
-export interface LibraryPlaylist {
-  /** Stable for the file's path: letters, digits, "-" and "_". */
-  id: string;
-  name: string;
-  /** The file's path inside its library folder, with "/" between folders. */
-  file: string;
-  /** Ids of the listed tracks its entries lead to, in its order. */
-  songs: number[];
-  /** Entries skipped: the file is gone, is not a track of the library, or lies outside it. */
-  missing: number;
-}
 
 const PLAYLIST_FILE = /\.m3u8?$/i;
 

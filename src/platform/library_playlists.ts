@@ -1,14 +1,8 @@
 // The playlists the host finds as .m3u/.m3u8 files in the library folders, and the .m3u8
 // download of a playlist, which the host writes as it knows where each file lies.
-export interface LibraryPlaylist {
-  id: string;
-  name: string;
-  /** The file's path inside its library folder. */
-  file: string;
-  songs: number[];
-  /** Entries that lead to no track of the library. */
-  missing: number;
-}
+import type { LibraryPlaylist } from '../../common/library_playlist.ts';
+
+export type { LibraryPlaylist };
 
 export interface LibraryPlaylists {
   list(): Promise<LibraryPlaylist[]>;
