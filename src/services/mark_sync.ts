@@ -9,6 +9,8 @@ import { MarksRefused } from '../platform/marks_host.ts';
 import { debugLog } from '../platform/log.ts';
 import type { KeptOutbox, OutboxStore } from '../platform/outbox_store.ts';
 import type { SyncSignals } from '../platform/sync_signals.ts';
+import type { PlaylistRecords } from '../database/library_store.ts';
+import { playlistsBeyond } from './playlist_marks.ts';
 
 /** The library's side: its listening columns, read and set by song id. */
 export interface MarkedLibrary {
@@ -32,6 +34,8 @@ export interface MarkSyncDeps {
   host: MarksHost;
   /** The library of the run. */
   library: MarkedLibrary;
+  /** The library's own playlists: those the host has never had are sent once its whole state is read. */
+  playlists?: Pick<PlaylistRecords, 'fetchPlaylists'>;
   signals: SyncSignals;
   newDevice?: () => string;
   now?: () => number;
@@ -338,7 +342,7 @@ export class MarkSync {
       return;
     }
     await this.acknowledged(batch);
-    await this.apply(this.deps.library, state.songs, false).catch((e) => debugLog('marks: the host\'s answer was not written', e));
+    await this.apply(this.deps.library, state, false).catch((e) => debugLog('marks: the host\'s answer was not written', e));
   }
 
   private async acknowledged(batch: readonly Mark[]): Promise<void> {
@@ -352,7 +356,7 @@ export class MarkSync {
     this.cancelPoll?.();
     const answer = await this.deps.host.read(this.cursor ?? undefined);
     this.pollDue = false;
-    await this.apply(this.deps.library, answer.songs, answer.whole);
+    await this.apply(this.deps.library, answer, answer.whole);
     await this.keepCursor(answer.cursor);
     if (answer.songs.length > 0 || answer.playlists.length > 0) this.notify(answer, false);
     this.cancelPoll = this.deps.signals.after(POLL_MS, () => {
@@ -364,12 +368,14 @@ export class MarkSync {
   /**
    * Writes the host's state of these songs into the library, with this device's queued marks
    * on top. A whole state is first compared with what the library holds: listening it has
-   * beyond the host's (from before its marks were kept there) is queued as marks of its own.
+   * beyond the host's (from before its marks were kept there) is queued as marks of its own, and
+   * so are playlists the host has never had.
    */
-  private async apply(library: MarkedLibrary, songs: readonly SongMarks[], whole: boolean): Promise<void> {
+  private async apply(library: MarkedLibrary, { songs, playlists }: MarksState, whole: boolean): Promise<void> {
     if (whole) {
       const local = await library.listeningMarks();
-      const beyond = marksBeyond(local, songs, queuedBySong(this.queued));
+      const localPlaylists = (await this.deps.playlists?.fetchPlaylists()) ?? [];
+      const beyond = [...marksBeyond(local, songs, queuedBySong(this.queued)), ...playlistsBeyond(localPlaylists, playlists, this.queued)];
       if (beyond.length > 0) debugLog(`marks: ${beyond.length} of the library's marks go to the host`);
       this.enqueue(beyond);
     }
