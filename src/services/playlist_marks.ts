@@ -48,7 +48,7 @@ export function keepPlaylistsOnHost(playlists: Pick<Playlists, 'onChange' | 'tak
   marks.onChanges((changes) => {
     for (const view of changes.playlists) {
       const playlist = playlistOfHost(view);
-      if (playlist) playlists.take(playlist);
+      if (playlist) void playlists.take(playlist);
       else debugLog('marks: a playlist without a name is left out', view.id);
     }
   });

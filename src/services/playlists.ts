@@ -128,13 +128,14 @@ export class Playlists {
 
   /**
    * Takes a playlist's state from elsewhere (another device's change, kept on the host): stored
-   * and shown unless the one here changed later. `onChange` does not hear it, so it is not sent back.
+   * and shown at once unless the one here changed later; resolves once stored (a failure is
+   * logged). `onChange` does not hear it, so it is not sent back.
    */
-  take(playlist: Playlist): void {
+  async take(playlist: Playlist): Promise<void> {
     const here = this.byId.get(playlist.id);
     if (here && (here.changed > playlist.changed || samePlaylist(here, playlist))) return;
     const taken = here ? { ...playlist, created: here.created } : playlist;
-    this.store(here, taken, false).catch((e: unknown) => debugLog('a playlist from elsewhere was not stored', e));
+    await this.store(here, taken, false).catch((e: unknown) => debugLog('a playlist from elsewhere was not stored', e));
   }
 
   /** Saves a playlist's songs as an .m3u8 file, through the browser's download. */
