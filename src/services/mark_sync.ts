@@ -4,16 +4,16 @@
 // and is written into the library as totals, never added as deltas: a song's columns are the
 // host's merged values plus what this device has queued and the host does not have yet. So a
 // mark echoed back by the host, or sent twice, never counts twice.
-import type { Mark, MarkBody, MarksHost, MarksState, SongMarks } from '../platform/marks_host.ts';
+import type { Mark, MarkBody, MarksHost, MarksState, PlaylistMarks, SongMarks } from '../platform/marks_host.ts';
 import { MarksRefused } from '../platform/marks_host.ts';
 import { debugLog } from '../platform/log.ts';
 import type { KeptOutbox, OutboxStore } from '../platform/outbox_store.ts';
 import type { SyncSignals } from '../platform/sync_signals.ts';
 import type { PlaylistRecords } from '../database/library_store.ts';
-import { playlistsBeyond } from './playlist_marks.ts';
+import { playlistOfHost, playlistsBeyond } from './playlist_marks.ts';
 
-/** The library's side: its listening columns, read and set by song id. */
-export interface MarkedLibrary {
+/** The library's side: its listening columns, read and set by song id, and its playlists stored. */
+export interface MarkedLibrary extends Pick<PlaylistRecords, 'savePlaylist'> {
   /** Sets each listed song's favourite mark, play count and last play; issued in the turn of the call. */
   setListening(songs: readonly SongMarks[]): Promise<void>;
   /** Every song with a favourite mark, a play count or a last play. */
@@ -96,6 +96,11 @@ export function marksBeyond(
   return beyond;
 }
 
+/** Stores the host's playlists; the store keeps a later change it holds. */
+async function writePlaylists(library: MarkedLibrary, playlists: readonly PlaylistMarks[]): Promise<void> {
+  await Promise.all(playlists.flatMap((view) => playlistOfHost(view) ?? []).map((playlist) => library.savePlaylist(playlist)));
+}
+
 /** What `work` failed with, or undefined when it did not. */
 async function failureOf(work: () => Promise<void>): Promise<unknown> {
   try {
@@ -175,7 +180,8 @@ export class MarkSync {
     // Until the state is written, the library holds none of the host's: a start after a failure restores again.
     await this.keepCursor(null);
     const answer = await this.deps.host.read();
-    const written = this.write(library, answer.songs).then(
+    // The playlists too, so that a library made anew ("Start again", a rebuild) has them at its next start.
+    const written = Promise.all([this.write(library, answer.songs), writePlaylists(library, answer.playlists)]).then(
       () => this.keepCursor(answer.cursor),
       (e: unknown) => {
         this.cursor = null;
