@@ -1,5 +1,6 @@
-// Marks kept on the host, in real browser profiles of one host: what profile A marks, a fresh
-// profile B finds at its first start, and so does A once its site data is cleared.
+// Marks kept on the host, in real browser profiles of one host: what profile A marks (favourite,
+// play, a playlist of its own), a fresh profile B finds at its first start, and so does A once
+// its site data is cleared.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SongMarks } from '../src/platform/marks_host.ts';
@@ -8,6 +9,7 @@ import { createNodeSqlite } from '../src/platform/sqlite_node.ts';
 import { OUTBOX_DATABASE } from '../src/platform/outbox_store.ts';
 import { mainScreenReady, openSection, readyPhone, rowTitles, smallLibrary, startHarness, type Harness } from './harness.ts';
 import { libraryFileBytes } from './library_file.ts';
+import { entry, filledPlaylist, goBack, playlistRowTitles } from './playlist_steps.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -62,9 +64,24 @@ async function favouriteTitles(page: Page): Promise<string[]> {
   return rowTitles(page);
 }
 
+/** A playlist is made in this order, unlike the library's. */
+const TRIP = ['Three', 'One', 'Two'];
+
+/** The songs of the playlist of that name, as its page lists them; the page is left again. */
+async function playlistTitles(page: Page, name: string): Promise<string[]> {
+  await openSection(page, 'PlayList');
+  await entry(page, name).click();
+  await expect.poll(() => playlistRowTitles(page).then((t) => t.length)).toBeGreaterThan(0);
+  const titles = await playlistRowTitles(page);
+  await goBack(page);
+  return titles;
+}
+
 describe('marks kept on the host', () => {
   it('made in profile A, appear in a fresh profile B and in A after its site data is cleared: none lost', async () => {
     const a = await readyPhone(harness);
+    await filledPlaylist(a.page, 'Trip', TRIP);
+    await goBack(a.page);
     await openSection(a.page, 'Songs');
     await a.page.getByTestId('track-title').getByText('Two', { exact: true }).click();
     await a.page.getByTestId('now-playing').waitFor();
@@ -75,8 +92,8 @@ describe('marks kept on the host', () => {
     await a.page.getByRole('button', { name: 'Pause' }).click();
     await expect.poll(() => outbox(a.page).then((o) => o.waiting), { timeout: 60_000 }).toBe(0);
     const made = await outbox(a.page);
-    // The start of the play, its count, and the favourite.
-    expect(made.made).toBeGreaterThanOrEqual(3);
+    // The start of the play, its count, the favourite, and the playlist made and filled.
+    expect(made.made).toBeGreaterThanOrEqual(3 + 1 + TRIP.length);
     // Looked at before the page leaves the app for a plain file of the origin, whose icon the browser asks for.
     const problems = [...a.problems];
     const inA = await listeningOf(a.page);
@@ -85,6 +102,7 @@ describe('marks kept on the host', () => {
     expect(hostState.songs).toEqual(inA);
 
     const b = await readyPhone(harness);
+    expect(await playlistTitles(b.page, 'Trip')).toEqual(TRIP);
     expect(await favouriteTitles(b.page)).toEqual(['Two']);
     problems.push(...b.problems);
     const inB = await listeningOf(b.page);
@@ -96,6 +114,7 @@ describe('marks kept on the host', () => {
     await a.page.goto('/');
     await mainScreenReady(a.page);
     expect((await outbox(a.page)).device).not.toBe(made.device);
+    expect(await playlistTitles(a.page, 'Trip')).toEqual(TRIP);
     expect(await favouriteTitles(a.page)).toEqual(['Two']);
     problems.push(...a.problems.slice(reloaded));
     const cleared = await listeningOf(a.page);
@@ -104,7 +123,8 @@ describe('marks kept on the host', () => {
     const lost = total(inA) - Math.min(total(inB), total(cleared));
     console.info(
       `marks of profile A: ${made.made} made, ${made.waiting} left unsent; profile B and A with its site data cleared ` +
-        `each hold the same ${inA.length} song's favourite, ${inA.reduce((n, s) => n + s.count, 0)} counted play and last play: ${lost} lost`,
+        `each hold the same ${inA.length} song's favourite, ${inA.reduce((n, s) => n + s.count, 0)} counted play and last play, ` +
+        `and the playlist of ${TRIP.length} songs in its order: ${lost} lost`,
     );
     expect(problems).toEqual([]);
   }, 180_000);

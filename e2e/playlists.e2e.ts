@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { landscape, mainScreenReady, openSection, portrait, readyPhone, startHarness, type Harness } from './harness.ts';
+import { bar, entry, filledPlaylist, goBack, newPlaylist, pageAction, playlistPage, playlistRowTitles as rowTitles } from './playlist_steps.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -15,51 +16,6 @@ beforeAll(async () => {
   await writeFile(join(harness.library, 'Lists', 'Evening.m3u'), '#EXTM3U\r\n#EXTINF:2,Birch - Three\r\n..\\Birch\\Three.mp3\r\n../Aster/Gone.mp3\r\n../../../etc/hosts\r\n../Aster/One.mp3\r\n');
 });
 afterAll(() => harness?.close());
-
-const playlistPage = (page: Page) => page.getByTestId('playlist-page');
-const rowTitles = (page: Page) => playlistPage(page).getByTestId('track-title').allTextContents();
-const bar = (page: Page) => page.locator('.MuiSnackbar-root');
-/** A playlist's entry in the "PlayList" section, by its name and the line under it. */
-const entry = (page: Page, name: string, subtitle?: string) =>
-  page.getByTestId('own-playlist-entry').filter({ has: page.getByText(name, { exact: true }) }).filter({ hasText: subtitle ?? '' });
-
-/** Creates a playlist from the "PlayList" section; its page opens. */
-async function newPlaylist(page: Page, name: string): Promise<void> {
-  await openSection(page, 'PlayList');
-  await page.getByRole('button', { name: 'New playlist' }).click();
-  await page.getByRole('textbox', { name: 'Name' }).fill(name);
-  await page.getByRole('button', { name: 'Create' }).click();
-  await expect.poll(() => playlistPage(page).locator('h2').textContent()).toBe(name);
-}
-
-async function pageAction(page: Page, action: string): Promise<void> {
-  await playlistPage(page).getByRole('button', { name: 'Playlist actions' }).click();
-  await page.getByRole('menuitem', { name: action }).click();
-}
-
-/** Adds a song from its row's menu in "Songs" to the named playlist. */
-async function addFromRow(page: Page, song: string, playlist: string): Promise<void> {
-  await page.getByRole('button', { name: `More for ${song}`, exact: true }).click();
-  await page.getByRole('menuitem', { name: 'Add to playlist…' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: playlist, exact: true }).click();
-  await expect.poll(() => bar(page).textContent()).toContain(`to “${playlist}”`);
-}
-
-async function goBack(page: Page): Promise<void> {
-  await page.goBack();
-  await playlistPage(page).waitFor({ state: 'detached' });
-}
-
-/** A playlist named `name` holding the songs, in that order, made through the row menus. */
-async function filledPlaylist(page: Page, name: string, songs: string[]): Promise<void> {
-  await newPlaylist(page, name);
-  await goBack(page);
-  await openSection(page, 'Songs');
-  for (const song of songs) await addFromRow(page, song, name);
-  await openSection(page, 'PlayList');
-  await entry(page, name).click();
-  await expect.poll(() => rowTitles(page)).toEqual(songs);
-}
 
 const centre = async (page: Page, name: string) => {
   const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;

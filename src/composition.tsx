@@ -29,6 +29,7 @@ import { PlayingSong } from './util/playing_song.tsx';
 import { Playlists } from './services/playlists.ts';
 import { MarkedPlayRecords } from './services/marked_play_records.ts';
 import { MarkSync } from './services/mark_sync.ts';
+import { keepPlaylistsOnHost } from './services/playlist_marks.ts';
 
 export interface App {
   services: AppServices;
@@ -50,8 +51,8 @@ export interface App {
   /** The chosen volume levelling and the songs' ReplayGain tags. */
   levelling: Levelling;
   /**
-   * The user's playlists. Every stored change reaches `playlists.onChange(listener)` with the
-   * playlist's whole state (id, name, songs, created, changed, deleted): the place to send it on.
+   * The user's playlists, kept on the host too: every stored change goes there as a mark, and
+   * the host's playlists come back through `marks`.
    */
   playlists: Playlists;
   /** The user's marks on their way to the host, and the host's state on its way into the library. */
@@ -98,7 +99,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   const musicLibrary = new ListedLibrary(levelling.musicLibrary, availability);
   const keepUp = new LibraryKeepUp({ store, library: musicLibrary, checks: platform.libraryChecks, preferences: platform.preferences });
   const messages = new MessageBarHandle();
-  const marks = new MarkSync({ ...platform.marks, library: store });
+  const marks = new MarkSync({ ...platform.marks, library: store, playlists: store });
   // A song new to the library may carry marks another device made once it had the song.
   keepUp.onAdded(() => void marks.restoreInto(store).catch((e: unknown) => debugLog('the marks of new songs were not written', e)));
   // The rebuild and the way out of a damaged file open the library's file with a client of their own.
@@ -114,6 +115,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   });
   const nowPlaying = nowPlayingServices(platform, sleepTimer);
   const playlists = new Playlists({ store, libraryPlaylists: platform.libraryPlaylists, messages });
+  keepPlaylistsOnHost(playlists, marks);
   MyQueue.begin(nowPlaying.newHandle());
   const navigator = new AppNavigator({
     store,

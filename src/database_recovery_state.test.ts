@@ -79,11 +79,12 @@ describe('the way out of a damaged database', () => {
     expect(startedAgainText(state.kept)).toContain(state.kept[0]);
   });
 
-  it('"Start again" writes the marks kept on the host into the new database, and starts without them when the host is out of reach', async () => {
+  it('"Start again" writes the marks and playlists kept on the host into the new database, and starts without them when the host is out of reach', async () => {
     await marksHost.send('phone', [
       { seq: 1, at: 5000, kind: 'favourite', song: 2, on: true },
       { seq: 2, at: 7000, kind: 'play', song: 3, counted: true },
       { seq: 3, at: 9000, kind: 'play', song: 3, counted: true },
+      { seq: 4, at: 9500, kind: 'playlist', playlist: 'road', name: 'Road', songs: [3, 1] },
     ]);
     const state = recovery();
     await state.startAgain();
@@ -95,6 +96,7 @@ describe('the way out of a damaged database', () => {
       { id: 2, favourite: true, count: 0, lastPlayed: null },
       { id: 3, favourite: false, count: 2, lastPlayed: 9000 },
     ]);
+    expect(await db.fetchPlaylists()).toEqual([{ id: 'road', name: 'Road', songs: [3, 1], created: 9500, changed: 9500, deleted: false }]);
 
     sqlite.putFile(path, damaged);
     marksHost.reachable = false;

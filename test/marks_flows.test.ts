@@ -69,3 +69,57 @@ describe('a second device', () => {
     expect(await second.app.app.store.listeningMarks()).toEqual([{ id: 3, favourite: false, count: 1, lastPlayed: expect.any(Number) }]);
   });
 });
+
+/** Returns once the clock has moved on, so that a change made next is the later one. */
+function afterThisMs(): void {
+  const now = Date.now();
+  while (Date.now() === now) {
+    // a millisecond at most
+  }
+}
+
+const shown = (app: TestApp) => app.app.playlists.list.map(({ name, songs }) => ({ name, songs }));
+
+describe('a playlist', () => {
+  it('made on one device is on a second one at its start, in its order, and one made while it runs at its next poll', async () => {
+    const first = await phone();
+    const road = await first.app.app.playlists.create('Road', [3, 1, 2]);
+    await first.app.app.marks.settled();
+
+    const second = await phone();
+    await second.app.app.playlists.load();
+    expect(shown(second.app)).toEqual([{ name: 'Road', songs: [3, 1, 2] }]);
+
+    await first.app.app.playlists.create('Later', [2]);
+    await first.app.app.playlists.moveSong(road.id, 0, 2);
+    await first.app.app.marks.settled();
+    second.marks.signals.elapse();
+    await second.app.app.marks.settled();
+    expect(shown(second.app)).toEqual([
+      { name: 'Road', songs: [1, 2, 3] },
+      { name: 'Later', songs: [2] },
+    ]);
+    expect((await second.app.app.store.fetchPlaylists()).map((p) => p.songs)).toEqual([[1, 2, 3], [2]]);
+  });
+
+  it('renamed on two devices while the host is out of reach ends with the later name on both', async () => {
+    const first = await phone();
+    const { id } = await first.app.app.playlists.create('Road');
+    await first.app.app.marks.settled();
+    const second = await phone();
+    await second.app.app.playlists.load();
+
+    host.reachable = false;
+    await first.app.app.playlists.rename(id, 'Trip');
+    afterThisMs();
+    await second.app.app.playlists.rename(id, 'Drive');
+    host.reachable = true;
+    // The later rename reaches the host first: the earlier one, arriving after it, must not win.
+    for (const device of [second, first, second]) {
+      device.marks.signals.wake();
+      await device.app.app.marks.settled();
+    }
+    expect([first, second].map((d) => d.app.app.playlists.get(id)?.name)).toEqual(['Drive', 'Drive']);
+    expect(host.state.playlistView(id)?.name).toBe('Drive');
+  });
+});

@@ -60,11 +60,11 @@ function burst(): Mark[] {
 /** What the host must end with, worked out from the marks alone. */
 function expectedState(marks: Mark[]) {
   const songs = new Map<number, { id: number; favourite: boolean; count: number; lastPlayed: number | null }>();
-  const playlists = new Map<string, { id: string; name: string | null; songs: number[]; created: number }>();
+  const playlists = new Map<string, { id: string; name: string | null; songs: number[]; created: number; changed: number }>();
   for (const mark of marks) {
     if (mark.kind === 'playlist') {
-      const list = playlists.get(mark.playlist) ?? { id: mark.playlist, name: null, songs: [], created: mark.at };
-      playlists.set(mark.playlist, { ...list, name: mark.name ?? list.name, songs: mark.songs ?? list.songs });
+      const list = playlists.get(mark.playlist) ?? { id: mark.playlist, name: null, songs: [], created: mark.at, changed: mark.at };
+      playlists.set(mark.playlist, { ...list, name: mark.name ?? list.name, songs: mark.songs ?? list.songs, changed: Math.max(list.changed, mark.at) });
       continue;
     }
     const song = songs.get(mark.song) ?? { id: mark.song, favourite: false, count: 0, lastPlayed: null };

@@ -59,19 +59,19 @@ describe('merging the marks of several devices', () => {
     expect(merged.songView(7)?.count).toBe(3);
   });
 
-  const playlist = (fields: Partial<PlaylistView>): PlaylistView => ({ id: 'p', name: null, songs: [], created: 100, ...fields });
+  const playlist = (fields: Partial<PlaylistView>): PlaylistView => ({ id: 'p', name: null, songs: [], created: 100, changed: 100, ...fields });
   const playlistCases: [string, Arrival[], PlaylistView | undefined][] = [
     ['created with a name and songs', [list('A', 1, 100, 'p', { name: 'Road', songs: [3, 1, 3] })], playlist({ name: 'Road', songs: [3, 1, 3] })],
     [
       'a rename and a new order from two devices both hold',
       [list('A', 1, 100, 'p', { name: 'Road', songs: [1, 2] }), list('B', 1, 200, 'p', { songs: [2, 1] }), list('A', 2, 150, 'p', { name: 'Trip' })],
-      playlist({ name: 'Trip', songs: [2, 1] }),
+      playlist({ name: 'Trip', songs: [2, 1], changed: 200 }),
     ],
-    ['the later song list wins over one that arrives after it', [list('A', 1, 100, 'p', { name: 'X', songs: [1] }), list('B', 1, 300, 'p', { songs: [9] }), list('A', 2, 200, 'p', { songs: [5] })], playlist({ name: 'X', songs: [9] })],
+    ['the later song list wins over one that arrives after it', [list('A', 1, 100, 'p', { name: 'X', songs: [1] }), list('B', 1, 300, 'p', { songs: [9] }), list('A', 2, 200, 'p', { songs: [5] })], playlist({ name: 'X', songs: [9], changed: 300 })],
     ['a delete hides it', [list('A', 1, 100, 'p', { name: 'X' }), list('B', 1, 200, 'p', { deleted: true })], undefined],
-    ['a delete undone shows it again', [list('A', 1, 100, 'p', { name: 'X' }), list('A', 2, 200, 'p', { deleted: true }), list('A', 3, 300, 'p', { deleted: false })], playlist({ name: 'X' })],
+    ['a delete undone shows it again', [list('A', 1, 100, 'p', { name: 'X' }), list('A', 2, 200, 'p', { deleted: true }), list('A', 3, 300, 'p', { deleted: false })], playlist({ name: 'X', changed: 300 })],
     ['an earlier undo does not undo a later delete', [list('A', 1, 100, 'p', { name: 'X' }), list('B', 1, 300, 'p', { deleted: true }), list('A', 2, 200, 'p', { deleted: false })], undefined],
-    ['created is its earliest mark, even one arriving late', [list('A', 2, 500, 'p', { name: 'X' }), list('A', 1, 100, 'p', { songs: [4] })], playlist({ name: 'X', songs: [4] })],
+    ['created is its earliest mark, even one arriving late', [list('A', 2, 500, 'p', { name: 'X' }), list('A', 1, 100, 'p', { songs: [4] })], playlist({ name: 'X', songs: [4], changed: 500 })],
   ];
   it.each(playlistCases)('a playlist: %s', (_name, arrivals, expected) => {
     expect(merge(arrivals).snapshot().playlists).toEqual(expected ? [expected] : []);
@@ -88,7 +88,7 @@ describe('merging the marks of several devices', () => {
     expect([...states].map((s) => JSON.parse(s))).toEqual([
       {
         songs: [song(7, false, 2, 1500), song(8, false, 1, 1400)],
-        playlists: [{ id: 'p', name: 'Mix', songs: [7, 8], created: 1600 }],
+        playlists: [{ id: 'p', name: 'Mix', songs: [7, 8], created: 1600, changed: 1600 }],
       },
     ]);
   });
@@ -102,11 +102,11 @@ describe('the changes after a point', () => {
   it('name what changed after it, and a mark that loses changes nothing', () => {
     const merged = merge([fav('A', 1, 100, 1, true), play('A', 2, 100, 2), list('A', 3, 100, 'p', { name: 'X' })]);
     expect(merged.changesAfter(0).songs.map((s) => s.id)).toEqual([1, 2]);
-    expect(merged.changesAfter(1)).toEqual({ songs: [song(2, false, 1, 100)], playlists: [{ id: 'p', name: 'X', songs: [], created: 100 }] });
+    expect(merged.changesAfter(1)).toEqual({ songs: [song(2, false, 1, 100)], playlists: [{ id: 'p', name: 'X', songs: [], created: 100, changed: 100 }] });
     expect(merged.changesAfter(3)).toEqual({ songs: [], playlists: [] });
     merged.apply({ n: 4, ...fav('B', 1, 50, 1, false) });
     merged.apply({ n: 5, ...list('B', 2, 200, 'p', { deleted: true }) });
-    expect(merged.changesAfter(3)).toEqual({ songs: [], playlists: [{ id: 'p', name: 'X', songs: [], created: 100, deleted: true }] });
+    expect(merged.changesAfter(3)).toEqual({ songs: [], playlists: [{ id: 'p', name: 'X', songs: [], created: 100, changed: 200, deleted: true }] });
   });
 });
 

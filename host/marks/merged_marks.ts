@@ -35,6 +35,8 @@ export interface PlaylistView {
   songs: number[];
   /** The time of its earliest mark. */
   created: number;
+  /** The time of the latest change that holds: a device keeps the later of this and its own. */
+  changed: number;
   deleted?: true;
 }
 
@@ -197,6 +199,7 @@ export class MergedMarks {
       name: name?.mark.name ?? null,
       songs: songs?.mark.songs ?? [],
       created: playlist.earliest.mark.at,
+      changed: Math.max(...PLAYLIST_FIELDS.map((field) => playlist.latest[field]?.mark.at ?? 0)),
       ...(deleted?.mark.deleted ? { deleted: true as const } : {}),
     };
   }

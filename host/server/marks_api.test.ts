@@ -49,7 +49,7 @@ describe('storing and reading marks', () => {
 
     const state = json(await get());
     expect(state.songs).toEqual([{ id: 7, favourite: true, count: 3, lastPlayed: 1_700_000_000_003 }]);
-    expect(state.playlists).toEqual([{ id: 'p-1', name: 'Mix', songs: [7, 7, 8], created: 9 }]);
+    expect(state.playlists).toEqual([{ id: 'p-1', name: 'Mix', songs: [7, 7, 8], created: 9, changed: 9 }]);
     const changes = json(await get(`/api/marks?since=${encodeURIComponent(afterFirst)}`));
     expect(changes).toMatchObject({ reset: false, songs: [{ id: 7, count: 3 }], playlists: [{ id: 'p-1' }] });
     expect(json(await get(`/api/marks?since=${start}`)).songs).toHaveLength(1);

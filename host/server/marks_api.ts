@@ -22,9 +22,10 @@
 //
 // GET /api/marks
 //   200 {"cursor", "songs": [{"id", "favourite", "count", "lastPlayed"}], "playlists":
-//   [{"id", "name", "songs", "created"}]}: every song with a mark (`count` sums the counted plays
-//   of all devices, `lastPlayed` is the latest start of any device's play, or null), and every
-//   playlist not deleted (`name` null while unnamed; `created` the time of its earliest mark).
+//   [{"id", "name", "songs", "created", "changed"}]}: every song with a mark (`count` sums the
+//   counted plays of all devices, `lastPlayed` is the latest start of any device's play, or null),
+//   and every playlist not deleted (`name` null while unnamed; `created` the time of its earliest
+//   mark, `changed` of its latest change that holds).
 //
 // GET /api/marks?since=<cursor>
 //   200 {"cursor", "reset": false, "songs", "playlists"}: the songs and playlists that changed

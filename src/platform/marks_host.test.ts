@@ -58,9 +58,9 @@ describe('the marks client', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const state = marksStateOf({
       songs: [{ id: 1, favourite: true, count: 2, lastPlayed: 3 }, { id: -1, favourite: true, count: 2, lastPlayed: 3 }, { id: 2, favourite: 'yes', count: 0, lastPlayed: null }],
-      playlists: [{ id: 'p', name: null, songs: [1, 2], created: 5 }, { id: 'q', name: 'x', songs: ['1'], created: 5 }],
+      playlists: [{ id: 'p', name: null, songs: [1, 2], created: 5, changed: 6 }, { id: 'r', name: 'y', songs: [], created: 5 }, { id: 'q', name: 'x', songs: ['1'], created: 5 }],
     });
-    expect(state).toEqual({ songs: [{ id: 1, favourite: true, count: 2, lastPlayed: 3 }], playlists: [{ id: 'p', name: null, songs: [1, 2], created: 5 }] });
+    expect(state).toEqual({ songs: [{ id: 1, favourite: true, count: 2, lastPlayed: 3 }], playlists: [{ id: 'p', name: null, songs: [1, 2], created: 5, changed: 6 }] });
     expect(() => marksStateOf({ songs: 'all' })).toThrow(/unknown shape/);
     vi.restoreAllMocks();
   });

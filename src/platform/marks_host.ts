@@ -32,6 +32,8 @@ export interface PlaylistMarks {
   name: string | null;
   songs: number[];
   created: number;
+  /** The time of its latest change that holds. */
+  changed: number;
   deleted?: true;
 }
 
@@ -73,8 +75,8 @@ function songOf(value: unknown): SongMarks | undefined {
 function playlistOf(value: unknown): PlaylistMarks | undefined {
   const v = value as Partial<PlaylistMarks> | null;
   if (!v || typeof v.id !== 'string' || (v.name !== null && typeof v.name !== 'string')) return undefined;
-  if (!Array.isArray(v.songs) || !v.songs.every(isSafeId) || !Number.isSafeInteger(v.created)) return undefined;
-  return { id: v.id, name: v.name ?? null, songs: v.songs, created: v.created!, ...(v.deleted === true ? { deleted: true as const } : {}) };
+  if (!Array.isArray(v.songs) || !v.songs.every(isSafeId) || !Number.isSafeInteger(v.created) || !Number.isSafeInteger(v.changed)) return undefined;
+  return { id: v.id, name: v.name ?? null, songs: v.songs, created: v.created!, changed: v.changed!, ...(v.deleted === true ? { deleted: true as const } : {}) };
 }
 
 /** The songs and playlists of an answer; entries not of the expected shape are left out and logged. */

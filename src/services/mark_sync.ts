@@ -4,14 +4,16 @@
 // and is written into the library as totals, never added as deltas: a song's columns are the
 // host's merged values plus what this device has queued and the host does not have yet. So a
 // mark echoed back by the host, or sent twice, never counts twice.
-import type { Mark, MarkBody, MarksHost, MarksState, SongMarks } from '../platform/marks_host.ts';
+import type { Mark, MarkBody, MarksHost, MarksState, PlaylistMarks, SongMarks } from '../platform/marks_host.ts';
 import { MarksRefused } from '../platform/marks_host.ts';
 import { debugLog } from '../platform/log.ts';
 import type { KeptOutbox, OutboxStore } from '../platform/outbox_store.ts';
 import type { SyncSignals } from '../platform/sync_signals.ts';
+import type { PlaylistRecords } from '../database/library_store.ts';
+import { playlistOfHost, playlistsBeyond } from './playlist_marks.ts';
 
-/** The library's side: its listening columns, read and set by song id. */
-export interface MarkedLibrary {
+/** The library's side: its listening columns, read and set by song id, and its playlists stored. */
+export interface MarkedLibrary extends Pick<PlaylistRecords, 'savePlaylist'> {
   /** Sets each listed song's favourite mark, play count and last play; issued in the turn of the call. */
   setListening(songs: readonly SongMarks[]): Promise<void>;
   /** Every song with a favourite mark, a play count or a last play. */
@@ -32,6 +34,8 @@ export interface MarkSyncDeps {
   host: MarksHost;
   /** The library of the run. */
   library: MarkedLibrary;
+  /** The library's own playlists: those the host has never had are sent once its whole state is read. */
+  playlists?: Pick<PlaylistRecords, 'fetchPlaylists'>;
   signals: SyncSignals;
   newDevice?: () => string;
   now?: () => number;
@@ -90,6 +94,11 @@ export function marksBeyond(
     }
   }
   return beyond;
+}
+
+/** Stores the host's playlists; the store keeps a later change it holds. */
+async function writePlaylists(library: MarkedLibrary, playlists: readonly PlaylistMarks[]): Promise<void> {
+  await Promise.all(playlists.flatMap((view) => playlistOfHost(view) ?? []).map((playlist) => library.savePlaylist(playlist)));
 }
 
 /** What `work` failed with, or undefined when it did not. */
@@ -171,7 +180,8 @@ export class MarkSync {
     // Until the state is written, the library holds none of the host's: a start after a failure restores again.
     await this.keepCursor(null);
     const answer = await this.deps.host.read();
-    const written = this.write(library, answer.songs).then(
+    // The playlists too, so that a library made anew ("Start again", a rebuild) has them at its next start.
+    const written = Promise.all([this.write(library, answer.songs), writePlaylists(library, answer.playlists)]).then(
       () => this.keepCursor(answer.cursor),
       (e: unknown) => {
         this.cursor = null;
@@ -338,7 +348,7 @@ export class MarkSync {
       return;
     }
     await this.acknowledged(batch);
-    await this.apply(this.deps.library, state.songs, false).catch((e) => debugLog('marks: the host\'s answer was not written', e));
+    await this.apply(this.deps.library, state, false).catch((e) => debugLog('marks: the host\'s answer was not written', e));
   }
 
   private async acknowledged(batch: readonly Mark[]): Promise<void> {
@@ -352,7 +362,7 @@ export class MarkSync {
     this.cancelPoll?.();
     const answer = await this.deps.host.read(this.cursor ?? undefined);
     this.pollDue = false;
-    await this.apply(this.deps.library, answer.songs, answer.whole);
+    await this.apply(this.deps.library, answer, answer.whole);
     await this.keepCursor(answer.cursor);
     if (answer.songs.length > 0 || answer.playlists.length > 0) this.notify(answer, false);
     this.cancelPoll = this.deps.signals.after(POLL_MS, () => {
@@ -364,12 +374,14 @@ export class MarkSync {
   /**
    * Writes the host's state of these songs into the library, with this device's queued marks
    * on top. A whole state is first compared with what the library holds: listening it has
-   * beyond the host's (from before its marks were kept there) is queued as marks of its own.
+   * beyond the host's (from before its marks were kept there) is queued as marks of its own, and
+   * so are playlists the host has never had.
    */
-  private async apply(library: MarkedLibrary, songs: readonly SongMarks[], whole: boolean): Promise<void> {
+  private async apply(library: MarkedLibrary, { songs, playlists }: MarksState, whole: boolean): Promise<void> {
     if (whole) {
       const local = await library.listeningMarks();
-      const beyond = marksBeyond(local, songs, queuedBySong(this.queued));
+      const localPlaylists = (await this.deps.playlists?.fetchPlaylists()) ?? [];
+      const beyond = [...marksBeyond(local, songs, queuedBySong(this.queued)), ...playlistsBeyond(localPlaylists, playlists, this.queued)];
       if (beyond.length > 0) debugLog(`marks: ${beyond.length} of the library's marks go to the host`);
       this.enqueue(beyond);
     }

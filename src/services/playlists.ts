@@ -1,6 +1,7 @@
 // The user's own playlists for the whole run: loaded once from the library store, changed here
 // only, each change stored as the playlist's whole state. `onChange` hears every stored change
-// with that state, which is what a copy kept elsewhere (the host) needs. Also holds the
+// with that state, which is what a copy kept elsewhere (the host) needs; `take` brings that
+// copy's later states back. Also holds the
 // playlists found as .m3u/.m3u8 files in the library folders, which are read-only.
 import type { PlaylistRecords } from '../database/library_store.ts';
 import type { LibraryPlaylist, LibraryPlaylists } from '../platform/library_playlists.ts';
@@ -42,7 +43,11 @@ export class Playlists {
   /** Reads the stored playlists once per run; later calls answer the same load. */
   load(): Promise<void> {
     this.loading ??= (async () => {
-      for (const playlist of await this.deps.store.fetchPlaylists()) this.byId.set(playlist.id, playlist);
+      for (const playlist of await this.deps.store.fetchPlaylists()) {
+        // One taken from elsewhere while the load was on its way may be the later.
+        const here = this.byId.get(playlist.id);
+        if (!here || here.changed < playlist.changed) this.byId.set(playlist.id, playlist);
+      }
       this.redraw();
     })();
     this.loading.catch(() => (this.loading = undefined));
@@ -121,6 +126,18 @@ export class Playlists {
     return this.change(id, (p) => ({ ...p, deleted: false }), true);
   }
 
+  /**
+   * Takes a playlist's state from elsewhere (another device's change, kept on the host): stored
+   * and shown at once unless the one here changed later; resolves once stored (a failure is
+   * logged). `onChange` does not hear it, so it is not sent back.
+   */
+  async take(playlist: Playlist): Promise<void> {
+    const here = this.byId.get(playlist.id);
+    if (here && (here.changed > playlist.changed || samePlaylist(here, playlist))) return;
+    const taken = here ? { ...playlist, created: here.created } : playlist;
+    await this.store(here, taken, false).catch((e: unknown) => debugLog('a playlist from elsewhere was not stored', e));
+  }
+
   /** Saves a playlist's songs as an .m3u8 file, through the browser's download. */
   download(name: string, songs: readonly number[]): Promise<void> {
     return this.deps.libraryPlaylists.download(name, songs);
@@ -146,7 +163,7 @@ export class Playlists {
   }
 
   /** Shows the new state at once and stores it; a failed store brings back the state before. */
-  private async store(before: Playlist | undefined, after: Playlist): Promise<void> {
+  private async store(before: Playlist | undefined, after: Playlist, heard = true): Promise<void> {
     this.byId.set(after.id, after);
     this.redraw();
     try {
@@ -159,7 +176,7 @@ export class Playlists {
       }
       throw e;
     }
-    for (const listener of this.changeListeners) listener(after);
+    if (heard) for (const listener of this.changeListeners) listener(after);
   }
 
   private refuseWhenReadOnly(): void {
@@ -170,4 +187,8 @@ export class Playlists {
     this.shown = undefined;
     for (const viewer of this.viewers) viewer();
   }
+}
+
+function samePlaylist(a: Playlist, b: Playlist): boolean {
+  return a.changed === b.changed && a.name === b.name && a.deleted === b.deleted && a.songs.length === b.songs.length && a.songs.every((id, i) => id === b.songs[i]);
 }

@@ -1,0 +1,49 @@
+// Steps on the user's own playlists in a phone-sized page, shared by the browser tests that make them.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { openSection } from './harness.ts';
+
+export const playlistPage = (page: Page) => page.getByTestId('playlist-page');
+export const playlistRowTitles = (page: Page) => playlistPage(page).getByTestId('track-title').allTextContents();
+export const bar = (page: Page) => page.locator('.MuiSnackbar-root');
+/** A playlist's entry in the "PlayList" section, by its name and the line under it. */
+export const entry = (page: Page, name: string, subtitle?: string) =>
+  page.getByTestId('own-playlist-entry').filter({ has: page.getByText(name, { exact: true }) }).filter({ hasText: subtitle ?? '' });
+
+/** Creates a playlist from the "PlayList" section; its page opens. */
+export async function newPlaylist(page: Page, name: string): Promise<void> {
+  await openSection(page, 'PlayList');
+  await page.getByRole('button', { name: 'New playlist' }).click();
+  await page.getByRole('textbox', { name: 'Name' }).fill(name);
+  await page.getByRole('button', { name: 'Create' }).click();
+  await expect.poll(() => playlistPage(page).locator('h2').textContent()).toBe(name);
+}
+
+export async function pageAction(page: Page, action: string): Promise<void> {
+  await playlistPage(page).getByRole('button', { name: 'Playlist actions' }).click();
+  await page.getByRole('menuitem', { name: action }).click();
+}
+
+/** Adds a song from its row's menu in "Songs" to the named playlist. */
+export async function addFromRow(page: Page, song: string, playlist: string): Promise<void> {
+  await page.getByRole('button', { name: `More for ${song}`, exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Add to playlist…' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: playlist, exact: true }).click();
+  await expect.poll(() => bar(page).textContent()).toContain(`to “${playlist}”`);
+}
+
+export async function goBack(page: Page): Promise<void> {
+  await page.goBack();
+  await playlistPage(page).waitFor({ state: 'detached' });
+}
+
+/** A playlist named `name` holding the songs, in that order, made through the row menus. */
+export async function filledPlaylist(page: Page, name: string, songs: string[]): Promise<void> {
+  await newPlaylist(page, name);
+  await goBack(page);
+  await openSection(page, 'Songs');
+  for (const song of songs) await addFromRow(page, song, name);
+  await openSection(page, 'PlayList');
+  await entry(page, name).click();
+  await expect.poll(() => playlistRowTitles(page)).toEqual(songs);
+}
