@@ -1,7 +1,7 @@
-// Host library scan: a cold scan on every core against the same scan on one thread and
-// against plain tag parsing spread over as many threads; the host's memory while it scans
-// 100,000 files; the restart and listing of those files against stat of the same files; and
-// what a first scan killed part way reads again.
+// Host library scan: a cold scan of 10,000 and of 50,000 files on every core against the
+// same scan on one thread and against plain tag parsing spread over as many threads; the
+// host's memory while it scans 100,000 files; the restart and listing of those files against
+// stat of the same files; and what a first scan killed part way reads again.
 import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
