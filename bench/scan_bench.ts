@@ -1,7 +1,7 @@
-// Host library scan: a cold scan on every core against the same scan on one thread and
-// against plain tag parsing spread over as many threads; the host's memory while it scans
-// 100,000 files; the restart and listing of those files against stat of the same files; and
-// what a first scan killed part way reads again.
+// Host library scan: a cold scan of 10,000 and of 50,000 files on every core against the
+// same scan on one thread and against plain tag parsing spread over as many threads; the
+// host's memory while it scans 100,000 files; the restart and listing of those files against
+// stat of the same files; and what a first scan killed part way reads again.
 import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
@@ -15,7 +15,8 @@ import { WorkerPool } from '../host/util/worker_pool.ts';
 import { makeTempDir, mp3Bytes, writeFixture } from '../test/fixtures.ts';
 import { formatSpread, repeat, seconds, spreadOf, verdict } from './figures.ts';
 
-const COLD_FILES = 10_000;
+/** A cold scan's figures for a mid-sized library and for a collector's large one, where the threads' start-up weighs less. */
+const COLD_SIZES = [10_000, 50_000];
 const BIG_FILES = 100_000;
 const FILES_PER_FOLDER = 50;
 const RUNS = 3;
@@ -57,11 +58,17 @@ async function rawParse(files: string[], threads: number): Promise<void> {
 
 const rate = (files: number) => (s: number) => files / s;
 
-async function coldScan(): Promise<string[]> {
+async function coldScans(): Promise<string[]> {
+  const lines: string[] = [];
+  for (const files of COLD_SIZES) lines.push(...(await coldScan(files)));
+  return lines;
+}
+
+async function coldScan(count: number): Promise<string[]> {
   const temp = await makeTempDir('quellton-bench-cold-');
   try {
     const root = join(temp.path, 'lib');
-    const files = await coldLibrary(root, COLD_FILES);
+    const files = await coldLibrary(root, count);
     let run = 0;
     const scan = (options: Partial<ScannerOptions>) => () =>
       new LibraryScanner({ folders: [root], dataDir: join(temp.path, `data-${run++}`), log: problemsOnly, ...options }).list();
@@ -72,17 +79,17 @@ async function coldScan(): Promise<string[]> {
     const raw: number[] = [];
     const one: number[] = [];
     const all = await repeat(RUNS, async () => {
-      raw.push(rate(COLD_FILES)(await seconds(() => rawParse(files, THREADS))));
-      one.push(rate(COLD_FILES)(await seconds(scan({ tagThreads: 1 }))));
-      return rate(COLD_FILES)(await seconds(scan({ tagThreads: THREADS })));
+      raw.push(rate(count)(await seconds(() => rawParse(files, THREADS))));
+      one.push(rate(count)(await seconds(scan({ tagThreads: 1 }))));
+      return rate(count)(await seconds(scan({ tagThreads: THREADS })));
     });
     const ours = spreadOf(all).median;
     const overOne = ours / spreadOf(one).median;
     const overRaw = ours / spreadOf(raw).median;
     const enoughCores = THREADS >= 4;
     return [
-      `cold scan of ${COLD_FILES} tagged MP3s (index and artwork written) on ${THREADS} threads: ${formatSpread(all, 'files/s', 0)}`,
-      `the same scan on one thread: ${formatSpread(one, 'files/s', 0)}; ratio ${overOne.toFixed(2)}x (goal at least 3x on 4 or more cores): ${enoughCores ? verdict(overOne >= 3) : 'not measured, fewer than 4 cores'}`,
+      `cold scan of ${count} tagged MP3s (index and artwork written) on ${THREADS} threads: ${formatSpread(all, 'files/s', 0)}`,
+      `the same scan of the same files on one thread: ${formatSpread(one, 'files/s', 0)}; ratio ${overOne.toFixed(2)}x (goal at least 3x on 4 or more cores): ${enoughCores ? verdict(overOne >= 3) : 'not measured, fewer than 4 cores'}`,
       `plain music-metadata parseFile of the same files on ${THREADS} threads, 8 at a time each: ${formatSpread(raw, 'files/s', 0)}; ratio ${overRaw.toFixed(2)} (goal at least 0.8): ${verdict(overRaw >= 0.8)}`,
     ];
   } finally {
@@ -177,7 +184,7 @@ async function interruptedScan(): Promise<string[]> {
   }
 }
 
-const PARTS = { cold: coldScan, big: bigLibraryScan, killed: interruptedScan };
+const PARTS = { cold: coldScans, big: bigLibraryScan, killed: interruptedScan };
 
 export async function run(parts: (keyof typeof PARTS)[] = ['cold', 'big', 'killed']): Promise<string[]> {
   const lines: string[] = [];

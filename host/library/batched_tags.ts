@@ -8,7 +8,12 @@ import type { Log } from '../util/log.ts';
 import { WorkerJobError, WorkerPool } from '../util/worker_pool.ts';
 import type { FileTags, TagJob, TagResult } from './tag_batch.ts';
 
-const BATCH_FILES = 8;
+/**
+ * Files per message at most. Large enough that the scan's thread handles few messages (a busy
+ * scan's threads answer thousands a second), small enough that no thread is left with a long
+ * last batch while the others are done.
+ */
+const BATCH_FILES = 32;
 
 interface Waiting {
   path: string;
@@ -42,7 +47,7 @@ export class BatchedTagReader {
   read(path: string): Promise<FileTags> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ path, resolve, reject });
-      if (this.waiting.length >= BATCH_FILES) this.flush();
+      if (this.waiting.length >= BATCH_FILES) void this.send(this.take());
       else if (!this.scheduled) {
         // The files asked for in one turn go together.
         this.scheduled = true;
@@ -55,11 +60,18 @@ export class BatchedTagReader {
     return this.pool.close();
   }
 
+  private take(): Waiting[] {
+    const files = this.waiting;
+    this.waiting = [];
+    return files;
+  }
+
+  /** Sends what the turn left short of a full batch, shared out over the threads (a small library, a scan's last files). */
   private flush(): void {
     this.scheduled = false;
-    const batch = this.waiting;
-    this.waiting = [];
-    if (batch.length > 0) void this.send(batch);
+    const files = this.take();
+    const size = Math.ceil(files.length / this.pool.size);
+    for (let at = 0; at < files.length; at += size) void this.send(files.slice(at, at + size));
   }
 
   private async send(batch: Waiting[], withPictures = true): Promise<void> {

@@ -1,6 +1,7 @@
 // The scan on worker threads: the same listing as reading on one thread, whatever order the
-// threads finish in, and a file that fails or takes its thread down is skipped on its own.
-import { readFile } from 'node:fs/promises';
+// threads finish in, also for files read while the walk is still going, and a file that fails
+// or takes its thread down is skipped on its own.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseFile } from 'music-metadata';
 import sharp from 'sharp';
@@ -75,6 +76,23 @@ describe('the scan on worker threads', () => {
     expect(lines.filter((line) => !line.startsWith('scanning'))).toEqual([
       `cannot store the artwork of ${crashing} in ${join(temp.path, 'data', 'artwork')}: the worker stopped (exit code 70)`,
     ]);
+  });
+
+  it('lists every file of a library whose walk hands files to the threads as it goes, and skips a damaged one with a line', async () => {
+    // Enough files that the walk yields (and hands over what it found) several times on any machine.
+    const big = join(temp.path, 'big');
+    for (let d = 0; d < 40; d++) {
+      await mkdir(join(big, `Album ${d}`), { recursive: true });
+      const bytes = mp3Bytes({ title: `Song of ${d}`, album: `Album ${d}` }, 0.2);
+      for (let f = 0; f < 50; f++) await writeFile(join(big, `Album ${d}`, `${String(f).padStart(2, '0')}.mp3`), bytes);
+    }
+    const damaged = await writeFixture(join(big, 'Album 20', 'damaged.mp3'), noiseBytes(3, 4096));
+    const tracks = await new LibraryScanner({ folders: [big], dataDir: join(temp.path, 'data'), log: (line) => lines.push(line), tagThreads: 3 }).list();
+    expect(tracks).toHaveLength(2000);
+    expect(new Set(tracks.map((t) => t.uri)).size).toBe(2000);
+    expect(tracks.filter((t) => t.album === 'Album 20')).toHaveLength(50);
+    expect(lines.filter((line) => !line.startsWith('scanning'))).toEqual([`skipped ${damaged}: no audio found`]);
+    expect(lines.at(-1)).toMatch(/^scanning the library: 2001 of 2001 files/);
   });
 
   it('skips a damaged file and a file that ends its thread, each with a line, and lists the rest', async () => {

@@ -14,6 +14,7 @@ import { BatchedTagReader } from './batched_tags.ts';
 import type { ParseFile } from './file_tags.ts';
 import { IndexStore, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
+import { ReadAhead } from './read_ahead.ts';
 import { readFileTags, type FileTags } from './tag_batch.ts';
 import { toTrack, type TrackRecord } from './track_record.ts';
 import { coverInFolder, walkLibrary, type FoundFile, type WalkResult } from './walk.ts';
@@ -115,9 +116,15 @@ export class LibraryScanner {
     walking?.catch(() => {});
     const entries = (this.entries ??= await this.index.load());
     // A first scan reads every file: its threads start while the folders are walked, one for
-    // every few files found so far, so a small library starts few.
+    // every few files found so far, so a small library starts few, and read what is found.
     const early = entries.size === 0 ? this.tagReader(Infinity, 1) : undefined;
-    const found = early && ((files: number) => early.start(Math.ceil(files / FILES_PER_THREAD)));
+    const ahead = early && new ReadAhead((path) => early.read(path), early.concurrency);
+    const found =
+      early &&
+      ((files: readonly FoundFile[]) => {
+        early.start(Math.ceil(files.length / FILES_PER_THREAD));
+        ahead!.take(files);
+      });
     let walk: WalkResult;
     try {
       walk = await (walking?.catch((error) => {
@@ -127,6 +134,8 @@ export class LibraryScanner {
     } catch (error) {
       await early?.close();
       throw error;
+    } finally {
+      ahead?.stop();
     }
     const present = walk.files;
     const { known, pictures } = surveyIndex(present, entries);
@@ -139,7 +148,7 @@ export class LibraryScanner {
       return entry.track?.embeddedArt !== undefined && missingArt.has(entry.track.embeddedArt);
     });
     if (stale.length > 0) {
-      await this.readAll(stale, entries, early);
+      await this.readAll(stale, entries, early, ahead);
       changed = true;
     } else await early?.close();
     if (changed) {
@@ -208,7 +217,7 @@ export class LibraryScanner {
   }
 
   /** Reads the files into `entries`, saving them in batches as they finish. */
-  private async readAll(files: FoundFile[], entries: Map<string, IndexEntry>, started?: TagReader): Promise<void> {
+  private async readAll(files: FoundFile[], entries: Map<string, IndexEntry>, started?: TagReader, ahead?: ReadAhead): Promise<void> {
     const progress = new ScanProgress(files.length, this.log, { intervalMs: this.options.progressIntervalMs, bar: this.options.progressBar });
     let failedOnce = false;
     const batches = new BatchSaver<[string, IndexEntry]>({
@@ -225,7 +234,7 @@ export class LibraryScanner {
     try {
       await mapLimit(files, reader.concurrency, async (file) => {
         if (this.stopping) return;
-        const entry = await this.read(file, reader);
+        const entry = await this.read(file, ahead?.claim(file.path) ?? reader.read(file.path));
         if (entry) entries.set(file.path, entry);
         else entries.delete(file.path);
         batches.add(entry && [file.path, entry]);
@@ -266,9 +275,9 @@ export class LibraryScanner {
   }
 
   /** Reads one file's tags; undefined when it could not be opened at all (retried next time). */
-  private async read(file: FoundFile, reader: TagReader): Promise<IndexEntry | undefined> {
+  private async read(file: FoundFile, reading: Promise<FileTags>): Promise<IndexEntry | undefined> {
     try {
-      const track = this.withArtwork(file.path, await reader.read(file.path));
+      const track = this.withArtwork(file.path, await reading);
       return { size: file.size, mtimeMs: file.mtimeMs, track };
     } catch (error) {
       this.log(`skipped ${file.path}: ${messageOf(error)}`);

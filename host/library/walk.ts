@@ -100,8 +100,8 @@ export class FolderWalk {
       roots: readonly string[];
       followLinks: boolean;
       slices: boolean;
-      /** Told the number of files found so far at the end of each slice. */
-      found?: (files: number) => void;
+      /** Told the files found so far at the end of each slice. */
+      found?: (files: readonly FoundFile[]) => void;
     },
   ) {}
 
@@ -124,7 +124,7 @@ export class FolderWalk {
       else this.links.push(path);
       // Each slice of synchronous reads ends after a few milliseconds, so that requests are still answered.
       if (this.options.slices && performance.now() - this.sliceStart > SLICE_MS) {
-        this.options.found?.(this.files.length);
+        this.options.found?.(this.files);
         await new Promise((resolve) => setImmediate(resolve));
         this.sliceStart = performance.now();
       }
@@ -166,8 +166,8 @@ export function libraryRoots(folders: readonly string[], log: Log): { roots: str
   return { roots, unreadable };
 }
 
-/** The audio files, covers and unreadable folders of the library folders, on this thread; `found` is told how many so far. */
-export async function walkLibrary(folders: readonly string[], log: Log, found?: (files: number) => void): Promise<WalkResult> {
+/** The audio files, covers and unreadable folders of the library folders, on this thread; `found` is told those found so far. */
+export async function walkLibrary(folders: readonly string[], log: Log, found?: (files: readonly FoundFile[]) => void): Promise<WalkResult> {
   const { roots, unreadable } = libraryRoots(folders, log);
   const walk = new FolderWalk(log, new Set(), { roots, followLinks: true, slices: true, found });
   for (const root of roots) await walk.visit(root);
