@@ -38,7 +38,7 @@ function use(p: Platform): Platform {
     store,
     musicLibrary: p.musicLibrary,
     // The looks for new songs have tests of their own.
-    keepUp: { start: async () => undefined, onAdded: () => () => undefined },
+    keepUp: { start: async () => undefined, onAdded: () => () => undefined, listAhead: async () => undefined },
     library: new LibrarySongs(),
     navigator,
     marks: new MarkSync({ ...p.marks, library: store }),
@@ -110,6 +110,19 @@ describe('library start-up', () => {
     expect(issued).toEqual(library.map((t) => t.id));
     await untilState(state, () => state.songs !== undefined);
     expect(state.songs).toHaveLength(2000);
+  });
+
+  it('starts the listing ahead before it opens the store, so that it travels while the store opens', async () => {
+    useLibrary(async () => [track(1)]);
+    const order: string[] = [];
+    deps.keepUp = { ...deps.keepUp, listAhead: async () => void order.push('listing ahead') };
+    const create = DatabaseClient.prototype.create;
+    vi.spyOn(DatabaseClient.prototype, 'create').mockImplementation(function (this: DatabaseClient) {
+      order.push('open');
+      return create.call(this);
+    });
+    await started(new _musicState(deps));
+    expect(order).toEqual(['listing ahead', 'open']);
   });
 
   it.each([

@@ -43,7 +43,7 @@ export interface MusicStateDeps {
   store: StoreLoading & Pick<CatalogueReads, 'fetchLastSong' | 'fetchSongs'>;
   musicLibrary: MusicLibrary;
   /** The looks for songs added to the library, started once the start-up has the store ready. */
-  keepUp: Pick<LibraryKeepUp, 'start' | 'onAdded'>;
+  keepUp: Pick<LibraryKeepUp, 'start' | 'onAdded' | 'listAhead'>;
   /** Where the list of all tracks is kept once read, for the search. */
   library: LibrarySongs;
   navigator: Pick<Navigator, 'playList' | 'resumeStored'>;
@@ -141,6 +141,7 @@ export class _musicState extends ScreenState {
 
   async initPlayer(): Promise<void> {
     const db = this.deps.store;
+    void this.deps.keepUp.listAhead();
     await db.create();
     const libraryIsNew = !(await db.alreadyLoaded());
     if (libraryIsNew) {
