@@ -16,11 +16,7 @@ class Folders implements MusicLibrary {
   tracks: Track[] = [];
   answers: string[] = [];
   fail = false;
-  prefetched = 0;
   private answered: string | undefined;
-  prefetch() {
-    this.prefetched++;
-  }
   async allSongs() {
     return this.list('listing');
   }
@@ -166,17 +162,5 @@ describe('keeping up with the folders', () => {
     folders.fail = false;
     await keepUp.check();
     expect(availability.isAvailable(song(1))).toBe(false);
-  });
-});
-
-describe('the listing ahead of the start-up', () => {
-  it.each([
-    ['on', undefined, 1],
-    ['on', 'true', 1],
-    ['off', 'false', 0],
-  ])('with the looks %s (stored %s) starts %i listing ahead', async (_on, stored, expected) => {
-    if (stored !== undefined) storage.map.set(KEEP_UP_KEY, stored);
-    await keepUp.listAhead();
-    expect(folders.prefetched).toBe(expected);
   });
 });

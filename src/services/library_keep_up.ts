@@ -16,7 +16,7 @@ export const KEEP_UP_KEY = 'keepLibraryUpToDate';
 
 export interface KeepUpServices {
   store: Pick<StoreLoading, 'upsertSOng'> & Pick<CatalogueReads, 'fetchSongs'>;
-  library: Pick<ListedLibrary, 'refresh' | 'latest' | 'prefetch'>;
+  library: Pick<ListedLibrary, 'refresh' | 'latest'>;
   checks: LibraryChecks;
   preferences: Pick<Preferences, 'getBool' | 'setBool'>;
 }
@@ -45,15 +45,6 @@ export class LibraryKeepUp {
       debugLog('preferences unreadable', e);
       return true;
     }
-  }
-
-  /**
-   * With the looks on, starts the first look's listing now, so that it travels while the store
-   * opens; the scan of a new library takes it instead. With them off a listing is only fetched
-   * for a scan, once the store is known to be empty.
-   */
-  async listAhead(): Promise<void> {
-    if (await this.isEnabled()) this.services.library.prefetch();
   }
 
   /** Stores the setting and starts or stops the looks; turned on, it looks at once. */
