@@ -56,21 +56,27 @@ function firstStarts(temp: TempDir, host: RunningHost, tracks: number, quiet: bo
 
 const MB = 2 ** 20;
 
+/** BENCH_FIRST_START=10000 runs only that first start (with its baseline), to iterate on it. */
+export const firstStartOnly = process.env.BENCH_FIRST_START === '10000';
+
 export async function run(shared: BenchShared): Promise<string[]> {
   if (!findChromium()) return ['skipped: no Chromium found (install chromium or set CHROME_PATH)'];
   buildIfStale();
   const temp = await makeTempDir('quellton-bench-app-');
   const hosts: RunningHost[] = [];
   try {
-    const [small, large, huge] = await Promise.all([10, 10_000, 100_000].map((n) => hostFor(temp, n)));
-    hosts.push(small!, large!, huge!);
+    const sizes = firstStartOnly ? [10_000] : [10, 10_000, 100_000];
+    const started = await Promise.all(sizes.map((n) => hostFor(temp, n)));
+    hosts.push(...started);
+    const [small, large, huge] = firstStartOnly ? [undefined, started[0], undefined] : started;
     const lines: string[] = [];
 
-    for (const [host, tracks, quiet] of [
+    const firstStartCases = [
       [large!, 10_000, true],
       [large!, 10_000, false],
       [huge!, 100_000, true],
-    ] as const) {
+    ] as const;
+    for (const [host, tracks, quiet] of firstStartOnly ? firstStartCases.slice(0, 1) : firstStartCases) {
       const how = quiet ? 'log lines silenced' : 'log lines sent over the DevTools protocol';
       const starts = await firstStarts(temp, host, tracks, quiet);
       const baseline = shared.storeBaselineMs?.get(tracks);
@@ -81,6 +87,7 @@ export async function run(shared: BenchShared): Promise<string[]> {
           : `; against the in-worker one-transaction baseline for ${tracks} rows of this run (${s(baseline!)}): ${ratio.toFixed(2)}x (target at most 3x): ${verdict(ratio <= 3)}`;
       lines.push(`first start with ${tracks} tracks until every store has committed (the list shows them all), ${how}: ${secondsOf(starts)}${versus}`);
     }
+    if (firstStartOnly) return lines;
 
     const songsOf = (host: RunningHost, tracks: number, all: boolean) => (page: Page) => startToSongs(page, host.url, tracks, all);
     const smallStarts = await secondStarts(temp, true, songsOf(small!, 10, true), songsOf(small!, 10, false));

@@ -15,6 +15,7 @@ import type { BaselineResult } from './database_page/baseline_worker.ts';
 import type { BenchShared } from './shared.ts';
 import { formatSpread, spreadOf, verdict } from './figures.ts';
 import { RUNS } from './app_hosts.ts';
+import { firstStartOnly } from './app_bench.ts';
 
 const TRACKS = 10_000;
 /** Track counts the app bench's first starts are compared at. */
@@ -90,7 +91,19 @@ export async function onBenchPage<T>(ready: 'runBench' | 'runRestoreBench', meas
 
 export const NO_CHROMIUM = 'skipped: no Chromium found (install chromium or set CHROME_PATH)';
 
+/** Only the in-worker baseline for 10,000 rows, which the app's first start of 10,000 tracks is compared with. */
+function baselineOnly(shared: BenchShared): Promise<string[] | undefined> {
+  return onBenchPage('runBench', async (page) => {
+    const runs: BaselineResult[] = await page.evaluate(([n, runs]) => window.runBaselines(n, runs), [TRACKS, RUNS] as const);
+    if (runs.some((b) => b.rows !== TRACKS || b.failures > 0)) throw new Error('the baseline did not store every row');
+    const ms = runs.map((b) => b.ms);
+    shared.storeBaselineMs = new Map([[TRACKS, spreadOf(ms).median]]);
+    return [`baseline, ${TRACKS} count+insert pairs in one transaction inside the worker: ${formatSpread(ms.map((v) => v / 1000), 's')}`];
+  });
+}
+
 export async function run(shared: BenchShared): Promise<string[]> {
+  if (firstStartOnly) return (await baselineOnly(shared)) ?? [NO_CHROMIUM];
   const lines = await onBenchPage('runBench', async (page) => {
     const r: BenchResult = await page.evaluate((n) => window.runBench(n), TRACKS);
     for (const [name, rows] of [

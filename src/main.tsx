@@ -1,4 +1,6 @@
 // Entry point: the browser's platform, the app composed over it, then the root screen.
+// The database service comes first: its worker starts as it is evaluated, before the rest.
+import './platform/sqlite_web.ts';
 import '@fontsource/raleway/400.css';
 import '@fontsource/raleway/500.css';
 import '@fontsource/raleway/700.css';

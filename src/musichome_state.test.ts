@@ -6,7 +6,7 @@ import type { Platform } from './platform/platform.ts';
 import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
 import { DatabaseClient } from './database/database_client.ts';
 import type { Track } from '../common/track.ts';
-import { _musicState, type MusicStateDeps } from './musichome_state.ts';
+import { _musicState, LIBRARY_STORED_KEY, type MusicStateDeps } from './musichome_state.ts';
 import { PlayerHandle, PlayerOutput } from './platform/player_handle.ts';
 import { createNodeSqlite } from './platform/sqlite_node.ts';
 import { makeSection } from './sections.ts';
@@ -110,6 +110,36 @@ describe('library start-up', () => {
     expect(issued).toEqual(library.map((t) => t.id));
     await untilState(state, () => state.songs !== undefined);
     expect(state.songs).toHaveLength(2000);
+  });
+
+  it('fetches the listing before it opens the store at the first start only, and takes it for the scan', async () => {
+    const events: string[] = [];
+    const library = [track(1), track(2)];
+    use(
+      fakePlatform({
+        sqlite: createNodeSqlite(),
+        musicLibrary: {
+          allSongs: async () => (events.push('listing taken'), library),
+          prefetch: () => void events.push('listing ahead'),
+        },
+      }),
+    );
+    const create = DatabaseClient.prototype.create;
+    vi.spyOn(DatabaseClient.prototype, 'create').mockImplementation(function (this: DatabaseClient) {
+      events.push('open');
+      return create.call(this);
+    });
+    const first = new _musicState(deps);
+    await started(first);
+    expect(events).toEqual(['listing ahead', 'open', 'listing taken']);
+    expect(first.songs).toEqual(library);
+    expect(await platform.preferences.containsKey(LIBRARY_STORED_KEY)).toBe(true);
+
+    // The next start finds the library stored: nothing is listed before the first screen.
+    events.length = 0;
+    use(platform);
+    await started(new _musicState(deps));
+    expect(events).toEqual(['open']);
   });
 
   it.each([

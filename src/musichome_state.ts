@@ -37,6 +37,8 @@ const HOME_INDEX = 0;
 const PLAYLIST_INDEX = 4;
 
 export const PLAYED_KEY = 'played';
+/** Preference: set once this browser found its library stored, or issued its first scan. */
+export const LIBRARY_STORED_KEY = 'libraryStored';
 export const FIRST_SONG_MESSAGE = 'Play your first song.';
 
 export interface MusicStateDeps {
@@ -49,7 +51,7 @@ export interface MusicStateDeps {
   navigator: Pick<Navigator, 'playList' | 'resumeStored'>;
   /** The marks kept on the host: restored into a new library, and changes of other devices. */
   marks: Pick<MarkSync, 'begin' | 'onChanges'>;
-  preferences: Pick<Preferences, 'containsKey'>;
+  preferences: Pick<Preferences, 'containsKey' | 'setBool'>;
   onDatabaseStatus: SqliteService['onStatus'];
   hostChannel: HostChannel;
   tabs: TabChannel;
@@ -141,12 +143,12 @@ export class _musicState extends ScreenState {
 
   async initPlayer(): Promise<void> {
     const db = this.deps.store;
+    await this.listAheadOfFirstScan().catch((e: unknown) => debugLog('preferences unreadable', e));
     await db.create();
     const libraryIsNew = !(await db.alreadyLoaded());
-    if (libraryIsNew) {
-      await scanLibrary(db, this.deps.musicLibrary, this.progress);
-      if (!this.mounted) return;
-    }
+    if (libraryIsNew) await scanLibrary(db, this.deps.musicLibrary, this.progress);
+    void this.deps.preferences.setBool(LIBRARY_STORED_KEY, true).catch((e: unknown) => debugLog('preferences not written', e));
+    if (libraryIsNew && !this.mounted) return;
     // A new library gets the marks kept on the host before it is shown.
     await this.deps.marks.begin(libraryIsNew);
     if (!this.mounted) return;
@@ -154,6 +156,15 @@ export class _musicState extends ScreenState {
     this.lastRead = this.getLast().catch(() => undefined);
     this.showSection();
     void this.deps.keepUp.start();
+  }
+
+  /**
+   * Before the first scan the listing is fetched at once, so that it travels while the database
+   * starts; later starts list only once the first screen is drawn, as a large library's listing
+   * would hold up the host and the page while they start.
+   */
+  private async listAheadOfFirstScan(): Promise<void> {
+    if (!(await this.deps.preferences.containsKey(LIBRARY_STORED_KEY))) this.deps.musicLibrary.prefetch?.();
   }
 
   /** Songs new to the library were stored: the song list and the section on screen are read again. */

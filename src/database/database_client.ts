@@ -76,10 +76,13 @@ export class DatabaseClient implements LibraryStore {
     if (this.db.readOnly) return;
     // The store step counts rows by id once per track: without an index each count scans
     // the table, which makes a scan of thousands of tracks quadratic. Also for older files.
-    await this.db.execute('CREATE INDEX IF NOT EXISTS songs_id ON songs(id)');
     // The last-played song is then found without reading the whole table, which is most of a
     // start-up's reads; and the recent order gets one order among equal timestamps (below).
-    await this.db.execute('CREATE INDEX IF NOT EXISTS songs_timestamp ON songs(timestamp)');
+    // Both go in one batch: each round trip to the worker delays the start-up.
+    await Promise.all([
+      this.db.execute('CREATE INDEX IF NOT EXISTS songs_id ON songs(id)'),
+      this.db.execute('CREATE INDEX IF NOT EXISTS songs_timestamp ON songs(timestamp)'),
+    ]);
   }
 
   /** The creation step: runs inside the opening transaction of a new file, then the later versions' steps. */

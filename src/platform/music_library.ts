@@ -8,6 +8,8 @@ export interface MusicLibrary {
    * library that cannot tell answers the whole listing each time.
    */
   songsIfChanged?(): Promise<Track[] | undefined>;
+  /** Starts the next whole listing now, for the next `allSongs` to take when it is asked for. */
+  prefetch?(): void;
 }
 
 async function listing(response: Response): Promise<Track[]> {
@@ -29,8 +31,21 @@ export function createHostMusicLibrary(): MusicLibrary {
     etag = response.headers.get('ETag');
     return tracks;
   };
+  // The listing started ahead, for the next listing asked for to take: as the latest, it also
+  // answers a question whether the listing changed.
+  let ahead: Promise<Track[]> | undefined;
+  const takeAhead = () => {
+    const early = ahead;
+    ahead = undefined;
+    return early;
+  };
   return {
-    allSongs: async () => (await list(false))!,
-    songsIfChanged: () => list(true),
+    allSongs: async () => (await (takeAhead() ?? list(false)))!,
+    songsIfChanged: () => takeAhead() ?? list(true),
+    prefetch: () => {
+      ahead ??= list(false) as Promise<Track[]>;
+      // A failure is the failure of the listing that takes it, not one of its own.
+      ahead.catch(() => undefined);
+    },
   };
 }

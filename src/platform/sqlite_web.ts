@@ -55,6 +55,10 @@ function createWebSqlite(): SqliteService {
     return c;
   };
 
+  // The worker's script and its WebAssembly load while the page draws its first screen,
+  // rather than after, when the start-up opens the library.
+  if (pageHasOpfs()) connect();
+
   return {
     openDatabase(path, options) {
       if (!pageHasOpfs()) {
@@ -77,5 +81,5 @@ function createWebSqlite(): SqliteService {
   };
 }
 
-/** The one SQLite service of the page; its worker starts with the first open. */
+/** The one SQLite service of the page; its worker starts with the page. */
 export const webSqlite: SqliteService = createWebSqlite();

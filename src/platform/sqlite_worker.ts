@@ -72,11 +72,15 @@ type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof init>>['installOpfsSAHP
 
 async function start(): Promise<{ runner: BatchRunner; pool: Pool }> {
   if (!opfsAvailable()) throw new Unavailable('unsupported', 'this browser gives no private file storage here');
+  // The engine loads and compiles while the lock is taken and the pool's files are looked at:
+  // it touches no file, so it need not wait for the lock.
+  const engine = init();
+  engine.catch(() => undefined);
   await takeLock();
-  const sqlite3 = await init();
   // The pool drops a file whose record it cannot read and starts it as new: its bytes are
   // copied out first, and the page says so.
   const lostFilesKept = await keepFilesOfLostRecords(WEB_DOCUMENTS_DIRECTORY, new Date());
+  const sqlite3 = await engine;
   // Without preserveOnInitFailure a failed start deletes the whole pool, i.e. the library.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   // A lost record the pool read as some other name would hold its slot for ever, and be

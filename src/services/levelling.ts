@@ -44,6 +44,7 @@ export class Levelling {
     this.musicLibrary = {
       allSongs: async () => learnt(await library.allSongs()),
       ...(library.songsIfChanged && { songsIfChanged: async () => learnt(await library.songsIfChanged!()) }),
+      ...(library.prefetch && { prefetch: () => library.prefetch!() }),
     };
   }
 

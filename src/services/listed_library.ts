@@ -19,6 +19,10 @@ export class ListedLibrary implements MusicLibrary {
     return tracks;
   }
 
+  prefetch(): void {
+    this.library.prefetch?.();
+  }
+
   /** Lists again; answers whether the listing changed (a library that cannot tell always has). */
   async refresh(): Promise<boolean> {
     const ifChanged = this.latest !== undefined && this.library.songsIfChanged;
