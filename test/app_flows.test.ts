@@ -164,7 +164,7 @@ describe('a restart', () => {
     expect(await app.expectNowPlaying('One')).toBe(resumed);
     resumed._playpause();
     // The seek follows the start's answer.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    while (!app.audio.calls.includes('seek 1.2')) await new Promise((resolve) => setTimeout(resolve, 0));
     expect(app.audio.calls.slice(-2)).toEqual([`start ${url(one)}`, 'seek 1.2']);
     // The shuffle is still there to undo.
     resumed.shuffle();

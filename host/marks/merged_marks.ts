@@ -3,6 +3,7 @@
 // favourite or a playlist's name, songs and deletion each take the latest change (by the
 // device's time, then device id, then number, so every host decides a tie alike). The result
 // does not depend on the order marks arrive in.
+import type { MarksState as MarksSnapshot, PlaylistMarks as PlaylistView, SongMarks as SongView } from '../../common/marks_state.ts';
 import type { FavouriteMark, Mark, PlaylistMark } from './mark.ts';
 
 /** A mark as the journal keeps it: `n` numbers the marks in the order this host applied them. */
@@ -19,31 +20,8 @@ export interface SeenNumbers {
   above: number[];
 }
 
-export interface SongView {
-  id: number;
-  favourite: boolean;
-  /** Counted plays of every device. */
-  count: number;
-  /** When the latest play of any device started, in ms since 1970; null before any. */
-  lastPlayed: number | null;
-}
-
-export interface PlaylistView {
-  id: string;
-  /** Null while no mark has named it. */
-  name: string | null;
-  songs: number[];
-  /** The time of its earliest mark. */
-  created: number;
-  /** The time of the latest change that holds: a device keeps the later of this and its own. */
-  changed: number;
-  deleted?: true;
-}
-
-export interface MarksSnapshot {
-  songs: SongView[];
-  playlists: PlaylistView[];
-}
+// The answer's shape is the app's too; the host knows it by these names.
+export type { MarksSnapshot, PlaylistView, SongView };
 
 /** True when `a` is the later change of the two. */
 function isLater(a: StoredMark, b: StoredMark): boolean {

@@ -1,6 +1,7 @@
 // The host's copy of the user's marks, as the app reaches it: batches of numbered marks sent,
 // and the merged state of every device read back, whole or changed since a cursor. Same-origin
 // requests, so on a network address they carry the access cookie like every other call.
+import type { MarksState, PlaylistMarks, SongMarks } from '../../common/marks_state.ts';
 import { debugLog } from './log.ts';
 
 interface Stamped {
@@ -17,30 +18,7 @@ export type MarkBody =
 
 export type Mark = Stamped & MarkBody;
 
-/** A song's marks merged over every device. */
-export interface SongMarks {
-  id: number;
-  favourite: boolean;
-  /** Counted plays of all devices. */
-  count: number;
-  /** The latest start of any device's play, in ms since 1970; null before any. */
-  lastPlayed: number | null;
-}
-
-export interface PlaylistMarks {
-  id: string;
-  name: string | null;
-  songs: number[];
-  created: number;
-  /** The time of its latest change that holds. */
-  changed: number;
-  deleted?: true;
-}
-
-export interface MarksState {
-  songs: SongMarks[];
-  playlists: PlaylistMarks[];
-}
+export type { MarksState, PlaylistMarks, SongMarks };
 
 export interface HostMarks extends MarksState {
   /** Hand it back to get what changed after this answer. */
