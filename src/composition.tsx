@@ -94,7 +94,8 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   const library = new LibrarySongs();
   // Every listing of the run, the scan's and the later looks', says which songs are there now.
   const availability = new LibraryAvailability();
-  const levelling = new Levelling(platform);
+  // Its own listing goes through the app's library, so that the next look only asks whether it changed.
+  const levelling = new Levelling({ ...platform, readListing: (): Promise<unknown> => musicLibrary.allSongs() });
   // Every listing the app reads also brings the songs' ReplayGain tags to the levelling.
   const musicLibrary = new ListedLibrary(levelling.musicLibrary, availability);
   const keepUp = new LibraryKeepUp({ store, library: musicLibrary, checks: platform.libraryChecks, preferences: platform.preferences });

@@ -88,6 +88,19 @@ describe('Levelling', () => {
     expect(levelling().musicLibrary.songsIfChanged).toBeUndefined();
   });
 
+  it('reads its own listing through the reader it is given, which lists through its library', async () => {
+    const reads: string[] = [];
+    const levels: Levelling = new Levelling({
+      preferences: preferencesOver(storage),
+      musicLibrary: { allSongs: () => (listings++, listing()) },
+      audio,
+      readListing: () => (reads.push('app'), levels.musicLibrary.allSongs()),
+    });
+    await levels.choose(LEVELLING_TRACK);
+    expect([reads, listings]).toEqual([['app'], 1]);
+    expect(audio.levelOf(hostFileUrl(tagged.uri!))).toBeCloseTo(db(-6));
+  });
+
   it('plays the songs as they are while the listing fails, and reads it again at the next choice', async () => {
     listing = async () => {
       throw new Error('host away');

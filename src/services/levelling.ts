@@ -14,6 +14,12 @@ export interface LevellingServices {
   preferences: Pick<Preferences, 'getInt' | 'setInt'>;
   musicLibrary: MusicLibrary;
   audio: Pick<AudioOutput, 'setLevels'>;
+  /**
+   * Reads the listing the levelling needs of its own, through this wrapper's `musicLibrary`
+   * (by default, that alone): the app's whole library, so that the listing also counts as its
+   * latest and the next look only asks whether it changed.
+   */
+  readListing?: () => Promise<unknown>;
 }
 
 /** The track's ReplayGain values that are numbers; undefined when it has none. */
@@ -76,7 +82,8 @@ export class Levelling {
 
   /** One listing for the run; one that fails leaves the songs as they are and is tried again at the next choice. */
   private readListing(): Promise<void> {
-    this.listing ??= this.musicLibrary.allSongs().then(
+    const read = this.services.readListing ?? (() => this.musicLibrary.allSongs());
+    this.listing ??= read().then(
       () => undefined,
       (e: unknown) => {
         debugLog('failed to read the levels', e);
