@@ -72,6 +72,8 @@ describe('SqliteClient', () => {
     const sent = port.posted.length;
     let settled = 0;
     const calls = Array.from({ length: BATCH_CALLS * 2 + 5 }, (_, i) => db.execute(`insert ${i}`).then(() => void settled++));
+    // Full batches leave within the turn, so the other side starts on them while it goes on.
+    expect(port.posted.length - sent).toBe(2);
     await port.nextBatch();
     const batches = port.posted.slice(sent);
     expect(batches.map((b) => b.length)).toEqual([BATCH_CALLS, BATCH_CALLS, 5]);

@@ -6,7 +6,8 @@
 // the next batch. The runner answers a batch in one message once its transaction committed.
 // A turn that issues more calls than a batch holds (a scan's thousands of stores) sends them
 // as several batches, in order, so that their answers, and a scan's progress, come part by
-// part; each part costs one commit more.
+// part; each part costs one commit more. A batch goes as soon as it is full, so the other
+// side runs it while the turn issues the rest.
 import type { Answer, Call, Opened, Request } from './sqlite_runner.ts';
 import { DatabaseDamagedError, type Database, type OpenOptions, type Row, type SqlValue } from './sqlite.ts';
 
@@ -91,7 +92,8 @@ export class SqliteClient {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     this.queue.push({ ...call, id });
-    if (!this.flushScheduled) {
+    if (this.queue.length >= BATCH_CALLS) this.send(this.queue.splice(0));
+    else if (!this.flushScheduled) {
       this.flushScheduled = true;
       this.schedule(() => this.flush());
     }
@@ -120,9 +122,7 @@ export class SqliteClient {
 
   private flush(): void {
     this.flushScheduled = false;
-    const batch = this.queue;
-    this.queue = [];
-    for (let start = 0; start < batch.length; start += BATCH_CALLS) this.send(batch.slice(start, start + BATCH_CALLS));
+    if (this.queue.length > 0) this.send(this.queue.splice(0));
   }
 
   private async openConnection(path: string, { version, onCreate, onUpgrade }: OpenOptions): Promise<Connection> {

@@ -82,7 +82,10 @@ async function start(): Promise<{ runner: BatchRunner; pool: Pool }> {
   const lostFilesKept = await keepFilesOfLostRecords(WEB_DOCUMENTS_DIRECTORY, new Date());
   const sqlite3 = await engine;
   // Without preserveOnInitFailure a failed start deletes the whole pool, i.e. the library.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  // A new pool gets three files, not six: the database, its journal and one to spare (temporary
+  // tables live in memory). Each costs a first start about 15 ms; a pool made earlier keeps
+  // the files it has.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, initialCapacity: 3 });
   // A lost record the pool read as some other name would hold its slot for ever, and be
   // copied again at every start; its bytes are kept, so it is let go.
   if (lostFilesKept.length > 0) {
