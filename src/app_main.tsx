@@ -9,8 +9,8 @@ import { createWebPlatform } from './platform/web.ts';
 import { registerServiceWorker } from './platform/web_app.ts';
 
 const app = composeApp(createWebPlatform(), { restart: () => window.location.reload() });
-registerServiceWorker();
-// Started before the first screen is drawn: the database's first requests then go out ahead
+// Started before the first screen is drawn, so that the library's listing is asked for ahead
 // of that drawing, which takes a good part of a start on a phone.
 void startApp(app);
 createRoot(document.getElementById('root')!).render(<MyApp app={app} />);
+registerServiceWorker(app.home.startedUp);

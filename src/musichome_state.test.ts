@@ -90,6 +90,15 @@ describe('library start-up', () => {
     expect(state.songs!.map((t) => t.id)).toEqual([1, 2, 3]);
   });
 
+  it('says the start-up ended only once the first scan is stored and read for the screen', async () => {
+    useLibrary(async () => Array.from({ length: 500 }, (_, i) => track(i + 1)));
+    const state = new _musicState(deps);
+    state.init();
+    await state.startedUp;
+    expect(state.songs).toHaveLength(500);
+    state.dispose();
+  });
+
   it('issues every store, in order, before the loading state ends, without waiting for them', async () => {
     const library = Array.from({ length: 2000 }, (_, i) => track(i + 1));
     useLibrary(async () => library);

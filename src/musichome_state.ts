@@ -76,6 +76,9 @@ export class _musicState extends ScreenState {
   readonly messages = new MessageBarHandle();
   /** How far the first scan has come. */
   readonly progress = new StoreProgress();
+  private startUpEnded: () => void = () => {};
+  /** Settles once the start-up has read the library to show it (a first scan's stores all done), or has given up. */
+  readonly startedUp = new Promise<void>((resolve) => (this.startUpEnded = resolve));
 
   constructor(private readonly deps: MusicStateDeps) {
     super();
@@ -92,7 +95,10 @@ export class _musicState extends ScreenState {
     this.stops.push(this.deps.tabs.onMessage((message) => this.handedOverByAnotherTab(message)));
     this.stops.push(this.deps.keepUp.onAdded(() => this.songsAdded()));
     this.stops.push(this.deps.marks.onChanges((_changes, restored) => restored || this.marksChanged()));
-    void this.initPlayer().catch((e) => debugLog('library start-up failed', e));
+    void this.initPlayer()
+      .catch((e) => debugLog('library start-up failed', e))
+      .then(() => this.lastRead)
+      .finally(() => this.startUpEnded());
     void this.getSharedData().catch((e) => debugLog('shared data failed', e));
   }
 
