@@ -18,7 +18,8 @@ describe('main screen', () => {
     const phone = await harness.newPhone();
     const release = await holdLibraryListing(phone.page);
     await phone.page.goto('/');
-    const indicator = phone.page.locator('main [aria-label="Loading"]');
+    // The spinner while the library opens, then the stores' bar once the scan has begun.
+    const indicator = phone.page.locator('main').locator('[aria-label="Loading"], [data-testid="store-progress"]');
     await indicator.waitFor();
     expect(await phone.page.getByRole('button', { name: 'Home', exact: true }).getAttribute('class')).toContain('Mui-selected');
     expect(await appBarTitle(phone).count()).toBe(0);
