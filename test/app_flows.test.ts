@@ -171,6 +171,16 @@ describe('a restart', () => {
     expect(app.queueTitles).toEqual(['One', 'Two', 'Three']);
   });
 
+  it('comes back at the song that played last, after changes of song in the same order', async () => {
+    app = await TestApp.start({ library });
+    const player = await playFromSongs('One');
+    player.next();
+    player.next();
+    const resumed = await restart();
+    expect(app.queueTitles).toEqual(['One', 'Two', 'Three']);
+    expect(resumed.song?.title).toBe('Three');
+  });
+
   it('drops songs gone from the library and ignores damaged stored values', async () => {
     app = await TestApp.start({ library });
     await playFromSongs('Three');

@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import type { Track } from '../../common/track.ts';
 import { memoryStorage } from '../../test/platform_fakes.ts';
 import { preferencesOver } from '../platform/preferences.ts';
-import { POSITION_KEY, POSITION_WRITE_MS, QUEUE_KEY, QueueMemory, REPEAT_KEY, parseStoredQueue, resumableFrom } from './queue_memory.ts';
+import {
+  currentEntry,
+  parseStoredQueue,
+  POSITION_KEY,
+  POSITION_WRITE_MS,
+  QUEUE_INDEX_KEY,
+  QUEUE_KEY,
+  QueueMemory,
+  REPEAT_KEY,
+  resumableFrom,
+} from './queue_memory.ts';
 
 const song = (id: number): Track => ({ id, title: `Song ${id}`, uri: `/music/${id}.mp3` });
 const library = [1, 2, 3, 4].map(song);
@@ -49,6 +59,20 @@ describe('a stored queue', () => {
     expect(resumable.positionMs).toBe(position);
   });
 
+  it.each([
+    ['kept for this order', '4:2', 2],
+    ['none kept apart', null, 1],
+    ['kept for another order', '3:2', 1],
+    ['past the end of the order', '4:3', 1],
+    ['damaged', '4:two', 1],
+  ])('takes the current entry %s (%s) as %i', (_what, kept, index) => {
+    expect(currentEntry({ songs: [1, 2, 3], index: 1, order: 4 }, kept)).toBe(index);
+  });
+
+  it("takes an older app's queue, which numbers no order, at its own entry", () => {
+    expect(currentEntry({ songs: [1, 2, 3], index: 1 }, '0:2')).toBe(1);
+  });
+
   it('of songs none of which is left resumes nothing', () => {
     expect(resumableFrom({ songs: [8, 9], index: 0 }, 0, library)).toBeUndefined();
   });
@@ -68,7 +92,7 @@ describe('the memory', () => {
     memory.beforeShuffle = { queue, order: [...library.slice(0, 3)] };
     memory.saveQueue(queue, 1);
     memory.savePosition(61_234.4, { now: true });
-    expect(JSON.parse(storage.map.get(QUEUE_KEY)!)).toEqual({ songs: [3, 1, 2], index: 1, unshuffled: [1, 2, 3] });
+    expect(JSON.parse(storage.map.get(QUEUE_KEY)!)).toEqual({ songs: [3, 1, 2], index: 1, unshuffled: [1, 2, 3], order: 1 });
     expect(storage.map.get(POSITION_KEY)).toBe('61234');
 
     const later = new QueueMemory(preferencesOver(storage));
@@ -76,6 +100,31 @@ describe('the memory', () => {
     expect([ids(resumable.songs), resumable.index, resumable.positionMs]).toEqual([[3, 1, 2], 1, 61_234]);
     expect(later.beforeShuffle?.queue).toBe(resumable.songs);
     expect(ids(later.beforeShuffle?.order)).toEqual([1, 2, 3]);
+  });
+
+  it('writes only the current entry at a change of song, the whole queue again once its order changes', async () => {
+    const { storage, memory } = memoryOver();
+    const queue = library.slice(0, 3);
+    memory.saveQueue(queue, 0);
+    const whole = storage.map.get(QUEUE_KEY);
+    memory.saveQueue(queue, 2);
+    expect(storage.map.get(QUEUE_KEY)).toBe(whole);
+    expect(storage.map.get(QUEUE_INDEX_KEY)).toBe('1:2');
+    expect((await new QueueMemory(preferencesOver(storage)).load(library))?.index).toBe(2);
+
+    // A new order is written whole; the entry kept for the old one no longer counts.
+    memory.saveQueue([queue[2]!, queue[0]!, queue[1]!], 1);
+    expect(JSON.parse(storage.map.get(QUEUE_KEY)!)).toMatchObject({ songs: [3, 1, 2], index: 1, order: 2 });
+    const resumed = (await new QueueMemory(preferencesOver(storage)).load(library))!;
+    expect([ids(resumed.songs), resumed.index]).toEqual([[3, 1, 2], 1]);
+  });
+
+  it('after a start, writes only the current entry while the order read is kept', async () => {
+    const { storage, memory } = memoryOver({ [QUEUE_KEY]: '{"songs":[1,2,3],"index":0,"order":7}' });
+    const resumed = (await memory.load(library))!;
+    memory.saveQueue(resumed.songs, 1);
+    expect(storage.map.get(QUEUE_KEY)).toBe('{"songs":[1,2,3],"index":0,"order":7}');
+    expect(storage.map.get(QUEUE_INDEX_KEY)).toBe('7:1');
   });
 
   it('writes the position at most every few seconds, the newest at a flush', () => {

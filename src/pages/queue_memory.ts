@@ -2,7 +2,9 @@
 // the order before a shuffle), the current entry, the position within its song and the repeat
 // mode, kept in the preference store. Song ids only; a stored queue is read against the library
 // as it is now. The player writes the position often, so it reaches the store at most every few
-// seconds, and at once where the page may go away (a pause, the page hidden).
+// seconds, and at once where the page may go away (a pause, the page hidden). A change of song
+// in the same order writes only the current entry, under a key of its own: a queue can hold a
+// whole library of 100,000 songs, which is too much to write out at every song.
 import type { Track } from '../../common/track.ts';
 import { debugLog } from '../platform/log.ts';
 import type { Preferences } from '../platform/preferences.ts';
@@ -11,6 +13,8 @@ import { REPEAT_MODES, type RepeatMode } from '../util/queue_order.ts';
 export const QUEUE_KEY = 'queue';
 export const POSITION_KEY = 'position';
 export const REPEAT_KEY = 'repeat';
+/** The current entry as "<order>:<index>", for the stored order of that number. */
+export const QUEUE_INDEX_KEY = 'queueIndex';
 /** The least time between two writes of the position while a song plays. */
 export const POSITION_WRITE_MS = 5000;
 
@@ -21,6 +25,8 @@ export interface StoredQueue {
   index: number;
   /** Song ids in the order before the shuffle, while the queue is shuffled. */
   unshuffled?: number[];
+  /** Numbers each order written, so that a current entry kept apart is known to be of this one. */
+  order?: number;
 }
 
 /** A stored queue read against the library: what the player resumes, paused. */
@@ -60,13 +66,25 @@ export function parseStoredQueue(text: string | null): StoredQueue | undefined {
     typeof q !== 'object' ||
     !isIdList(q.songs) ||
     !Number.isSafeInteger(q.index) ||
-    (q.unshuffled !== undefined && !isIdList(q.unshuffled))
+    (q.unshuffled !== undefined && !isIdList(q.unshuffled)) ||
+    (q.order !== undefined && !Number.isSafeInteger(q.order))
   ) {
     debugLog('ignored a damaged stored queue', text.slice(0, 80));
     return undefined;
   }
-  return { songs: q.songs, index: q.index!, ...(q.unshuffled ? { unshuffled: q.unshuffled } : {}) };
+  return { songs: q.songs, index: q.index!, ...(q.unshuffled ? { unshuffled: q.unshuffled } : {}), ...(q.order !== undefined ? { order: q.order } : {}) };
 }
+
+/** The current entry kept apart, when it is one of this stored order; else the order's own. */
+export function currentEntry(stored: StoredQueue, kept: string | null): number {
+  const match = kept === null || stored.order === undefined ? null : /^(\d+):(\d+)$/.exec(kept);
+  if (!match || Number(match[1]) !== stored.order) return stored.index;
+  const index = Number(match[2]);
+  return index < stored.songs.length ? index : stored.index;
+}
+
+const sameIds = (a: readonly number[] | undefined, b: readonly number[] | undefined) =>
+  a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((id, i) => id === b[i]));
 
 /**
  * The stored queue's songs as the library has them now. Songs gone from it drop out; when the
@@ -104,6 +122,8 @@ export class QueueMemory {
   beforeShuffle: BeforeShuffle | undefined;
   private pendingPositionMs: number | undefined;
   private positionWrittenAt = Number.NEGATIVE_INFINITY;
+  /** The order last written (or read), with its number. */
+  private written: { songs: number[]; unshuffled?: number[]; order: number } | undefined;
 
   constructor(
     private readonly preferences: MemoryPreferences,
@@ -115,7 +135,15 @@ export class QueueMemory {
     const ids = songs.map((s) => s.id);
     if (!isIdList(ids)) return;
     const before = this.beforeShuffle?.queue === songs ? this.beforeShuffle.order.map((s) => s.id) : undefined;
-    const stored: StoredQueue = { songs: ids, index, ...(before && isIdList(before) ? { unshuffled: before } : {}) };
+    const unshuffled = before && isIdList(before) ? before : undefined;
+    const last = this.written;
+    if (last && sameIds(last.songs, ids) && sameIds(last.unshuffled, unshuffled)) {
+      this.write(() => this.preferences.setText(QUEUE_INDEX_KEY, `${last.order}:${index}`), 'queue');
+      return;
+    }
+    const order = (last?.order ?? 0) + 1;
+    this.written = { songs: ids, unshuffled, order };
+    const stored: StoredQueue = { songs: ids, index, ...(unshuffled ? { unshuffled } : {}), order };
     this.write(() => this.preferences.setText(QUEUE_KEY, JSON.stringify(stored)), 'queue');
   }
 
@@ -155,8 +183,10 @@ export class QueueMemory {
     try {
       const stored = parseStoredQueue(await this.preferences.getText(QUEUE_KEY));
       if (!stored) return undefined;
+      const index = currentEntry(stored, await this.preferences.getText(QUEUE_INDEX_KEY));
+      if (stored.order !== undefined) this.written = { songs: stored.songs, unshuffled: stored.unshuffled, order: stored.order };
       const positionMs = (await this.readWhole(POSITION_KEY, 'position')) ?? 0;
-      const resumable = resumableFrom(stored, positionMs, library);
+      const resumable = resumableFrom({ ...stored, index }, positionMs, library);
       if (resumable?.unshuffled) this.beforeShuffle = { queue: resumable.songs, order: resumable.unshuffled };
       return resumable;
     } catch (e) {
