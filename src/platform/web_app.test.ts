@@ -3,7 +3,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { registerServiceWorker } from './web_app.ts';
 
 function fakeWindow(readyState: DocumentReadyState) {
-  const register = vi.fn(() => Promise.resolve());
+  let registered!: () => void;
+  const called = new Promise<void>((resolve) => (registered = resolve));
+  const register = vi.fn(() => {
+    registered();
+    return Promise.resolve();
+  });
   const listeners = new Map<string, () => void>();
   const win = {
     navigator: { serviceWorker: { register } },
@@ -12,20 +17,21 @@ function fakeWindow(readyState: DocumentReadyState) {
     requestIdleCallback: (run: () => void) => run(),
     addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
   } as unknown as Window;
-  return { win, register, load: () => listeners.get('load')?.() };
+  return { win, register, called, load: () => listeners.get('load')?.() };
 }
 
+/** Lets every continuation already queued run: what is not done then waits on something else. */
 const turns = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('registerServiceWorker', () => {
   it('waits for the start-up to end, also when the page has long loaded', async () => {
-    const { win, register } = fakeWindow('complete');
+    const { win, register, called } = fakeWindow('complete');
     let end!: () => void;
     registerServiceWorker(new Promise<void>((resolve) => (end = resolve)), win);
     await turns();
     expect(register).not.toHaveBeenCalled();
     end();
-    await turns();
+    await called;
     expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
   });
 
