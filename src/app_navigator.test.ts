@@ -3,7 +3,6 @@ import type { ReactElement } from 'react';
 import type { Track } from '../common/track.ts';
 import { TestApp } from '../test/test_app.ts';
 import type { stateCardDetail } from './pages/card_detail_state.ts';
-import { MyQueue } from './util/lastplay.ts';
 import type { ScreenState } from './util/screen_state.ts';
 
 const song = (id: number): Track => ({ id, title: `Song ${id}`, artist: 'Aster', album: 'Blue', albumId: 1, duration: 2000, uri: `/music/${id}.mp3` });
@@ -20,20 +19,22 @@ afterEach(async () => {
 });
 
 describe('playing a list', () => {
-  it('sets the queue; an empty list opens nothing', () => {
-    const empty: Track[] = [];
-    app.app.navigator.playList(empty, 0);
-    expect(MyQueue.songs).toBe(empty);
+  it('an empty list changes nothing and opens nothing', () => {
+    app.app.navigator.playList([song(1)], 0);
+    app.back();
+    app.app.navigator.playList([], 0);
+    expect(app.queueTitles).toEqual(['Song 1']);
     expect(app.pageNames).toEqual([]);
   });
 
-  it('makes the controller before the page, so the song is set before the page is first drawn', async () => {
+  it('hands the player a copy before the page opens, so the song is set before the page is first drawn', async () => {
     const songs = [song(1), song(2)];
     app.app.navigator.playList(songs, 1);
-    await Promise.resolve();
-    expect(app.nowPlaying.song).toBe(songs[1]);
+    songs.reverse();
+    expect(app.pageNames).toEqual(['NowPlaying']);
+    expect(app.player.song?.title).toBe('Song 2');
+    expect(app.queueTitles).toEqual(['Song 1', 'Song 2']);
     expect(app.audio.calls.slice(-2)).toEqual(['pause', 'start /media?path=%2Fmusic%2F2.mp3']);
-    expect([MyQueue.songs, MyQueue.index]).toEqual([songs, 1]);
     expect(app.topPage?.overlay).toBe(false);
   });
 
@@ -42,26 +43,24 @@ describe('playing a list', () => {
     const marked = vi.spyOn(store, 'markPlayed');
     app.app.navigator.playList([song(2)], 0);
     await app.expectNowPlaying('Song 2');
-    expect(marked).toHaveBeenCalledTimes(1);
+    expect(marked.mock.calls.map(([track]) => track.title)).toEqual(['Song 2']);
     app.app.navigator.playList([{ title: 'Gift', uri: 'blob:gift' }], 0, { handedOver: true });
     const player = await app.expectNowPlaying('Gift');
-    expect(player.db).toBeUndefined();
-    expect(marked).toHaveBeenCalledTimes(1);
+    expect(player.handedOver).toBe(true);
+    app.audio.reports!.ended();
+    expect(marked.mock.calls.map(([track]) => track.title)).toEqual(['Song 2']);
   });
 
-  it('keeps a controller going after its page closed, and disposes it once a newer one took over', async () => {
+  it('keeps the player going after its page closed; each opening has a page state of its own', async () => {
     app.app.navigator.playList([song(1), song(2)], 0);
-    const first = await app.expectNowPlaying('Song 1');
+    const first = app.nowPlaying;
     app.back();
-    expect(first.mounted).toBe(true);
-    app.audio.reports!.ended();
-    expect(first.song?.title).toBe('Song 2');
-    app.app.navigator.playList([song(3)], 0);
-    const second = await app.expectNowPlaying('Song 3');
     expect(first.mounted).toBe(false);
-    // Its page still open, the newest stays; closing that page leaves it playing.
-    app.back();
-    expect(second.mounted).toBe(true);
+    app.audio.reports!.ended();
+    expect(app.player.song?.title).toBe('Song 2');
+    app.app.navigator.returnToPlayer();
+    expect(app.nowPlaying).not.toBe(first);
+    expect(app.player.song?.title).toBe('Song 2');
   });
 });
 

@@ -8,20 +8,23 @@ import { askToLeave } from './exit_question.tsx';
 import { _mainState } from './main_state.ts';
 import { _musicState } from './musichome_state.ts';
 import type { FrameSource } from './pages/now_playing_anim.ts';
-import { PlayInProgress, type NowPlayingServices } from './pages/now_playing_state.ts';
-import { QueueMemory } from './pages/queue_memory.ts';
 import { debugLog } from './platform/log.ts';
 import { PageStack } from './platform/page_stack.ts';
 import type { Platform } from './platform/platform.ts';
 import { systemClock, type Clock } from './platform/clock.ts';
 import { PlayerHandle, PlayerOutput, type OutputWatcher } from './platform/player_handle.ts';
+import type { PlayRecords } from './database/library_store.ts';
+import { bridgeMediaSession } from './services/player/media_session_bridge.ts';
+import { PlayRecorder } from './services/player/play_recorder.ts';
+import { Player } from './services/player/player.ts';
+import { QueueMemory } from './services/player/queue_memory.ts';
 import { makeSection } from './sections.ts';
 import type { AppServices } from './services/app_services.tsx';
+import type { Track } from '../common/track.ts';
 import { LibraryKeepUp } from './services/library_keep_up.ts';
 import { ListedLibrary } from './services/listed_library.ts';
 import { Levelling } from './services/levelling.ts';
 import { SleepTimer } from './services/sleep_timer.ts';
-import { MyQueue } from './util/lastplay.ts';
 import { LibraryAvailability } from './util/library_availability.ts';
 import { LibrarySongs } from './util/library_songs.ts';
 import { MessageBarHandle } from './util/message_bar.tsx';
@@ -33,6 +36,10 @@ import { keepPlaylistsOnHost } from './services/playlist_marks.ts';
 
 export interface App {
   services: AppServices;
+  /** The one player, which owns the play queue. */
+  player: Player;
+  /** Favourites and plays as the player and its page record them, each also a mark for the host. */
+  playRecords: PlayRecords;
   /** The song the player has now, for the lists that mark it. */
   playing: PlayingSong;
   store: DatabaseClient;
@@ -68,24 +75,35 @@ export interface CompositionOptions {
   clock?: Clock;
 }
 
-/** The player's side of the platform, as every controller of the run shares it. */
-export function nowPlayingServices(
+export interface PlayerParts {
+  /** What the player records of a song's plays. */
+  records: PlayRecords;
+  /** Whether the library lists a song's file now. */
+  isAvailable: (track: Track) => boolean;
+  /** Hears the output's reports too, whoever plays: the sleep timer. */
+  watcher?: OutputWatcher;
+}
+
+/** The app's one player over the platform's audio output, with the media controls following it. */
+export function composePlayer(
   platform: Pick<Platform, 'audio' | 'preferences' | 'mediaSession' | 'onPageHide'>,
-  watcher?: OutputWatcher,
-): NowPlayingServices {
-  const output = new PlayerOutput(platform.audio, watcher);
+  { records, isAvailable, watcher }: PlayerParts,
+): { player: Player; playing: PlayingSong } {
   const memory = new QueueMemory(platform.preferences);
   // The position written last may be seconds old: the page going away writes the newest.
   platform.onPageHide(() => memory.flush());
   void memory.loadRepeat().catch((e: unknown) => debugLog('failed to read the repeat mode', e));
-  return {
-    newHandle: () => new PlayerHandle(output),
-    preferences: platform.preferences,
-    mediaSession: platform.mediaSession,
-    playInProgress: new PlayInProgress(),
+  const playing = new PlayingSong();
+  const player = new Player({
+    handle: new PlayerHandle(new PlayerOutput(platform.audio, watcher)),
+    recorder: new PlayRecorder(records),
     memory,
-    playing: new PlayingSong(),
-  };
+    preferences: platform.preferences,
+    playing,
+    isAvailable,
+  });
+  bridgeMediaSession(player, platform.mediaSession);
+  return { player, playing };
 }
 
 export function composeApp(platform: Platform, options: CompositionOptions): App {
@@ -109,21 +127,22 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     clock: options.clock ?? systemClock,
     setVolume: (volume) => platform.audio.setVolume(volume),
     // As the pause button does, so that the screen and the media controls show it.
-    pause: () => {
-      const controller = navigator.controller;
-      if (controller?.isPlaying) controller._playpause();
-    },
+    pause: () => player.pause(),
   });
-  const nowPlaying = nowPlayingServices(platform, sleepTimer);
+  const playRecords = new MarkedPlayRecords(store, marks);
+  const { player, playing } = composePlayer(platform, {
+    records: playRecords,
+    isAvailable: (track) => availability.isAvailable(track),
+    watcher: sleepTimer,
+  });
   const playlists = new Playlists({ store, libraryPlaylists: platform.libraryPlaylists, messages });
   keepPlaylistsOnHost(playlists, marks);
-  MyQueue.begin(nowPlaying.newHandle());
   const navigator = new AppNavigator({
     store,
-    playRecords: new MarkedPlayRecords(store, marks),
+    playRecords,
+    player,
     pages,
     library,
-    nowPlaying,
     settings: { preferences: platform.preferences, anotherStore, musicLibrary, keepUp, levelling, marks },
     availability,
     messages,
@@ -136,6 +155,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     keepUp,
     library,
     navigator,
+    player,
     marks,
     preferences: platform.preferences,
     onDatabaseStatus: platform.sqlite.onStatus,
@@ -164,7 +184,9 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   };
   return {
     services,
-    playing: nowPlaying.playing,
+    player,
+    playRecords,
+    playing,
     store,
     navigator,
     pages,

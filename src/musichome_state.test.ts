@@ -7,10 +7,10 @@ import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
 import { DatabaseClient } from './database/database_client.ts';
 import type { Track } from '../common/track.ts';
 import { _musicState, LIBRARY_STORED_KEY, type MusicStateDeps } from './musichome_state.ts';
-import { PlayerHandle, PlayerOutput } from './platform/player_handle.ts';
+import { composePlayer } from './composition.tsx';
+import type { Player } from './services/player/player.ts';
 import { createNodeSqlite } from './platform/sqlite_node.ts';
 import { makeSection } from './sections.ts';
-import { MyQueue } from './util/lastplay.ts';
 import { LibrarySongs } from './util/library_songs.ts';
 import { MarkSync } from './services/mark_sync.ts';
 import { untilState } from '../test/until_state.ts';
@@ -29,11 +29,13 @@ let navigator: RecordingNavigator;
 let leaveAnswer: boolean;
 let platform: Platform;
 let deps: MusicStateDeps;
+let player: Player;
 
 /** The main screen's services over `p`, with a store of its own on p's database service. */
 function use(p: Platform): Platform {
   platform = p;
   const store = new DatabaseClient(p);
+  player = composePlayer(p, { records: store, isAvailable: () => true }).player;
   deps = {
     store,
     musicLibrary: p.musicLibrary,
@@ -41,6 +43,7 @@ function use(p: Platform): Platform {
     keepUp: { start: async () => undefined, onAdded: () => () => undefined },
     library: new LibrarySongs(),
     navigator,
+    player,
     marks: new MarkSync({ ...p.marks, library: store }),
     preferences: p.preferences,
     onDatabaseStatus: p.sqlite.onStatus,
@@ -61,9 +64,9 @@ function useLibrary(allSongs: () => Promise<Track[]>, sqlite = createNodeSqlite(
 /** The songs the navigator was asked to play, with how. */
 const played = () => navigator.moves.filter((m) => m.move === 'playList');
 
-/** Runs the start-up to its end: the loading state left and `getLast` done. */
+/** Runs the start-up to its end: the loading state left and the library read. */
 async function started(state: _musicState): Promise<void> {
-  await state.initPlayer();
+  await state.startUp();
   await untilState(state, () => state.songs !== undefined);
 }
 
@@ -71,7 +74,6 @@ beforeEach(() => {
   navigator = new RecordingNavigator();
   leaveAnswer = false;
   use(fakePlatform());
-  MyQueue.begin(new PlayerHandle(new PlayerOutput(platform.audio)));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -114,7 +116,7 @@ describe('library start-up', () => {
     state.subscribe(() => {
       if (!state.loading && !atLoadingEnd) atLoadingEnd = { issued: issued.length, completed };
     });
-    await state.initPlayer();
+    await state.startUp();
     expect(atLoadingEnd).toEqual({ issued: 2000, completed: 0 });
     expect(issued).toEqual(library.map((t) => t.id));
     await untilState(state, () => state.songs !== undefined);
@@ -190,7 +192,7 @@ describe('library start-up', () => {
     useLibrary(async () => [track(1)]);
     const state = new _musicState(deps);
     state.dispose();
-    await state.initPlayer();
+    await state.startUp();
     expect(state.loading).toBe(true);
   });
 });
@@ -281,16 +283,10 @@ describe('the floating play button', () => {
     expect(navigator.moves).toEqual([{ move: 'playList', songs: [track(7)], index: 0 }]);
   });
 
-  it.each([
-    ['the playing position', 2, 2],
-    ['position 0 for a position past the queue', 9, 0],
-    ['position 0 when nothing started yet', undefined, 0],
-  ])('with a queue reopens it at %s, mode 1', async (_name, index, expected) => {
-    await platform.preferences.setBool('played', true);
-    MyQueue.songs = [track(1), track(2), track(3)];
-    MyQueue.index = index;
+  it('with a queue returns to the player', async () => {
+    player.playList([track(1), track(2), track(3)], 2);
     await pressed(new _musicState(deps));
-    expect(navigator.moves).toEqual([{ move: 'playList', songs: MyQueue.songs, index: expected, options: { mode: 1 } }]);
+    expect(navigator.moves).toEqual([{ move: 'returnToPlayer' }]);
   });
 });
 
@@ -319,7 +315,7 @@ describe('sections and the back action', () => {
     useLibrary(async () => [track(1), track(2)]);
     const state = new _musicState(deps);
     state._onSelectItem(2);
-    const starting = state.initPlayer();
+    const starting = state.startUp();
     expect(state.section).toBeUndefined();
     await starting;
     const songs = state.section!;

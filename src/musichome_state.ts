@@ -14,7 +14,7 @@ import type { SectionState } from './sections.ts';
 import type { LibraryKeepUp } from './services/library_keep_up.ts';
 import type { MarkSync } from './services/mark_sync.ts';
 import type { Navigator } from './services/navigator.ts';
-import { MyQueue } from './util/lastplay.ts';
+import type { Player } from './services/player/player.ts';
 import type { LibrarySongs } from './util/library_songs.ts';
 import { MessageBarHandle } from './util/message_bar.tsx';
 import { ScreenState } from './util/screen_state.ts';
@@ -48,7 +48,9 @@ export interface MusicStateDeps {
   keepUp: Pick<LibraryKeepUp, 'start' | 'onAdded'>;
   /** Where the list of all tracks is kept once read, for the search. */
   library: LibrarySongs;
-  navigator: Pick<Navigator, 'playList' | 'resumeStored'>;
+  navigator: Pick<Navigator, 'playList' | 'returnToPlayer'>;
+  /** The app's player: the kept queue goes back into it at the start, and leaving stops it. */
+  player: Pick<Player, 'song' | 'resumeStored' | 'stop'>;
   /** The marks kept on the host: restored into a new library, and changes of other devices. */
   marks: Pick<MarkSync, 'begin' | 'onChanges'>;
   preferences: Pick<Preferences, 'containsKey' | 'setBool'>;
@@ -95,7 +97,7 @@ export class _musicState extends ScreenState {
     this.stops.push(this.deps.tabs.onMessage((message) => this.handedOverByAnotherTab(message)));
     this.stops.push(this.deps.keepUp.onAdded(() => this.songsAdded()));
     this.stops.push(this.deps.marks.onChanges((_changes, restored) => restored || this.marksChanged()));
-    void this.initPlayer()
+    void this.startUp()
       .catch((e) => debugLog('library start-up failed', e))
       .then(() => this.lastRead)
       .finally(() => this.startUpEnded());
@@ -147,7 +149,7 @@ export class _musicState extends ScreenState {
     this.deps.navigator.playList([track], 0, { handedOver: true });
   }
 
-  async initPlayer(): Promise<void> {
+  async startUp(): Promise<void> {
     const db = this.deps.store;
     await this.listAheadOfFirstScan().catch((e: unknown) => debugLog('preferences unreadable', e));
     await db.create();
@@ -159,7 +161,7 @@ export class _musicState extends ScreenState {
     await this.deps.marks.begin(libraryIsNew);
     if (!this.mounted) return;
     this.setState(() => (this.loading = false));
-    this.lastRead = this.getLast().catch(() => undefined);
+    this.lastRead = this.readLibrary().catch(() => undefined);
     this.showSection();
     void this.deps.keepUp.start();
   }
@@ -176,17 +178,18 @@ export class _musicState extends ScreenState {
   /** Songs new to the library were stored: the song list and the section on screen are read again. */
   private songsAdded(): void {
     if (this.loading) return;
-    void this.getLast().catch(() => undefined);
+    void this.readLibrary().catch(() => undefined);
     this.showSection();
   }
 
-  async getLast(): Promise<void> {
+  /** Reads the last-played song and every song of the library, and brings back the kept queue. */
+  async readLibrary(): Promise<void> {
     const db = this.deps.store;
     const last = await db.fetchLastSong();
     this.last = last;
     const songs = await db.fetchSongs();
     this.deps.library.set(songs);
-    await this.deps.navigator.resumeStored();
+    await this.deps.player.resumeStored(songs);
     this.setState();
   }
 
@@ -231,18 +234,16 @@ export class _musicState extends ScreenState {
       this.messages.show(FIRST_SONG_MESSAGE);
       return;
     }
-    const queue = MyQueue.songs;
-    if (queue === undefined || queue.length === 0) {
-      // Nothing to reopen and nothing played before (an empty library): nothing can start.
-      if (!this.last) {
-        this.messages.show(FIRST_SONG_MESSAGE);
-        return;
-      }
-      this.deps.navigator.playList([this.last], 0);
+    if (this.deps.player.song) {
+      this.deps.navigator.returnToPlayer();
       return;
     }
-    const index = MyQueue.index ?? 0;
-    this.deps.navigator.playList(queue, index >= 0 && index < queue.length ? index : 0, { mode: 1 });
+    // Nothing to reopen and nothing played before (an empty library): nothing can start.
+    if (!this.last) {
+      this.messages.show(FIRST_SONG_MESSAGE);
+      return;
+    }
+    this.deps.navigator.playList([this.last], 0);
   }
 
   /** The back action on the main screen; answers whether the screen may close. */
@@ -253,7 +254,7 @@ export class _musicState extends ScreenState {
       return false;
     }
     if (!(await this.deps.askToLeave())) return false;
-    MyQueue.player.stop();
+    this.deps.player.stop();
     this.setState(() => (this.left = true));
     this.dispose();
     return true;

@@ -7,7 +7,6 @@ import type { stateCardDetail } from '../src/pages/card_detail_state.ts';
 import type { _listSong } from '../src/pages/list_songs_state.ts';
 import type { stateSearchSong } from '../src/pages/search_song_state.ts';
 import type { _settingState } from '../src/pages/settings_state.ts';
-import { MyQueue } from '../src/util/lastplay.ts';
 import type { _stateAlbum } from '../src/views/album_state.ts';
 import type { stateHome } from '../src/views/home_state.ts';
 import type { _statePlaylist } from '../src/views/playlists_state.ts';
@@ -47,7 +46,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-/** Taps a row of the "Songs" section and waits for its song on the now-playing page. */
+/** Taps a row of the "Songs" section, waits for its song on the now-playing page and answers the player. */
 async function playFromSongs(title: string) {
   if (app.section.index !== SONGS) await app.tapSection(SONGS);
   app.tapTrack(title);
@@ -80,9 +79,9 @@ describe('a file another app handed over', () => {
       platform: { musicLibrary: { allSongs: () => listing }, hostChannel: { invoke: async () => handed } },
     });
     await app.pageOpened('NowPlaying');
-    const player = await app.expectNowPlaying('Gift');
+    await app.expectNowPlaying('Gift');
     expect(app.home.loading).toBe(true);
-    expect(player.db).toBeUndefined();
+    expect(app.player.handedOver).toBe(true);
     expect(app.queueTitles).toEqual(['Gift']);
     expect(app.lastStarted).toBe('/media?path=%2Fhanded%2FGift.mp3');
     listed(library);
@@ -93,10 +92,11 @@ describe('a file another app handed over', () => {
 });
 
 describe('a tap on a song', () => {
-  it('puts the shown list into the queue and plays it from there; the player goes on through the queue', async () => {
+  it('puts a copy of the shown list into the queue and plays it from there; the player goes on through the queue', async () => {
     app = await TestApp.start({ library });
     const player = await playFromSongs('Two');
-    expect(MyQueue.songs).toBe((app.section.state as _songsState).songs);
+    expect(app.queueTitles).toEqual(['One', 'Two', 'Three']);
+    expect(player.entries.map((entry) => entry.song)).not.toBe((app.section.state as _songsState).songs);
     expect(app.lastStarted).toBe(url(two));
     app.audio.reports!.ended();
     expect(player.song?.title).toBe('Three');
@@ -111,11 +111,23 @@ describe('a tap on a song', () => {
     expect(app.pageNames).toEqual([]);
     expect(app.audio.calls.at(-1)).toBe(`start ${url(one)}`);
     app.audio.reports!.ended();
+    const startsBefore = app.audio.calls.filter((call) => call.startsWith('start')).length;
     await app.home.onFloatingButton();
-    const player = await app.expectNowPlaying('Two');
-    // Returned to, not started again: the player resumes what it has loaded.
-    expect(app.audio.calls.at(-1)).toBe('resume');
-    expect(player.mode).toBe(1);
+    await app.expectNowPlaying('Two');
+    // Returned to, not started again.
+    expect(app.audio.calls.filter((call) => call.startsWith('start'))).toHaveLength(startsBefore);
+    expect(app.player.isPlaying).toBe(true);
+  });
+
+  it('the floating button goes on with a song paused while the page was closed', async () => {
+    app = await TestApp.start({ library });
+    const player = await playFromSongs('One');
+    player.playPause();
+    app.back();
+    await app.home.onFloatingButton();
+    await app.expectNowPlaying('One');
+    expect(app.audio.calls.slice(-2)).toEqual(['pause', 'resume']);
+    expect(player.isPlaying).toBe(true);
   });
 
   it('after a restart with no queue kept, the floating button plays the last-played song alone', async () => {
@@ -135,6 +147,65 @@ describe('a tap on a song', () => {
   });
 });
 
+describe('the queue is the player\'s own', () => {
+  const fourth = track(4, 'Four', { album: 'Blue', albumId: 7 });
+  const green = track(5, 'Green', { album: 'Green', albumId: 9 });
+  const edits: { name: string; edit: () => void }[] = [
+    { name: 'a shuffle', edit: () => app.player.shuffle(() => 0) },
+    { name: '"Play next"', edit: () => app.app.navigator.playNext(green) },
+    { name: '"Add to queue" and a shuffle', edit: () => (app.app.navigator.addToQueue(green), app.player.shuffle(() => 0)) },
+    { name: 'a move', edit: () => app.player.moveEntry(0, 3) },
+    { name: 'a removal', edit: () => app.player.removeEntry(1) },
+  ];
+
+  it.each(edits)('after $name, the album page keeps its list and each row plays its own song', async ({ edit }) => {
+    app = await TestApp.start({ library: [one, two, three, fourth, green] });
+    app.app.navigator.openCardDetail(one, 0);
+    const detail = await app.loaded(app.page<stateCardDetail>('CardDetail'));
+    const titles = ['One', 'Two', 'Four'];
+    expect(detail.songs?.map((t) => t.title)).toEqual(titles);
+    app.tapTrack('One');
+    await app.expectNowPlaying('One');
+    edit();
+    app.back();
+    expect(app.page<stateCardDetail>('CardDetail')).toBe(detail);
+    expect(detail.songs?.map((t) => t.title)).toEqual(titles);
+    for (const title of titles) {
+      app.tapTrack(title);
+      await app.expectNowPlaying(title);
+      expect(app.lastStarted).toBe(url(detail.songs!.find((t) => t.title === title)!));
+      app.back();
+    }
+  });
+
+  it('a shuffle leaves the "Songs" section\'s list in its order', async () => {
+    app = await TestApp.start({ library });
+    const player = await playFromSongs('One');
+    const songs = app.section.state as _songsState;
+    player.shuffle(() => 0);
+    expect(app.queueTitles).not.toEqual(['One', 'Two', 'Three']);
+    expect(songs.songs.map((t) => t.title)).toEqual(['One', 'Two', 'Three']);
+  });
+
+  it('holds the same song twice as two entries, each played and removed on its own', async () => {
+    app = await TestApp.start({ library });
+    const player = await playFromSongs('One');
+    app.app.navigator.addToQueue(one);
+    expect(app.queueTitles).toEqual(['One', 'Two', 'Three', 'One']);
+    const [first, , , second] = player.entries;
+    expect(first!.key).not.toBe(second!.key);
+    player.playEntry(second!.key);
+    expect(player.index).toBe(3);
+    player.moveEntry(3, 1);
+    expect([player.index, player.current]).toEqual([1, second]);
+    player.removeEntry(0);
+    expect(app.queueTitles).toEqual(['One', 'Two', 'Three']);
+    expect(player.current).toBe(second);
+    player.next();
+    expect(player.song?.title).toBe('Two');
+  });
+});
+
 describe('a restart', () => {
   /** Starts the app anew over what the last run stored, with the library as it is then. */
   async function restart() {
@@ -142,7 +213,8 @@ describe('a restart', () => {
     const before = app;
     app = await TestApp.start({ library, stored: Object.fromEntries(before.storage.map), platform: { sqlite: before.sqlite } });
     await until(app.home, () => app.home.last !== undefined);
-    return app.player!;
+    await until(app.player, () => app.player.song !== undefined);
+    return app.player;
   }
 
   it('brings back the queue, its shuffled order and the position, paused; the round button and play go on from there', async () => {
@@ -152,7 +224,7 @@ describe('a restart', () => {
     const order = app.queueTitles;
     app.audio.reports!.duration(2000);
     app.audio.reports!.position(1200);
-    player._playpause();
+    player.playPause();
     const resumed = await restart();
     expect(app.queueTitles).toEqual(order);
     expect([resumed.song?.title, resumed.isPlaying, resumed.position]).toEqual(['One', false, 1200]);
@@ -161,10 +233,12 @@ describe('a restart', () => {
     expect(app.app.playing.id).toBe(one.id);
     expect(app.media.metadata?.title).toBe('One');
     await app.home.onFloatingButton();
-    expect(await app.expectNowPlaying('One')).toBe(resumed);
-    resumed._playpause();
+    await app.expectNowPlaying('One');
+    // The round button opens the kept song paused: it waits for the listener's play.
+    expect(resumed.isPlaying).toBe(false);
+    resumed.playPause();
     // The seek follows the start's answer.
-    while (!app.audio.calls.includes('seek 1.2')) await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(app.audio.calls).toContain('seek 1.2'), { timeout: 30_000 });
     expect(app.audio.calls.slice(-2)).toEqual([`start ${url(one)}`, 'seek 1.2']);
     // The shuffle is still there to undo.
     resumed.shuffle();
@@ -187,16 +261,17 @@ describe('a restart', () => {
     await app.close();
     // A new database, filled from a library that lost a song.
     app = await TestApp.start({ library: [one, three], stored: Object.fromEntries(app.storage.map) });
-    await until(app.home, () => app.player !== undefined);
+    await until(app.player, () => app.player.song !== undefined);
     expect(app.queueTitles).toEqual(['One', 'Three']);
-    expect(app.player!.song?.title).toBe('Three');
+    expect(app.player.song?.title).toBe('Three');
 
     await app.close();
     const before = app;
     const stored = { ...Object.fromEntries(before.storage.map), queue: '{"songs":[1,', position: 'x' };
     // The same library as the file holds, so that no song is new to it.
     app = await TestApp.start({ library: [one, three], stored, platform: { sqlite: before.sqlite } });
-    expect(app.player).toBeUndefined();
+    await until(app.home, () => app.home.last !== undefined);
+    expect(app.player.song).toBeUndefined();
     expect(console.debug).toHaveBeenCalledWith('ignored a damaged stored queue', '{"songs":[1,');
     await app.home.onFloatingButton();
     await app.expectNowPlaying('Three');
@@ -207,7 +282,8 @@ describe('a song row\'s menu', () => {
   it('with nothing playing, "Add to queue" plays the song; then "Play next" and "Add to queue" shape that queue and say so', async () => {
     app = await TestApp.start({ library });
     app.app.navigator.addToQueue(two);
-    const player = await app.expectNowPlaying('Two');
+    await app.expectNowPlaying('Two');
+    const player = app.player;
     expect(app.queueTitles).toEqual(['Two']);
     app.app.navigator.addToQueue(three);
     expect(app.app.services.messages.message?.text).toBe('Added to queue: Three');
@@ -251,7 +327,7 @@ describe('an album', () => {
     expect(detail.songs?.map((t) => t.title)).toEqual(['One', 'Two']);
     app.tapTrack('Two');
     await app.expectNowPlaying('Two');
-    expect(MyQueue.songs).toBe(detail.songs);
+    expect(app.queueTitles).toEqual(['One', 'Two']);
     app.back();
     app.back();
     expect(app.pageNames).toEqual([]);
@@ -269,7 +345,7 @@ describe('the listening lists', () => {
     app.listenPastHalf();
     player.next();
     app.listenPastHalf();
-    player.prev();
+    player.previous();
     app.listenPastHalf();
     app.back();
   }
@@ -304,9 +380,9 @@ describe('the listening lists', () => {
     (app.section.state as _statePlaylist).open({ icon: 'heart', title: 'Favourites', subtitle: 'Songs', mode: 3 }, true);
     expect((await app.loaded(app.page<_listSong>('ListSongs'))).list).toEqual([]);
     app.back();
-    const player = await playFromSongs('Three');
-    await player.setFav(player.song);
-    expect(player.favFlag).toBe(1);
+    await playFromSongs('Three');
+    await app.nowPlaying.toggleFavourite();
+    expect(app.nowPlaying.favourite).toBe(true);
     app.back();
     await app.tapSection(PLAYLIST);
     (app.section.state as _statePlaylist).open({ icon: 'heart', title: 'Favourites', subtitle: 'Songs', mode: 3 }, true);
@@ -324,7 +400,7 @@ describe('the search', () => {
     search.select('Echo');
     await app.expectNowPlaying('Echo');
     expect(app.pageNames).toEqual(['NowPlaying']);
-    expect(MyQueue.songs).toEqual([echo, echoAgain]);
+    expect(app.player.entries.map((entry) => entry.song)).toEqual([echo, echoAgain]);
     expect(search.mounted).toBe(false);
   });
 
@@ -333,8 +409,7 @@ describe('the search', () => {
     app.app.navigator.openSearch();
     app.back();
     expect(app.pageNames).toEqual([]);
-    expect(MyQueue.songs).toBeUndefined();
-    expect(app.player).toBeUndefined();
+    expect(app.player.song).toBeUndefined();
   });
 
   it('searches the list of all tracks as the start-up keeps it, also when it arrives after the search opened', async () => {
@@ -356,8 +431,8 @@ describe('the search', () => {
 describe('the settings', () => {
   it('rebuild the store with a file new to the library, which "Songs" lists the next time it opens, and keep the marks', async () => {
     app = await TestApp.start({ library });
-    const player = await playFromSongs('Two');
-    await player.setFav(player.song);
+    await playFromSongs('Two');
+    await app.nowPlaying.toggleFavourite();
     app.back();
     const four = track(4, 'Four');
     app.library = [...library, four];

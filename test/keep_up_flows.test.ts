@@ -95,7 +95,7 @@ describe('with "Keep library up to date" on', () => {
     const player = await app.expectNowPlaying('One');
     player.next();
     expect(player.song?.title).toBe('Three');
-    player.prev();
+    player.previous();
     expect(player.song?.title).toBe('One');
     app.audio.reports!.ended();
     expect(player.song?.title).toBe('Three');
@@ -118,7 +118,7 @@ describe('with "Keep library up to date" on', () => {
     await cameBack();
     app.audio.reports!.ended();
     expect(player.isPlaying).toBe(false);
-    expect(player.key.message?.text).toBe('No song of the queue is available.');
+    expect(app.nowPlaying.messages.message?.text).toBe('No song of the queue is available.');
   });
 });
 
@@ -132,7 +132,7 @@ describe('a file another app handed over', () => {
     await app.home.onFloatingButton();
     const player = await app.expectNowPlaying('Gift');
     expect(player.isPlaying).toBe(true);
-    expect(player.key.message).toBeUndefined();
+    expect(app.nowPlaying.messages.message).toBeUndefined();
   });
 });
 

@@ -79,7 +79,7 @@ it('a SIGKILL of the host during a burst of 1,000 marks from the app loses none 
   app.app.navigator.playList(library, 0);
   for (let step = 0; made.mock.calls.length < MARKS; step++) {
     const player = await app.expectNowPlaying(library[step % library.length]!.title!);
-    if (step % 5 === 4) await player.setFav(player.song);
+    if (step % 5 === 4) await app.nowPlaying.toggleFavourite();
     else app.listenPastHalf();
     if (made.mock.calls.length < MARKS) player.next();
     await turn();

@@ -43,7 +43,7 @@ describe('a second device', () => {
   it('starts with the first one\'s favourites and plays, restored before its first screen', async () => {
     const first = await phone();
     await playFromSongs(first.app, 'Two');
-    await first.app.app.navigator.controller!.setFav(library[2]);
+    await first.app.app.playRecords.favSong(library[2]!);
     await first.app.app.marks.settled();
 
     const second = await phone();

@@ -4,12 +4,12 @@ import type { LibraryPlaylist } from '../src/platform/library_playlists.ts';
 import type { Navigator, PlayOptions } from '../src/services/navigator.ts';
 
 export type Move =
-  | { move: 'playList'; songs: Track[]; index: number; options?: PlayOptions }
+  | { move: 'playList'; songs: readonly Track[]; index: number; options?: PlayOptions }
   | { move: 'openCardDetail'; entry: Track; mode: number }
   | { move: 'openListSongs'; mode: number; portrait: boolean }
   | { move: 'playNext'; song: Track }
   | { move: 'addToQueue'; song: Track }
-  | { move: 'resumeStored' }
+  | { move: 'returnToPlayer' }
   | { move: 'openPlaylist'; playlist: string | LibraryPlaylist }
   | { move: 'openSearch' }
   | { move: 'openSettings' }
@@ -17,7 +17,7 @@ export type Move =
 
 export class RecordingNavigator implements Navigator {
   moves: Move[] = [];
-  playList(songs: Track[], index: number, options?: PlayOptions) {
+  playList(songs: readonly Track[], index: number, options?: PlayOptions) {
     this.moves.push(options === undefined ? { move: 'playList', songs, index } : { move: 'playList', songs, index, options });
   }
   playNext(song: Track) {
@@ -26,8 +26,8 @@ export class RecordingNavigator implements Navigator {
   addToQueue(song: Track) {
     this.moves.push({ move: 'addToQueue', song });
   }
-  async resumeStored() {
-    this.moves.push({ move: 'resumeStored' });
+  returnToPlayer() {
+    this.moves.push({ move: 'returnToPlayer' });
   }
   openCardDetail(entry: Track, mode: number) {
     this.moves.push({ move: 'openCardDetail', entry, mode });

@@ -5,14 +5,14 @@
 import type { Track } from '../common/track.ts';
 import { composeApp, startApp, type App } from '../src/composition.tsx';
 import type { _musicState } from '../src/musichome_state.ts';
-import type { _stateNowPlaying } from '../src/pages/now_playing_state.ts';
+import type { NowPlayingState } from '../src/pages/now_playing_state.ts';
+import type { Player } from '../src/services/player/player.ts';
 import type { FrameSource } from '../src/pages/now_playing_anim.ts';
 import type { Page } from '../src/platform/page_stack.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import { preferencesOver } from '../src/platform/preferences.ts';
 import { createNodeSqlite, type NodeSqlite } from '../src/platform/sqlite_node.ts';
 import type { SectionState } from '../src/sections.ts';
-import { MyQueue } from '../src/util/lastplay.ts';
 import type { ScreenState } from '../src/util/screen_state.ts';
 import { FakeAudioOutput, FakeBackAction, FakeLibraryChecks, FakeMediaSession, FakeTabChannel, fakePlatform, memoryStorage } from './platform_fakes.ts';
 import { untilState } from './until_state.ts';
@@ -180,27 +180,26 @@ export class TestApp {
     this.backAction.press();
   }
 
-  /** The player controller of the now-playing page on top. */
-  get nowPlaying(): _stateNowPlaying {
-    if (this.topPage?.name !== 'NowPlaying') throw new Error(`the page on top is ${this.topPage?.name ?? 'the main screen'}, not NowPlaying`);
-    return this.app.navigator.controller!;
+  /** The state of the now-playing page on top. */
+  get nowPlaying(): NowPlayingState {
+    return this.page<NowPlayingState>('NowPlaying');
   }
 
-  /** The player controller of the run, shown or not. */
-  get player(): _stateNowPlaying | undefined {
-    return this.app.navigator.controller;
+  /** The app's one player, shown or not. */
+  get player(): Player {
+    return this.app.player;
   }
 
-  /** Waits until the now-playing page is on top with the song of that title started. */
-  async expectNowPlaying(title: string): Promise<_stateNowPlaying> {
-    const controller = this.nowPlaying;
-    await untilState(controller, () => controller.song?.title === title);
-    return controller;
+  /** Waits until the now-playing page is on top with the song of that title started; answers the player. */
+  async expectNowPlaying(title: string): Promise<Player> {
+    this.page('NowPlaying');
+    await untilState(this.player, () => this.player.song?.title === title);
+    return this.player;
   }
 
   /** The titles of the play queue, in its order. */
   get queueTitles(): (string | undefined)[] {
-    return (MyQueue.songs ?? []).map((track) => track.title);
+    return this.player.entries.map((entry) => entry.song.title);
   }
 
   /** The URL the audio output was last told to start. */
@@ -210,8 +209,7 @@ export class TestApp {
 
   /** Plays the song on until past its count point, as the output reports a song that plays. */
   listenPastHalf(): void {
-    const controller = this.nowPlaying;
-    const length = controller.song?.duration ?? 0;
+    const length = this.player.song?.duration ?? 0;
     this.audio.reports!.duration(length);
     this.audio.reports!.position(length);
   }

@@ -1,5 +1,4 @@
-// The now-playing screen: draws its player controller in one of two layouts and forwards the
-// taps. Whoever opens it makes the controller first, which takes the player over.
+// The now-playing screen: draws the player in one of two layouts and forwards the taps to it.
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
@@ -19,35 +18,36 @@ import type { Track } from '../../common/track.ts';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { argb } from '../util/argb.ts';
 import { useServices } from '../services/app_services.tsx';
+import type { Player } from '../services/player/player.ts';
 import { MessageBar } from '../util/message_bar.tsx';
 import { useScreenState } from '../util/screen_state.ts';
 import { TrackPicture } from '../util/track_picture.tsx';
 import { formatDuration } from '../util/time_format.ts';
 import { getImage, imageUrl } from '../util/utility.tsx';
-import { GREY, PLAYING_COLOR, type _stateNowPlaying } from './now_playing_state.ts';
-import { _showBottomSheet } from './queue_sheet.tsx';
+import { GREY, PLAYING_COLOR, type NowPlayingState } from './now_playing_state.ts';
+import { openQueueSheet } from './queue_sheet.tsx';
 import { SleepTimerButton } from './sleep_timer_button.tsx';
 
 const LANDSCAPE_ART_WIDTH = 350;
 
-/** The screen of a controller that has started. */
-export function NowPlaying({ state }: { state: _stateNowPlaying }) {
+export function NowPlaying({ state }: { state: NowPlayingState }) {
   useScreenState(state);
   const portrait = useIsPortrait();
+  const song = state.player.song;
   return (
     <Box data-testid="now-playing" sx={{ height: '100%', width: '100%', overflow: 'hidden', bgcolor: 'background.default' }}>
-      {state.song && (portrait ? potrait(state, state.song) : landscape(state, state.song))}
+      {song && (portrait ? portraitLayout(state, song) : landscapeLayout(state, song))}
       {/* At the top, over the artwork: the controls fill the bottom of either layout. */}
       {portrait ? (
-        <MessageBar handle={state.key} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} />
+        <MessageBar handle={state.messages} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} />
       ) : (
-        <MessageBar handle={state.key} anchorOrigin={{ vertical: 'top', horizontal: 'left' }} sx={{ maxWidth: LANDSCAPE_ART_WIDTH - 48 }} />
+        <MessageBar handle={state.messages} anchorOrigin={{ vertical: 'top', horizontal: 'left' }} sx={{ maxWidth: LANDSCAPE_ART_WIDTH - 48 }} />
       )}
     </Box>
   );
 }
 
-export function potrait(state: _stateNowPlaying, song: Track): ReactNode {
+function portraitLayout(state: NowPlayingState, song: Track): ReactNode {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {/* No minimum size from the content: the fallback picture's own 640 px would stretch the square. */}
@@ -67,7 +67,7 @@ export function potrait(state: _stateNowPlaying, song: Track): ReactNode {
   );
 }
 
-export function landscape(state: _stateNowPlaying, song: Track): ReactNode {
+function landscapeLayout(state: NowPlayingState, song: Track): ReactNode {
   return (
     <Box sx={{ height: '100%', display: 'flex' }}>
       {/* The frame keeps 15:19 and fits the box's width and the screen's height. */}
@@ -125,9 +125,9 @@ function Artwork({ song }: { song: Track }) {
 }
 
 /** Shows the reported position; a change asks the player to seek and waits for its report. */
-function PositionSlider({ state, song, discrete }: { state: _stateNowPlaying; song: Track; discrete: boolean }) {
+function PositionSlider({ state, song, discrete }: { state: NowPlayingState; song: Track; discrete: boolean }) {
   const max = Math.max(0, song.duration ?? 0) + 1000;
-  const value = Math.min(max, Math.max(0, Math.trunc(state.position ?? 0)));
+  const value = Math.min(max, Math.max(0, Math.trunc(state.player.position ?? 0)));
   return (
     <Box sx={{ px: 3, flex: 'none' }}>
       <Slider
@@ -143,16 +143,16 @@ function PositionSlider({ state, song, discrete }: { state: _stateNowPlaying; so
         // Shown as the theme says (always in the dark theme), as a time rather than milliseconds.
         valueLabelFormat={formatDuration}
         getAriaValueText={formatDuration}
-        onChange={(_event, v) => state.seek((v as number) / 1000)}
+        onChange={(_event, v) => state.player.seek((v as number) / 1000)}
       />
     </Box>
   );
 }
 
-function TimeRow({ state, song }: { state: _stateNowPlaying; song: Track }) {
+function TimeRow({ state, song }: { state: NowPlayingState; song: Track }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', px: '16px', flex: 'none' }}>
-      <Typography data-testid="now-playing-position">{formatDuration(state.position ?? 0)}</Typography>
+      <Typography data-testid="now-playing-position">{formatDuration(state.player.position ?? 0)}</Typography>
       <Typography data-testid="now-playing-duration">{formatDuration(song.duration ?? 0)}</Typography>
     </Box>
   );
@@ -171,42 +171,43 @@ function TitleAndArtist({ song }: { song: Track }) {
   );
 }
 
-function Controls({ state }: { state: _stateNowPlaying }) {
+function Controls({ state }: { state: NowPlayingState }) {
+  const { player } = state;
   const color = argb(state.colorAnim);
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
-      <IconButton aria-label="Previous" onClick={() => state.prev()}>
+      <IconButton aria-label="Previous" onClick={() => player.previous()}>
         <SkipPreviousIcon sx={{ fontSize: 40 }} />
       </IconButton>
       <Fab
-        aria-label={state.isPlaying ? 'Pause' : 'Play'}
-        onClick={() => state._playpause()}
+        aria-label={player.isPlaying ? 'Pause' : 'Play'}
+        onClick={() => player.playPause()}
         sx={{ width: 56, height: 56, color: '#fff', bgcolor: color, '&:hover': { bgcolor: color } }}
       >
         <PlayPauseSymbol progress={state.iconAnim} />
       </Fab>
-      <IconButton aria-label="Next" onClick={() => state.next()}>
+      <IconButton aria-label="Next" onClick={() => player.next()}>
         <SkipNextIcon sx={{ fontSize: 40 }} />
       </IconButton>
     </Box>
   );
 }
 
-function BottomRow({ state }: { state: _stateNowPlaying }) {
+function BottomRow({ state }: { state: NowPlayingState }) {
   const { pages } = useServices();
-  const fav = state.favFlag !== 0;
+  const { player, favourite } = state;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', flex: 'none', px: 1, pb: 1 }}>
-      <IconButton aria-label="Shuffle" aria-pressed={state.shuffled} onClick={() => state.shuffle()}>
-        <ShuffleIcon sx={state.shuffled ? { color: argb(PLAYING_COLOR) } : undefined} />
+      <IconButton aria-label="Shuffle" aria-pressed={player.shuffled} onClick={() => player.shuffle()}>
+        <ShuffleIcon sx={player.shuffled ? { color: argb(PLAYING_COLOR) } : undefined} />
       </IconButton>
-      <RepeatButton state={state} />
-      <IconButton aria-label="Queue" onClick={() => _showBottomSheet(state, pages)}>
+      <RepeatButton player={player} />
+      <IconButton aria-label="Queue" onClick={() => openQueueSheet(state, pages)}>
         <QueueMusicIcon />
       </IconButton>
       <SleepTimerButton />
-      <IconButton aria-label="Favourite" aria-pressed={fav} onClick={() => void state.setFav(state.song)}>
-        {fav ? <FavoriteIcon sx={{ color: argb(PLAYING_COLOR) }} /> : <FavoriteBorderIcon />}
+      <IconButton aria-label="Favourite" aria-pressed={favourite} onClick={() => void state.toggleFavourite()}>
+        {favourite ? <FavoriteIcon sx={{ color: argb(PLAYING_COLOR) }} /> : <FavoriteBorderIcon />}
       </IconButton>
     </Box>
   );
@@ -215,10 +216,10 @@ function BottomRow({ state }: { state: _stateNowPlaying }) {
 const repeatLabels = { all: 'Repeat all', one: 'Repeat one', off: 'Stop at end' } as const;
 
 /** Steps through the repeat modes; the label names the mode in force. */
-function RepeatButton({ state }: { state: _stateNowPlaying }) {
-  const mode = state.repeat;
+function RepeatButton({ player }: { player: Player }) {
+  const mode = player.repeat;
   return (
-    <IconButton aria-label={repeatLabels[mode]} data-testid="repeat" data-mode={mode} onClick={() => state.cycleRepeat()}>
+    <IconButton aria-label={repeatLabels[mode]} data-testid="repeat" data-mode={mode} onClick={() => player.cycleRepeat()}>
       {mode === 'one' ? (
         <RepeatOneIcon sx={{ color: argb(PLAYING_COLOR) }} />
       ) : (

@@ -20,7 +20,8 @@ import type { PageStack } from '../platform/page_stack.ts';
 import { argb } from '../util/argb.ts';
 import { avatar, getImage } from '../util/utility.tsx';
 import { VirtualList } from '../util/virtual_list.tsx';
-import { GREY, PLAYING_COLOR, type _stateNowPlaying } from './now_playing_state.ts';
+import type { Player } from '../services/player/player.ts';
+import { GREY, PLAYING_COLOR, type NowPlayingState } from './now_playing_state.ts';
 import { oneLine } from '../util/one_line.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { dropIndex, keyedMove, shiftOf, type EntryDrag } from './queue_drag.ts';
@@ -32,23 +33,24 @@ const OUTSIDE_STRIP = 48;
 const EDGE_SCROLL_PX = 48;
 const MOVE_HINT_ID = 'queue-move-hint';
 
-export function _showBottomSheet(state: _stateNowPlaying, pages: PageStack): void {
+export function openQueueSheet(state: NowPlayingState, pages: PageStack): void {
   pages.open({ name: 'QueueSheet', overlay: true, render: (close) => <QueueSheet state={state} onGone={close} /> });
 }
 
 /** Slides away when dismissed or picked from, then leaves the page stack. */
-function QueueSheet({ state, onGone }: { state: _stateNowPlaying; onGone: () => void }) {
+function QueueSheet({ state, onGone }: { state: NowPlayingState; onGone: () => void }) {
   useScreenState(state);
+  const { player } = state;
   const [open, setOpen] = useState(true);
   const portrait = useIsPortrait();
-  const mover = useEntryMover(state);
-  const pick = (i: number) => {
-    state.player?.stop();
-    state.updatePage(i);
+  const mover = useEntryMover(player);
+  const pick = (key: number) => {
+    player.playEntry(key);
     setOpen(false);
   };
-  const current = state.playingAt();
-  const removable = state.songs.length > 1;
+  const current = player.index;
+  const entries = player.entries;
+  const removable = entries.length > 1;
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -75,18 +77,18 @@ function QueueSheet({ state, onGone }: { state: _stateNowPlaying; onGone: () => 
       <Box ref={mover.sheet} sx={{ flex: 1, minHeight: 0 }}>
         <VirtualList
           label="Queue"
-          items={state.songs}
+          items={entries}
           itemHeight={ENTRY_HEIGHT}
-          startAt={state.index}
-          renderItem={(track, i) => (
+          startAt={current}
+          renderItem={(entry, i) => (
             <QueueEntry
-              track={track}
+              track={entry.song}
               position={i}
               current={i === current}
-              shift={shiftOf(i, mover.drag, ENTRY_HEIGHT, state.songs.length)}
+              shift={shiftOf(i, mover.drag, ENTRY_HEIGHT, entries.length)}
               dragged={mover.drag?.from === i}
-              onPick={pick}
-              onRemove={removable ? () => state.removeEntry(i) : undefined}
+              onPick={() => pick(entry.key)}
+              onRemove={removable ? () => player.removeEntry(i) : undefined}
               handle={mover.handleProps(i)}
             />
           )}
@@ -100,7 +102,7 @@ function QueueSheet({ state, onGone }: { state: _stateNowPlaying; onGone: () => 
  * The handles' drag and keys: a drag moves the entry where it is let go, the arrow keys one place
  * at a time, the focus staying on the moved entry's handle.
  */
-function useEntryMover(state: _stateNowPlaying) {
+function useEntryMover(player: Player) {
   const sheet = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState<EntryDrag>();
   const start = useRef<{ y: number; scroll: number; list: HTMLElement | null }>(undefined);
@@ -112,7 +114,7 @@ function useEntryMover(state: _stateNowPlaying) {
     handle?.focus();
     setFocusAt(undefined);
   }, [focusAt]);
-  const length = state.songs.length;
+  const length = player.entries.length;
   const offsetAt = (clientY: number) => {
     const s = start.current!;
     const list = s.list;
@@ -141,7 +143,7 @@ function useEntryMover(state: _stateNowPlaying) {
       const to = dropIndex(position, offsetAt(event.clientY), ENTRY_HEIGHT, length);
       start.current = undefined;
       setDrag(undefined);
-      state.moveEntry(position, to);
+      player.moveEntry(position, to);
     },
     onPointerCancel: () => {
       start.current = undefined;
@@ -151,7 +153,7 @@ function useEntryMover(state: _stateNowPlaying) {
       const to = keyedMove(event.key, position, length);
       if (to === undefined) return;
       event.preventDefault();
-      state.moveEntry(position, to);
+      player.moveEntry(position, to);
       setFocusAt(to);
     },
   });
@@ -186,7 +188,7 @@ function QueueEntry({
   current: boolean;
   shift: number;
   dragged: boolean;
-  onPick: (i: number) => void;
+  onPick: () => void;
   onRemove: (() => void) | undefined;
   handle: HandleProps;
 }) {
@@ -220,7 +222,7 @@ function QueueEntry({
         <ListItemButton
           data-testid="queue-entry"
           aria-current={current || undefined}
-          onClick={() => onPick(position)}
+          onClick={onPick}
           sx={{ height: '100%', gap: 2, minWidth: 0, pl: 1 }}
         >
           {avatar(theme, getImage(track), track.title)}

@@ -11,7 +11,6 @@ import { PageStack } from '../platform/page_stack.ts';
 import { preferencesOver } from '../platform/preferences.ts';
 import type { DatabaseStatus } from '../platform/sqlite.ts';
 import { createNodeSqlite } from '../platform/sqlite_node.ts';
-import { MyQueue } from '../util/lastplay.ts';
 import { song } from '../../test/store_fakes.ts';
 import { memoryMarksPlatform, MemoryMarksHost } from '../../test/marks_fakes.ts';
 import { MarkSync } from '../services/mark_sync.ts';
@@ -212,16 +211,13 @@ describe('rebuilding the database', () => {
     return { state, redraws, issued: upsert.mock.calls.map(([t]) => t.id) };
   }
 
-  it('after files were removed keeps their rows, favourites and plays, and touches no queue', async () => {
-    const queue = [song(9)];
-    MyQueue.songs = queue;
+  it('after files were removed keeps their rows, favourites and plays', async () => {
     library = [song(1)];
     const { state, redraws } = await rebuilt();
     const rows = await client.fetchSongs();
     expect(rows.map((t) => t.id)).toEqual([1, 2, 3]);
     expect(await client.isFavourite(song(2))).toBe(true);
     expect((await client.fetchLastSong())?.id).toBe(2);
-    expect(MyQueue.songs).toBe(queue);
     expect(state.rebuilding).toBe(false);
     expect(redraws).toEqual([
       { rebuilding: true, issued: 0, stored: 0 },

@@ -4,21 +4,19 @@ import type { Track } from '../../common/track.ts';
 import type { LibraryPlaylist } from '../platform/library_playlists.ts';
 
 export interface PlayOptions {
-  /** 0 plays a newly chosen queue from the start (the default); 1 returns to the queue that plays. */
-  mode?: 0 | 1;
   /** A file another app handed over: it is not in the library, so nothing of it is recorded. */
   handedOver?: boolean;
 }
 
 export interface Navigator {
-  /** Makes `songs` the play queue and opens the player on it at `index`; an empty list opens nothing. */
-  playList(songs: Track[], index: number, options?: PlayOptions): void;
+  /** Plays a copy of `songs` from `index` as the new queue and opens the player; an empty list opens nothing. */
+  playList(songs: readonly Track[], index: number, options?: PlayOptions): void;
+  /** Opens the player on the queue it has, going on with a song it paused. */
+  returnToPlayer(): void;
   /** Puts a song right after the one playing; with no queue yet, plays it. */
   playNext(song: Track): void;
   /** Puts a song at the end of the queue; with no queue yet, plays it. */
   addToQueue(song: Track): void;
-  /** Brings back the queue kept from an earlier run, paused where it was, without opening the player. */
-  resumeStored(): Promise<void>;
   /** The detail page of an album (mode 0) or an artist (any other mode). */
   openCardDetail(entry: Track, mode: number): void;
   /** A listening list on its own page; `portrait` is the orientation the opener read. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { Track } from '../../common/track.ts';
-import { memoryStorage } from '../../test/platform_fakes.ts';
-import { preferencesOver } from '../platform/preferences.ts';
+import type { Track } from '../../../common/track.ts';
+import { memoryStorage } from '../../../test/platform_fakes.ts';
+import { preferencesOver } from '../../platform/preferences.ts';
 import {
   currentEntry,
   parseStoredQueue,
@@ -89,8 +89,7 @@ describe('the memory', () => {
   it('keeps the queue, its order before a shuffle and the position, and reads them back', async () => {
     const { storage, memory } = memoryOver();
     const queue = [library[2]!, library[0]!, library[1]!];
-    memory.beforeShuffle = { queue, order: [...library.slice(0, 3)] };
-    memory.saveQueue(queue, 1);
+    memory.saveQueue(queue, 1, library.slice(0, 3));
     memory.savePosition(61_234.4, { now: true });
     expect(JSON.parse(storage.map.get(QUEUE_KEY)!)).toEqual({ songs: [3, 1, 2], index: 1, unshuffled: [1, 2, 3], order: 1 });
     expect(storage.map.get(POSITION_KEY)).toBe('61234');
@@ -98,8 +97,7 @@ describe('the memory', () => {
     const later = new QueueMemory(preferencesOver(storage));
     const resumable = (await later.load(library))!;
     expect([ids(resumable.songs), resumable.index, resumable.positionMs]).toEqual([[3, 1, 2], 1, 61_234]);
-    expect(later.beforeShuffle?.queue).toBe(resumable.songs);
-    expect(ids(later.beforeShuffle?.order)).toEqual([1, 2, 3]);
+    expect(ids(resumable.unshuffled)).toEqual([1, 2, 3]);
   });
 
   it('writes only the current entry at a change of song, the whole queue again once its order changes', async () => {

@@ -5,10 +5,10 @@
 // seconds, and at once where the page may go away (a pause, the page hidden). A change of song
 // in the same order writes only the current entry, under a key of its own: a queue can hold a
 // whole library of 100,000 songs, which is too much to write out at every song.
-import type { Track } from '../../common/track.ts';
-import { debugLog } from '../platform/log.ts';
-import type { Preferences } from '../platform/preferences.ts';
-import { REPEAT_MODES, type RepeatMode } from '../util/queue_order.ts';
+import type { Track } from '../../../common/track.ts';
+import { debugLog } from '../../platform/log.ts';
+import type { Preferences } from '../../platform/preferences.ts';
+import { REPEAT_MODES, type RepeatMode } from '../../util/queue_order.ts';
 
 export const QUEUE_KEY = 'queue';
 export const POSITION_KEY = 'position';
@@ -39,12 +39,6 @@ export interface ResumableQueue {
 }
 
 type MemoryPreferences = Pick<Preferences, 'getText' | 'setText' | 'setInt'>;
-
-/** The queue's order before a shuffle, for the very list it was taken of. */
-export interface BeforeShuffle {
-  queue: Track[];
-  order: Track[];
-}
 
 export function isIdList(value: unknown): value is number[] {
   return Array.isArray(value) && value.every((id) => Number.isSafeInteger(id));
@@ -118,8 +112,6 @@ export function resumableFrom(stored: StoredQueue, positionMs: number, library: 
 export class QueueMemory {
   /** The repeat mode, as stored once `load` has read it. */
   repeat: RepeatMode = 'all';
-  /** The order to go back to while the queue is shuffled; shared by the queue's controllers. */
-  beforeShuffle: BeforeShuffle | undefined;
   private pendingPositionMs: number | undefined;
   private positionWrittenAt = Number.NEGATIVE_INFINITY;
   /** The order last written (or read), with its number. */
@@ -130,11 +122,14 @@ export class QueueMemory {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Keeps the queue's order and current entry; a queue with a song not in the library is not kept. */
-  saveQueue(songs: readonly Track[], index: number): void {
+  /**
+   * Keeps the queue's order, its current entry and, while shuffled, the order to go back to; a
+   * queue with a song not in the library is not kept.
+   */
+  saveQueue(songs: readonly Track[], index: number, unshuffledSongs?: readonly Track[]): void {
     const ids = songs.map((s) => s.id);
     if (!isIdList(ids)) return;
-    const before = this.beforeShuffle?.queue === songs ? this.beforeShuffle.order.map((s) => s.id) : undefined;
+    const before = unshuffledSongs?.map((s) => s.id);
     const unshuffled = before && isIdList(before) ? before : undefined;
     const last = this.written;
     if (last && sameIds(last.songs, ids) && sameIds(last.unshuffled, unshuffled)) {
@@ -186,9 +181,7 @@ export class QueueMemory {
       const index = currentEntry(stored, await this.preferences.getText(QUEUE_INDEX_KEY));
       if (stored.order !== undefined) this.written = { songs: stored.songs, unshuffled: stored.unshuffled, order: stored.order };
       const positionMs = (await this.readWhole(POSITION_KEY, 'position')) ?? 0;
-      const resumable = resumableFrom({ ...stored, index }, positionMs, library);
-      if (resumable?.unshuffled) this.beforeShuffle = { queue: resumable.songs, order: resumable.unshuffled };
-      return resumable;
+      return resumableFrom({ ...stored, index }, positionMs, library);
     } catch (e) {
       debugLog('failed to read the stored queue', e);
       return undefined;
