@@ -12,7 +12,7 @@ import { debugLog } from './platform/log.ts';
 import { PageStack } from './platform/page_stack.ts';
 import type { Platform } from './platform/platform.ts';
 import { systemClock, type Clock } from './platform/clock.ts';
-import { PlayerHandle, PlayerOutput, type OutputWatcher } from './platform/player_handle.ts';
+import { PlayerHandle, type OutputWatcher } from './platform/player_handle.ts';
 import type { PlayRecords } from './database/library_store.ts';
 import { bridgeMediaSession } from './services/player/media_session_bridge.ts';
 import { PlayRecorder } from './services/player/play_recorder.ts';
@@ -95,7 +95,7 @@ export function composePlayer(
   void memory.loadRepeat().catch((e: unknown) => debugLog('failed to read the repeat mode', e));
   const playing = new PlayingSong();
   const player = new Player({
-    handle: new PlayerHandle(new PlayerOutput(platform.audio, watcher)),
+    handle: new PlayerHandle(platform.audio, watcher),
     recorder: new PlayRecorder(records),
     memory,
     preferences: platform.preferences,

@@ -28,9 +28,11 @@ function sameIds(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
   return true;
 }
 
-/** The run's availability as the lists reach it; without a provider every song is there. */
-export const AvailabilityContext = createContext(new LibraryAvailability());
+/** The run's availability as the lists reach it. */
+export const AvailabilityContext = createContext<LibraryAvailability | undefined>(undefined);
 
 export function useLibraryAvailability(): LibraryAvailability {
-  return useContext(AvailabilityContext);
+  const availability = useContext(AvailabilityContext);
+  if (!availability) throw new Error('drawn outside the app: no library availability');
+  return availability;
 }

@@ -12,7 +12,7 @@ export class PlayingSong extends ScreenState {
   }
 }
 
-const PlayingSongContext = createContext(new PlayingSong());
+const PlayingSongContext = createContext<PlayingSong | undefined>(undefined);
 
 export function PlayingSongProvider({ playing, children }: { playing: PlayingSong; children: ReactNode }) {
   return <PlayingSongContext.Provider value={playing}>{children}</PlayingSongContext.Provider>;
@@ -21,5 +21,6 @@ export function PlayingSongProvider({ playing, children }: { playing: PlayingSon
 /** Whether the song with this id is the one the player has now. */
 export function useIsPlayingSong(id: number | undefined): boolean {
   const playing = useContext(PlayingSongContext);
+  if (!playing) throw new Error('drawn outside the app: no playing song');
   return useSyncExternalStore(playing.subscribe, () => id !== undefined && playing.id === id);
 }
