@@ -64,7 +64,7 @@ export class PlayInProgress {
 export interface NowPlayingServices {
   /** Makes the controller's handle, which takes the output's reports over from the older ones. */
   newHandle: () => PlayerHandle;
-  preferences: Pick<Preferences, 'setBool'>;
+  preferences: Pick<Preferences, 'write'>;
   mediaSession: MediaSession;
   playInProgress: PlayInProgress;
   /** The queue's order, position and repeat mode as kept across starts. */
@@ -177,7 +177,7 @@ export class _stateNowPlaying extends ScreenState {
     // The media controls follow the handle: the newest controller answers them.
     this.services.mediaSession.setActions(this.mediaActions());
     const preferences = await Promise.resolve(this.services.preferences);
-    preferences.setBool('played', true).catch((e: unknown) => debugLog('failed to set played', e));
+    preferences.write('played', true).catch((e: unknown) => debugLog('failed to set played', e));
     const inQueue = Number.isInteger(this.index) && this.index >= 0 && this.index < this.songs.length;
     if (this.resumeAtMs !== undefined) {
       this.cue(inQueue ? this.index : 0, this.resumeAtMs);
