@@ -1,6 +1,6 @@
 import { createTheme, decomposeColor, getContrastRatio } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryStorage } from '../test/platform_fakes.ts';
+import { failingStorage, memoryStorage } from '../test/platform_fakes.ts';
 import { _mainState } from './main_state.ts';
 import { preferencesOver } from './platform/preferences.ts';
 
@@ -40,10 +40,8 @@ describe('_mainState.getTheme', () => {
   });
 
   it('falls back to light when the store cannot be read', async () => {
-    const failing = preferencesOver(memoryStorage());
-    failing.getInt = () => Promise.reject(new Error('broken'));
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const state = new _mainState(failing);
+    const state = new _mainState(preferencesOver(failingStorage('getItem')));
     await state.getTheme();
     expect(state.chosenTheme).toBe(state.lightTheme);
   });

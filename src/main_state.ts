@@ -4,7 +4,7 @@ import { debugLog } from './platform/log.ts';
 import type { Preferences } from './platform/preferences.ts';
 import { buildDarkTheme, buildLightTheme } from './themes.ts';
 import { ScreenState } from './util/screen_state.ts';
-import { DARK_THEME_VALUE, storedTheme } from './util/theme_choice.ts';
+import { DARK_THEME_VALUE } from './util/theme_choice.ts';
 
 export class _mainState extends ScreenState {
   loading = true;
@@ -12,12 +12,12 @@ export class _mainState extends ScreenState {
   readonly lightTheme: Theme = buildLightTheme();
   chosenTheme: Theme | undefined;
 
-  constructor(private readonly preferences: Pick<Preferences, 'getInt'>) {
+  constructor(private readonly preferences: Pick<Preferences, 'read'>) {
     super();
   }
 
   async getTheme(): Promise<void> {
-    const stored = await storedTheme(this.preferences);
+    const stored = await this.preferences.read('theme');
     debugLog(`theme=${stored}`);
     this.setState(() => {
       this.chosenTheme = stored === DARK_THEME_VALUE ? this.darkTheme : this.lightTheme;

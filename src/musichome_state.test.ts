@@ -6,7 +6,7 @@ import type { Platform } from './platform/platform.ts';
 import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
 import { DatabaseClient } from './database/database_client.ts';
 import type { Track } from '../common/track.ts';
-import { _musicState, LIBRARY_STORED_KEY, type MusicStateDeps } from './musichome_state.ts';
+import { _musicState, type MusicStateDeps } from './musichome_state.ts';
 import { composePlayer } from './composition.tsx';
 import type { Player } from './services/player/player.ts';
 import { createNodeSqlite } from './platform/sqlite_node.ts';
@@ -144,7 +144,7 @@ describe('library start-up', () => {
     await started(first);
     expect(events).toEqual(['listing ahead', 'open', 'listing taken']);
     expect(first.songs).toEqual(library);
-    expect(await platform.preferences.containsKey(LIBRARY_STORED_KEY)).toBe(true);
+    expect(await platform.preferences.read('libraryStored')).toBe(true);
 
     // The next start finds the library stored: nothing is listed before the first screen.
     events.length = 0;
@@ -270,13 +270,13 @@ describe('the floating play button', () => {
   });
 
   it('with "played" but no queue and no last song says the same', async () => {
-    await platform.preferences.setBool('played', true);
+    await platform.preferences.write('played', true);
     expect(await pressed(new _musicState(deps))).toBe('Play your first song.');
     expect(navigator.moves).toEqual([]);
   });
 
   it('without a queue plays the last song as a new one-song queue, mode 0', async () => {
-    await platform.preferences.setBool('played', true);
+    await platform.preferences.write('played', true);
     const state = new _musicState(deps);
     state.last = track(7);
     await pressed(state);
@@ -284,6 +284,7 @@ describe('the floating play button', () => {
   });
 
   it('with a queue returns to the player', async () => {
+    await platform.preferences.write('played', true);
     player.playList([track(1), track(2), track(3)], 2);
     await pressed(new _musicState(deps));
     expect(navigator.moves).toEqual([{ move: 'returnToPlayer' }]);

@@ -36,9 +36,6 @@ export const bottomItems: readonly BottomItem[] = [
 const HOME_INDEX = 0;
 const PLAYLIST_INDEX = 4;
 
-export const PLAYED_KEY = 'played';
-/** Preference: set once this browser found its library stored, or issued its first scan. */
-export const LIBRARY_STORED_KEY = 'libraryStored';
 export const FIRST_SONG_MESSAGE = 'Play your first song.';
 
 export interface MusicStateDeps {
@@ -53,7 +50,7 @@ export interface MusicStateDeps {
   player: Pick<Player, 'song' | 'resumeStored' | 'stop'>;
   /** The marks kept on the host: restored into a new library, and changes of other devices. */
   marks: Pick<MarkSync, 'begin' | 'onChanges'>;
-  preferences: Pick<Preferences, 'containsKey' | 'setBool'>;
+  preferences: Pick<Preferences, 'read' | 'write'>;
   onDatabaseStatus: SqliteService['onStatus'];
   hostChannel: HostChannel;
   tabs: TabChannel;
@@ -155,7 +152,7 @@ export class _musicState extends ScreenState {
     await db.create();
     const libraryIsNew = !(await db.alreadyLoaded());
     if (libraryIsNew) await scanLibrary(db, this.deps.musicLibrary, this.progress);
-    void this.deps.preferences.setBool(LIBRARY_STORED_KEY, true).catch((e: unknown) => debugLog('preferences not written', e));
+    void this.deps.preferences.write('libraryStored', true).catch((e: unknown) => debugLog('preferences not written', e));
     if (libraryIsNew && !this.mounted) return;
     // A new library gets the marks kept on the host before it is shown.
     await this.deps.marks.begin(libraryIsNew);
@@ -172,7 +169,7 @@ export class _musicState extends ScreenState {
    * would hold up the host and the page while they start.
    */
   private async listAheadOfFirstScan(): Promise<void> {
-    if (!(await this.deps.preferences.containsKey(LIBRARY_STORED_KEY))) this.deps.musicLibrary.prefetch?.();
+    if (!(await this.deps.preferences.read('libraryStored'))) this.deps.musicLibrary.prefetch?.();
   }
 
   /** Songs new to the library were stored: the song list and the section on screen are read again. */
@@ -230,7 +227,7 @@ export class _musicState extends ScreenState {
   async onFloatingButton(): Promise<void> {
     // A tap just after the start waits for the kept queue rather than play something else.
     await this.lastRead;
-    if (!(await this.deps.preferences.containsKey(PLAYED_KEY))) {
+    if (!(await this.deps.preferences.read('played'))) {
       this.messages.show(FIRST_SONG_MESSAGE);
       return;
     }

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../common/track.ts';
 import { unavailableText } from '../src/app_navigator.tsx';
 import type { _settingState } from '../src/pages/settings_state.ts';
-import { KEEP_UP_KEY } from '../src/services/library_keep_up.ts';
 import { MarkedPlayRecords } from '../src/services/marked_play_records.ts';
 import type { _songsState } from '../src/views/songs.tsx';
 import { TestApp } from './test_app.ts';
@@ -41,7 +40,7 @@ const songsShown = () => (app.section.state as _songsState).songs.map((t) => t.t
 
 /** Started on "Songs", with Two a played favourite. */
 async function started(options: { off?: boolean } = {}): Promise<TestApp> {
-  app = await TestApp.start({ library, stored: options.off ? { [KEEP_UP_KEY]: 'false' } : {} });
+  app = await TestApp.start({ library, stored: options.off ? { keepLibraryUpToDate: 'false' } : {} });
   // Through the marks, as the player makes them, so that the host keeps them as well.
   const records = new MarkedPlayRecords(app.app.store, app.app.marks);
   await records.favSong(two);
@@ -165,7 +164,7 @@ describe('with "Keep library up to date" off', () => {
     const settings = app.page<_settingState>('Settings');
     await until(settings, () => !settings.keepUp);
     await settings.setKeepUp(true);
-    expect(app.storage.map.get(KEEP_UP_KEY)).toBe('true');
+    expect(app.storage.map.get('keepLibraryUpToDate')).toBe('true');
     expect((await app.app.store.fetchSongs()).map((t) => t.title)).toEqual(['One', 'Two', 'Three', 'Four']);
     expect(app.checks.watched).toBe(true);
   });

@@ -54,6 +54,15 @@ export function memoryStorage(initial: Record<string, string> = {}) {
   };
 }
 
+/** A string store whose every read, or every write, throws: storage turned off, or full. */
+export function failingStorage(fails: 'getItem' | 'setItem', error = new Error('storage failed')) {
+  const storage = memoryStorage();
+  storage[fails] = () => {
+    throw error;
+  };
+  return storage;
+}
+
 /** A back action a test presses itself. */
 export class FakeBackAction implements BackAction {
   entries = 0;

@@ -11,7 +11,7 @@ import { MyQueue } from '../util/lastplay.ts';
 import type { FrameSource } from './now_playing_anim.ts';
 import { COUNT_AFTER_MAX_MS, countPointMs, _stateNowPlaying, type NowPlayingArgs, type NowPlayingServices } from './now_playing_state.ts';
 import { untilState } from '../../test/until_state.ts';
-import { currentEntry, parseStoredQueue, POSITION_WRITE_MS, QUEUE_INDEX_KEY, QUEUE_KEY, QueueMemory } from './queue_memory.ts';
+import { currentEntry, POSITION_WRITE_MS, QueueMemory } from './queue_memory.ts';
 
 /** Frames a test hands out itself. */
 class ManualFrames implements FrameSource {
@@ -193,9 +193,9 @@ describe('opening', () => {
     const preferences = preferencesOver(storage);
     services = servicesWith({
       ...preferences,
-      setBool: async (key, value) => {
+      write: async (key, value) => {
         seen.push(`set ${key} ${value}, starts so far ${audio.calls.filter((c) => c.startsWith('start')).length}`);
-        return preferences.setBool(key, value);
+        return preferences.write(key, value);
       },
     });
     for (let i = 0; i < 2; i++) {
@@ -807,8 +807,9 @@ describe('the kept position', () => {
     expect(kept()).toBe('4000');
     state.next();
     expect(kept()).toBe('0');
-    const stored = parseStoredQueue(storage.map.get(QUEUE_KEY)!)!;
-    expect([stored.songs, currentEntry(stored, storage.map.get(QUEUE_INDEX_KEY)!)]).toEqual([[1, 2, 3], 1]);
+    const preferences = preferencesOver(storage);
+    const stored = (await preferences.read('queue'))!;
+    expect([stored.songs, currentEntry(stored, await preferences.read('queueIndex'))]).toEqual([[1, 2, 3], 1]);
   });
 
   it('is not kept for a handed-over file', async () => {

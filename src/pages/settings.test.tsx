@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wholeLibraryFile, withMismatchedIndex } from '../../test/damaged_files.ts';
-import { FakeAudioOutput, FakeBackAction, fakePlatform, memoryStorage } from '../../test/platform_fakes.ts';
+import { FakeAudioOutput, FakeBackAction, fakePlatform, failingStorage, memoryStorage } from '../../test/platform_fakes.ts';
 import { Levelling } from '../services/levelling.ts';
 import { DatabaseClient } from '../database/database_client.ts';
 import { scanLibrary } from '../database/library_scan.ts';
@@ -77,9 +77,7 @@ describe('the stored theme', () => {
   });
 
   it('is 0 when the preferences cannot be read', async () => {
-    const failing = preferencesOver(memoryStorage());
-    failing.getInt = () => Promise.reject(new Error('broken'));
-    services.preferences = failing;
+    services.preferences = preferencesOver(failingStorage('getItem'));
     expect((await settings()).theme).toBe(0);
     expect(console.debug).toHaveBeenCalledWith('preferences unreadable', expect.any(Error));
   });
@@ -141,9 +139,7 @@ describe('the theme dialog', () => {
   });
 
   it('says so when the choice cannot be stored', async () => {
-    const failing = preferencesOver(memoryStorage());
-    failing.setInt = () => Promise.reject(new Error('full'));
-    services.preferences = failing;
+    services.preferences = preferencesOver(failingStorage('setItem'));
     const state = await settings();
     state.chooseTheme(1);
     await state.themeDialogClosed();
@@ -166,9 +162,7 @@ describe('the volume levelling', () => {
   });
 
   it('says so when the choice cannot be stored, and plays by it for this run all the same', async () => {
-    const failing = preferencesOver(memoryStorage());
-    failing.setInt = () => Promise.reject(new Error('full'));
-    const levelling = new Levelling({ preferences: failing, musicLibrary: services.musicLibrary, audio: new FakeAudioOutput() });
+    const levelling = new Levelling({ preferences: preferencesOver(failingStorage('setItem')), musicLibrary: services.musicLibrary, audio: new FakeAudioOutput() });
     const state = new _settingState({ ...services, levelling });
     await state.chooseLevelling(1);
     expect(state.levellingLabel).toBe('Track');

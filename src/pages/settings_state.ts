@@ -14,7 +14,7 @@ import { MessageBarHandle } from '../util/message_bar.tsx';
 import { ScreenState } from '../util/screen_state.ts';
 import { StoreProgress } from '../util/store_progress.ts';
 import type { MarkedLibrary, MarkSync } from '../services/mark_sync.ts';
-import { DARK_THEME_VALUE, storedTheme, THEME_KEY } from '../util/theme_choice.ts';
+import { DARK_THEME_VALUE } from '../util/theme_choice.ts';
 
 export const LIGHT_THEME_VALUE = 0;
 export const THEME_CHOICES = [
@@ -30,7 +30,7 @@ export const KEEP_UP_NOT_SAVED_MESSAGE = 'Saving the setting failed.';
 export const LEVELLING_NOT_SAVED_MESSAGE = 'Saving the volume levelling failed.';
 
 export interface SettingsServices {
-  preferences: Pick<Preferences, 'getInt' | 'setInt'>;
+  preferences: Pick<Preferences, 'read' | 'write'>;
   /** A second client on the library's file, which the rebuild opens and fills. */
   anotherStore: () => StoreLoading & MarkedLibrary;
   musicLibrary: MusicLibrary;
@@ -72,7 +72,7 @@ export class _settingState extends ScreenState {
   }
 
   async getheme(): Promise<void> {
-    const stored = await storedTheme(this.services.preferences);
+    const stored = await this.services.preferences.read('theme');
     this.setState(() => (this.theme = stored ?? LIGHT_THEME_VALUE));
   }
 
@@ -88,7 +88,7 @@ export class _settingState extends ScreenState {
     const value = this.theme;
     if (!THEME_CHOICES.some((choice) => choice.value === value)) return;
     try {
-      await this.services.preferences.setInt(THEME_KEY, value);
+      await this.services.preferences.write('theme', value);
     } catch (e) {
       debugLog('theme not stored', e);
       this.messages.show(THEME_NOT_SAVED_MESSAGE);

@@ -3,7 +3,7 @@ import type { Track } from '../../common/track.ts';
 import { FakeAudioOutput, memoryStorage } from '../../test/platform_fakes.ts';
 import { hostFileUrl } from '../platform/file_location.ts';
 import { preferencesOver } from '../platform/preferences.ts';
-import { LEVELLING_ALBUM, LEVELLING_OFF, LEVELLING_TRACK } from '../util/levelling.ts';
+import { LEVELLING_ALBUM, LEVELLING_CHOICES, LEVELLING_OFF, LEVELLING_TRACK } from '../util/levelling.ts';
 import { Levelling } from './levelling.ts';
 
 const tagged: Track = { id: 1, title: 'Loud', uri: '/music/loud.mp3', trackGain: -6, trackPeak: 0.9, albumGain: -12 };
@@ -112,6 +112,13 @@ describe('Levelling', () => {
     listing = async () => [tagged];
     await levels.choose(LEVELLING_TRACK);
     expect(audio.levelOf(hostFileUrl(tagged.uri!))).toBeCloseTo(db(-6));
+  });
+
+  it.each(LEVELLING_CHOICES)('keeps the mode $label for the next start', async ({ value }) => {
+    await levelling().choose(value);
+    const next = levelling();
+    await next.init();
+    expect(next.mode).toBe(value);
   });
 
   it('reads a stored value that is no mode as off', async () => {

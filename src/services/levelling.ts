@@ -8,10 +8,10 @@ import { hostFileUrl } from '../platform/file_location.ts';
 import { debugLog } from '../platform/log.ts';
 import type { MusicLibrary } from '../platform/music_library.ts';
 import type { Preferences } from '../platform/preferences.ts';
-import { isLevellingMode, LEVELLING_KEY, LEVELLING_OFF, levelGain } from '../util/levelling.ts';
+import { isLevellingMode, LEVELLING_OFF, levelGain } from '../util/levelling.ts';
 
 export interface LevellingServices {
-  preferences: Pick<Preferences, 'getInt' | 'setInt'>;
+  preferences: Pick<Preferences, 'read' | 'write'>;
   musicLibrary: MusicLibrary;
   audio: Pick<AudioOutput, 'setLevels'>;
   /**
@@ -56,11 +56,7 @@ export class Levelling {
 
   /** Reads the stored mode; with levelling on, the listing too. */
   async init(): Promise<void> {
-    const stored = await this.services.preferences.getInt(LEVELLING_KEY).catch((e: unknown) => {
-      debugLog('failed to read the levelling mode', e);
-      return null;
-    });
-    this.mode = isLevellingMode(stored) ? stored : LEVELLING_OFF;
+    this.mode = await this.services.preferences.read('levelling');
     this.apply();
     if (this.mode !== LEVELLING_OFF) await this.readListing();
   }
@@ -71,7 +67,7 @@ export class Levelling {
     this.mode = mode;
     this.apply();
     const listed = mode === LEVELLING_OFF ? undefined : this.readListing();
-    await this.services.preferences.setInt(LEVELLING_KEY, mode);
+    await this.services.preferences.write('levelling', mode);
     await listed;
   }
 

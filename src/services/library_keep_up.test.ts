@@ -8,7 +8,7 @@ import type { MusicLibrary } from '../platform/music_library.ts';
 import { preferencesOver } from '../platform/preferences.ts';
 import { createNodeSqlite } from '../platform/sqlite_node.ts';
 import { LibraryAvailability } from '../util/library_availability.ts';
-import { KEEP_UP_KEY, LibraryKeepUp } from './library_keep_up.ts';
+import { LibraryKeepUp } from './library_keep_up.ts';
 import { ListedLibrary } from './listed_library.ts';
 
 /** The host's folders as a test changes them, answered as the host does: "unchanged" while they are the same. */
@@ -109,7 +109,7 @@ describe('keeping up with the folders', () => {
   it('turned off, looks no more; turned on again, looks at once and stores what came meanwhile', async () => {
     await keepUp.start();
     await keepUp.setEnabled(false);
-    expect(storage.map.get(KEEP_UP_KEY)).toBe('false');
+    expect(storage.map.get('keepLibraryUpToDate')).toBe('false');
     expect(checks.watched).toBe(false);
     folders.tracks = [...folders.tracks, song(3)];
     await keepUp.check();
@@ -124,7 +124,7 @@ describe('keeping up with the folders', () => {
   });
 
   it('when the setting was stored off, does not start', async () => {
-    storage.map.set(KEEP_UP_KEY, 'false');
+    storage.map.set('keepLibraryUpToDate', 'false');
     expect(await keepUp.isEnabled()).toBe(false);
     await keepUp.start();
     expect(checks.watched).toBe(false);

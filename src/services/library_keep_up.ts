@@ -11,14 +11,11 @@ import { debugLog } from '../platform/log.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { ListedLibrary } from './listed_library.ts';
 
-/** Preference: false turns the looks off; missing means on. */
-export const KEEP_UP_KEY = 'keepLibraryUpToDate';
-
 export interface KeepUpServices {
   store: Pick<StoreLoading, 'upsertSOng'> & Pick<CatalogueReads, 'fetchSongs'>;
   library: Pick<ListedLibrary, 'refresh' | 'latest'>;
   checks: LibraryChecks;
-  preferences: Pick<Preferences, 'getBool' | 'setBool'>;
+  preferences: Pick<Preferences, 'read' | 'write'>;
 }
 
 export class LibraryKeepUp {
@@ -38,18 +35,13 @@ export class LibraryKeepUp {
     return () => this.addedListeners.delete(listener);
   }
 
-  async isEnabled(): Promise<boolean> {
-    try {
-      return (await this.services.preferences.getBool(KEEP_UP_KEY)) ?? true;
-    } catch (e) {
-      debugLog('preferences unreadable', e);
-      return true;
-    }
+  isEnabled(): Promise<boolean> {
+    return this.services.preferences.read('keepLibraryUpToDate');
   }
 
   /** Stores the setting and starts or stops the looks; turned on, it looks at once. */
   async setEnabled(on: boolean): Promise<void> {
-    await this.services.preferences.setBool(KEEP_UP_KEY, on);
+    await this.services.preferences.write('keepLibraryUpToDate', on);
     if (on) await this.start();
     else this.stop();
   }

@@ -2,8 +2,6 @@
 // sound is played at, held down where the song's peak would otherwise go past full scale.
 import type { ReplayGain } from '../../common/track.ts';
 
-/** The preference key of the chosen mode. */
-export const LEVELLING_KEY = 'levelling';
 export const LEVELLING_OFF = 0;
 export const LEVELLING_TRACK = 1;
 export const LEVELLING_ALBUM = 2;

@@ -31,7 +31,7 @@ export interface PlayerPorts {
   recorder: PlayRecorder;
   /** The queue's order, position and repeat mode as kept across starts. */
   memory: QueueMemory;
-  preferences: Pick<Preferences, 'setBool'>;
+  preferences: Pick<Preferences, 'write'>;
   /** The song the lists mark as playing. */
   playing: PlayingSong;
   /** Whether the library lists a song's file now; a queue of library songs skips those it does not. */
@@ -265,7 +265,7 @@ export class Player extends ScreenState {
   private newQueue(handedOver: boolean): void {
     this.handedOver = handedOver;
     this.ports.recorder.recordInto(!handedOver);
-    this.ports.preferences.setBool('played', true).catch((e: unknown) => debugLog('failed to set played', e));
+    this.ports.preferences.write('played', true).catch((e: unknown) => debugLog('failed to set played', e));
   }
 
   /** Makes position `i` current and plays it; a pick of the listener starts a new round. */

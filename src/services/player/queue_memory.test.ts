@@ -1,49 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../../common/track.ts';
 import { memoryStorage } from '../../../test/platform_fakes.ts';
 import { preferencesOver } from '../../platform/preferences.ts';
-import {
-  currentEntry,
-  parseStoredQueue,
-  POSITION_KEY,
-  POSITION_WRITE_MS,
-  QUEUE_INDEX_KEY,
-  QUEUE_KEY,
-  QueueMemory,
-  REPEAT_KEY,
-  resumableFrom,
-} from './queue_memory.ts';
+import { currentEntry, POSITION_WRITE_MS, QueueMemory, resumableFrom } from './queue_memory.ts';
 
 const song = (id: number): Track => ({ id, title: `Song ${id}`, uri: `/music/${id}.mp3` });
 const library = [1, 2, 3, 4].map(song);
 const ids = (tracks: readonly Track[] | undefined) => tracks?.map((t) => t.id);
 
-let debug: MockInstance<typeof console.debug>;
 beforeEach(() => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 
 describe('a stored queue', () => {
-  it.each([
-    ['not JSON', '{"songs":[1,'],
-    ['not an object', '7'],
-    ['null', 'null'],
-    ['songs missing', '{"index":0}'],
-    ['a song id that is no number', '{"songs":[1,"2"],"index":0}'],
-    ['a fractional index', '{"songs":[1,2],"index":0.5}'],
-    ['a damaged order before the shuffle', '{"songs":[1,2],"index":0,"unshuffled":{}}'],
-  ])('is ignored with a log line when damaged: %s', (_what, text) => {
-    expect(parseStoredQueue(text)).toBeUndefined();
-    expect(debug).toHaveBeenCalledWith('ignored a damaged stored queue', text);
-  });
-
-  it('is read as written', () => {
-    expect(parseStoredQueue('{"songs":[3,1],"index":1,"unshuffled":[1,3]}')).toEqual({ songs: [3, 1], index: 1, unshuffled: [1, 3] });
-    expect(parseStoredQueue(null)).toBeUndefined();
-    expect(debug).not.toHaveBeenCalled();
-  });
-
   it.each([
     { songs: [1, 2, 3], index: 1, kept: [1, 2, 3], now: 1, position: 5000 },
     // Songs gone from the library drop out; the current one keeps its place and position.
@@ -60,17 +30,16 @@ describe('a stored queue', () => {
   });
 
   it.each([
-    ['kept for this order', '4:2', 2],
+    ['kept for this order', { order: 4, index: 2 }, 2],
     ['none kept apart', null, 1],
-    ['kept for another order', '3:2', 1],
-    ['past the end of the order', '4:3', 1],
-    ['damaged', '4:two', 1],
-  ])('takes the current entry %s (%s) as %i', (_what, kept, index) => {
+    ['kept for another order', { order: 3, index: 2 }, 1],
+    ['past the end of the order', { order: 4, index: 3 }, 1],
+  ])('takes the current entry %s (%j) as %i', (_what, kept, index) => {
     expect(currentEntry({ songs: [1, 2, 3], index: 1, order: 4 }, kept)).toBe(index);
   });
 
   it("takes an older app's queue, which numbers no order, at its own entry", () => {
-    expect(currentEntry({ songs: [1, 2, 3], index: 1 }, '0:2')).toBe(1);
+    expect(currentEntry({ songs: [1, 2, 3], index: 1 }, { order: 0, index: 2 })).toBe(1);
   });
 
   it('of songs none of which is left resumes nothing', () => {
@@ -91,8 +60,8 @@ describe('the memory', () => {
     const queue = [library[2]!, library[0]!, library[1]!];
     memory.saveQueue(queue, 1, library.slice(0, 3));
     memory.savePosition(61_234.4, { now: true });
-    expect(JSON.parse(storage.map.get(QUEUE_KEY)!)).toEqual({ songs: [3, 1, 2], index: 1, unshuffled: [1, 2, 3], order: 1 });
-    expect(storage.map.get(POSITION_KEY)).toBe('61234');
+    expect(JSON.parse(storage.map.get('queue')!)).toEqual({ songs: [3, 1, 2], index: 1, unshuffled: [1, 2, 3], order: 1 });
+    expect(storage.map.get('position')).toBe('61234');
 
     const later = new QueueMemory(preferencesOver(storage));
     const resumable = (await later.load(library))!;
@@ -104,48 +73,48 @@ describe('the memory', () => {
     const { storage, memory } = memoryOver();
     const queue = library.slice(0, 3);
     memory.saveQueue(queue, 0);
-    const whole = storage.map.get(QUEUE_KEY);
+    const whole = storage.map.get('queue');
     memory.saveQueue(queue, 2);
-    expect(storage.map.get(QUEUE_KEY)).toBe(whole);
-    expect(storage.map.get(QUEUE_INDEX_KEY)).toBe('1:2');
+    expect(storage.map.get('queue')).toBe(whole);
+    expect(storage.map.get('queueIndex')).toBe('1:2');
     expect((await new QueueMemory(preferencesOver(storage)).load(library))?.index).toBe(2);
 
     // A new order is written whole; the entry kept for the old one no longer counts.
     memory.saveQueue([queue[2]!, queue[0]!, queue[1]!], 1);
-    expect(JSON.parse(storage.map.get(QUEUE_KEY)!)).toMatchObject({ songs: [3, 1, 2], index: 1, order: 2 });
+    expect(JSON.parse(storage.map.get('queue')!)).toMatchObject({ songs: [3, 1, 2], index: 1, order: 2 });
     const resumed = (await new QueueMemory(preferencesOver(storage)).load(library))!;
     expect([ids(resumed.songs), resumed.index]).toEqual([[3, 1, 2], 1]);
   });
 
   it('after a start, writes only the current entry while the order read is kept', async () => {
-    const { storage, memory } = memoryOver({ [QUEUE_KEY]: '{"songs":[1,2,3],"index":0,"order":7}' });
+    const { storage, memory } = memoryOver({ queue: '{"songs":[1,2,3],"index":0,"order":7}' });
     const resumed = (await memory.load(library))!;
     memory.saveQueue(resumed.songs, 1);
-    expect(storage.map.get(QUEUE_KEY)).toBe('{"songs":[1,2,3],"index":0,"order":7}');
-    expect(storage.map.get(QUEUE_INDEX_KEY)).toBe('7:1');
+    expect(storage.map.get('queue')).toBe('{"songs":[1,2,3],"index":0,"order":7}');
+    expect(storage.map.get('queueIndex')).toBe('7:1');
   });
 
   it('writes the position at most every few seconds, the newest at a flush', () => {
     const { storage, memory, advance } = memoryOver();
     memory.savePosition(1000);
-    expect(storage.map.get(POSITION_KEY)).toBe('1000');
+    expect(storage.map.get('position')).toBe('1000');
     advance(1000);
     memory.savePosition(2000);
     advance(1000);
     memory.savePosition(3000);
-    expect(storage.map.get(POSITION_KEY)).toBe('1000');
+    expect(storage.map.get('position')).toBe('1000');
     advance(POSITION_WRITE_MS);
     memory.savePosition(4000);
-    expect(storage.map.get(POSITION_KEY)).toBe('4000');
+    expect(storage.map.get('position')).toBe('4000');
     memory.savePosition(4500);
     memory.flush();
-    expect(storage.map.get(POSITION_KEY)).toBe('4500');
+    expect(storage.map.get('position')).toBe('4500');
   });
 
   it('keeps no queue that holds a song without an id (a handed-over file)', () => {
     const { storage, memory } = memoryOver();
     memory.saveQueue([library[0]!, { title: 'Gift', uri: '/handed/Gift.mp3' }], 0);
-    expect(storage.map.has(QUEUE_KEY)).toBe(false);
+    expect(storage.map.has('queue')).toBe(false);
   });
 
   it.each([
@@ -154,7 +123,7 @@ describe('the memory', () => {
     { position: '1.5', repeat: '7', positionMs: 0, mode: 'all' },
     { position: '2500', repeat: '"one"', positionMs: 2500, mode: 'all' },
   ])('reads position $position and repeat mode $repeat as $positionMs ms and $mode', async ({ position, repeat, positionMs, mode }) => {
-    const { memory } = memoryOver({ [QUEUE_KEY]: '{"songs":[1],"index":0}', [POSITION_KEY]: position, [REPEAT_KEY]: repeat });
+    const { memory } = memoryOver({ queue: '{"songs":[1],"index":0}', position, repeat });
     await memory.loadRepeat();
     expect(memory.repeat).toBe(mode);
     expect((await memory.load(library))?.positionMs).toBe(positionMs);

@@ -7,27 +7,11 @@
 // whole library of 100,000 songs, which is too much to write out at every song.
 import type { Track } from '../../../common/track.ts';
 import { debugLog } from '../../platform/log.ts';
-import type { Preferences } from '../../platform/preferences.ts';
-import { REPEAT_MODES, type RepeatMode } from '../../util/queue_order.ts';
+import { isIdList, type Preferences, type StoredEntry, type StoredQueue } from '../../platform/preferences.ts';
+import type { RepeatMode } from '../../util/queue_order.ts';
 
-export const QUEUE_KEY = 'queue';
-export const POSITION_KEY = 'position';
-export const REPEAT_KEY = 'repeat';
-/** The current entry as "<order>:<index>", for the stored order of that number. */
-export const QUEUE_INDEX_KEY = 'queueIndex';
 /** The least time between two writes of the position while a song plays. */
 export const POSITION_WRITE_MS = 5000;
-
-export interface StoredQueue {
-  /** Song ids in play order. */
-  songs: number[];
-  /** Position in `songs` of the current song. */
-  index: number;
-  /** Song ids in the order before the shuffle, while the queue is shuffled. */
-  unshuffled?: number[];
-  /** Numbers each order written, so that a current entry kept apart is known to be of this one. */
-  order?: number;
-}
 
 /** A stored queue read against the library: what the player resumes, paused. */
 export interface ResumableQueue {
@@ -38,43 +22,12 @@ export interface ResumableQueue {
   unshuffled?: Track[];
 }
 
-type MemoryPreferences = Pick<Preferences, 'getText' | 'setText' | 'setInt'>;
-
-export function isIdList(value: unknown): value is number[] {
-  return Array.isArray(value) && value.every((id) => Number.isSafeInteger(id));
-}
-
-/** The stored text as a queue, or undefined (with a log line) when it is damaged. */
-export function parseStoredQueue(text: string | null): StoredQueue | undefined {
-  if (text === null) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    debugLog('ignored a damaged stored queue', text.slice(0, 80));
-    return undefined;
-  }
-  const q = value as Partial<StoredQueue> | null;
-  if (
-    q === null ||
-    typeof q !== 'object' ||
-    !isIdList(q.songs) ||
-    !Number.isSafeInteger(q.index) ||
-    (q.unshuffled !== undefined && !isIdList(q.unshuffled)) ||
-    (q.order !== undefined && !Number.isSafeInteger(q.order))
-  ) {
-    debugLog('ignored a damaged stored queue', text.slice(0, 80));
-    return undefined;
-  }
-  return { songs: q.songs, index: q.index!, ...(q.unshuffled ? { unshuffled: q.unshuffled } : {}), ...(q.order !== undefined ? { order: q.order } : {}) };
-}
+type MemoryPreferences = Pick<Preferences, 'read' | 'write'>;
 
 /** The current entry kept apart, when it is one of this stored order; else the order's own. */
-export function currentEntry(stored: StoredQueue, kept: string | null): number {
-  const match = kept === null || stored.order === undefined ? null : /^(\d+):(\d+)$/.exec(kept);
-  if (!match || Number(match[1]) !== stored.order) return stored.index;
-  const index = Number(match[2]);
-  return index < stored.songs.length ? index : stored.index;
+export function currentEntry(stored: StoredQueue, kept: StoredEntry | null): number {
+  if (kept === null || kept.order !== stored.order) return stored.index;
+  return kept.index < stored.songs.length ? kept.index : stored.index;
 }
 
 const sameIds = (a: readonly number[] | undefined, b: readonly number[] | undefined) =>
@@ -133,13 +86,13 @@ export class QueueMemory {
     const unshuffled = before && isIdList(before) ? before : undefined;
     const last = this.written;
     if (last && sameIds(last.songs, ids) && sameIds(last.unshuffled, unshuffled)) {
-      this.write(() => this.preferences.setText(QUEUE_INDEX_KEY, `${last.order}:${index}`), 'queue');
+      this.write(() => this.preferences.write('queueIndex', { order: last.order, index }), 'queue');
       return;
     }
     const order = (last?.order ?? 0) + 1;
     this.written = { songs: ids, unshuffled, order };
     const stored: StoredQueue = { songs: ids, index, ...(unshuffled ? { unshuffled } : {}), order };
-    this.write(() => this.preferences.setText(QUEUE_KEY, JSON.stringify(stored)), 'queue');
+    this.write(() => this.preferences.write('queue', stored), 'queue');
   }
 
   /** The position within the current song: written now with `now`, else at most every few seconds. */
@@ -156,46 +109,26 @@ export class QueueMemory {
     if (ms === undefined) return;
     this.pendingPositionMs = undefined;
     this.positionWrittenAt = this.now();
-    this.write(() => this.preferences.setInt(POSITION_KEY, ms), 'position');
+    this.write(() => this.preferences.write('position', ms), 'position');
   }
 
   saveRepeat(mode: RepeatMode): void {
     this.repeat = mode;
-    this.write(() => this.preferences.setInt(REPEAT_KEY, REPEAT_MODES.indexOf(mode)), 'repeat mode');
+    this.write(() => this.preferences.write('repeat', mode), 'repeat mode');
   }
 
-  /** Reads the repeat mode; a stored value that names none leaves the default. */
   async loadRepeat(): Promise<void> {
-    const stored = await this.readWhole(REPEAT_KEY, 'repeat mode');
-    if (stored === undefined) return;
-    const mode = REPEAT_MODES[stored];
-    if (mode) this.repeat = mode;
-    else debugLog('ignored a damaged stored repeat mode', stored);
+    this.repeat = await this.preferences.read('repeat');
   }
 
   /** The stored queue as the library has it now, or undefined when none is kept. */
   async load(library: readonly Track[]): Promise<ResumableQueue | undefined> {
-    try {
-      const stored = parseStoredQueue(await this.preferences.getText(QUEUE_KEY));
-      if (!stored) return undefined;
-      const index = currentEntry(stored, await this.preferences.getText(QUEUE_INDEX_KEY));
-      if (stored.order !== undefined) this.written = { songs: stored.songs, unshuffled: stored.unshuffled, order: stored.order };
-      const positionMs = (await this.readWhole(POSITION_KEY, 'position')) ?? 0;
-      return resumableFrom({ ...stored, index }, positionMs, library);
-    } catch (e) {
-      debugLog('failed to read the stored queue', e);
-      return undefined;
-    }
-  }
-
-  /** A whole number of at least 0 stored under key; anything else is ignored with a log line. */
-  private async readWhole(key: string, what: string): Promise<number | undefined> {
-    const text = await this.preferences.getText(key);
-    if (text === null) return undefined;
-    const value = Number(text);
-    if (text.trim() !== '' && Number.isSafeInteger(value) && value >= 0) return value;
-    debugLog(`ignored a damaged stored ${what}`, text.slice(0, 80));
-    return undefined;
+    const stored = await this.preferences.read('queue');
+    if (!stored) return undefined;
+    const index = currentEntry(stored, await this.preferences.read('queueIndex'));
+    if (stored.order !== undefined) this.written = { songs: stored.songs, unshuffled: stored.unshuffled, order: stored.order };
+    const positionMs = await this.preferences.read('position');
+    return resumableFrom({ ...stored, index }, positionMs, library);
   }
 
   private write(write: () => Promise<void>, what: string): void {
