@@ -96,6 +96,16 @@ export async function openSection(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: title, exact: true }).click();
 }
 
+/** The sections of the bottom navigation bar drawn highlighted: the chosen one is opaque, the others dimmed. */
+export async function highlightedSections(page: Page): Promise<string[]> {
+  const highlighted: string[] = [];
+  for (const title of ['Home', 'Albums', 'Artists', 'Songs', 'PlayList']) {
+    const opacity = await page.getByRole('button', { name: title, exact: true }).evaluate((button) => getComputedStyle(button).opacity);
+    if (opacity === '1') highlighted.push(title);
+  }
+  return highlighted;
+}
+
 /** The titles of the track rows on view. */
 export function rowTitles(page: Page): Promise<string[]> {
   return page.locator('[data-testid="track-title"]').allTextContents();

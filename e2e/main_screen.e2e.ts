@@ -1,7 +1,7 @@
 // The main screen in a phone-sized browser: loading, sections, drawer, floating button and
 // the back action down to the exit question.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mainScreenReady, openSection, readyPhone, startHarness, holdLibraryListing, type Harness, type Phone } from './harness.ts';
+import { highlightedSections, mainScreenReady, openSection, readyPhone, startHarness, holdLibraryListing, type Harness, type Phone } from './harness.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -21,7 +21,7 @@ describe('main screen', () => {
     // The spinner while the library opens, then the stores' bar once the scan has begun.
     const indicator = phone.page.locator('main').locator('[aria-label="Loading"], [data-testid="store-progress"]');
     await indicator.waitFor();
-    expect(await phone.page.getByRole('button', { name: 'Home', exact: true }).getAttribute('class')).toContain('Mui-selected');
+    await expect.poll(() => highlightedSections(phone.page), { message: 'the bottom bar highlighting Home' }).toEqual(['Home']);
     expect(await appBarTitle(phone).count()).toBe(0);
 
     // A section chosen while loading shows its title; the body keeps the indicator.
@@ -93,7 +93,7 @@ describe('main screen', () => {
     expect(await appBarTitle(phone).textContent()).toBe('Artists');
     await back(phone);
     await expect.poll(() => appBarTitle(phone).count()).toBe(0);
-    expect(await phone.page.getByRole('button', { name: 'Home', exact: true }).getAttribute('class')).toContain('Mui-selected');
+    await expect.poll(() => highlightedSections(phone.page), { message: 'the bottom bar highlighting Home' }).toEqual(['Home']);
 
     await back(phone);
     const dialog = phone.page.getByRole('dialog');

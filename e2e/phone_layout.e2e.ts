@@ -2,7 +2,7 @@
 // control on screen and uncovered, with and without artwork, and no page slides sideways.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mainScreenReady, openSection, startHarness, type Harness } from './harness.ts';
+import { highlightedSections, mainScreenReady, openSection, startHarness, type Harness } from './harness.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -121,7 +121,7 @@ describe.each([320, 360, 390, 412, 430])('the main screen %i px wide', (width) =
     await mainScreenReady(page);
     for (const section of ['PlayList', 'Artists', 'Songs', 'Albums', 'Home']) {
       await openSection(page, section);
-      await page.getByRole('button', { name: section, exact: true }).and(page.locator('.Mui-selected')).waitFor();
+      await expect.poll(() => highlightedSections(page), { message: `the bottom bar highlighting ${section}` }).toEqual([section]);
       expect(await sidewaysScroll(page)).toEqual([]);
       expect(await clippedLabels(page)).toEqual([]);
     }

@@ -63,7 +63,7 @@ describe('with "Keep library up to date" on', () => {
     expect(app.listings).toEqual(['listing', 'unchanged']);
     app.library = [...library, four];
     app.checks.due();
-    await until(app.home, () => app.home.songs?.length === 4);
+    await until(app.home, () => app.home.songs?.length === 4, 'the fourth song on the main screen');
     await app.sectionLoaded();
     expect(songsShown()).toEqual(['One', 'Two', 'Three', 'Four']);
     expect(app.home.songs?.map((t) => t.title)).toEqual(['One', 'Two', 'Three', 'Four']);
@@ -75,7 +75,7 @@ describe('with "Keep library up to date" on', () => {
     await app.close();
     const before = app;
     app = await TestApp.start({ library: [...library, four], platform: { sqlite: before.sqlite } });
-    await until(app.home, () => app.home.songs?.length === 4);
+    await until(app.home, () => app.home.songs?.length === 4, 'the fourth song on the main screen');
     expect(app.home.songs?.map((t) => t.title)).toEqual(['One', 'Two', 'Three', 'Four']);
   });
 
@@ -149,9 +149,9 @@ describe('with "Keep library up to date" off', () => {
 
     app.app.navigator.openSettings();
     const settings = app.page<_settingState>('Settings');
-    await until(settings, () => !settings.keepUp);
+    await until(settings, () => !settings.keepUp, 'the keep-up setting read as off');
     await settings.rebuild();
-    await until(settings.progress, () => !settings.progress.active);
+    await until(settings.progress, () => !settings.progress.active, 'the progress bar gone');
     expect(app.app.availability.isAvailable(two)).toBe(false);
     expect((await app.app.store.fetchSongs()).map((t) => t.title)).toEqual(['One', 'Two', 'Three', 'Four']);
     expect(await marksOfTwo()).toEqual({ fav: true, top: 2 });
@@ -162,7 +162,7 @@ describe('with "Keep library up to date" off', () => {
     app.library = [...library, four];
     app.app.navigator.openSettings();
     const settings = app.page<_settingState>('Settings');
-    await until(settings, () => !settings.keepUp);
+    await until(settings, () => !settings.keepUp, 'the keep-up setting read as off');
     await settings.setKeepUp(true);
     expect(app.storage.map.get('keepLibraryUpToDate')).toBe('true');
     expect((await app.app.store.fetchSongs()).map((t) => t.title)).toEqual(['One', 'Two', 'Three', 'Four']);
@@ -174,7 +174,7 @@ describe('the first scan', () => {
   it('counts the songs found and stored', async () => {
     app = await TestApp.launch({ library });
     const progress = app.home.progress;
-    await until(progress, () => progress.found === 3 && !progress.active);
+    await until(progress, () => progress.found === 3 && !progress.active, 'the scan ended with three songs found');
     expect(progress.stored).toBe(3);
   });
 });

@@ -64,7 +64,7 @@ describe('a second device', () => {
     await second.app.app.marks.settled();
     expect(second.app.home.section!.key).toBeGreaterThan(before);
     const home = second.app.section.state as stateHome;
-    await untilState(home, () => !home.loading);
+    await untilState(home, () => !home.loading, 'the home section read');
     expect(home.last?.title).toBe('Three');
     expect(await second.app.app.store.listeningMarks()).toEqual([{ id: 3, favourite: false, count: 1, lastPlayed: expect.any(Number) }]);
   });

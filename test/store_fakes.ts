@@ -1,7 +1,8 @@
 // Fakes of the library store's parts for tests, each an implementation of the part it stands
 // for, answering from memory.
 import type { Track } from '../common/track.ts';
-import type { HomeReads, ListeningReads, PlayRecords } from '../src/database/library_store.ts';
+import type { HomeReads, ListeningReads, PlaylistRecords, PlayRecords } from '../src/database/library_store.ts';
+import type { Playlist } from '../src/database/playlist.ts';
 
 export const song = (id: number, over: Partial<Track> = {}): Track => ({
   id,
@@ -97,5 +98,44 @@ export class FakePlayRecords implements PlayRecords {
   async countPlay(track: Track) {
     this.calls.push(`countPlay ${track.id}`);
     if (this.failWrites) throw new Error('disk full');
+  }
+}
+
+/** The playlists kept and the library's tracks, in memory; saves fail on demand, track reads wait while held. */
+export class FakePlaylistRecords implements PlaylistRecords {
+  readOnly = false;
+  failSaves = false;
+  /** Every state saved, in order. */
+  saved: Playlist[] = [];
+  /** The ids asked for by each read of tracks. */
+  trackReads: number[][] = [];
+  /** Held reads of tracks: a test answers them with `release`. */
+  hold = false;
+  private held: (() => void)[] = [];
+
+  constructor(
+    private readonly tracks: Track[],
+    private readonly stored: Playlist[] = [],
+  ) {}
+
+  async fetchPlaylists() {
+    return [...this.stored];
+  }
+
+  async savePlaylist(playlist: Playlist) {
+    if (this.failSaves) throw new Error('disk full');
+    this.saved.push(playlist);
+  }
+
+  fetchSongsByIds(ids: readonly number[]): Promise<Track[]> {
+    this.trackReads.push([...ids]);
+    const answer = () => this.tracks.filter((track) => ids.includes(track.id!));
+    if (!this.hold) return Promise.resolve(answer());
+    return new Promise((resolve) => this.held.push(() => resolve(answer())));
+  }
+
+  /** Answers the oldest held read of tracks. */
+  release(): void {
+    this.held.shift()?.();
   }
 }

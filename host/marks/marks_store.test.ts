@@ -2,6 +2,7 @@ import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/pro
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, type TempDir } from '../../test/fixtures.ts';
+import { untilTrue } from '../../test/until_state.ts';
 import { JournalFile } from './journal_file.ts';
 import type { Mark, MarkBatch } from './mark.ts';
 import { CursorError, JOURNAL_FILE, MARKS_DIR, MarksStore, MarksUnavailable } from './marks_store.ts';
@@ -74,7 +75,7 @@ describe('the marks store', () => {
     const answered: string[] = [];
     const first = store.submit(batch('phone', play(1, 7))).then(() => answered.push('first'));
     const replay = store.submit(batch('phone', play(1, 7))).then((r) => answered.push(`replay ${r.results}`));
-    await vi.waitFor(() => expect(landed).toBeDefined(), { timeout: 60_000 });
+    await untilTrue(() => landed !== undefined, 'the first write to the journal');
     await new Promise((resolve) => setImmediate(resolve));
     expect(answered).toEqual([]);
     expect(store.snapshot().songs).toEqual([]);

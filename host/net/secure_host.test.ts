@@ -225,7 +225,7 @@ describe('media streams of one client', () => {
     expect(refused.status).toBe(429);
     expect(refused.headers['retry-after']).toBe('1');
     open[0].destroy();
-    await expect.poll(async () => (await send(mediaUrlPath(song), { headers: cookie() })).status).toBe(200);
+    await expect.poll(async () => (await send(mediaUrlPath(song), { headers: cookie() })).status, { message: 'a stream let in once one ended' }).toBe(200);
   });
 });
 

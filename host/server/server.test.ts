@@ -11,7 +11,7 @@ import { coverPng, makeTempDir, mp3Bytes, wavBytes, writeFixture, type TempDir }
 import { request, type RawResponse } from '../../test/http.ts';
 import { mediaUrlPath } from './media.ts';
 import { createSelfSignedCertificate } from '../net/certificate.ts';
-import { DEFAULT_LIMITS, IDLE_TIMEOUT, REQUEST_TIMEOUTS, TLS_HANDSHAKE_TIMEOUT } from './limits.ts';
+import { DEFAULT_LIMITS, TLS_HANDSHAKE_TIMEOUT } from './limits.ts';
 import { createHostServer } from './server.ts';
 import { precompress } from '../../scripts/precompress_plugin.ts';
 import { APP_POLICY } from './security_headers.ts';
@@ -500,13 +500,13 @@ describe('the server', () => {
   ])('over %s bounds slow requests and idle connections, leaving a paused stream a minute', async (_name, secure) => {
     const tls = secure ? await createSelfSignedCertificate({ commonName: 'test', names: ['localhost'] }) : undefined;
     const server = createHostServer(new Promise(() => undefined), { tls });
-    expect(server).toMatchObject({ headersTimeout: REQUEST_TIMEOUTS.headersTimeout, requestTimeout: REQUEST_TIMEOUTS.requestTimeout, timeout: IDLE_TIMEOUT });
-    expect(IDLE_TIMEOUT).toBe(60_000);
-    expect(REQUEST_TIMEOUTS.headersTimeout).toBeLessThanOrEqual(REQUEST_TIMEOUTS.requestTimeout);
+    // An idle connection (a paused stream among them) is dropped after a minute.
+    expect(server.timeout).toBe(60_000);
+    expect(server.headersTimeout).toBeLessThanOrEqual(server.requestTimeout);
     // A client gets seconds, not most of a minute, to start a request.
-    expect(Math.max(REQUEST_TIMEOUTS.headersTimeout, TLS_HANDSHAKE_TIMEOUT, DEFAULT_LIMITS.firstRequestWithin)).toBeLessThanOrEqual(10_000);
-    // Node checks the headers' time only this often.
-    expect(REQUEST_TIMEOUTS.connectionsCheckingInterval).toBeLessThanOrEqual(1_000);
+    expect(Math.max(server.headersTimeout, TLS_HANDSHAKE_TIMEOUT, DEFAULT_LIMITS.firstRequestWithin)).toBeLessThanOrEqual(10_000);
+    // Node checks the headers' time only this often (the typings leave the field out).
+    expect((server as { connectionsCheckingInterval?: number }).connectionsCheckingInterval).toBeLessThanOrEqual(1_000);
   });
 });
 

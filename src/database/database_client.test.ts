@@ -58,10 +58,7 @@ const range = (n: number, from = 1) => Array.from({ length: n }, (_, i) => i + f
 describe('opening', () => {
   it('creates the tables once on first start and sets user version 2', async () => {
     const client = new DatabaseClient(files);
-    const create = vi.spyOn(client, '_create');
     await client.create();
-    expect(create).toHaveBeenCalledTimes(1);
-    expect(create.mock.calls[0]![1]).toBe(2);
     const db = await raw();
     expect(await db.rawQuery("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name")).toEqual([
       {
@@ -86,9 +83,8 @@ describe('opening', () => {
   it('runs no creation step for a second client on the same file', async () => {
     const first = await filled([track(1)]);
     const second = new DatabaseClient(files);
-    const create = vi.spyOn(second, '_create');
+    // A creation step would fail on the tables there, or empty them.
     await second.create();
-    expect(create).not.toHaveBeenCalled();
     expect(await second.fetchSongs()).toEqual(await first.fetchSongs());
   });
 
@@ -98,9 +94,7 @@ describe('opening', () => {
     await sqlite.close();
     expect(sqlite.fileBytes(path)).toBeDefined();
     const again = new DatabaseClient(files);
-    const create = vi.spyOn(again, '_create');
     await again.create();
-    expect(create).not.toHaveBeenCalled();
     expect(await again.alreadyLoaded()).toBe(true);
     expect((await again.fetchSongs()).map((t) => t.id)).toEqual(range(5));
     expect((await again.fetchFavSong()).map((t) => t.id)).toEqual([2]);

@@ -66,7 +66,7 @@ describe('the song list page', () => {
     expect(state.list).toBe(recent);
     expect(state.trailing(recent[0]!, 0)).toBe('0:00:01');
     store.release();
-    await untilState(state, () => state.listMode === 2);
+    await untilState(state, () => state.listMode === 2, 'the top tracks shown');
     expect(state.trailing(state.list[0]!, 0)).toBe('1');
     state.setMode(2);
     expect(store.calls).toHaveLength(2);
@@ -80,7 +80,7 @@ describe('the song list page', () => {
     state.setMode(3);
     store.release();
     store.release();
-    await untilState(state, () => state.listMode === 3);
+    await untilState(state, () => state.listMode === 3, 'the favourites shown');
     expect(state.list).toEqual([song(3)]);
   });
 

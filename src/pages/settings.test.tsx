@@ -233,8 +233,10 @@ describe('rebuilding the database', () => {
       { seq: 2, at: 20, kind: 'play', song: 4, counted: true },
     ]);
     library = [song(1), song(2), song(3), song(4)];
+    const restored = vi.spyOn(services.marks, 'restoreInto');
     await rebuilt();
-    await vi.waitFor(async () => expect((await client.fetchFavSong()).map((t) => t.id)).toContain(4), { timeout: 60_000 });
+    await restored.mock.results[0]!.value;
+    expect((await client.fetchFavSong()).map((t) => t.id)).toContain(4);
     expect((await client.fetchTopSong())[0]?.id).toBe(4);
   });
 

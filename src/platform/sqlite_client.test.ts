@@ -2,20 +2,20 @@ import { describe, expect, it, vi } from 'vitest';
 import { BATCH_CALLS, SqliteClient } from './sqlite_client.ts';
 import type { Answer, Request } from './sqlite_runner.ts';
 import type { OpenOptions } from './sqlite.ts';
+import { untilTrue } from '../../test/until_state.ts';
 
 /** A client over a fake port: records every posted batch, answers when the test says so. */
 function fakePort(userVersion = 0) {
   const posted: Request[][] = [];
-  let arrived: (() => void) | undefined;
   const client = new SqliteClient(
-    (requests) => {
-      posted.push(requests);
-      arrived?.();
-    },
+    (requests) => void posted.push(requests),
     (run) => void setImmediate(run),
   );
   /** Waits for the next batch to be posted. */
-  const nextBatch = () => new Promise<void>((resolve) => (arrived = resolve));
+  const nextBatch = () => {
+    const before = posted.length;
+    return untilTrue(() => posted.length > before, `batch ${before + 1} posted`);
+  };
   // Answers every request of the last batch: open with a connection, queries with their own sql echoed.
   const answerLast = (order: 'forward' | 'reverse' = 'forward') => {
     const batch = posted.at(-1)!;
@@ -115,7 +115,8 @@ describe('SqliteClient', () => {
       await db.execute('create two');
     });
     const opening = port.client.openDatabase('/a.db', options(onCreate));
-    while (port.posted.at(-1)?.at(-1)?.kind !== 'finishOpen') {
+    // The open, then each step of the creation, then its end: one batch each.
+    for (let batch = 0; batch < (created ? 4 : 2); batch++) {
       await port.nextBatch();
       port.answerLast();
     }

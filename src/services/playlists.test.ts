@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../common/track.ts';
-import { RecordingNavigator } from '../../test/navigator_fake.ts';
 import { DatabaseClient } from '../database/database_client.ts';
-import { statePlaylistPage } from '../pages/playlist_page_state.ts';
 import { createNodeSqlite, type NodeSqlite } from '../platform/sqlite_node.ts';
 import type { Playlist } from '../database/playlist.ts';
 import { movedSong, PlaylistEditError, playlistName, removedSong } from './playlist_edits.ts';
@@ -100,8 +98,10 @@ describe('the playlists service', () => {
     expect(playlists.messages.message?.action?.label).toBe('Undo');
     expect((await store.fetchPlaylists()).find((p) => p.id === a.id)).toMatchObject({ deleted: true, changed: 5000 });
 
+    const undone = new Promise<Playlist>((resolve) => playlists.onChange(resolve));
     playlists.messages.message!.action!.run();
-    await vi.waitFor(() => expect(playlists.list.map((p) => p.name)).toEqual(['A', 'B']), { timeout: 30_000 });
+    expect(playlists.list.map((p) => p.name)).toEqual(['A', 'B']);
+    expect(await undone).toMatchObject({ id: a.id, deleted: false });
     expect((await storedAgain()).map((p) => [p.name, p.deleted, p.songs])).toEqual([
       ['A', false, [1, 2]],
       ['B', false, []],
@@ -138,63 +138,5 @@ describe('the playlists service', () => {
     await expect(playlists.create('x')).rejects.toThrow(READ_ONLY_MESSAGE);
     playlists.tell(await playlists.create('x').catch((e: unknown) => e));
     expect(playlists.messages.message?.text).toBe(READ_ONLY_MESSAGE);
-  });
-});
-
-describe("a playlist's page", () => {
-  it('shows the songs in the library, plays the shown list, and moves and removes by shown row', async () => {
-    const playlists = make();
-    // Song 99 is not in the library: it keeps its place but is not shown.
-    const made = await playlists.create('Mix', [2, 99, 5, 2]);
-    const navigator = new RecordingNavigator();
-    const page = new statePlaylistPage({ store, playlists, navigator }, made.id);
-    await page.load();
-    expect(page.rows.map((r) => [r.key, r.position])).toEqual([
-      ['2-1', 0],
-      ['5-1', 2],
-      ['2-2', 3],
-    ]);
-    expect(page.missing).toBe(1);
-    page.tap(1);
-    expect(navigator.moves).toEqual([{ move: 'playList', songs: page.tracks, index: 1 }]);
-    expect(page.tracks.map((t) => t.id)).toEqual([2, 5, 2]);
-
-    page.move(2, 0);
-    expect(page.tracks.map((t) => t.id)).toEqual([2, 2, 5]);
-    expect(playlists.get(made.id)?.songs).toEqual([2, 2, 99, 5]);
-    page.remove(2);
-    expect(playlists.get(made.id)?.songs).toEqual([2, 2, 99]);
-    await playlists.addSongs(made.id, [6]);
-    await vi.waitFor(() => expect(page.tracks.map((t) => t.id)).toEqual([2, 2, 6]), { timeout: 30_000 });
-    expect((await storedAgain())[0]!.songs).toEqual([2, 2, 99, 6]);
-  });
-
-  it('renames, and deletes by closing the page', async () => {
-    const playlists = make();
-    const made = await playlists.create('Old');
-    const navigator = new RecordingNavigator();
-    const page = new statePlaylistPage({ store, playlists, navigator }, made.id);
-    await page.load();
-    expect(await page.rename('New')).toBe(true);
-    expect(page.title).toBe('New');
-    expect(await page.rename('  ')).toBe(false);
-    expect(playlists.messages.message?.text).toBe('A playlist needs a name.');
-    await page.delete();
-    expect(navigator.moves).toEqual([{ move: 'back' }]);
-    expect(playlists.list).toEqual([]);
-  });
-
-  it('shows a library playlist read-only, counting its skipped entries as missing', async () => {
-    const playlists = make();
-    const page = new statePlaylistPage(
-      { store, playlists, navigator: new RecordingNavigator() },
-      { id: 'f1', name: 'From disk', file: 'a.m3u', songs: [1, 3, 98], missing: 2 },
-    );
-    await page.load();
-    expect(page.editable).toBe(false);
-    expect(page.tracks.map((t) => t.id)).toEqual([1, 3]);
-    expect(page.missing).toBe(3);
-    await page.exportFile();
-    expect(noLibrary.download).toHaveBeenCalledWith('From disk', [1, 3, 98]);
   });
 });

@@ -37,7 +37,7 @@ describe('cards', () => {
     expect(images(html)).toHaveLength(1);
     expect(images(html)[0]).toMatch(/src="[^"]*artist[^"]*\.jpg"/);
     expect(html).toContain('>Aster<');
-    expect(html).not.toContain('card-subtitle');
+    expect(html).not.toContain('>Blue<');
   });
 
   it('2 columns in portrait, 4 in landscape; the header 350 and 200 high', () => {

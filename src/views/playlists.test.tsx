@@ -20,7 +20,7 @@ describe('drawing the playlists', () => {
   it('potrait: the three entries with accent-coloured icons and their subtitles', () => {
     const html = renderToStaticMarkup(<>{potrait(state())}</>);
     expect(count(html, 'MuiSvgIcon-colorSecondary')).toBe(3);
-    for (const e of playlistEntries) expect(html).toContain(`>${e.title}<`);
+    for (const title of ['Recently played', 'Top tracks', 'Favourites']) expect(html).toContain(`>${title}<`);
     expect(count(html, '>songs<')).toBe(2);
     expect(count(html, '>Songs<')).toBe(1);
     expect(html).not.toContain('rgb(33, 150, 243)');

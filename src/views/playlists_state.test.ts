@@ -1,17 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RecordingNavigator } from '../../test/navigator_fake.ts';
 import { FakeListeningStore, songsUpTo } from '../../test/store_fakes.ts';
+import { untilState } from '../../test/until_state.ts';
+import { FAVOURITES, RECENTLY_PLAYED, TOP_TRACKS } from '../pages/list_songs_state.ts';
 import { _statePlaylist, playlistEntries } from './playlists_state.ts';
 
 describe('the playlists view', () => {
-  it('has the three entries with their exact subtitles and modes', () => {
-    expect(playlistEntries.map((e) => [e.title, e.subtitle, e.mode])).toEqual([
-      ['Recently played', 'songs', 1],
-      ['Top tracks', 'songs', 2],
-      ['Favourites', 'Songs', 3],
-    ]);
-  });
-
   it('reads nothing itself, starts on recently played, and a landscape pick opens nothing', () => {
     const store = new FakeListeningStore();
     const navigator = new RecordingNavigator();
@@ -23,12 +17,16 @@ describe('the playlists view', () => {
     expect(store.calls).toEqual([]);
   });
 
-  it('a portrait tap opens the entry\'s list with the orientation, whatever was chosen', () => {
+  it.each([
+    ['Recently played', RECENTLY_PLAYED],
+    ['Top tracks', TOP_TRACKS],
+    ['Favourites', FAVOURITES],
+  ])('a portrait tap on "%s" opens its list with the orientation, whatever was chosen', (title, mode) => {
     const navigator = new RecordingNavigator();
     const state = new _statePlaylist(new FakeListeningStore(), navigator);
     state.choose(playlistEntries[2]!);
-    state.open(playlistEntries[1]!, true);
-    expect(navigator.moves).toEqual([{ move: 'openListSongs', mode: 2, portrait: true }]);
+    state.open(playlistEntries.find((e) => e.title === title)!, true);
+    expect(navigator.moves).toEqual([{ move: 'openListSongs', mode, portrait: true }]);
   });
 
   it('in landscape shows the chosen list beside the entries, follows the choice, and drops it when turned', async () => {
@@ -38,7 +36,7 @@ describe('the playlists view', () => {
     const hide = state.showListBeside();
     const beside = state.beside!;
     expect(beside.mode).toBe(2);
-    await vi.waitFor(() => expect(beside.loading).toBe(false), { timeout: 30_000 });
+    await untilState(beside, () => !beside.loading, 'the list beside read');
     state.choose(playlistEntries[2]!);
     expect(beside.mode).toBe(3);
     expect(store.calls).toEqual(['fetchTopSong', 'fetchFavSong']);

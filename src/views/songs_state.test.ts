@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Track } from '../../common/track.ts';
 import { RecordingNavigator } from '../../test/navigator_fake.ts';
 import { songsUpTo } from '../../test/store_fakes.ts';
+import { untilState, untilTrue } from '../../test/until_state.ts';
 import { FIRST_SONGS, _songsState } from './songs.tsx';
 
 /** A library whose whole read waits until `release` is called; it records each read. */
@@ -19,17 +20,12 @@ class HeldLibrary {
   };
 }
 
-/** Resolves once `check` holds, looked at after each turn of pending continuations. */
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 describe('the "Songs" list', () => {
   it('lists the first rows, then every row once the whole library is read', async () => {
     const library = new HeldLibrary(songsUpTo(FIRST_SONGS + 50));
     const state = new _songsState(library, new RecordingNavigator());
     const loaded = state.load();
-    await until(() => !state.loading);
+    await untilState(state, () => !state.loading, 'the first rows');
     expect(state.songs).toEqual(songsUpTo(FIRST_SONGS));
     expect(state.complete).toBe(false);
     library.release();
@@ -53,12 +49,12 @@ describe('the "Songs" list', () => {
     const navigator = new RecordingNavigator();
     const state = new _songsState(library, navigator);
     const loaded = state.load();
-    await until(() => !state.loading);
+    await untilState(state, () => !state.loading, 'the first rows');
     state.tap(3);
     expect(navigator.moves).toEqual([]);
     library.release();
     await loaded;
-    await until(() => navigator.moves.length > 0);
+    await untilTrue(() => navigator.moves.length > 0, 'the tap to play');
     expect(navigator.moves).toEqual([{ move: 'playList', songs: songsUpTo(FIRST_SONGS + 50), index: 3 }]);
   });
 });
