@@ -40,15 +40,19 @@ describe('playing a list', () => {
 
   it('records plays of the library, and none of a file another app handed over', async () => {
     const store = app.app.store;
-    const marked = vi.spyOn(store, 'markPlayed');
     app.app.navigator.playList([song(2)], 0);
     await app.expectNowPlaying('Song 2');
-    expect(marked.mock.calls.map(([track]) => track.title)).toEqual(['Song 2']);
+    app.listenPastHalf();
+    // The store runs its statements in order: a read after the writes sees them.
+    const recorded = () => store.listeningMarks();
+    const afterLibrarySong = await recorded();
+    expect(afterLibrarySong).toEqual([{ id: 2, favourite: false, count: 1, lastPlayed: expect.any(Number) }]);
     app.app.navigator.playList([{ title: 'Gift', uri: 'blob:gift' }], 0, { handedOver: true });
     const player = await app.expectNowPlaying('Gift');
     expect(player.handedOver).toBe(true);
+    app.listenPastHalf();
     app.audio.reports!.ended();
-    expect(marked.mock.calls.map(([track]) => track.title)).toEqual(['Song 2']);
+    expect(await recorded()).toEqual(afterLibrarySong);
   });
 
   it('keeps the player going after its page closed; each opening has a page state of its own', async () => {

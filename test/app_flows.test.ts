@@ -12,7 +12,7 @@ import type { stateHome } from '../src/views/home_state.ts';
 import type { _statePlaylist } from '../src/views/playlists_state.ts';
 import type { _songsState } from '../src/views/songs.tsx';
 import { TestApp } from './test_app.ts';
-import { untilState as until } from './until_state.ts';
+import { untilState as until, untilTrue } from './until_state.ts';
 
 const HOME = 0;
 const ALBUMS = 1;
@@ -238,7 +238,7 @@ describe('a restart', () => {
     expect(resumed.isPlaying).toBe(false);
     resumed.playPause();
     // The seek follows the start's answer.
-    await vi.waitFor(() => expect(app.audio.calls).toContain('seek 1.2'), { timeout: 30_000 });
+    await untilTrue(() => app.audio.calls.includes('seek 1.2'), 'the seek after the start');
     expect(app.audio.calls.slice(-2)).toEqual([`start ${url(one)}`, 'seek 1.2']);
     // The shuffle is still there to undo.
     resumed.shuffle();
@@ -312,7 +312,7 @@ describe('the back action on the main screen', () => {
     app.page<ExitQuestion>('ExitQuestion').answerWith(true);
     await until(app.home, () => app.home.left);
     expect(app.audio.calls.at(-1)).toBe('pause');
-    await vi.waitFor(() => expect(app.backAction.left).toBe(true), { timeout: 30_000 });
+    await untilTrue(() => app.backAction.left, 'the app leaving');
   });
 });
 

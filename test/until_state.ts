@@ -7,9 +7,10 @@ import type { ScreenState } from '../src/util/screen_state.ts';
 /**
  * Turns of the event loop a wait may take. A step of these tests takes a few dozen turns, on a
  * slow machine too (work on the loop only makes each turn later); this many mean the awaited
- * thing never comes. A turn is at least a timer's, so they end well within a test's time.
+ * thing never comes. A turn is at least a millisecond's timer, so the bound is never under 20 s
+ * of waiting even for an answer from another process, and ends within a test's time when idle.
  */
-export const MAX_TURNS = 5_000;
+export const MAX_TURNS = 20_000;
 
 /** The real timer's turn, also while a test fakes the clock; it keeps no process alive. */
 const turn = () => nextTurn(0, undefined, { ref: false });
