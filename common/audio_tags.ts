@@ -1,7 +1,8 @@
 // Reading an audio file's tags the way a phone's media library does, shared by the host's
 // scanner and the page (a file handed straight to the page).
 import type { IAudioMetadata, IOptions, IPicture } from 'music-metadata';
-import { AUDIO_WINDOW_BYTES, hasFrameRun, id3v2Length } from './mpeg_frames.ts';
+import { AUDIO_WINDOW_BYTES, hasFrameRun } from './mpeg_frames.ts';
+import { id3v2Length } from './mpeg_header.ts';
 
 export const UNKNOWN_ARTIST = 'Unknown artist';
 

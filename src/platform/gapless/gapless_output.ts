@@ -14,6 +14,14 @@ const TICK_MS = 200;
 /** Lead given to a start or a seek, so that its first chunk is not scheduled in the past. */
 const START_LEAD_SECONDS = 0.05;
 
+/** What the output reaches beyond itself: the songs' decoding and the browser's audio clock. */
+export interface GaplessEnvironment {
+  openTrack(url: string, startSeconds?: number): Promise<TrackStream | undefined>;
+  createContext(options: AudioContextOptions): AudioContext;
+}
+
+const browser: GaplessEnvironment = { openTrack, createContext: (options) => new AudioContext(options) };
+
 interface Scheduled {
   song: TimelineSong;
   node: AudioBufferSourceNode;
@@ -50,7 +58,10 @@ export class GaplessOutput implements AudioOutput {
   private readonly songGains = new Map<TimelineSong, GainNode>();
   private levelOf: (url: string) => number = () => 1;
 
-  constructor(private readonly fallback: AudioOutput) {
+  constructor(
+    private readonly fallback: AudioOutput,
+    private readonly environment: GaplessEnvironment = browser,
+  ) {
     fallback.setListener({
       duration: (ms) => this.onFallback && this.reports?.duration(ms),
       position: (ms) => this.onFallback && this.reports?.position(ms),
@@ -89,7 +100,7 @@ export class GaplessOutput implements AudioOutput {
     let track: TrackStream | undefined;
     try {
       // A file handed to the page is an object URL, which the page's policy lets media load but not fetch.
-      track = url.startsWith('blob:') ? undefined : await openTrack(url);
+      track = url.startsWith('blob:') ? undefined : await this.environment.openTrack(url);
     } catch (e) {
       if (generation === this.generation) this.fail(e);
       return;
@@ -136,7 +147,7 @@ export class GaplessOutput implements AudioOutput {
     const song = this.timeline.current();
     if (!song || !Number.isFinite(seconds) || seconds < 0) return;
     const generation = this.reset();
-    openTrack(song.url, seconds).then(
+    this.environment.openTrack(song.url, seconds).then(
       (track) => {
         if (generation !== this.generation || !track) return track?.close();
         const at = this.audioContext().currentTime + START_LEAD_SECONDS;
@@ -184,7 +195,7 @@ export class GaplessOutput implements AudioOutput {
       this.context = undefined;
     }
     if (!this.context) {
-      this.context = new AudioContext({ latencyHint: 'playback', sampleRate });
+      this.context = this.environment.createContext({ latencyHint: 'playback', sampleRate });
       this.master = this.context.createGain();
       this.master.gain.value = this.volume;
       this.master.connect(this.context.destination);
@@ -297,7 +308,7 @@ export class GaplessOutput implements AudioOutput {
   private async goOn(generation: number): Promise<boolean> {
     const url = this.nextUrl;
     if (url === undefined) return false;
-    let track = url.startsWith('blob:') ? undefined : await openTrack(url).catch(() => undefined);
+    let track = url.startsWith('blob:') ? undefined : await this.environment.openTrack(url).catch(() => undefined);
     // Another rate needs another clock, which a gapless change cannot have: the queue starts it.
     if (track && track.layout.sampleRate !== this.context?.sampleRate) {
       track.close();

@@ -1,6 +1,7 @@
 // Reads where a file's audio lies and how much of the decoded sound is the recording: the
 // headers of WAV, FLAC, Ogg/Opus and MP3 (with the LAME/Xing gapless information). Returns
 // undefined for anything else, which then plays without the gapless path.
+import { id3v2Length, readMpegFrame, type MpegFrame } from '../../../common/mpeg_header.ts';
 
 export type TrackFormat = 'wav' | 'flac' | 'opus' | 'mp3';
 
@@ -200,48 +201,17 @@ export function lastOggGranule(tail: Uint8Array): bigint | undefined {
   return undefined;
 }
 
-const mp3Bitrates = [
-  [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
-  [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
-];
-
-export interface Mp3Frame {
-  length: number;
-  /** The length without the padding byte, as a fraction: frames average it at a constant bitrate. */
-  exactLength: number;
-  sampleRate: number;
-  channels: number;
-  samples: number;
-  mpeg1: boolean;
-}
-
 /** A layer III frame header at `at`, or undefined when there is none. */
-export function readMp3Frame(b: Uint8Array, at: number): Mp3Frame | undefined {
-  if (at + 4 > b.length || b[at] !== 0xff || (b[at + 1]! & 0xe0) !== 0xe0) return undefined;
-  const version = (b[at + 1]! >> 3) & 3; // 0 MPEG-2.5, 2 MPEG-2, 3 MPEG-1
-  const layer = (b[at + 1]! >> 1) & 3;
-  const rateIndex = (b[at + 2]! >> 2) & 3;
-  const bitrateIndex = b[at + 2]! >> 4;
-  if (version === 1 || layer !== 1 || rateIndex === 3 || bitrateIndex === 0 || bitrateIndex === 15) return undefined;
-  const mpeg1 = version === 3;
-  const sampleRate = [44100, 48000, 32000][rateIndex]! / (mpeg1 ? 1 : version === 2 ? 2 : 4);
-  const kbps = mp3Bitrates[mpeg1 ? 0 : 1]![bitrateIndex]!;
-  const samples = mpeg1 ? 1152 : 576;
-  const exactLength = ((samples / 8) * kbps * 1000) / sampleRate;
-  const length = Math.floor(exactLength) + ((b[at + 2]! >> 1) & 1);
-  return { length, exactLength, sampleRate, channels: b[at + 3]! >> 6 === 3 ? 1 : 2, samples, mpeg1 };
+export function readMp3Frame(b: Uint8Array, at: number): MpegFrame | undefined {
+  const frame = readMpegFrame(b, at);
+  return frame?.layer === 3 ? frame : undefined;
 }
 
 /** Samples a layer III decoder puts out before the first encoded one. */
 export const MP3_DECODER_DELAY = 529;
 
 function mp3Layout(b: Uint8Array): TrackLayout | undefined {
-  let at = 0;
-  if (ascii(b, 0, 3) === 'ID3') {
-    need(b, 10);
-    const size = ((b[6]! & 0x7f) << 21) | ((b[7]! & 0x7f) << 14) | ((b[8]! & 0x7f) << 7) | (b[9]! & 0x7f);
-    at = 10 + size + (b[5]! & 0x10 ? 10 : 0);
-  }
+  const at = id3v2Length(b);
   need(b, at + 4);
   const frame = readMp3Frame(b, at);
   // Two frames in a row, so that a stray sync pattern is not taken for MP3.
@@ -259,7 +229,7 @@ function mp3Layout(b: Uint8Array): TrackLayout | undefined {
     mp3: { frameBytes: frame.exactLength, constantBitrate: true },
   };
   const sideInfo = frame.mpeg1 ? (frame.channels === 1 ? 17 : 32) : frame.channels === 1 ? 9 : 17;
-  const tag = at + 4 + ((b[at + 1]! & 1) === 0 ? 2 : 0) + sideInfo;
+  const tag = at + 4 + (frame.crc ? 2 : 0) + sideInfo;
   need(b, at + frame.length);
   const id = ascii(b, tag, 4);
   if (id !== 'Xing' && id !== 'Info') return layout;

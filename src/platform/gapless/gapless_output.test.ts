@@ -1,0 +1,373 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAudioOutput } from '../../../test/platform_fakes.ts';
+import { FakeAudioContext, type FakeSource } from '../../../test/web_audio_fakes.ts';
+import type { AudioReports } from '../audio_output.ts';
+import { GaplessOutput } from './gapless_output.ts';
+import type { TrackStream } from './track_stream.ts';
+
+interface Gate {
+  passed: Promise<void>;
+  open(): void;
+  fail(error: Error): void;
+}
+
+function gate(): Gate {
+  let open!: () => void;
+  let fail!: (error: Error) => void;
+  const passed = new Promise<void>((resolve, reject) => ((open = resolve), (fail = reject)));
+  return { passed, open, fail };
+}
+
+interface FakeFile {
+  sampleRate: number;
+  seconds: number;
+  /** Every sample of the song has this value, so that its sound is told from the others'. */
+  tone: number;
+}
+
+/** A decoded song: half-second chunks of its tone, from where it was opened. */
+class FakeTrack implements TrackStream {
+  readonly layout;
+  readonly durationMs: number;
+  private at: number;
+  private readonly end: number;
+
+  constructor(
+    private readonly file: FakeFile,
+    readonly startSeconds: number,
+    private readonly decoding: () => Promise<void>,
+  ) {
+    this.layout = { format: 'wav' as const, sampleRate: file.sampleRate, channels: 1, dataStart: 0, skip: 0 };
+    this.durationMs = file.seconds * 1000;
+    this.at = Math.round(startSeconds * file.sampleRate);
+    this.end = Math.round(file.seconds * file.sampleRate);
+  }
+
+  async next(): Promise<Float32Array[] | undefined> {
+    await this.decoding();
+    if (this.at >= this.end) return undefined;
+    const length = Math.min(this.end - this.at, this.file.sampleRate / 2);
+    this.at += length;
+    return [new Float32Array(length).fill(this.file.tone)];
+  }
+
+  close(): void {}
+}
+
+/** The files the output can decode itself; any other URL is one it cannot. */
+class FakeTracks {
+  private readonly files = new Map<string, FakeFile>();
+  private readonly openings: Gate[] = [];
+  private readonly decodings = new Map<string, Gate>();
+
+  add(url: string, sampleRate: number, seconds: number): void {
+    this.files.set(url, { sampleRate, seconds, tone: this.files.size + 1 });
+  }
+
+  /** The next opening (of any URL) answers only once the gate opens, or fails with it. */
+  holdOpening(): Gate {
+    const held = gate();
+    this.openings.push(held);
+    return held;
+  }
+
+  /** Decoding the URL (its tracks opened from now on) gives its chunks only once the gate opens. */
+  holdDecoding(url: string): Gate {
+    const held = gate();
+    this.decodings.set(url, held);
+    return held;
+  }
+
+  readonly open = async (url: string, startSeconds = 0): Promise<TrackStream | undefined> => {
+    await this.openings.shift()?.passed;
+    const file = this.files.get(url);
+    const decoding = this.decodings.get(url)?.passed ?? Promise.resolve();
+    return file && new FakeTrack(file, startSeconds, () => decoding);
+  };
+
+  songOf(source: FakeSource): string {
+    const tone = source.buffer!.getChannelData(0)[0];
+    return [...this.files].find(([, file]) => file.tone === tone)![0];
+  }
+}
+
+type Report = { duration: number } | { position: number } | { ended: string | undefined } | { error: string };
+
+class RecordedReports implements AudioReports {
+  log: Report[] = [];
+  duration = (ms: number) => void this.log.push({ duration: ms });
+  position = (ms: number) => void this.log.push({ position: ms });
+  ended = (wentOnTo?: string) => void this.log.push({ ended: wentOnTo });
+  error = (message: string) => void this.log.push({ error: message });
+
+  /** The reports other than positions, in order. */
+  events(): Report[] {
+    return this.log.filter((r) => !('position' in r));
+  }
+  positions(): number[] {
+    return this.log.flatMap((r) => ('position' in r ? [r.position] : []));
+  }
+  clear(): void {
+    this.log = [];
+  }
+}
+
+/** Positions come on a timer of a fifth of a second, and a start plays after a short lead. */
+const POSITION_TOLERANCE_MS = 250;
+const STEP_SECONDS = 0.125;
+
+let contexts: FakeAudioContext[];
+let tracks: FakeTracks;
+let element: FakeAudioOutput;
+let reports: RecordedReports;
+let output: GaplessOutput;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  contexts = [];
+  tracks = new FakeTracks();
+  element = new FakeAudioOutput();
+  reports = new RecordedReports();
+  const createContext = (options: AudioContextOptions) => {
+    const context = new FakeAudioContext(options);
+    contexts.push(context);
+    return context as unknown as AudioContext;
+  };
+  output = new GaplessOutput(element, { openTrack: tracks.open, createContext });
+  output.setListener(reports);
+});
+afterEach(() => vi.useRealTimers());
+
+/** Lets the promises in flight settle, the clocks standing still. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** Moves every clock and the timers on together, in small steps. */
+async function elapse(seconds: number): Promise<void> {
+  for (let step = 0; step < seconds / STEP_SECONDS; step++) {
+    for (const context of contexts) context.advance(STEP_SECONDS);
+    await vi.advanceTimersByTimeAsync(STEP_SECONDS * 1000);
+  }
+}
+
+const context = () => contexts.at(-1)!;
+
+/** The songs the current clock will play, each as one stretch of time, in order. */
+function plan(): { url: string; from: number; to: number }[] {
+  const stretches: { url: string; from: number; to: number }[] = [];
+  for (const source of context().audible()) {
+    const url = tracks.songOf(source);
+    const last = stretches.at(-1);
+    if (last?.url === url && Math.abs(last.to - source.startsAt!) < 1e-9) last.to = source.endsAt;
+    else stretches.push({ url, from: source.startsAt!, to: source.endsAt });
+  }
+  return stretches;
+}
+
+function expectNear(ms: number | undefined, expected: number): void {
+  expect(ms).toBeGreaterThanOrEqual(expected - POSITION_TOLERANCE_MS);
+  expect(ms).toBeLessThanOrEqual(expected + POSITION_TOLERANCE_MS);
+}
+
+describe('GaplessOutput', () => {
+  it('plays a song on the clock and reports its duration, its positions and its end', async () => {
+    tracks.add('a.wav', 44100, 2);
+    await output.start('a.wav');
+    await settle();
+    expect(reports.events()).toEqual([{ duration: 2000 }]);
+    const [song] = plan();
+    expect(plan()).toHaveLength(1);
+    expect(song).toMatchObject({ url: 'a.wav' });
+    expect(song!.to - song!.from).toBeCloseTo(2, 9);
+
+    await elapse(1);
+    expectNear(reports.positions().at(-1), 1000);
+    await elapse(1.5);
+    expect(reports.events()).toEqual([{ duration: 2000 }, { ended: undefined }]);
+  });
+
+  it('plays the prepared next song on from the last sample of the current one', async () => {
+    tracks.add('a.wav', 44100, 2);
+    tracks.add('b.wav', 44100, 3);
+    await output.start('a.wav');
+    output.prepareNext('b.wav');
+    await elapse(0.5);
+    const [a, b] = plan();
+    expect(plan().map((s) => s.url)).toEqual(['a.wav', 'b.wav']);
+    expect(b!.from).toBeCloseTo(a!.to, 9);
+    expect(b!.to - b!.from).toBeCloseTo(3, 9);
+
+    reports.clear();
+    await elapse(2);
+    expect(reports.events()).toEqual([{ ended: 'b.wav' }, { duration: 3000 }]);
+    // Positions start again at the join.
+    const afterJoin = reports.positions().slice(reports.log.findIndex((r) => 'ended' in r));
+    expect(Math.min(...afterJoin)).toBeLessThan(500);
+  });
+
+  describe('a start or seek that has been overtaken', () => {
+    it.each([
+      ['its track opened', 'a.wav', (held: Gate) => held.open()],
+      ['its opening failed', 'a.wav', (held: Gate) => held.fail(new Error('network down'))],
+      ['its file was one for the element', 'song.ogg', (held: Gate) => held.open()],
+    ])('a start while the one before is loading wins, whatever becomes of the earlier one (%s)', async (_name, earlierUrl, settleEarlier) => {
+      tracks.add('a.wav', 44100, 2);
+      tracks.add('b.wav', 44100, 3);
+      const held = tracks.holdOpening();
+      const first = output.start(earlierUrl);
+      await output.start('b.wav');
+      settleEarlier(held);
+      await first;
+      await elapse(0.5);
+      expect(plan().map((s) => s.url)).toEqual(['b.wav']);
+      expect(element.calls).toEqual([]);
+      expect(reports.events()).toEqual([{ duration: 3000 }]);
+      expectNear(reports.positions().at(-1), 500);
+    });
+
+    it('a start while the one before waits for the clock to run wins', async () => {
+      tracks.add('a.wav', 44100, 2);
+      tracks.add('b.wav', 44100, 3);
+      await output.start('a.wav');
+      output.pause();
+      await settle();
+      const clock = gate();
+      context().resuming = clock.passed;
+      const first = output.start('a.wav');
+      await settle();
+      const second = output.start('b.wav');
+      reports.clear();
+      clock.open();
+      await Promise.all([first, second]);
+      await elapse(0.5);
+      expect(plan().map((s) => s.url)).toEqual(['b.wav']);
+      expect(reports.events()).toEqual([{ duration: 3000 }]);
+    });
+
+    it('a chunk decoded for an earlier start is not played', async () => {
+      tracks.add('a.wav', 44100, 2);
+      tracks.add('b.wav', 44100, 3);
+      const decodingA = tracks.holdDecoding('a.wav');
+      await output.start('a.wav');
+      await settle();
+      await output.start('b.wav');
+      decodingA.open();
+      await elapse(0.5);
+      expect(plan().map((s) => s.url)).toEqual(['b.wav']);
+      expect(reports.events()).toEqual([{ duration: 2000 }, { duration: 3000 }]);
+    });
+
+    it('a seek overtaken by a start: the seek\'s late answer is dropped', async () => {
+      tracks.add('a.wav', 44100, 60);
+      tracks.add('b.wav', 44100, 3);
+      await output.start('a.wav');
+      await elapse(0.5);
+      const seeking = tracks.holdOpening();
+      output.seek(40);
+      await output.start('b.wav');
+      seeking.open();
+      await elapse(0.5);
+      expect(plan().map((s) => s.url)).toEqual(['b.wav']);
+      expect(reports.events()).toEqual([{ duration: 60_000 }, { duration: 3000 }]);
+      expect(reports.positions()).not.toContain(40_000);
+      expectNear(reports.positions().at(-1), 500);
+    });
+  });
+
+  describe('the prepared next song, dropped', () => {
+    it.each([
+      ['for none', undefined, [{ ended: undefined }]],
+      ['for another song', 'c.wav', [{ ended: 'c.wav' }, { duration: 4000 }]],
+    ])('%s: what was scheduled of it goes, the current song plays on', async (_name, instead, endEvents) => {
+      tracks.add('a.wav', 44100, 2);
+      tracks.add('b.wav', 44100, 3);
+      tracks.add('c.wav', 44100, 4);
+      await output.start('a.wav');
+      output.prepareNext('b.wav');
+      await elapse(0.5);
+      expect(plan().map((s) => s.url)).toEqual(['a.wav', 'b.wav']);
+
+      output.prepareNext(instead);
+      await elapse(0.25);
+      const [a, next] = plan();
+      expect(plan().map((s) => s.url)).toEqual(instead ? ['a.wav', instead] : ['a.wav']);
+      if (next) expect(next.from).toBeCloseTo(a!.to, 9);
+
+      reports.clear();
+      await elapse(1.75);
+      expect(reports.events()).toEqual(endEvents);
+    });
+
+    it('a next song it cannot decode is left to the queue: the current one ends without going on', async () => {
+      tracks.add('a.wav', 44100, 2);
+      await output.start('a.wav');
+      output.prepareNext('b.ogg');
+      await elapse(2.5);
+      expect(plan().map((s) => s.url)).toEqual(['a.wav']);
+      expect(reports.events()).toEqual([{ duration: 2000 }, { ended: undefined }]);
+    });
+  });
+
+  it('a next song at another sample rate is not joined on; started after the end, it plays on a clock of its rate from 0', async () => {
+    tracks.add('a.wav', 44100, 2);
+    tracks.add('b.wav', 48000, 3);
+    await output.start('a.wav');
+    output.prepareNext('b.wav');
+    await elapse(2.5);
+    expect(plan().map((s) => s.url)).toEqual(['a.wav']);
+    expect(reports.events()).toEqual([{ duration: 2000 }, { ended: undefined }]);
+
+    reports.clear();
+    await output.start('b.wav');
+    await elapse(1);
+    expect(contexts.map((c) => [c.sampleRate, c.state])).toEqual([
+      [44100, 'closed'],
+      [48000, 'running'],
+    ]);
+    expect(plan().map((s) => s.url)).toEqual(['b.wav']);
+    expect(reports.events()).toEqual([{ duration: 3000 }]);
+    expect(reports.positions()[0]).toBeLessThan(500);
+    expectNear(reports.positions().at(-1), 1000);
+  });
+
+  describe('files it does not decode itself', () => {
+    it.each([
+      ['a format it has no decoder for', 'song.ogg'],
+      ['a file handed to the page', 'blob:http://127.0.0.1/1'],
+    ])('%s plays on the element, whose reports reach the listener', async (_name, url) => {
+      await output.start(url);
+      expect(element.calls).toEqual([`start ${url}`]);
+      element.reports!.duration(5000);
+      element.reports!.position(1200);
+      element.reports!.ended();
+      expect(reports.log).toEqual([{ duration: 5000 }, { position: 1200 }, { ended: undefined }]);
+      expect(contexts.flatMap((c) => c.audible())).toEqual([]);
+
+      output.pause();
+      output.seek(30);
+      await output.resume();
+      expect(element.calls).toEqual([`start ${url}`, 'pause', 'seek 30', 'resume']);
+    });
+
+    it('paused while the file was looked at, the element holds', async () => {
+      const held = tracks.holdOpening();
+      const started = output.start('song.ogg');
+      output.pause();
+      held.open();
+      await started;
+      expect(element.calls).toEqual(['start song.ogg', 'pause']);
+    });
+
+    it('a song it decodes after one on the element: the element stops and its late reports are not heard', async () => {
+      tracks.add('a.wav', 44100, 2);
+      await output.start('song.ogg');
+      await output.start('a.wav');
+      expect(element.calls).toEqual(['start song.ogg', 'pause']);
+      element.reports!.position(9000);
+      element.reports!.ended();
+      await elapse(0.5);
+      expect(plan().map((s) => s.url)).toEqual(['a.wav']);
+      expect(reports.events()).toEqual([{ duration: 2000 }]);
+      expect(reports.positions().every((ms) => ms < 1000)).toBe(true);
+    });
+  });
+});
