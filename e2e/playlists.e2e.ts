@@ -3,7 +3,7 @@
 // finger and the keyboard, played; and the .m3u files of the library, and the .m3u8 export.
 import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { landscape, mainScreenReady, openSection, portrait, readyPhone, startHarness, type Harness } from './harness.ts';
 import { bar, entry, filledPlaylist, goBack, newPlaylist, pageAction, playlistPage, playlistRowTitles as rowTitles } from './playlist_steps.ts';
@@ -22,44 +22,35 @@ const centre = async (page: Page, name: string) => {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 };
 
-/** A finger on the screen through Chromium's touch input: down, a small move, `held`, the way, `arrived`, up. */
-async function touchDrag(
-  context: BrowserContext,
-  page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  held: () => Promise<void>,
-  arrived: () => Promise<void>,
-): Promise<void> {
+/** A finger on the screen through Chromium's touch input: down, moved in steps to `to`, up. */
+async function touchDrag(context: BrowserContext, page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   const cdp = await context.newCDPSession(page);
   const point = (p: { x: number; y: number }) => [{ x: Math.round(p.x), y: Math.round(p.y) }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
-  const start = { x: from.x, y: from.y + (to.y > from.y ? 10 : -10) };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(start) });
-  await held();
   for (let i = 1; i <= 12; i++) {
-    const at = { x: start.x + ((to.x - start.x) * i) / 12, y: start.y + ((to.y - start.y) * i) / 12 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(at) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point({ x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 }) });
   }
-  await arrived();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** What the drag's live region has said last. */
-const announced = (page: Page) => page.getByRole('status').allTextContents();
+/** What the moves' live region has said last, within `scope`. */
+const announced = (scope: Locator) => scope.getByRole('status').textContent();
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
 
-async function pressUntilAnnounced(page: Page, key: string, expected: string, unchanged: string): Promise<void> {
-  for (let tries = 0; tries < 20; tries++) {
+/** Home, then ArrowDown, on Three's handle in a list showing One, Three, Two: what the list said after each. */
+async function moveThreeByKeys(page: Page, list: Locator, titles: () => Promise<string[]>): Promise<(string | null)[]> {
+  await list.getByRole('button', { name: 'Move Three', exact: true }).focus();
+  const said: (string | null)[] = [];
+  for (const [key, order] of [
+    ['Home', ['Three', 'One', 'Two']],
+    ['ArrowDown', ['One', 'Three', 'Two']],
+  ] as const) {
     await page.keyboard.press(key);
-    const heard = await expect
-      .poll(() => announced(page), { timeout: 5000 })
-      .toContain(expected)
-      .then(() => true, () => false);
-    const now = await announced(page);
-    if (heard || now.includes(expected)) return;
-    expect(now).toContain(unchanged);
+    await expect.poll(titles).toEqual(order);
+    said.push(await announced(list));
+    expect(await focusedLabel(page)).toBe('Move Three');
   }
-  throw new Error(`${key} was never heard`);
+  return said;
 }
 
 describe('playlists of your own', () => {
@@ -117,37 +108,24 @@ describe('playlists of your own', () => {
     const { page, context, problems } = await readyPhone(harness);
     await filledPlaylist(page, 'Order', ['One', 'Two', 'Three']);
 
-    // Each drag lifts the song, waits until it is held, moves it, and lets go once the list
-    // has taken it to its new place (as announced), as a hand would on a busy phone.
-    const one = page.getByRole('button', { name: 'Move One', exact: true });
+    // A drag lands where it is let go, however far it went on the way.
     const from = await centre(page, 'Move One');
     const below = await centre(page, 'Move Three');
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
-    await page.mouse.move(from.x, from.y + 10);
-    await expect.poll(() => one.getAttribute('aria-pressed')).toBe('true');
-    for (let i = 1; i <= 12; i++) await page.mouse.move(from.x, from.y + 10 + ((below.y + 20 - from.y - 10) * i) / 12);
-    await expect.poll(() => announced(page)).toContain('One is at the place of Three.');
+    for (let i = 1; i <= 12; i++) await page.mouse.move(from.x, from.y + ((below.y + 20 - from.y) * i) / 12);
     await page.mouse.up();
     await expect.poll(() => rowTitles(page)).toEqual(['Two', 'Three', 'One']);
+    await expect.poll(() => announced(playlistPage(page))).toBe('One moved to position 3 of 3');
 
     const two = await centre(page, 'Move Two');
-    await touchDrag(context, page, await centre(page, 'Move One'), { ...two, y: two.y - 20 }, async () => {
-      await expect.poll(() => one.getAttribute('aria-pressed')).toBe('true');
-    }, async () => {
-      await expect.poll(() => announced(page)).toContain('One is at the place of Two.');
-    });
+    await touchDrag(context, page, await centre(page, 'Move One'), { ...two, y: two.y - 20 });
     await expect.poll(() => rowTitles(page)).toEqual(['One', 'Two', 'Three']);
 
-    const three = page.getByRole('button', { name: 'Move Three', exact: true });
-    await three.focus();
-    await page.keyboard.press('Space');
-    await expect.poll(() => announced(page)).toContain('Three is at the place of Three.');
-    // The sensor starts hearing the arrows a moment after the song is lifted: a press it did
-    // not hear left the song where it was, and is pressed again.
-    await pressUntilAnnounced(page, 'ArrowUp', 'Three is at the place of Two.', 'Three is at the place of Three.');
-    await page.keyboard.press('Space');
+    await page.getByRole('button', { name: 'Move Three', exact: true }).focus();
+    await page.keyboard.press('ArrowUp');
     await expect.poll(() => rowTitles(page)).toEqual(['One', 'Three', 'Two']);
+    expect(await focusedLabel(page)).toBe('Move Three');
 
     await page.getByRole('button', { name: 'Remove One', exact: true }).click();
     await expect.poll(() => rowTitles(page)).toEqual(['Three', 'Two']);
@@ -156,6 +134,23 @@ describe('playlists of your own', () => {
     await openSection(page, 'PlayList');
     await entry(page, 'Order', '2 songs').click();
     await expect.poll(() => rowTitles(page)).toEqual(['Three', 'Two']);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('move a song by the keys and say where it went, as the queue sheet does', async () => {
+    const { page, context, problems } = await readyPhone(harness);
+    await filledPlaylist(page, 'Told', ['One', 'Three', 'Two']);
+    const said = ['Three moved to position 1 of 3', 'Three moved to position 2 of 3'];
+    expect(await moveThreeByKeys(page, playlistPage(page), () => rowTitles(page))).toEqual(said);
+
+    await playlistPage(page).getByTestId('track-title').getByText('One', { exact: true }).click();
+    const nowPlaying = page.getByTestId('now-playing');
+    await expect.poll(() => nowPlaying.getByTestId('now-playing-title').textContent()).toBe('One');
+    await nowPlaying.getByRole('button', { name: 'Pause' }).click();
+    await nowPlaying.getByRole('button', { name: 'Queue' }).click();
+    const sheet = page.getByRole('dialog');
+    expect(await moveThreeByKeys(page, sheet, () => sheet.getByTestId('queue-title').allTextContents())).toEqual(said);
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,6 @@
 // The queue sheet, a long list whose row slots draw one entry after another while it scrolls:
-// the marker and the avatars' pictures belong to the entry drawn, never to the slot.
+// the marker and the avatars' pictures belong to the entry drawn, never to the slot, and a key
+// moves an entry to a place not drawn yet.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coverPng } from '../test/fixtures.ts';
@@ -74,6 +75,27 @@ describe.each([
     else await page.mouse.click(viewport.width / 2, 20);
     await sheet.waitFor({ state: 'detached' });
     await page.getByTestId('now-playing').waitFor();
+    await context.close();
+  });
+});
+
+describe('moving in the queue sheet', () => {
+  it('takes an entry by its keys to a place not drawn yet, the focus and the announcement with it', async () => {
+    const { page, context } = await readyPhone(harness);
+    await playLastSong(page);
+    await page.getByRole('button', { name: 'Queue' }).click();
+    const sheet = page.getByRole('dialog');
+    const titles = () => sheet.getByTestId('queue-title').allTextContents();
+    await sheet.getByRole('button', { name: `Move ${name(SONGS)}`, exact: true }).focus();
+    expect(await titles()).not.toContain(name(1));
+
+    await page.keyboard.press('Home');
+    await expect.poll(async () => (await titles())[0]).toBe(name(SONGS));
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(`Move ${name(SONGS)}`);
+    expect(await sheet.getByRole('status').textContent()).toBe(`${name(SONGS)} moved to position 1 of ${SONGS}`);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await titles()).slice(0, 2)).toEqual([name(1), name(SONGS)]);
+    expect(await sheet.getByRole('status').textContent()).toBe(`${name(SONGS)} moved to position 2 of ${SONGS}`);
     await context.close();
   });
 });

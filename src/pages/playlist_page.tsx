@@ -1,19 +1,6 @@
 // A playlist's page: its songs in order, each played from a tap like any list. The user's own
-// playlists are edited here: drag a row by its handle (touch, mouse, or the keyboard: space to
-// lift, arrows to move, space to drop), remove a song, rename, delete; any can be exported.
-import {
-  closestCenter,
-  DndContext,
-  KeyboardSensor,
-  PointerSensor,
-  useSensor,
-  useSensors,
-  type Announcements,
-  type DragEndEvent,
-  type UniqueIdentifier,
-} from '@dnd-kit/core';
-import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { CSS } from '@dnd-kit/utilities';
+// playlists are edited here: drag a row by its handle (touch or mouse, or the arrow keys on the
+// focused handle), remove a song, rename, delete; any can be exported.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -25,26 +12,40 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { PlaylistNameDialog } from '../services/playlist_name_dialog.tsx';
+import { EntryMoverTexts, useEntryMover, type HandleProps } from '../util/entry_mover.tsx';
 import { Loading } from '../util/loading.tsx';
 import { useScreenState } from '../util/screen_state.ts';
 import { formatDuration } from '../util/time_format.ts';
-import { TrackRow } from '../util/track_row.tsx';
+import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
 import { missingText, type PlaylistRow, type statePlaylistPage } from './playlist_page_state.ts';
 
+const MOVE_HINT = 'Drag, or press the up and down arrow keys, to move the song in the playlist.';
 
-function SortableRow({ row, index, state }: { row: PlaylistRow; index: number; state: statePlaylistPage }) {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: row.key });
+function EditableRow({
+  row,
+  index,
+  state,
+  moveStyle,
+  dragged,
+  handle,
+}: {
+  row: PlaylistRow;
+  index: number;
+  state: statePlaylistPage;
+  moveStyle: CSSProperties;
+  dragged: boolean;
+  handle: HandleProps;
+}) {
   const title = row.track.title ?? '';
   return (
     <Box
-      ref={setNodeRef}
       data-testid="playlist-row"
-      sx={{ display: 'flex', alignItems: 'center', position: 'relative', zIndex: isDragging ? 1 : 0, bgcolor: 'background.default' }}
-      style={{ transform: CSS.Translate.toString(transform), transition }}
+      sx={{ display: 'flex', alignItems: 'center', position: 'relative', bgcolor: 'background.default' }}
+      style={moveStyle}
     >
-      <IconButton ref={setActivatorNodeRef} aria-label={`Move ${title}`} sx={{ touchAction: 'none', cursor: 'grab' }} {...attributes} {...listeners}>
+      <IconButton aria-label={`Move ${title}`} sx={{ touchAction: 'none', cursor: dragged ? 'grabbing' : 'grab' }} {...handle}>
         <DragIndicatorIcon />
       </IconButton>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -57,44 +58,20 @@ function SortableRow({ row, index, state }: { row: PlaylistRow; index: number; s
   );
 }
 
-/** What a screen reader says while a song is moved, by the songs' titles. */
-function announcements(state: statePlaylistPage): Announcements {
-  const title = (id: UniqueIdentifier) => state.rows.find((row) => row.key === id)?.track.title ?? 'The song';
-  return {
-    onDragStart: ({ active }) => `Picked up ${title(active.id)}.`,
-    onDragOver: ({ active, over }) => (over ? `${title(active.id)} is at the place of ${title(over.id)}.` : `${title(active.id)} is at no place.`),
-    onDragEnd: ({ active, over }) => (over ? `${title(active.id)} was put at the place of ${title(over.id)}.` : `${title(active.id)} was put back.`),
-    onDragCancel: ({ active }) => `${title(active.id)} was put back.`,
-  };
-}
-
-const instructions = {
-  draggable: 'To move a song, press space or enter, move it with the arrow keys, and press space or enter again to put it there, or escape to put it back.',
-};
-
 function EditableRows({ state }: { state: statePlaylistPage }) {
-  const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
-  const keys = state.rows.map((row) => row.key);
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
-    if (!over || active.id === over.id) return;
-    state.move(keys.indexOf(String(active.id)), keys.indexOf(String(over.id)));
-  };
+  const mover = useEntryMover({
+    length: state.rows.length,
+    entryHeight: TRACK_ENTRY_HEIGHT,
+    nameOf: (i) => state.rows[i]?.track.title ?? 'The song',
+    onMove: (from, to) => state.move(from, to),
+  });
   return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={closestCenter}
-      onDragEnd={onDragEnd}
-      accessibility={{ announcements: announcements(state), screenReaderInstructions: instructions }}
-    >
-      <SortableContext items={keys} strategy={verticalListSortingStrategy}>
-        {state.rows.map((row, i) => (
-          <SortableRow key={row.key} row={row} index={i} state={state} />
-        ))}
-      </SortableContext>
-    </DndContext>
+    <>
+      <EntryMoverTexts mover={mover} hint={MOVE_HINT} />
+      {state.rows.map((row, i) => (
+        <EditableRow key={row.key} row={row} index={i} state={state} moveStyle={mover.entryStyle(i)} dragged={mover.drag?.from === i} handle={mover.handleProps(i)} />
+      ))}
+    </>
   );
 }
 

@@ -13,25 +13,21 @@ import ListItemButton from '@mui/material/ListItemButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useState, type CSSProperties } from 'react';
 import type { Track } from '../../common/track.ts';
 import { useIsPortrait } from '../platform/orientation.ts';
 import type { PageStack } from '../platform/page_stack.ts';
 import { argb } from '../util/argb.ts';
 import { avatar, getImage } from '../util/utility.tsx';
+import { EntryMoverTexts, useEntryMover, type HandleProps } from '../util/entry_mover.tsx';
 import { VirtualList } from '../util/virtual_list.tsx';
-import type { Player } from '../services/player/player.ts';
 import { GREY, PLAYING_COLOR, type NowPlayingState } from './now_playing_state.ts';
 import { oneLine } from '../util/one_line.ts';
 import { useScreenState } from '../util/screen_state.ts';
-import { dropIndex, keyedMove, shiftOf, type EntryDrag } from './queue_drag.ts';
 
 const SHEET_HEIGHT = 450;
 const ENTRY_HEIGHT = 80;
 const OUTSIDE_STRIP = 48;
-/** Within this distance of the list's edge a dragged entry scrolls the list. */
-const EDGE_SCROLL_PX = 48;
-const MOVE_HINT_ID = 'queue-move-hint';
 
 export function openQueueSheet(state: NowPlayingState, pages: PageStack): void {
   pages.open({ name: 'QueueSheet', overlay: true, render: (close) => <QueueSheet state={state} onGone={close} /> });
@@ -43,7 +39,12 @@ function QueueSheet({ state, onGone }: { state: NowPlayingState; onGone: () => v
   const { player } = state;
   const [open, setOpen] = useState(true);
   const portrait = useIsPortrait();
-  const mover = useEntryMover(player);
+  const mover = useEntryMover({
+    length: player.entries.length,
+    entryHeight: ENTRY_HEIGHT,
+    nameOf: (i) => player.entries[i]?.song.title ?? 'The song',
+    onMove: (from, to) => player.moveEntry(from, to),
+  });
   const pick = (key: number) => {
     player.playEntry(key);
     setOpen(false);
@@ -71,10 +72,8 @@ function QueueSheet({ state, onGone }: { state: NowPlayingState; onGone: () => v
           </IconButton>
         </Box>
       )}
-      <Typography id={MOVE_HINT_ID} sx={{ display: 'none' }}>
-        Drag, or press the up and down arrow keys, to move the song in the queue.
-      </Typography>
-      <Box ref={mover.sheet} sx={{ flex: 1, minHeight: 0 }}>
+      <EntryMoverTexts mover={mover} hint="Drag, or press the up and down arrow keys, to move the song in the queue." />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
         <VirtualList
           label="Queue"
           items={entries}
@@ -85,7 +84,7 @@ function QueueSheet({ state, onGone }: { state: NowPlayingState; onGone: () => v
               track={entry.song}
               position={i}
               current={i === current}
-              shift={shiftOf(i, mover.drag, ENTRY_HEIGHT, entries.length)}
+              moveStyle={mover.entryStyle(i)}
               dragged={mover.drag?.from === i}
               onPick={() => pick(entry.key)}
               onRemove={removable ? () => player.removeEntry(i) : undefined}
@@ -98,76 +97,6 @@ function QueueSheet({ state, onGone }: { state: NowPlayingState; onGone: () => v
   );
 }
 
-/**
- * The handles' drag and keys: a drag moves the entry where it is let go, the arrow keys one place
- * at a time, the focus staying on the moved entry's handle.
- */
-function useEntryMover(player: Player) {
-  const sheet = useRef<HTMLDivElement>(null);
-  const [drag, setDrag] = useState<EntryDrag>();
-  const start = useRef<{ y: number; scroll: number; list: HTMLElement | null }>(undefined);
-  const [focusAt, setFocusAt] = useState<number>();
-  useEffect(() => {
-    if (focusAt === undefined) return;
-    const handle = sheet.current?.querySelector<HTMLElement>(`[data-queue-handle="${focusAt}"]`);
-    handle?.scrollIntoView({ block: 'nearest' });
-    handle?.focus();
-    setFocusAt(undefined);
-  }, [focusAt]);
-  const length = player.entries.length;
-  const offsetAt = (clientY: number) => {
-    const s = start.current!;
-    const list = s.list;
-    if (list) {
-      const box = list.getBoundingClientRect();
-      if (clientY < box.top + EDGE_SCROLL_PX) list.scrollTop -= EDGE_SCROLL_PX / 4;
-      else if (clientY > box.bottom - EDGE_SCROLL_PX) list.scrollTop += EDGE_SCROLL_PX / 4;
-    }
-    return clientY - s.y + (list?.scrollTop ?? 0) - s.scroll;
-  };
-  const handleProps = (position: number): HandleProps => ({
-    onPointerDown: (event) => {
-      if (event.button !== 0) return;
-      event.currentTarget.setPointerCapture(event.pointerId);
-      const list = event.currentTarget.closest<HTMLElement>('[role="list"]');
-      start.current = { y: event.clientY, scroll: list?.scrollTop ?? 0, list };
-      setFocusAt(undefined);
-      setDrag({ from: position, offset: 0 });
-    },
-    onPointerMove: (event) => {
-      if (drag?.from !== position || !start.current) return;
-      setDrag({ from: position, offset: offsetAt(event.clientY) });
-    },
-    onPointerUp: (event) => {
-      if (drag?.from !== position || !start.current) return;
-      const to = dropIndex(position, offsetAt(event.clientY), ENTRY_HEIGHT, length);
-      start.current = undefined;
-      setDrag(undefined);
-      player.moveEntry(position, to);
-    },
-    onPointerCancel: () => {
-      start.current = undefined;
-      setDrag(undefined);
-    },
-    onKeyDown: (event) => {
-      const to = keyedMove(event.key, position, length);
-      if (to === undefined) return;
-      event.preventDefault();
-      player.moveEntry(position, to);
-      setFocusAt(to);
-    },
-  });
-  return { sheet, drag, handleProps };
-}
-
-type HandleProps = {
-  onPointerDown: (event: ReactPointerEvent<HTMLElement>) => void;
-  onPointerMove: (event: ReactPointerEvent<HTMLElement>) => void;
-  onPointerUp: (event: ReactPointerEvent<HTMLElement>) => void;
-  onPointerCancel: () => void;
-  onKeyDown: (event: React.KeyboardEvent<HTMLElement>) => void;
-};
-
 /** A drag that starts on a handle is the entry's, not the sheet's swipe to close. */
 function keepFromSheet(event: React.TouchEvent) {
   (event.nativeEvent as TouchEvent & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
@@ -177,7 +106,7 @@ function QueueEntry({
   track,
   position,
   current,
-  shift,
+  moveStyle,
   dragged,
   onPick,
   onRemove,
@@ -186,7 +115,7 @@ function QueueEntry({
   track: Track;
   position: number;
   current: boolean;
-  shift: number;
+  moveStyle: CSSProperties;
   dragged: boolean;
   onPick: () => void;
   onRemove: (() => void) | undefined;
@@ -200,18 +129,14 @@ function QueueEntry({
         height: ENTRY_HEIGHT,
         position: 'relative',
         bgcolor: 'background.paper',
-        zIndex: dragged ? 1 : 0,
         boxShadow: dragged ? 6 : 0,
-        transition: dragged ? 'none' : 'transform 120ms ease',
       }}
-      style={{ transform: shift ? `translateY(${shift}px)` : undefined }}
+      style={moveStyle}
     >
       <Divider sx={{ my: '3.5px' }} />
       <Box sx={{ display: 'flex', alignItems: 'center', height: ENTRY_HEIGHT - 8 }}>
         <IconButton
           aria-label={`Move ${track.title ?? 'song'}`}
-          aria-describedby={MOVE_HINT_ID}
-          data-queue-handle={position}
           data-testid="queue-handle"
           {...handle}
           onTouchStart={keepFromSheet}

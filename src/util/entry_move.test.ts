@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dropIndex, keyedMove, shiftOf } from './queue_drag.ts';
+import { dropIndex, keyedMove, movedText, shiftOf } from './entry_move.ts';
 
 const H = 80;
 
@@ -12,6 +12,11 @@ it.each([
   { from: 2, offset: 1000, to: 4 },
 ])('an entry dragged from $from by $offset px lands at $to', ({ from, offset, to }) => {
   expect(dropIndex(from, offset, H, 5)).toBe(to);
+});
+
+it('a drag lands by distance alone, however long the list', () => {
+  expect(dropIndex(99_990, 3 * H, H, 100_000)).toBe(99_993);
+  expect(dropIndex(99_990, 30 * H, H, 100_000)).toBe(99_999);
 });
 
 describe('while entry 1 of 5 is dragged down two places', () => {
@@ -33,9 +38,21 @@ describe('while entry 1 of 5 is dragged down two places', () => {
 it.each([
   { key: 'ArrowUp', from: 2, to: 1 },
   { key: 'ArrowDown', from: 2, to: 3 },
+  { key: 'Home', from: 2, to: 0 },
+  { key: 'End', from: 2, to: 4 },
   { key: 'ArrowUp', from: 0, to: undefined },
+  { key: 'Home', from: 0, to: undefined },
   { key: 'ArrowDown', from: 4, to: undefined },
+  { key: 'End', from: 4, to: undefined },
   { key: 'Enter', from: 2, to: undefined },
-])('$key on entry $from moves it to $to', ({ key, from, to }) => {
+  { key: ' ', from: 2, to: undefined },
+])('$key on entry $from of 5 moves it to $to', ({ key, from, to }) => {
   expect(keyedMove(key, from, 5)).toBe(to);
+});
+
+it.each([
+  { name: 'Three', to: 0, length: 3, said: 'Three moved to position 1 of 3' },
+  { name: 'Evening Song', to: 99_999, length: 100_000, said: 'Evening Song moved to position 100000 of 100000' },
+])('a move of $name to $to is told as "$said"', ({ name, to, length, said }) => {
+  expect(movedText(name, to, length)).toBe(said);
 });

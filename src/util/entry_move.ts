@@ -1,6 +1,6 @@
-// Moving an entry of the queue sheet by its handle: a drag (touch or mouse, through pointer
-// events) or the arrow keys. The sheet's entries are all one height, so where a dragged entry
-// lands follows from how far it went; this works however few entries the list has drawn.
+// Where a moved entry of a list goes, and what a screen reader is told about it. The entries are
+// all one height, so where a dragged entry lands follows from how far it went; a key moves it by
+// position. Neither needs the other entries drawn.
 
 /** How far a drag is at, from where it began. */
 export interface EntryDrag {
@@ -24,9 +24,17 @@ export function shiftOf(position: number, drag: EntryDrag | undefined, entryHeig
   return 0;
 }
 
-/** The arrow keys move an entry one place; answers where to, or undefined for another key. */
+/**
+ * The arrow keys move an entry one place, Home and End to the list's ends; answers where to, or
+ * undefined for another key or when the entry is already there.
+ */
 export function keyedMove(key: string, from: number, length: number): number | undefined {
-  if (key === 'ArrowUp' && from > 0) return from - 1;
-  if (key === 'ArrowDown' && from < length - 1) return from + 1;
-  return undefined;
+  const targets: Record<string, number> = { ArrowUp: from - 1, ArrowDown: from + 1, Home: 0, End: length - 1 };
+  const to = targets[key];
+  return to === undefined || to < 0 || to >= length || to === from ? undefined : to;
+}
+
+/** What a screen reader says once an entry has moved, counting from 1 as the list shows. */
+export function movedText(name: string, to: number, length: number): string {
+  return `${name} moved to position ${to + 1} of ${length}`;
 }
