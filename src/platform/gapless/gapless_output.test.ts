@@ -273,6 +273,20 @@ describe('GaplessOutput', () => {
     });
   });
 
+  it('a seek made while an earlier seek still loads goes on from the later point', async () => {
+    tracks.add('a.wav', 44100, 60);
+    await output.start('a.wav');
+    await elapse(0.5);
+    const first = tracks.holdOpening();
+    output.seek(20);
+    output.seek(40);
+    first.open();
+    await elapse(0.5);
+    expect(plan().map((s) => s.url)).toEqual(['a.wav']);
+    expect(reports.positions()).not.toContain(20_000);
+    expectNear(reports.positions().at(-1), 40_500);
+  });
+
   describe('the prepared next song, dropped', () => {
     it.each([
       ['for none', undefined, [{ ended: undefined }]],

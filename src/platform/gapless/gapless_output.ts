@@ -43,6 +43,8 @@ export class GaplessOutput implements AudioOutput {
   /** The track being decoded and scheduled: the current song, or the next one once started. */
   private decoding: { url: string; track: TrackStream } | undefined;
   private nextUrl: string | undefined;
+  /** The song a seek is loading: the timeline holds nothing until it is in, and a further seek goes on in it. */
+  private seeking: string | undefined;
   /** Counts starts and seeks, so that the pump of an earlier one stops. */
   private generation = 0;
   private ticker: ReturnType<typeof setInterval> | undefined;
@@ -96,6 +98,7 @@ export class GaplessOutput implements AudioOutput {
 
   async start(url: string): Promise<void> {
     const generation = this.reset();
+    this.seeking = undefined;
     this.playing = true;
     let track: TrackStream | undefined;
     try {
@@ -144,14 +147,16 @@ export class GaplessOutput implements AudioOutput {
 
   seek(seconds: number): void {
     if (this.onFallback) return this.fallback.seek(seconds);
-    const song = this.timeline.current();
-    if (!song || !Number.isFinite(seconds) || seconds < 0) return;
+    const url = this.timeline.current()?.url ?? this.seeking;
+    if (url === undefined || !Number.isFinite(seconds) || seconds < 0) return;
     const generation = this.reset();
-    this.environment.openTrack(song.url, seconds).then(
+    this.seeking = url;
+    this.environment.openTrack(url, seconds).then(
       (track) => {
         if (generation !== this.generation || !track) return track?.close();
+        this.seeking = undefined;
         const at = this.audioContext().currentTime + START_LEAD_SECONDS;
-        this.begin(song.url, track, at, generation);
+        this.begin(url, track, at, generation);
         this.reports?.position(Math.round(track.startSeconds * 1000));
       },
       (e: unknown) => generation === this.generation && this.fail(e),
