@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, type TempDir } from '../../test/fixtures.ts';
 import { JournalFile } from './journal_file.ts';
-import type { Mark, MarkBatch } from './mark.ts';
+import type { Mark, MarkBatch } from '../../common/marks_wire.ts';
 import { CursorError, JOURNAL_FILE, MARKS_DIR, MarksStore, MarksUnavailable } from './marks_store.ts';
 
 let temp: TempDir;
