@@ -3,7 +3,7 @@
 // against reading and parsing the same marks as one JSON file.
 import { open as openFile, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Mark } from '../host/marks/mark.ts';
+import type { Mark } from '../common/marks_wire.ts';
 import { encodeRecord } from '../host/marks/journal_format.ts';
 import { MarksStore, MarksUnavailable } from '../host/marks/marks_store.ts';
 import { makeTempDir } from '../test/fixtures.ts';

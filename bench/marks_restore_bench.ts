@@ -3,7 +3,7 @@
 // library of 100,000 tracks through the app's DatabaseClient and database worker on OPFS.
 // Against the time the same client took to store those 100,000 rows, in the same page.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Mark } from '../host/marks/mark.ts';
+import type { Mark } from '../common/marks_wire.ts';
 import { MarksStore, MarksUnavailable } from '../host/marks/marks_store.ts';
 import { MARKS_PATH, serveMarks } from '../host/server/marks_api.ts';
 import { makeTempDir } from '../test/fixtures.ts';

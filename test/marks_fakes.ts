@@ -1,22 +1,40 @@
-// Fakes of the marks' platform for Node tests: a host that merges with the real host's rules
-// in memory and can be taken out of reach, an outbox kept in a map (what survives a reload is
-// what a test hands the next run), and signals a test fires itself.
-import type { Mark, MarksHost, HostMarks, MarksState } from '../src/platform/marks_host.ts';
+// Fakes of the marks' platform for Node tests: a host that checks each batch with the real
+// host's schema and limit, merges it with the real host's rules in memory and can be taken out
+// of reach, an outbox kept in a map (what survives a reload is what a test hands the next run),
+// and signals a test fires itself.
+import { batchSchema, MAX_BATCH_BYTES } from '../common/marks_wire.ts';
+import { MarksRefused, type Mark, type MarksHost, type HostMarks, type MarksState } from '../src/platform/marks_host.ts';
 import type { KeptOutbox, OutboxStore } from '../src/platform/outbox_store.ts';
 import type { MarksPlatform } from '../src/platform/platform.ts';
 import type { SyncSignals } from '../src/platform/sync_signals.ts';
 import { MergedMarks } from '../host/marks/merged_marks.ts';
+import { describeIssues } from '../host/server/issues.ts';
+
+/** Why the host refuses a batch, in its words; undefined when it takes it. */
+function refusalOf(device: string, marks: readonly Mark[]): string | undefined {
+  const body = JSON.stringify({ device, marks });
+  if (Buffer.byteLength(body) > MAX_BATCH_BYTES) return `HTTP 413: the body is larger than ${MAX_BATCH_BYTES} bytes`;
+  const batch = batchSchema.safeParse(JSON.parse(body));
+  return batch.success ? undefined : `HTTP 400: ${describeIssues(batch.error)}`;
+}
 
 export class MemoryMarksHost implements MarksHost {
   state = new MergedMarks();
   reachable = true;
-  /** Every batch that reached the host, as sent. */
+  /** Every batch that reached the host and was taken, as sent. */
   readonly batches: { device: string; marks: Mark[] }[] = [];
+  /** Why each batch the host refused was refused, in its words. */
+  readonly refused: string[] = [];
   private readonly store = 'memory';
   private n = 0;
 
   async send(device: string, marks: readonly Mark[]): Promise<MarksState> {
     this.check();
+    const refusal = refusalOf(device, marks);
+    if (refusal) {
+      this.refused.push(refusal);
+      throw new MarksRefused(`marks: ${refusal}`);
+    }
     this.batches.push({ device, marks: [...marks] });
     for (const mark of marks) if (!this.state.has(device, mark.seq)) this.state.apply({ n: ++this.n, device, mark });
     return this.state.viewsOf(marks);

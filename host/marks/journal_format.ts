@@ -4,8 +4,8 @@
 // a crash left unfinished, or that was damaged later, fails its length or CRC (or, should a
 // CRC ever match by chance, the schema) and is skipped and reported, never read as a mark.
 import { crc32 } from 'node:zlib';
-import { z } from 'zod';
-import { deviceIdSchema, markSchema, MAX_BATCH_BYTES } from './mark.ts';
+import * as z from 'zod/mini';
+import { markSchema, MAX_BATCH_BYTES, safeIdSchema, tokenSchema } from '../../common/marks_wire.ts';
 import type { SeenNumbers, StoredMark } from './merged_marks.ts';
 
 export const JOURNAL_VERSION = 1;
@@ -42,13 +42,10 @@ export type DecodedJournal =
     }
   | { readable: false; reason: string; newerVersion?: number };
 
-const headerSchema = z.strictObject({ store: deviceIdSchema, head: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER) });
-const storedMarkSchema = z.strictObject({ n: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), device: deviceIdSchema, mark: markSchema });
-const seenSchema = z.strictObject({
-  seen: deviceIdSchema,
-  upTo: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-  above: z.array(z.number().int().min(1).max(Number.MAX_SAFE_INTEGER)),
-});
+const countSchema = z.int().check(z.minimum(0));
+const headerSchema = z.strictObject({ store: tokenSchema, head: countSchema });
+const storedMarkSchema = z.strictObject({ n: safeIdSchema, device: tokenSchema, mark: markSchema });
+const seenSchema = z.strictObject({ seen: tokenSchema, upTo: countSchema, above: z.array(safeIdSchema) });
 const recordSchema = z.union([storedMarkSchema, seenSchema]);
 
 export type JournalRecord = StoredMark | SeenNumbers;

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeTempDir, type TempDir } from '../../test/fixtures.ts';
 import { startHostProcess } from '../../test/host_process.ts';
 import { request } from '../../test/http.ts';
-import type { Mark } from './mark.ts';
+import type { Mark } from '../../common/marks_wire.ts';
 
 const MARKS = 1000;
 const IN_FLIGHT = 20;

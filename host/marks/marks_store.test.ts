@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { makeTempDir, type TempDir } from '../../test/fixtures.ts';
 import { untilTrue } from '../../test/until_state.ts';
 import { JournalFile } from './journal_file.ts';
-import type { Mark, MarkBatch } from './mark.ts';
+import type { Mark, MarkBatch } from '../../common/marks_wire.ts';
 import { CursorError, JOURNAL_FILE, MARKS_DIR, MarksStore, MarksUnavailable } from './marks_store.ts';
 
 let temp: TempDir;

@@ -11,7 +11,7 @@ import { errnoCode, messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
 import { decodeJournal, encodeJournal, encodeRecord, type JournalHeader, type Skipped } from './journal_format.ts';
 import { JournalFile, replaceDurably } from './journal_file.ts';
-import type { MarkBatch } from './mark.ts';
+import type { MarkBatch } from '../../common/marks_wire.ts';
 import { MergedMarks, type MarksSnapshot, type StoredMark } from './merged_marks.ts';
 import { takeLock, type Lock } from './pid_lock.ts';
 

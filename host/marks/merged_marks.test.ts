@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Mark } from './mark.ts';
+import type { Mark } from '../../common/marks_wire.ts';
 import { MergedMarks, type MarksSnapshot, type PlaylistView, type SongView } from './merged_marks.ts';
 
 type Arrival = { device: string; mark: Mark };

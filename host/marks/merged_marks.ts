@@ -4,7 +4,7 @@
 // device's time, then device id, then number, so every host decides a tie alike). The result
 // does not depend on the order marks arrive in.
 import type { MarksState as MarksSnapshot, PlaylistMarks as PlaylistView, SongMarks as SongView } from '../../common/marks_state.ts';
-import type { FavouriteMark, Mark, PlaylistMark } from './mark.ts';
+import type { FavouriteMark, Mark, PlaylistMark } from '../../common/marks_wire.ts';
 
 /** A mark as the journal keeps it: `n` numbers the marks in the order this host applied them. */
 export interface StoredMark<M extends Mark = Mark> {

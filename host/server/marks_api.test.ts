@@ -7,7 +7,7 @@ import { CERT_FILE, TLS_DIR } from '../net/credentials.ts';
 import { startHost, type RunningHost } from '../start.ts';
 import { makeTempDir, type TempDir } from '../../test/fixtures.ts';
 import { request, type RawResponse } from '../../test/http.ts';
-import { MAX_BATCH_BYTES } from '../marks/mark.ts';
+import { MAX_BATCH_BYTES } from '../../common/marks_wire.ts';
 
 let temp: TempDir;
 let base: string;

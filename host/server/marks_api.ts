@@ -40,7 +40,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyError, methodNotAllowed, readJsonBody, sendBodyError, sendJson } from './http_util.ts';
 import { messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
-import { batchSchema, describeIssues, MAX_BATCH_BYTES } from '../marks/mark.ts';
+import { batchSchema, MAX_BATCH_BYTES } from '../../common/marks_wire.ts';
+import { describeIssues } from './issues.ts';
 import { CursorError, MarksUnavailable, type MarksStore } from '../marks/marks_store.ts';
 
 export const MARKS_PATH = '/api/marks';

@@ -16,7 +16,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { create as contentDisposition } from 'content-disposition';
 import { z } from 'zod';
 import type { Track } from '../../common/track.ts';
-import { describeIssues } from '../marks/mark.ts';
+import { describeIssues } from './issues.ts';
 import { listLibraryPlaylists } from '../playlists/library_playlists.ts';
 import { exportFileName, m3u8Text } from '../playlists/m3u_export.ts';
 import { messageOf } from '../util/errors.ts';

@@ -12,6 +12,3 @@ export interface Playlist {
   /** Deleted playlists are kept as such, so an undo (or another device) can bring them back. */
   deleted: boolean;
 }
-
-export const MAX_PLAYLIST_NAME = 200;
-export const MAX_PLAYLIST_SONGS = 10_000;

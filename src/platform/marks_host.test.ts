@@ -3,9 +3,25 @@
 import { mkdir, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAX_BATCH_BYTES, MAX_PLAYLIST_SONGS, type Mark } from '../../common/marks_wire.ts';
 import { startHost, type RunningHost } from '../../host/start.ts';
 import { makeTempDir, type TempDir } from '../../test/fixtures.ts';
 import { createMarksHost, marksStateOf, MarksRefused, type MarksHost } from './marks_host.ts';
+
+/** Marks whose batch body is exactly `target` bytes: playlists of long song ids, the last one sized to the byte. */
+function marksOfBytes(device: string, target: number): Mark[] {
+  const songs = Array<number>(MAX_PLAYLIST_SONGS / 2).fill(Number.MAX_SAFE_INTEGER);
+  const marks: Mark[] = [];
+  const rest = () => target - Buffer.byteLength(JSON.stringify({ device, marks }));
+  while (rest() > 100_000) marks.push({ seq: marks.length + 1, at: 1, kind: 'playlist', playlist: 'p', songs });
+  const last = { seq: marks.length + 1, at: 1, kind: 'playlist' as const, playlist: 'p', name: 'x', songs: [1] };
+  marks.push(last);
+  // A long id takes 17 bytes with its comma, a short one 2, a letter of the name 1.
+  last.songs.push(...Array<number>(Math.floor((rest() - 100) / 17)).fill(Number.MAX_SAFE_INTEGER));
+  last.songs.push(...Array<number>(Math.floor((rest() - 50) / 2)).fill(1));
+  last.name += 'x'.repeat(rest());
+  return marks;
+}
 
 let temp: TempDir;
 let host: RunningHost;
@@ -52,6 +68,35 @@ describe('the marks client', () => {
       expect(unavailable, String(status)).toBeInstanceOf(Error);
       expect(unavailable, String(status)).not.toBeInstanceOf(MarksRefused);
     }
+  });
+
+  it('takes the playlists as the host answers them, a deleted one too', async () => {
+    const start = (await marks.read()).cursor;
+    const answer = await marks.send('phone-2', [
+      { seq: 1, at: 10, kind: 'playlist', playlist: 'road-trip', name: 'Road trip', songs: [5, 6] },
+      { seq: 2, at: 20, kind: 'playlist', playlist: 'gone', name: 'Gone', songs: [] },
+      { seq: 3, at: 30, kind: 'playlist', playlist: 'gone', deleted: true },
+    ]);
+    const playlists = [
+      { id: 'road-trip', name: 'Road trip', songs: [5, 6], created: 10, changed: 10 },
+      { id: 'gone', name: 'Gone', songs: [], created: 20, changed: 30, deleted: true },
+    ];
+    expect(answer.playlists).toEqual(playlists);
+    expect((await marks.read(start)).playlists).toEqual(playlists);
+  });
+
+  it.each([
+    ['takes a batch of exactly', 0, /^taken$/],
+    ['refuses for good a batch a byte over', 1, /^refused: marks: HTTP 413/],
+  ])('%s the limit of its size', async (_name, over, outcome) => {
+    const device = `limit-${over}`;
+    const batch = marksOfBytes(device, MAX_BATCH_BYTES + over);
+    expect(Buffer.byteLength(JSON.stringify({ device, marks: batch }))).toBe(MAX_BATCH_BYTES + over);
+    const answer = await marks.send(device, batch).then(
+      () => 'taken',
+      (e: unknown) => (e instanceof MarksRefused ? `refused: ${e.message}` : String(e)),
+    );
+    expect(answer).toMatch(outcome);
   });
 
   it('leaves out entries of an unknown shape, and refuses an answer that is no state', () => {

@@ -1,24 +1,15 @@
 // The host's copy of the user's marks, as the app reaches it: batches of numbered marks sent,
 // and the merged state of every device read back, whole or changed since a cursor. Same-origin
 // requests, so on a network address they carry the access cookie like every other call.
-import type { MarksState, PlaylistMarks, SongMarks } from '../../common/marks_state.ts';
+import * as z from 'zod/mini';
+import { playlistMarksSchema, songMarksSchema, type MarksState, type PlaylistMarks, type SongMarks } from '../../common/marks_state.ts';
+import type { Mark } from '../../common/marks_wire.ts';
 import { debugLog } from './log.ts';
 
-interface Stamped {
-  /** The device's own number for the mark, from 1 up: a replay of the same number changes nothing. */
-  seq: number;
-  /** When it was made (a play: when it started), in ms since 1970. */
-  at: number;
-}
+/** A mark before the outbox gives it its number and time. */
+export type MarkBody = Mark extends infer M ? (M extends Mark ? Omit<M, 'seq' | 'at'> : never) : never;
 
-export type MarkBody =
-  | { kind: 'favourite'; song: number; on: boolean }
-  | { kind: 'play'; song: number; counted: boolean }
-  | { kind: 'playlist'; playlist: string; name?: string; songs?: number[]; deleted?: boolean };
-
-export type Mark = Stamped & MarkBody;
-
-export type { MarksState, PlaylistMarks, SongMarks };
+export type { Mark, MarksState, PlaylistMarks, SongMarks };
 
 export interface HostMarks extends MarksState {
   /** Hand it back to get what changed after this answer. */
@@ -41,29 +32,23 @@ const MARKS_URL = '/api/marks';
 /** A host that hangs is treated as out of reach after this long, and asked again later. */
 const REQUEST_TIMEOUT_MS = 60_000;
 
-const isSafeId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 1;
+const answerSchema = z.object({ songs: z.array(z.unknown()), playlists: z.array(z.unknown()) });
 
-function songOf(value: unknown): SongMarks | undefined {
-  const v = value as Partial<SongMarks> | null;
-  if (!v || !isSafeId(v.id) || typeof v.favourite !== 'boolean' || !Number.isSafeInteger(v.count)) return undefined;
-  if (v.lastPlayed !== null && !Number.isSafeInteger(v.lastPlayed)) return undefined;
-  return { id: v.id, favourite: v.favourite, count: v.count!, lastPlayed: v.lastPlayed ?? null };
-}
-
-function playlistOf(value: unknown): PlaylistMarks | undefined {
-  const v = value as Partial<PlaylistMarks> | null;
-  if (!v || typeof v.id !== 'string' || (v.name !== null && typeof v.name !== 'string')) return undefined;
-  if (!Array.isArray(v.songs) || !v.songs.every(isSafeId) || !Number.isSafeInteger(v.created) || !Number.isSafeInteger(v.changed)) return undefined;
-  return { id: v.id, name: v.name ?? null, songs: v.songs, created: v.created!, changed: v.changed!, ...(v.deleted === true ? { deleted: true as const } : {}) };
+/** The entries that have the schema's shape. */
+function entriesOf<T>(values: readonly unknown[], schema: z.ZodMiniType<T>): T[] {
+  return values.flatMap((value) => {
+    const entry = schema.safeParse(value);
+    return entry.success ? [entry.data] : [];
+  });
 }
 
 /** The songs and playlists of an answer; entries not of the expected shape are left out and logged. */
 export function marksStateOf(body: unknown): MarksState {
-  const b = body as { songs?: unknown; playlists?: unknown } | null;
-  if (!b || !Array.isArray(b.songs) || !Array.isArray(b.playlists)) throw new Error('the host answered marks of an unknown shape');
-  const songs = b.songs.map(songOf).filter((s) => s !== undefined);
-  const playlists = b.playlists.map(playlistOf).filter((p) => p !== undefined);
-  const left = b.songs.length - songs.length + (b.playlists.length - playlists.length);
+  const answer = answerSchema.safeParse(body);
+  if (!answer.success) throw new Error('the host answered marks of an unknown shape');
+  const songs = entriesOf(answer.data.songs, songMarksSchema);
+  const playlists = entriesOf(answer.data.playlists, playlistMarksSchema);
+  const left = answer.data.songs.length - songs.length + (answer.data.playlists.length - playlists.length);
   if (left > 0) debugLog(`marks: left out ${left} entries of an unknown shape`);
   return { songs, playlists };
 }

@@ -1,6 +1,7 @@
 // The marks' way to the host and back, over the real library store (Node SQLite) and a host
 // that merges with the real host's rules in memory.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_BATCH_BYTES, MAX_MARKS_PER_BATCH, MAX_PLAYLIST_NAME, MAX_PLAYLIST_SONGS } from '../../common/marks_wire.ts';
 import type { Track } from '../../common/track.ts';
 import { ManualSignals, MemoryMarksHost, MemoryOutbox } from '../../test/marks_fakes.ts';
 import { DatabaseClient } from '../database/database_client.ts';
@@ -8,6 +9,7 @@ import { MarksRefused, type Mark, type MarksHost } from '../platform/marks_host.
 import { createNodeSqlite, type NodeSqlite } from '../platform/sqlite_node.ts';
 import { MarkedPlayRecords } from './marked_play_records.ts';
 import { MarkSync, POLL_MS } from './mark_sync.ts';
+import { playlistMark } from './playlist_marks.ts';
 
 const song = (id: number): Track => ({ id, title: `Song ${id}`, artist: 'A', album: 'B', albumId: 1, duration: 1000, uri: `/m/${id}.mp3` });
 const songs = [1, 2, 3].map(song);
@@ -48,7 +50,7 @@ async function device(options: { db?: DatabaseClient; outbox?: MemoryOutbox; via
   const outbox = options.outbox ?? new MemoryOutbox();
   const signals = new ManualSignals();
   const n = ++ids;
-  const sync = new MarkSync({ host: options.via ?? host, outbox, signals, library: db, newDevice: () => `device-${n}` });
+  const sync = new MarkSync({ host: options.via ?? host, outbox, signals, library: db, playlists: db, newDevice: () => `device-${n}` });
   await sync.begin(options.isNew ?? false);
   await sync.settled();
   return { db, sync, records: new MarkedPlayRecords(db, sync), outbox, signals };
@@ -151,13 +153,32 @@ describe('the outbox', () => {
   it('sends at most 1,000 marks a batch', async () => {
     host.reachable = false;
     const phone = await device();
-    for (let i = 0; i < 1200; i++) phone.sync.record({ kind: 'play', song: 1 + (i % 3), counted: true }, i);
+    for (let i = 0; i < MAX_MARKS_PER_BATCH + 200; i++) phone.sync.record({ kind: 'play', song: 1 + (i % 3), counted: true }, i);
     await phone.sync.settled();
     host.reachable = true;
     phone.signals.wake();
     await phone.sync.settled();
-    expect(host.batches.map((b) => b.marks.length)).toEqual([1000, 200]);
-    expect([1, 2, 3].map((id) => host.song(id)!.count)).toEqual([400, 400, 400]);
+    expect(host.batches.map((b) => b.marks.length)).toEqual([MAX_MARKS_PER_BATCH, 200]);
+    expect([1, 2, 3].map((id) => host.song(id)!.count)).toEqual([1, 2, 3].map(() => (MAX_MARKS_PER_BATCH + 200) / 3));
+  });
+
+  it('fills a batch up to the host\'s limit in bytes as sent, which a name in a script of three bytes a letter does not push over', async () => {
+    host.reachable = false;
+    const phone = await device();
+    const songs = Array<number>(500).fill(Number.MAX_SAFE_INTEGER);
+    for (let i = 0; i < 300; i++) phone.sync.record({ kind: 'playlist', playlist: `list-${i}`, name: '音'.repeat(MAX_PLAYLIST_NAME), songs }, i);
+    await phone.sync.settled();
+    host.reachable = true;
+    phone.signals.wake();
+    await phone.sync.settled();
+
+    expect(host.refused).toEqual([]);
+    expect(host.batches.flatMap((b) => b.marks.map((m) => m.seq))).toEqual(Array.from({ length: 300 }, (_, i) => i + 1));
+    const markBytes = Buffer.byteLength(JSON.stringify(host.batches[0].marks[0]));
+    const bodyBytes = host.batches.map((b) => Buffer.byteLength(JSON.stringify(b)));
+    // All but the last are full: one mark more and the room kept for the envelope would not do.
+    for (const bytes of bodyBytes.slice(0, -1)) expect(MAX_BATCH_BYTES - bytes).toBeLessThan(markBytes + 1024);
+    expect(bodyBytes.length).toBe(3);
   });
 
   it('sends the halves of a batch the host refuses, and drops only the one mark it can never take', async () => {
@@ -305,6 +326,45 @@ describe('two devices offline', () => {
 });
 
 describe('marks of the host', () => {
+  it('of every kind the app makes are ones the host takes, a playlist at its limits too', async () => {
+    // A library from before its marks went to the host: its listening and playlist go as marks of their own.
+    const db = await libraryOf(songs);
+    await db.countPlay(song(1));
+    await db.markPlayed(song(2), 700);
+    await db.favSong(song(3));
+    const longest = {
+      id: crypto.randomUUID(),
+      name: '音'.repeat(MAX_PLAYLIST_NAME),
+      songs: Array<number>(MAX_PLAYLIST_SONGS).fill(Number.MAX_SAFE_INTEGER),
+      created: 100,
+      changed: 200,
+      deleted: false,
+    };
+    await db.savePlaylist(longest);
+    const phone = await device({ db });
+    await phone.records.favSong(song(1));
+    await phone.records.favSong(song(1));
+    await playThrough(phone, 2, 5000);
+    const { at, ...deleted } = playlistMark({ ...longest, deleted: true, changed: 300 });
+    phone.sync.record(deleted, at);
+    await phone.sync.settled();
+
+    expect(host.refused).toEqual([]);
+    const { id, name, songs: listed } = longest;
+    expect(host.batches.flatMap((b) => b.marks).map(({ seq: _, ...mark }) => mark)).toEqual([
+      { kind: 'play', song: 1, counted: true, at: 0 },
+      { kind: 'play', song: 2, counted: false, at: 700 },
+      { kind: 'favourite', song: 3, on: true, at: 0 },
+      { kind: 'playlist', playlist: id, deleted: false, at: 100 },
+      { kind: 'playlist', playlist: id, name, songs: listed, deleted: false, at: 200 },
+      { kind: 'favourite', song: 1, on: true, at: expect.any(Number) },
+      { kind: 'favourite', song: 1, on: false, at: expect.any(Number) },
+      { kind: 'play', song: 2, counted: false, at: 5000 },
+      { kind: 'play', song: 2, counted: true, at: 5000 },
+      { kind: 'playlist', playlist: id, name, songs: listed, deleted: true, at: 300 },
+    ]);
+  });
+
   it('are numbered from 1 per device and carry the start of the play', async () => {
     const phone = await device();
     await playThrough(phone, 1, 4242);

@@ -4,6 +4,7 @@
 // and is written into the library as totals, never added as deltas: a song's columns are the
 // host's merged values plus what this device has queued and the host does not have yet. So a
 // mark echoed back by the host, or sent twice, never counts twice.
+import { MAX_BATCH_BYTES, MAX_MARKS_PER_BATCH } from '../../common/marks_wire.ts';
 import type { Mark, MarkBody, MarksHost, MarksState, PlaylistMarks, SongMarks } from '../platform/marks_host.ts';
 import { MarksRefused } from '../platform/marks_host.ts';
 import { debugLog } from '../platform/log.ts';
@@ -25,9 +26,13 @@ export type MarksListener = (changes: MarksState, restored: boolean) => void;
 export const POLL_MS = 30_000;
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 60_000;
-/** The host takes at most 1,000 marks and 1 MiB in one batch. */
-const BATCH_MARKS = 1000;
-const BATCH_BYTES = 512 * 1024;
+/**
+ * The marks' bytes in a batch, counted as they are sent: UTF-8, each with a comma. What the host
+ * takes beyond them is left for the body around them, `{"device":"…","marks":[…]}`, which with a
+ * device id of at most 64 characters is under 100 bytes.
+ */
+const BATCH_BYTES = MAX_BATCH_BYTES - 1024;
+const utf8 = new TextEncoder();
 
 export interface MarkSyncDeps {
   outbox: OutboxStore;
@@ -319,8 +324,8 @@ export class MarkSync {
     const batch: Mark[] = [];
     let bytes = 0;
     for (const mark of this.queued) {
-      if (mark.seq > this.keptUpTo || batch.length === BATCH_MARKS) break;
-      bytes += JSON.stringify(mark).length;
+      if (mark.seq > this.keptUpTo || batch.length === MAX_MARKS_PER_BATCH) break;
+      bytes += utf8.encode(JSON.stringify(mark)).length + 1;
       if (batch.length > 0 && bytes > BATCH_BYTES) break;
       batch.push(mark);
     }

@@ -1,6 +1,6 @@
 // The edits of a playlist's song list and name, as plain functions on values: each answers a
 // new list (or name) and leaves its argument as it was.
-import { MAX_PLAYLIST_NAME, MAX_PLAYLIST_SONGS } from '../database/playlist.ts';
+import { MAX_PLAYLIST_NAME, MAX_PLAYLIST_SONGS } from '../../common/marks_wire.ts';
 
 /** A change the user asked for that cannot be made; its message is shown as it is. */
 export class PlaylistEditError extends Error {}

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { MAX_PLAYLIST_NAME } from '../database/playlist.ts';
+import { MAX_PLAYLIST_NAME } from '../../common/marks_wire.ts';
 
 export interface PlaylistNameDialogProps {
   title: string;
