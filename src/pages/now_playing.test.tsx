@@ -1,56 +1,119 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioOutput, fakePlatform } from '../../test/platform_fakes.ts';
-import { renderWithServices } from '../../test/render.tsx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../common/track.ts';
-import { nowPlayingServices } from '../composition.tsx';
+import { playerOverFakes } from '../../test/player_fakes.ts';
+import { renderWithServices } from '../../test/render.tsx';
+import { song } from '../../test/store_fakes.ts';
+import backJpg from '../images/back.jpg';
 import { trackTransitionName } from '../util/shared_transition.ts';
-import { landscape, potrait } from './now_playing.tsx';
-import { _stateNowPlaying } from './now_playing_state.ts';
+import { NowPlaying } from './now_playing.tsx';
+import { NowPlayingState } from './now_playing_state.ts';
 
-const song = (id: number, over: Partial<Track> = {}): Track => ({
-  id,
-  title: `Song ${id}`,
-  artist: `Artist ${id}`,
-  duration: 3_900_000,
-  uri: `/music/${id}.mp3`,
-  ...over,
+// The server renderer reads no media query: the orientation is the test's to choose.
+const screen = vi.hoisted(() => ({ portrait: true }));
+vi.mock('../platform/orientation.ts', () => ({ useIsPortrait: () => screen.portrait }));
+
+let fakes: ReturnType<typeof playerOverFakes>;
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  screen.portrait = true;
+  fakes = playerOverFakes();
 });
-
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
-/** A controller that has started its first song. */
-async function started(songs: Track[]): Promise<_stateNowPlaying> {
-  const state = new _stateNowPlaying({ songs, index: 0, mode: 0 }, nowPlayingServices(fakePlatform({ audio: new FakeAudioOutput() })));
-  state.initAnim();
-  await state.initPlayer();
-  return state;
+/** The page over a player that plays `songs` from the first. */
+function pageOf(songs: Track[]): NowPlayingState {
+  fakes.player.playList(songs, 0);
+  return new NowPlayingState(fakes.player, fakes.records, { nextFrame: () => () => undefined });
 }
 
-describe('drawing', () => {
+const draw = (page: NowPlayingState) => renderWithServices(<NowPlaying state={page} />);
+
+/** The page's markup without the styles it carries, which no one sees. */
+const withoutStyles = (html: string) => html.replace(/<style\b[^>]*>[\s\S]*?<\/style>/g, '');
+
+const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#x27': "'" };
+
+/** The texts a person reads, in the page's order. */
+function visibleTexts(html: string): string[] {
+  return [...withoutStyles(html).matchAll(/>([^<]+)</g)]
+    .map((m) => m[1]!.replace(/&(amp|lt|gt|quot|#x27);/g, (_all, name: string) => entities[name]!).trim())
+    .filter((text) => text !== '');
+}
+
+const buttonLabels = (html: string) => [...html.matchAll(/<button\b[^>]*\baria-label="([^"]*)"/g)].map((m) => m[1]);
+
+/** Whether the button of that label shows as pressed. */
+const pressed = (html: string, label: string) => new RegExp(`<button\\b[^>]*aria-label="${label}"[^>]*aria-pressed="true"`).test(html);
+
+/** The position slider's attribute of that name. */
+function slider(html: string, name: string): string | undefined {
+  const input = /<input\b[^>]*aria-label="Position"[^>]*>/.exec(html)?.[0];
+  return input && new RegExp(`\\b${name}="([^"]*)"`).exec(input)?.[1];
+}
+
+/** The source of the picture the artwork area shows. */
+const artwork = (html: string) => /data-testid="now-playing-artwork"[^>]*><img\b[^>]*\bsrc="([^"]*)"/.exec(withoutStyles(html))?.[1];
+
+describe('the page', () => {
   it.each([
-    ['potrait', potrait],
-    ['landscape', landscape],
-  ])('%s shows the song, its times and every control', async (_name, layout) => {
-    const state = await started([song(1)]);
-    const html = renderWithServices(<>{layout(state, state.song!)}</>);
-    for (const id of ['title', 'artist', 'position', 'duration', 'slider', 'artwork']) expect(html).toContain(`data-testid="now-playing-${id}"`);
-    for (const label of ['Previous', 'Pause', 'Next', 'Shuffle', 'Queue', 'Sleep timer', 'Favourite']) expect(html).toContain(`aria-label="${label}"`);
-    expect(html).toContain('>0:00:00<');
-    // 65 minutes, and the slider's end 1000 ms past the stored length.
-    expect(html).toContain('>1:05:00<');
-    expect(html).toContain('aria-valuemax="3901000"');
-    expect(html).toContain('back');
+    { layout: 'portrait', portrait: true, texts: ['0:00:00', '1:05:00', 'Song 1', 'Artist 1'], step: '1' },
+    { layout: 'landscape', portrait: false, texts: ['Song 1', 'Artist 1', '0:00:00', '1:05:00'], step: '0.001' },
+  ])('in $layout shows the song, its times and every control', ({ portrait, texts, step }) => {
+    screen.portrait = portrait;
+    const html = draw(pageOf([song(1, { duration: 3_900_000 })]));
+    // 65 minutes.
+    expect(visibleTexts(html)).toEqual(texts);
+    expect(buttonLabels(html)).toEqual(['Previous', 'Pause', 'Next', 'Shuffle', 'Repeat all', 'Queue', 'Sleep timer', 'Favourite']);
+    // The slider's end is 1000 ms past the stored length.
+    expect([slider(html, 'aria-valuenow'), slider(html, 'aria-valuemax'), slider(html, 'aria-valuetext'), slider(html, 'step')]).toEqual(['0', '3901000', '0:00:00', step]);
+    // A song without artwork shows ours.
+    expect(artwork(html)).toBe(backJpg);
   });
 
-  it('clamps a position beyond the end and shows the play symbol while paused', async () => {
-    const state = await started([song(1, { duration: 1000 })]);
-    state.position = 5_000.7;
-    state.isPlaying = false;
-    const html = renderWithServices(<>{potrait(state, state.song!)}</>);
-    expect(html).toContain('aria-valuenow="2000"');
-    expect(html).toContain('aria-label="Play"');
+  it("shows the song's own artwork where it has one", () => {
+    const html = draw(pageOf([song(1, { albumArt: 'file:///art/cover%201.jpg' })]));
+    expect(artwork(html)).toBe('/media?path=%2Fart%2Fcover%201.jpg');
+  });
+
+  it('follows the player: the position reported, kept within the slider, and the play symbol while paused', () => {
+    const page = pageOf([song(1, { duration: 1000 })]);
+    fakes.reports.position(1500);
+    let html = draw(page);
+    expect([visibleTexts(html)[0], slider(html, 'aria-valuenow')]).toEqual(['0:00:01', '1500']);
+    fakes.reports.position(5000);
+    fakes.player.playPause();
+    html = draw(page);
+    expect(slider(html, 'aria-valuenow')).toBe('2000');
+    expect(buttonLabels(html).slice(0, 3)).toEqual(['Previous', 'Play', 'Next']);
+  });
+
+  it('shows the shuffle, the repeat mode and the heart as they are', async () => {
+    const page = pageOf([song(1), song(2)]);
+    let html = draw(page);
+    expect([pressed(html, 'Shuffle'), pressed(html, 'Favourite')]).toEqual([false, false]);
+    fakes.player.shuffle();
+    fakes.player.cycleRepeat();
+    await page.toggleFavourite();
+    html = draw(page);
+    expect([pressed(html, 'Shuffle'), pressed(html, 'Favourite')]).toEqual([true, true]);
+    expect(buttonLabels(html)).toContain('Repeat one');
+    fakes.player.cycleRepeat();
+    expect(buttonLabels(draw(page))).toContain('Stop at end');
+  });
+
+  it("shows the player's notice over the page", () => {
+    const page = pageOf([song(1), song(2)]);
+    fakes.reports.error('gone');
+    expect(visibleTexts(draw(page))).toContain("Can't play Song 1.");
+  });
+
+  it('shows no song and no controls without a queue', () => {
+    const page = new NowPlayingState(fakes.player, fakes.records, { nextFrame: () => () => undefined });
+    const html = draw(page);
+    expect([visibleTexts(html), buttonLabels(html), artwork(html)]).toEqual([[], [], undefined]);
   });
 });
 

@@ -73,7 +73,8 @@ export class Player extends ScreenState {
     handle.onComplete = () => {
       recorder.reached(Number.POSITIVE_INFINITY);
       this.moveOn(true);
-      this.setState(() => (this.position = this.duration));
+      // The ended length shows until the next song's first report; a song that waits shows where it waits.
+      if (!this.cued) this.setState(() => (this.position = this.duration));
     };
     handle.onError = (message) => this.failed(message);
   }
