@@ -128,7 +128,7 @@ export async function run(shared: BenchShared): Promise<string[]> {
     if (c.checked.verdict !== 'ok') throw new Error(`the check found the bench file damaged: ${c.checked.verdict}`);
     const withCheck = c.checked.checkMs + c.checked.readMs;
     return [
-      `${TRACKS} upsertSOng calls fired at once, fresh OPFS database: ${seconds(r.quiet.ms)}`,
+      `${TRACKS} upsertSong calls fired at once, fresh OPFS database: ${seconds(r.quiet.ms)}`,
       `  the same with its ${TRACKS} log lines sent over the DevTools protocol: ${seconds(r.logged.ms)}`,
       ...BASELINE_TRACKS.map(
         (n) => `baseline, the same ${n} count+insert pairs in one transaction inside the worker: ${formatSpread(baselines.get(n)!.map((ms) => ms / 1000), 's')}`,

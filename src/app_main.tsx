@@ -4,7 +4,7 @@ import '@fontsource/raleway/500.css';
 import '@fontsource/raleway/700.css';
 import { createRoot } from 'react-dom/client';
 import { composeApp, startApp } from './composition.tsx';
-import { MyApp } from './my_app.tsx';
+import { AppRoot } from './my_app.tsx';
 import { createWebPlatform } from './platform/web.ts';
 import { registerServiceWorker } from './platform/web_app.ts';
 
@@ -12,5 +12,5 @@ const app = composeApp(createWebPlatform(), { restart: () => window.location.rel
 // Started before the first screen is drawn, so that the library's listing is asked for ahead
 // of that drawing, which takes a good part of a start on a phone.
 void startApp(app);
-createRoot(document.getElementById('root')!).render(<MyApp app={app} />);
+createRoot(document.getElementById('root')!).render(<AppRoot app={app} />);
 registerServiceWorker(app.home.startedUp);

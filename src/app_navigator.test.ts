@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import type { Track } from '../common/track.ts';
 import { TestApp } from '../test/test_app.ts';
-import type { stateCardDetail } from './pages/card_detail_state.ts';
+import type { CardDetailState } from './pages/card_detail_state.ts';
 import type { ScreenState } from './util/screen_state.ts';
 
 const song = (id: number): Track => ({ id, title: `Song ${id}`, artist: 'Aster', album: 'Blue', albumId: 1, duration: 2000, uri: `/music/${id}.mp3` });
@@ -72,7 +72,7 @@ describe('the pages', () => {
   it('are opened over a state of their own, which goes when the page closes by its own back arrow', async () => {
     app.app.navigator.openCardDetail({ album: 'Blue', albumId: 1 }, 0);
     const page = app.topPage!;
-    const detail = await app.loaded(app.page<stateCardDetail>('CardDetail'));
+    const detail = await app.loaded(app.page<CardDetailState>('CardDetail'));
     expect(detail.songs).toHaveLength(3);
     (page.render(page.close) as ReactElement<{ onBack: () => void }>).props.onBack();
     expect(app.pageNames).toEqual([]);

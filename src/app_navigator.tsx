@@ -3,16 +3,16 @@
 // when the page closes. It is the one place that hands the player a new queue.
 import type { Track } from '../common/track.ts';
 import type { LibraryStore, PlayRecords } from './database/library_store.ts';
-import { stateCardDetail } from './pages/card_detail_state.ts';
-import { _listSong } from './pages/list_songs_state.ts';
+import { CardDetailState } from './pages/card_detail_state.ts';
+import { ListSongsState } from './pages/list_songs_state.ts';
 import type { FrameSource } from './pages/now_playing_anim.ts';
 import { NowPlayingState } from './pages/now_playing_state.ts';
 import { pagesOnDemand } from './pages/pages_on_demand.tsx';
-import { stateSearchSong } from './pages/search_song_state.ts';
-import { _settingState, type SettingsServices } from './pages/settings_state.ts';
+import { SearchSongState } from './pages/search_song_state.ts';
+import { SettingsState, type SettingsServices } from './pages/settings_state.ts';
 import type { LibraryPlaylist } from './platform/library_playlists.ts';
 import type { PageStack } from './platform/page_stack.ts';
-import { statePlaylistPage } from './pages/playlist_page_state.ts';
+import { PlaylistPageState } from './pages/playlist_page_state.ts';
 import type { Playlists } from './services/playlists.ts';
 import type { Navigator, PlayOptions } from './services/navigator.ts';
 import type { Player } from './services/player/player.ts';
@@ -100,7 +100,7 @@ export class AppNavigator implements Navigator {
   }
 
   openCardDetail(entry: Track, mode: number): void {
-    const state = new stateCardDetail(this.services.store, entry, mode, this);
+    const state = new CardDetailState(this.services.store, entry, mode, this);
     void state.initAlbum().catch(() => undefined);
     this.code.cardDetail.with(({ CardDetail }) =>
       this.services.pages.open({ name: 'CardDetail', state, render: (close) => <CardDetail state={state} onBack={close} /> }),
@@ -108,7 +108,7 @@ export class AppNavigator implements Navigator {
   }
 
   openListSongs(mode: number, portrait: boolean): void {
-    const state = new _listSong(this.services.store, mode, this);
+    const state = new ListSongsState(this.services.store, mode, this);
     void state.load().catch(() => undefined);
     this.code.listSongs.with(({ ListSongs }) =>
       this.services.pages.open({
@@ -121,7 +121,7 @@ export class AppNavigator implements Navigator {
 
   openPlaylist(playlist: string | LibraryPlaylist): void {
     const { store, playlists, pages } = this.services;
-    const state = new statePlaylistPage({ store, playlists, navigator: this }, playlist);
+    const state = new PlaylistPageState({ store, playlists, navigator: this }, playlist);
     void state.load().catch(() => undefined);
     this.code.playlist.with(({ PlaylistPage }) =>
       pages.open({ name: 'PlaylistPage', state, render: (close) => <PlaylistPage state={state} onBack={close} /> }),
@@ -131,14 +131,14 @@ export class AppNavigator implements Navigator {
   openSearch(): void {
     const { pages, library } = this.services;
     let id = 0;
-    const state = new stateSearchSong(library, this, () => pages.close(id));
+    const state = new SearchSongState(library, this, () => pages.close(id));
     this.code.searchSong.with(({ SearchSong }) => {
       id = pages.open({ name: 'SearchSong', state, render: () => <SearchSong state={state} /> });
     });
   }
 
   openSettings(): void {
-    const state = new _settingState(this.services.settings);
+    const state = new SettingsState(this.services.settings);
     state.init();
     this.code.settings.with(({ Settings }) =>
       this.services.pages.open({ name: 'Settings', state, render: (close) => <Settings state={state} onBack={close} /> }),

@@ -3,10 +3,10 @@
 // and hands each what it uses. Nothing else in the app looks a service up.
 import { AppNavigator } from './app_navigator.tsx';
 import { DatabaseClient } from './database/database_client.ts';
-import { _recoveryState } from './database_recovery_state.ts';
+import { DatabaseRecoveryState } from './database_recovery_state.ts';
 import { askToLeave } from './exit_question.tsx';
-import { _mainState } from './main_state.ts';
-import { _musicState } from './musichome_state.ts';
+import { RootState } from './main_state.ts';
+import { MainScreenState } from './musichome_state.ts';
 import type { FrameSource } from './pages/now_playing_anim.ts';
 import { debugLog } from './platform/log.ts';
 import { PageStack } from './platform/page_stack.ts';
@@ -46,11 +46,11 @@ export interface App {
   navigator: AppNavigator;
   pages: PageStack;
   /** The root's state: the stored theme. */
-  root: _mainState;
+  root: RootState;
   /** The main screen's state, with the start-up tasks. */
-  home: _musicState;
+  home: MainScreenState;
   /** The way out of a damaged library file, shown over every screen while the file is damaged. */
-  recovery: _recoveryState;
+  recovery: DatabaseRecoveryState;
   /** Which library songs the host lists now. */
   availability: LibraryAvailability;
   /** The looks for songs added to the library while the app runs. */
@@ -149,7 +149,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     playlists,
     frames: options.frames,
   });
-  const home = new _musicState({
+  const home = new MainScreenState({
     store,
     musicLibrary,
     keepUp,
@@ -167,11 +167,11 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   });
   // The main screen lives for the whole run, also while pages hide it.
   pages.rootBack = () => {
-    void home._onWillPop().then((leave) => {
+    void home.handleBack().then((leave) => {
       if (leave) void pages.leave();
     });
   };
-  const recovery = new _recoveryState({ anotherStore, marks, musicLibrary, restart: options.restart });
+  const recovery = new DatabaseRecoveryState({ anotherStore, marks, musicLibrary, restart: options.restart });
   const services: AppServices = {
     navigator,
     pages,
@@ -190,7 +190,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     store,
     navigator,
     pages,
-    root: new _mainState(platform.preferences),
+    root: new RootState(platform.preferences),
     home,
     recovery,
     availability,

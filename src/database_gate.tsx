@@ -2,7 +2,7 @@
 // without private file storage, the database held by another tab, and a damaged file.
 import { useEffect, useState, type ReactNode } from 'react';
 import { DamagedDatabase, LostFilesNotice } from './database_recovery.tsx';
-import type { _recoveryState } from './database_recovery_state.ts';
+import type { DatabaseRecoveryState } from './database_recovery_state.ts';
 import { FullScreenMessage } from './full_screen_message.tsx';
 import { ReadOnlyNotice } from './read_only_notice.tsx';
 import type { DatabaseStatus } from './platform/sqlite.ts';
@@ -19,7 +19,7 @@ const messages: Partial<Record<DatabaseStatus, { title: string; text: string }>>
   },
 };
 
-export function DatabaseGate({ recovery, children }: { recovery: _recoveryState; children: ReactNode }) {
+export function DatabaseGate({ recovery, children }: { recovery: DatabaseRecoveryState; children: ReactNode }) {
   const { onDatabaseStatus } = useServices();
   const [status, setStatus] = useState<DatabaseStatus>('opening');
   useEffect(() => onDatabaseStatus(setStatus), [onDatabaseStatus]);

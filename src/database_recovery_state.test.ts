@@ -5,7 +5,7 @@ import {
   SCAN_FAILED_MESSAGE,
   START_AGAIN_FAILED_MESSAGE,
   startedAgainText,
-  _recoveryState,
+  DatabaseRecoveryState,
   type RecoveryPhase,
 } from './database_recovery_state.ts';
 import type { Track } from '../common/track.ts';
@@ -44,11 +44,11 @@ beforeEach(() => {
 
 const recovery = () => {
   const marks = new MarkSync({ ...memoryMarksPlatform(marksHost), library: new DatabaseClient(files) });
-  return new _recoveryState({ anotherStore: () => new DatabaseClient(files), marks, musicLibrary: { allSongs: listing }, restart: () => restarts++ });
+  return new DatabaseRecoveryState({ anotherStore: () => new DatabaseClient(files), marks, musicLibrary: { allSongs: listing }, restart: () => restarts++ });
 };
 
 /** The phases the screen was drawn in. */
-function phases(state: _recoveryState): RecoveryPhase[] {
+function phases(state: DatabaseRecoveryState): RecoveryPhase[] {
   const seen: RecoveryPhase[] = [];
   state.subscribe(() => seen.push(state.phase));
   return seen;

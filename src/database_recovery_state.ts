@@ -33,7 +33,7 @@ export interface RecoveryServices {
   restart: () => void;
 }
 
-export class _recoveryState extends ScreenState {
+export class DatabaseRecoveryState extends ScreenState {
   phase: RecoveryPhase = 'choice';
   /** Names of the kept copies, once "Start again" has made them. */
   kept: string[] = [];

@@ -1,7 +1,7 @@
 import { createTheme, decomposeColor, getContrastRatio } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { failingStorage, memoryStorage } from '../test/platform_fakes.ts';
-import { _mainState } from './main_state.ts';
+import { RootState } from './main_state.ts';
 import { preferencesOver } from './platform/preferences.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -18,7 +18,7 @@ function hsl(colour: string): { h: number; s: number } {
   return { h: (h * 60 + 360) % 360, s };
 }
 
-describe('_mainState.getTheme', () => {
+describe('RootState.getTheme', () => {
   it.each([
     ['no key', undefined, 'light', 'theme=null'],
     ['1', '1', 'dark', 'theme=1'],
@@ -28,7 +28,7 @@ describe('_mainState.getTheme', () => {
   ])('stored %s gives the %s theme', async (_name, stored, mode, logLine) => {
     const storage = memoryStorage(stored === undefined ? {} : { theme: stored });
     const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const state = new _mainState(preferencesOver(storage));
+    const state = new RootState(preferencesOver(storage));
     let redraws = 0;
     state.subscribe(() => redraws++);
     expect(state.loading).toBe(true);
@@ -41,13 +41,13 @@ describe('_mainState.getTheme', () => {
 
   it('falls back to light when the store cannot be read', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const state = new _mainState(preferencesOver(failingStorage('getItem')));
+    const state = new RootState(preferencesOver(failingStorage('getItem')));
     await state.getTheme();
     expect(state.chosenTheme).toBe(state.lightTheme);
   });
 
   it('builds the colours of both themes', () => {
-    const state = new _mainState(preferencesOver(memoryStorage()));
+    const state = new RootState(preferencesOver(memoryStorage()));
     expect(state.lightTheme.palette.primary.main).toBe('rgb(103, 58, 183)');
     expect(state.lightTheme.palette.secondary.main).toBe('rgb(124, 77, 255)');
     expect(state.darkTheme.palette.secondary.main).toBe('rgb(66, 66, 66)');
@@ -58,7 +58,7 @@ describe('_mainState.getTheme', () => {
   });
 
   it("gives the dark theme deep purple tones of its own, not MUI's default blue", () => {
-    const { primary, bar } = new _mainState(preferencesOver(memoryStorage())).darkTheme.palette;
+    const { primary, bar } = new RootState(preferencesOver(memoryStorage())).darkTheme.palette;
     expect(primary.main).not.toBe(createTheme({ palette: { mode: 'dark' } }).palette.primary.main);
     for (const colour of [primary.main, bar.main]) {
       const { h, s } = hsl(colour);
@@ -69,7 +69,7 @@ describe('_mainState.getTheme', () => {
   });
 
   it.each(['light', 'dark'] as const)('the %s theme reads well: text on bars, primary-coloured text on the page', (mode) => {
-    const state = new _mainState(preferencesOver(memoryStorage()));
+    const state = new RootState(preferencesOver(memoryStorage()));
     const { palette } = mode === 'light' ? state.lightTheme : state.darkTheme;
     expect(getContrastRatio(palette.bar.contrastText, palette.bar.main)).toBeGreaterThanOrEqual(4.5);
     expect(getContrastRatio(palette.primary.contrastText, palette.primary.main)).toBeGreaterThanOrEqual(4.5);

@@ -6,7 +6,7 @@ import { buildDarkTheme, buildLightTheme } from './themes.ts';
 import { ScreenState } from './util/screen_state.ts';
 import { DARK_THEME_VALUE } from './util/theme_choice.ts';
 
-export class _mainState extends ScreenState {
+export class RootState extends ScreenState {
   loading = true;
   readonly darkTheme: Theme = buildDarkTheme();
   readonly lightTheme: Theme = buildLightTheme();

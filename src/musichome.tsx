@@ -23,7 +23,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { bottomItems, type _musicState, type BottomItem } from './musichome_state.ts';
+import { bottomItems, type MainScreenState, type BottomItem } from './musichome_state.ts';
 import type { SectionState } from './sections.ts';
 import { useServices } from './services/app_services.tsx';
 import { StoppedScreen } from './stopped_screen.tsx';
@@ -47,7 +47,7 @@ const icons: Record<BottomItem['icon'], ReactNode> = {
 };
 
 /** The view of a section, drawn from the state the main screen made for it. */
-export function getDrawerItemWidget(section: SectionState): ReactNode {
+export function drawerItem(section: SectionState): ReactNode {
   switch (section.index) {
     case 0:
       return <Home state={section.state} />;
@@ -62,7 +62,7 @@ export function getDrawerItemWidget(section: SectionState): ReactNode {
   }
 }
 
-export function MusicHome({ state }: { state: _musicState }) {
+export function MainScreen({ state }: { state: MainScreenState }) {
   useScreenState(state);
   const { navigator, pages } = useServices();
   const drawer = useClosedByBack(pages);
@@ -95,7 +95,7 @@ export function MusicHome({ state }: { state: _musicState }) {
             {/* The sections show at once; the first scan's stores may still be going on. */}
             <StoreProgressBar progress={state.progress} />
             <Box key={state.section.key} sx={{ flex: 1, minHeight: 0 }}>
-              {getDrawerItemWidget(state.section)}
+              {drawerItem(state.section)}
             </Box>
           </>
         )}
@@ -110,7 +110,7 @@ export function MusicHome({ state }: { state: _musicState }) {
       </Box>
       <BottomNavigation
         value={section}
-        onChange={(_event, index: number) => state._onSelectItem(index)}
+        onChange={(_event, index: number) => state.selectSection(index)}
         showLabels
         sx={{ bgcolor: 'bar.main', flexShrink: 0 }}
       >

@@ -6,7 +6,7 @@ import type { Platform } from './platform/platform.ts';
 import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
 import { DatabaseClient } from './database/database_client.ts';
 import type { Track } from '../common/track.ts';
-import { _musicState, type MusicStateDeps } from './musichome_state.ts';
+import { MainScreenState, type MusicStateDeps } from './musichome_state.ts';
 import { composePlayer } from './composition.tsx';
 import type { Player } from './services/player/player.ts';
 import { createNodeSqlite } from './platform/sqlite_node.ts';
@@ -65,7 +65,7 @@ function useLibrary(allSongs: () => Promise<Track[]>, sqlite = createNodeSqlite(
 const played = () => navigator.moves.filter((m) => m.move === 'playList');
 
 /** Runs the start-up to its end: the loading state left and the library read. */
-async function started(state: _musicState): Promise<void> {
+async function started(state: MainScreenState): Promise<void> {
   await state.startUp();
   await untilState(state, () => state.songs !== undefined);
 }
@@ -86,7 +86,7 @@ afterEach(() => {
 describe('library start-up', () => {
   it('scans an empty database, then loads the last song and the list', async () => {
     useLibrary(async () => [track(1), track(2), track(3)]);
-    const state = new _musicState(deps);
+    const state = new MainScreenState(deps);
     await started(state);
     expect(state.loading).toBe(false);
     expect(state.songs!.map((t) => t.id)).toEqual([1, 2, 3]);
@@ -94,7 +94,7 @@ describe('library start-up', () => {
 
   it('says the start-up ended only once the first scan is stored and read for the screen', async () => {
     useLibrary(async () => Array.from({ length: 500 }, (_, i) => track(i + 1)));
-    const state = new _musicState(deps);
+    const state = new MainScreenState(deps);
     state.init();
     await state.startedUp;
     expect(state.songs).toHaveLength(500);
@@ -106,12 +106,12 @@ describe('library start-up', () => {
     useLibrary(async () => library);
     const issued: number[] = [];
     let completed = 0;
-    const upsert = DatabaseClient.prototype.upsertSOng;
-    vi.spyOn(DatabaseClient.prototype, 'upsertSOng').mockImplementation(function (this: DatabaseClient, t: Track) {
+    const upsert = DatabaseClient.prototype.upsertSong;
+    vi.spyOn(DatabaseClient.prototype, 'upsertSong').mockImplementation(function (this: DatabaseClient, t: Track) {
       issued.push(t.id!);
       return upsert.call(this, t).then(() => void completed++);
     });
-    const state = new _musicState(deps);
+    const state = new MainScreenState(deps);
     let atLoadingEnd: { issued: number; completed: number } | undefined;
     state.subscribe(() => {
       if (!state.loading && !atLoadingEnd) atLoadingEnd = { issued: issued.length, completed };
@@ -140,7 +140,7 @@ describe('library start-up', () => {
       events.push('open');
       return create.call(this);
     });
-    const first = new _musicState(deps);
+    const first = new MainScreenState(deps);
     await started(first);
     expect(events).toEqual(['listing ahead', 'open', 'listing taken']);
     expect(first.songs).toEqual(library);
@@ -149,7 +149,7 @@ describe('library start-up', () => {
     // The next start finds the library stored: nothing is listed before the first screen.
     events.length = 0;
     use(platform);
-    await started(new _musicState(deps));
+    await started(new MainScreenState(deps));
     expect(events).toEqual(['open']);
   });
 
@@ -159,29 +159,29 @@ describe('library start-up', () => {
   ])('with %s stores nothing, ends loading, and scans again next start', async (_name, allSongs) => {
     const sqlite = useLibrary(allSongs as () => Promise<Track[]>);
     const listing = vi.spyOn(platform.musicLibrary, 'allSongs');
-    const state = new _musicState(deps);
+    const state = new MainScreenState(deps);
     await started(state);
     expect(state.loading).toBe(false);
     expect(state.songs).toEqual([]);
     await sqlite.close();
     use(platform);
-    const next = new _musicState(deps);
+    const next = new MainScreenState(deps);
     await started(next);
     expect(listing).toHaveBeenCalledTimes(2);
   });
 
   it('logs "failed to get songs" when the plug-in fails', async () => {
     useLibrary(() => Promise.reject(new Error('refused')));
-    await started(new _musicState(deps));
+    await started(new MainScreenState(deps));
     expect(console.debug).toHaveBeenCalledWith('failed to get songs');
   });
 
   it('does not scan a database that already holds songs', async () => {
     const sqlite = useLibrary(async () => [track(1)]);
-    await started(new _musicState(deps));
+    await started(new MainScreenState(deps));
     await sqlite.close();
     const listing = vi.spyOn(use(platform).musicLibrary, 'allSongs');
-    const state = new _musicState(deps);
+    const state = new MainScreenState(deps);
     await started(state);
     expect(listing).not.toHaveBeenCalled();
     expect(state.songs).toHaveLength(1);
@@ -190,7 +190,7 @@ describe('library start-up', () => {
 
   it('stops after the scan when the screen was removed meanwhile', async () => {
     useLibrary(async () => [track(1)]);
-    const state = new _musicState(deps);
+    const state = new MainScreenState(deps);
     state.dispose();
     await state.startUp();
     expect(state.loading).toBe(true);
@@ -201,7 +201,7 @@ describe('a handed-over file', () => {
   it('plays at once without a database, as a one-song queue', async () => {
     const answer = { title: 'Handed', artist: 'A', album: 'B', duration: '215000', uri: '/tmp/x.mp3', albumArt: 'null' };
     use(fakePlatform({ hostChannel: { invoke: async () => answer } }));
-    const state = new _musicState(deps);
+    const state = new MainScreenState(deps);
     await state.getSharedData();
     expect(played()).toEqual([{ move: 'playList', songs: [expect.objectContaining({ id: 9999, duration: 215_000 })], index: 0, options: { handedOver: true } }]);
     expect(played()[0]).toHaveProperty('songs.0.albumArt', undefined);
@@ -212,7 +212,7 @@ describe('a handed-over file', () => {
     ['a bad duration', { title: 'x', artist: 'a', album: 'b', duration: 'long', uri: '/x.mp3', albumArt: 'null' }],
   ])('opens nothing for %s', async (_name, answer) => {
     use(fakePlatform({ hostChannel: { invoke: async () => answer } }));
-    await new _musicState(deps).getSharedData();
+    await new MainScreenState(deps).getSharedData();
     expect(navigator.moves).toEqual([]);
   });
 });
@@ -232,7 +232,7 @@ describe('a file handed over while another tab holds the database', () => {
     const tabs = new FakeTabChannel();
     const backAction = new FakeBackAction();
     use(fakePlatform({ tabs, backAction, sqlite: withStatus('waiting-for-other-tab'), hostChannel: { invoke: async () => answer } }));
-    await new _musicState(deps).getSharedData();
+    await new MainScreenState(deps).getSharedData();
     expect(navigator.moves).toEqual([]);
     expect(tabs.posted).toEqual([{ handedOver: expect.objectContaining({ id: 9999, uri: '/tmp/x.mp3' }) }]);
     for (const other of [{ playingHandedOver: '/tmp/other.mp3' }, { handedOver: { uri: '/tmp/x.mp3' } }, null, 'x']) tabs.deliver(other);
@@ -249,7 +249,7 @@ describe('a file handed over while another tab holds the database', () => {
   ] as const)('the tab told of it %s', (_name, status, message, opens) => {
     const tabs = new FakeTabChannel();
     use(fakePlatform({ tabs, sqlite: withStatus(status) }));
-    new _musicState(deps).init();
+    new MainScreenState(deps).init();
     tabs.deliver(message);
     expect(played()).toHaveLength(opens);
     if (opens) expect(played()[0]).toEqual({ move: 'playList', songs: [message.handedOver], index: 0, options: { handedOver: true } });
@@ -259,25 +259,25 @@ describe('a file handed over while another tab holds the database', () => {
 });
 
 describe('the floating play button', () => {
-  async function pressed(state: _musicState) {
+  async function pressed(state: MainScreenState) {
     await state.onFloatingButton();
     return state.messages.message?.text;
   }
 
   it('on a fresh installation says "Play your first song." and opens nothing', async () => {
-    expect(await pressed(new _musicState(deps))).toBe('Play your first song.');
+    expect(await pressed(new MainScreenState(deps))).toBe('Play your first song.');
     expect(navigator.moves).toEqual([]);
   });
 
   it('with "played" but no queue and no last song says the same', async () => {
     await platform.preferences.write('played', true);
-    expect(await pressed(new _musicState(deps))).toBe('Play your first song.');
+    expect(await pressed(new MainScreenState(deps))).toBe('Play your first song.');
     expect(navigator.moves).toEqual([]);
   });
 
   it('without a queue plays the last song as a new one-song queue, mode 0', async () => {
     await platform.preferences.write('played', true);
-    const state = new _musicState(deps);
+    const state = new MainScreenState(deps);
     state.last = track(7);
     await pressed(state);
     expect(navigator.moves).toEqual([{ move: 'playList', songs: [track(7)], index: 0 }]);
@@ -286,17 +286,17 @@ describe('the floating play button', () => {
   it('with a queue returns to the player', async () => {
     await platform.preferences.write('played', true);
     player.playList([track(1), track(2), track(3)], 2);
-    await pressed(new _musicState(deps));
+    await pressed(new MainScreenState(deps));
     expect(navigator.moves).toEqual([{ move: 'returnToPlayer' }]);
   });
 });
 
 describe('sections and the back action', () => {
   it('a section sets the title; back on it returns to Home and stays', async () => {
-    const state = new _musicState(deps);
-    state._onSelectItem(3);
+    const state = new MainScreenState(deps);
+    state.selectSection(3);
     expect([state.selectedIndex, state.sectionTitle]).toEqual([3, 'Artists']);
-    expect(await state._onWillPop()).toBe(false);
+    expect(await state.handleBack()).toBe(false);
     expect([state.selectedIndex, state.sectionTitle]).toEqual([0, 'Artists']);
   });
 
@@ -306,27 +306,27 @@ describe('sections and the back action', () => {
   ])('back on Home answered %s', async (_name, answer, stopped) => {
     leaveAnswer = answer;
     const audio = platform.audio as FakeAudioOutput;
-    const state = new _musicState(deps);
-    expect(await state._onWillPop()).toBe(answer);
+    const state = new MainScreenState(deps);
+    expect(await state.handleBack()).toBe(answer);
     expect(state.left).toBe(stopped);
     expect(audio.calls.includes('pause')).toBe(stopped);
   });
 
   it('makes the section\'s view once loading has ended, anew for another section, disposing the one left', async () => {
     useLibrary(async () => [track(1), track(2)]);
-    const state = new _musicState(deps);
-    state._onSelectItem(2);
+    const state = new MainScreenState(deps);
+    state.selectSection(2);
     const starting = state.startUp();
     expect(state.section).toBeUndefined();
     await starting;
     const songs = state.section!;
     expect(songs.index).toBe(2);
-    state._onSelectItem(2);
+    state.selectSection(2);
     expect(state.section).toBe(songs);
-    state._onSelectItem(1);
+    state.selectSection(1);
     expect(state.section?.index).toBe(1);
     expect(songs.state.mounted).toBe(false);
-    expect(await state._onWillPop()).toBe(false);
+    expect(await state.handleBack()).toBe(false);
     expect(state.section?.index).toBe(0);
     expect(state.section?.key).not.toBe(songs.key);
   });

@@ -62,7 +62,7 @@ export interface MusicStateDeps {
   leave: () => Promise<boolean>;
 }
 
-export class _musicState extends ScreenState {
+export class MainScreenState extends ScreenState {
   loading = true;
   last: Track | undefined;
   selectedIndex = 0;
@@ -210,7 +210,7 @@ export class _musicState extends ScreenState {
     if (this.selectedIndex === HOME_INDEX || this.selectedIndex === PLAYLIST_INDEX) this.showSection();
   }
 
-  _onSelectItem(index: number): void {
+  selectSection(index: number): void {
     const changed = index !== this.selectedIndex;
     this.setState(() => (this.selectedIndex = index));
     this.sectionTitle = bottomItems[index]!.title;
@@ -244,7 +244,7 @@ export class _musicState extends ScreenState {
   }
 
   /** The back action on the main screen; answers whether the screen may close. */
-  async _onWillPop(): Promise<boolean> {
+  async handleBack(): Promise<boolean> {
     if (this.selectedIndex !== 0) {
       this.setState(() => (this.selectedIndex = 0));
       this.showSection();

@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useMemo } from 'react';
 import type { App } from './composition.tsx';
-import { MusicHome } from './musichome.tsx';
+import { MainScreen } from './musichome.tsx';
 import { DatabaseGate } from './database_gate.tsx';
 import { PageStackView } from './page_stack_view.tsx';
 import { AddToPlaylistDialog } from './services/add_to_playlist.tsx';
@@ -15,7 +15,7 @@ import { PlayingSongProvider } from './util/playing_song.tsx';
 import { SongRowActionsProvider, type SongRowActions } from './util/song_row_menu.tsx';
 import { useScreenState } from './util/screen_state.ts';
 
-export function MyApp({ app }: { app: App }) {
+export function AppRoot({ app }: { app: App }) {
   const state = useScreenState(app.root);
   const songRowActions = useMemo<SongRowActions>(
     () => ({
@@ -40,7 +40,7 @@ export function MyApp({ app }: { app: App }) {
           <PlayingSongProvider playing={app.playing}>
             <SongRowActionsProvider actions={songRowActions}>
               <DatabaseGate recovery={app.recovery}>
-                <PageStackView root={<MusicHome state={app.home} />} />
+                <PageStackView root={<MainScreen state={app.home} />} />
               </DatabaseGate>
               <MessageBar handle={app.services.messages} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} />
             </SongRowActionsProvider>

@@ -3,18 +3,18 @@
 import type { LibraryStore } from './database/library_store.ts';
 import type { Playlists } from './services/playlists.ts';
 import type { Navigator } from './services/navigator.ts';
-import { _stateAlbum } from './views/album_state.ts';
-import { _stateArtist } from './views/artists_state.ts';
-import { stateHome } from './views/home_state.ts';
-import { _statePlaylist } from './views/playlists_state.ts';
-import { _songsState } from './views/songs.tsx';
+import { AlbumsState } from './views/album_state.ts';
+import { ArtistsState } from './views/artists_state.ts';
+import { HomeState } from './views/home_state.ts';
+import { PlaylistsState } from './views/playlists_state.ts';
+import { SongsState } from './views/songs.tsx';
 
 export type SectionState =
-  | { index: 0; state: stateHome }
-  | { index: 1; state: _stateAlbum }
-  | { index: 2; state: _songsState }
-  | { index: 3; state: _stateArtist }
-  | { index: 4; state: _statePlaylist };
+  | { index: 0; state: HomeState }
+  | { index: 1; state: AlbumsState }
+  | { index: 2; state: SongsState }
+  | { index: 3; state: ArtistsState }
+  | { index: 4; state: PlaylistsState };
 
 export interface SectionServices {
   store: LibraryStore;
@@ -32,15 +32,15 @@ function started<S>(state: S, load: (state: S) => Promise<void>): S {
 export function makeSection(index: number, { store, navigator, playlists }: SectionServices): SectionState {
   switch (index) {
     case 0:
-      return { index, state: started(new stateHome(store, navigator), (s) => s.init()) };
+      return { index, state: started(new HomeState(store, navigator), (s) => s.init()) };
     case 1:
-      return { index, state: started(new _stateAlbum(store, navigator), (s) => s.initAlbum()) };
+      return { index, state: started(new AlbumsState(store, navigator), (s) => s.initAlbum()) };
     case 2:
-      return { index, state: started(new _songsState(store, navigator), (s) => s.load()) };
+      return { index, state: started(new SongsState(store, navigator), (s) => s.load()) };
     case 3:
-      return { index, state: started(new _stateArtist(store, navigator), (s) => s.initArtists()) };
+      return { index, state: started(new ArtistsState(store, navigator), (s) => s.initArtists()) };
     case 4:
-      return { index, state: started(new _statePlaylist(store, navigator, playlists), (s) => s.loadPlaylists()) };
+      return { index, state: started(new PlaylistsState(store, navigator, playlists), (s) => s.loadPlaylists()) };
     default:
       throw new RangeError(`there is no section ${index}`);
   }

@@ -3,14 +3,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../common/track.ts';
 import type { ExitQuestion } from '../src/exit_question.tsx';
-import type { stateCardDetail } from '../src/pages/card_detail_state.ts';
-import type { _listSong } from '../src/pages/list_songs_state.ts';
-import type { stateSearchSong } from '../src/pages/search_song_state.ts';
-import type { _settingState } from '../src/pages/settings_state.ts';
-import type { _stateAlbum } from '../src/views/album_state.ts';
-import type { stateHome } from '../src/views/home_state.ts';
-import type { _statePlaylist } from '../src/views/playlists_state.ts';
-import type { _songsState } from '../src/views/songs.tsx';
+import type { CardDetailState } from '../src/pages/card_detail_state.ts';
+import type { ListSongsState } from '../src/pages/list_songs_state.ts';
+import type { SearchSongState } from '../src/pages/search_song_state.ts';
+import type { SettingsState } from '../src/pages/settings_state.ts';
+import type { AlbumsState } from '../src/views/album_state.ts';
+import type { HomeState } from '../src/views/home_state.ts';
+import type { PlaylistsState } from '../src/views/playlists_state.ts';
+import type { SongsState } from '../src/views/songs.tsx';
 import { TestApp } from './test_app.ts';
 import { untilState as until, untilTrue } from './until_state.ts';
 
@@ -59,7 +59,7 @@ describe('a first start', () => {
     expect(app.section.index).toBe(HOME);
     expect(app.pageNames).toEqual([]);
     await app.tapSection(SONGS);
-    expect((app.section.state as _songsState).songs.map((t) => t.title)).toEqual(['One', 'Two', 'Three']);
+    expect((app.section.state as SongsState).songs.map((t) => t.title)).toEqual(['One', 'Two', 'Three']);
   });
 
   it('the floating button says "Play your first song." and opens nothing', async () => {
@@ -96,7 +96,7 @@ describe('a tap on a song', () => {
     app = await TestApp.start({ library });
     const player = await playFromSongs('Two');
     expect(app.queueTitles).toEqual(['One', 'Two', 'Three']);
-    expect(player.entries.map((entry) => entry.song)).not.toBe((app.section.state as _songsState).songs);
+    expect(player.entries.map((entry) => entry.song)).not.toBe((app.section.state as SongsState).songs);
     expect(app.lastStarted).toBe(url(two));
     app.audio.reports!.ended();
     expect(player.song?.title).toBe('Three');
@@ -161,14 +161,14 @@ describe('the queue is the player\'s own', () => {
   it.each(edits)('after $name, the album page keeps its list and each row plays its own song', async ({ edit }) => {
     app = await TestApp.start({ library: [one, two, three, fourth, green] });
     app.app.navigator.openCardDetail(one, 0);
-    const detail = await app.loaded(app.page<stateCardDetail>('CardDetail'));
+    const detail = await app.loaded(app.page<CardDetailState>('CardDetail'));
     const titles = ['One', 'Two', 'Four'];
     expect(detail.songs?.map((t) => t.title)).toEqual(titles);
     app.tapTrack('One');
     await app.expectNowPlaying('One');
     edit();
     app.back();
-    expect(app.page<stateCardDetail>('CardDetail')).toBe(detail);
+    expect(app.page<CardDetailState>('CardDetail')).toBe(detail);
     expect(detail.songs?.map((t) => t.title)).toEqual(titles);
     for (const title of titles) {
       app.tapTrack(title);
@@ -181,7 +181,7 @@ describe('the queue is the player\'s own', () => {
   it('a shuffle leaves the "Songs" section\'s list in its order', async () => {
     app = await TestApp.start({ library });
     const player = await playFromSongs('One');
-    const songs = app.section.state as _songsState;
+    const songs = app.section.state as SongsState;
     player.shuffle(() => 0);
     expect(app.queueTitles).not.toEqual(['One', 'Two', 'Three']);
     expect(songs.songs.map((t) => t.title)).toEqual(['One', 'Two', 'Three']);
@@ -320,10 +320,10 @@ describe('an album', () => {
   it('opens from its card with its tracks; a row plays the page\'s list from there, and back closes the page', async () => {
     app = await TestApp.start({ library });
     await app.tapSection(ALBUMS);
-    const albums = app.section.state as _stateAlbum;
+    const albums = app.section.state as AlbumsState;
     expect(albums.entries.map((e) => e.album)).toEqual(['Blue', 'Red']);
     albums.tap(0);
-    const detail = await app.loaded(app.page<stateCardDetail>('CardDetail'));
+    const detail = await app.loaded(app.page<CardDetailState>('CardDetail'));
     expect(detail.songs?.map((t) => t.title)).toEqual(['One', 'Two']);
     app.tapTrack('Two');
     await app.expectNowPlaying('Two');
@@ -354,12 +354,12 @@ describe('the listening lists', () => {
     app = await TestApp.start({ library });
     await playSome();
     await app.tapSection(HOME);
-    const home = app.section.state as stateHome;
+    const home = app.section.state as HomeState;
     expect(home.last?.title).toBe('One');
     expect(home.recents.map((t) => t.title)).toEqual(['Two', 'Three']);
 
     home.recentsList(true);
-    const recents = await app.loaded(app.page<_listSong>('ListSongs'));
+    const recents = await app.loaded(app.page<ListSongsState>('ListSongs'));
     expect(recents.list.map((t) => t.title)).toEqual(['One', 'Two', 'Three']);
     app.tapTrack('Two');
     await app.expectNowPlaying('Two');
@@ -368,7 +368,7 @@ describe('the listening lists', () => {
     app.back();
 
     home.topSongs(true);
-    const top = await app.loaded(app.page<_listSong>('ListSongs'));
+    const top = await app.loaded(app.page<ListSongsState>('ListSongs'));
     expect(top.list.map((t, i) => [t.title, top.trailing(t, i)])).toEqual([
       ['One', '1'],
       ['Two', '2'],
@@ -377,16 +377,16 @@ describe('the listening lists', () => {
     app.back();
 
     await app.tapSection(PLAYLIST);
-    (app.section.state as _statePlaylist).open({ icon: 'heart', title: 'Favourites', subtitle: 'Songs', mode: 3 }, true);
-    expect((await app.loaded(app.page<_listSong>('ListSongs'))).list).toEqual([]);
+    (app.section.state as PlaylistsState).open({ icon: 'heart', title: 'Favourites', subtitle: 'Songs', mode: 3 }, true);
+    expect((await app.loaded(app.page<ListSongsState>('ListSongs'))).list).toEqual([]);
     app.back();
     await playFromSongs('Three');
     await app.nowPlaying.toggleFavourite();
     expect(app.nowPlaying.favourite).toBe(true);
     app.back();
     await app.tapSection(PLAYLIST);
-    (app.section.state as _statePlaylist).open({ icon: 'heart', title: 'Favourites', subtitle: 'Songs', mode: 3 }, true);
-    expect((await app.loaded(app.page<_listSong>('ListSongs'))).list.map((t) => t.title)).toEqual(['Three']);
+    (app.section.state as PlaylistsState).open({ icon: 'heart', title: 'Favourites', subtitle: 'Songs', mode: 3 }, true);
+    expect((await app.loaded(app.page<ListSongsState>('ListSongs'))).list.map((t) => t.title)).toEqual(['Three']);
   });
 });
 
@@ -395,8 +395,8 @@ describe('the search', () => {
     const echo = track(4, 'Echo');
     const echoAgain = track(5, 'Echo', { album: 'Red', albumId: 8 });
     app = await TestApp.start({ library: [echo, one, echoAgain] });
-    (app.section.state as stateHome).search();
-    const search = app.page<stateSearchSong>('SearchSong');
+    (app.section.state as HomeState).search();
+    const search = app.page<SearchSongState>('SearchSong');
     search.select('Echo');
     await app.expectNowPlaying('Echo');
     expect(app.pageNames).toEqual(['NowPlaying']);
@@ -417,7 +417,7 @@ describe('the search', () => {
     const listing = new Promise<Track[]>((resolve) => (listed = resolve));
     app = await TestApp.launch({ platform: { musicLibrary: { allSongs: () => listing } } });
     app.app.navigator.openSearch();
-    const search = app.page<stateSearchSong>('SearchSong');
+    const search = app.page<SearchSongState>('SearchSong');
     expect(search.songs).toBeUndefined();
     listed(library);
     await until(search.library, () => search.songs !== undefined);
@@ -437,12 +437,12 @@ describe('the settings', () => {
     const four = track(4, 'Four');
     app.library = [...library, four];
     app.app.navigator.openSettings();
-    const settings = app.page<_settingState>('Settings');
+    const settings = app.page<SettingsState>('Settings');
     await settings.rebuild();
     await until(settings, () => !settings.rebuilding);
     await app.tapSection(HOME);
     await app.tapSection(SONGS);
-    expect((app.section.state as _songsState).songs.map((t) => t.title)).toEqual(['One', 'Two', 'Three', 'Four']);
+    expect((app.section.state as SongsState).songs.map((t) => t.title)).toEqual(['One', 'Two', 'Three', 'Four']);
     expect(await app.app.store.isFavourite(two)).toBe(true);
   });
 });

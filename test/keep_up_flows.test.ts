@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../common/track.ts';
 import { unavailableText } from '../src/app_navigator.tsx';
-import type { _settingState } from '../src/pages/settings_state.ts';
+import type { SettingsState } from '../src/pages/settings_state.ts';
 import { MarkedPlayRecords } from '../src/services/marked_play_records.ts';
-import type { _songsState } from '../src/views/songs.tsx';
+import type { SongsState } from '../src/views/songs.tsx';
 import { TestApp } from './test_app.ts';
 import { untilState as until } from './until_state.ts';
 
@@ -36,7 +36,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const songsShown = () => (app.section.state as _songsState).songs.map((t) => t.title);
+const songsShown = () => (app.section.state as SongsState).songs.map((t) => t.title);
 
 /** Started on "Songs", with Two a played favourite. */
 async function started(options: { off?: boolean } = {}): Promise<TestApp> {
@@ -148,7 +148,7 @@ describe('with "Keep library up to date" off', () => {
     expect(app.listings).toEqual(['listing']);
 
     app.app.navigator.openSettings();
-    const settings = app.page<_settingState>('Settings');
+    const settings = app.page<SettingsState>('Settings');
     await until(settings, () => !settings.keepUp, 'the keep-up setting read as off');
     await settings.rebuild();
     await until(settings.progress, () => !settings.progress.active, 'the progress bar gone');
@@ -161,7 +161,7 @@ describe('with "Keep library up to date" off', () => {
     await started({ off: true });
     app.library = [...library, four];
     app.app.navigator.openSettings();
-    const settings = app.page<_settingState>('Settings');
+    const settings = app.page<SettingsState>('Settings');
     await until(settings, () => !settings.keepUp, 'the keep-up setting read as off');
     await settings.setKeepUp(true);
     expect(app.storage.map.get('keepLibraryUpToDate')).toBe('true');

@@ -2,7 +2,7 @@
 // has at its next start and while it runs, and its sections show it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../common/track.ts';
-import type { stateHome } from '../src/views/home_state.ts';
+import type { HomeState } from '../src/views/home_state.ts';
 import { memoryMarksPlatform, MemoryMarksHost } from './marks_fakes.ts';
 import { TestApp } from './test_app.ts';
 import { untilState } from './until_state.ts';
@@ -47,7 +47,7 @@ describe('a second device', () => {
     await first.app.app.marks.settled();
 
     const second = await phone();
-    const home = second.app.section.state as stateHome;
+    const home = second.app.section.state as HomeState;
     expect(home.last?.title).toBe('Two');
     expect((await second.app.app.store.fetchFavSong()).map((t) => t.title)).toEqual(['Three']);
     expect((await second.app.app.store.fetchTopSong())[0]?.title).toBe('Two');
@@ -63,7 +63,7 @@ describe('a second device', () => {
     second.marks.signals.elapse();
     await second.app.app.marks.settled();
     expect(second.app.home.section!.key).toBeGreaterThan(before);
-    const home = second.app.section.state as stateHome;
+    const home = second.app.section.state as HomeState;
     await untilState(home, () => !home.loading, 'the home section read');
     expect(home.last?.title).toBe('Three');
     expect(await second.app.app.store.listeningMarks()).toEqual([{ id: 3, favourite: false, count: 1, lastPlayed: expect.any(Number) }]);

@@ -4,7 +4,7 @@
 // taps through the screens, and looks at the state the screens would draw.
 import type { Track } from '../common/track.ts';
 import { composeApp, startApp, type App } from '../src/composition.tsx';
-import type { _musicState } from '../src/musichome_state.ts';
+import type { MainScreenState } from '../src/musichome_state.ts';
 import type { NowPlayingState } from '../src/pages/now_playing_state.ts';
 import type { Player } from '../src/services/player/player.ts';
 import type { FrameSource } from '../src/pages/now_playing_anim.ts';
@@ -97,7 +97,7 @@ export class TestApp {
     return app;
   }
 
-  get home(): _musicState {
+  get home(): MainScreenState {
     return this.app.home;
   }
 
@@ -139,7 +139,7 @@ export class TestApp {
 
   /** A tap on the bottom bar; waits for the section's data when it shows at once. */
   async tapSection(index: number): Promise<void> {
-    this.home._onSelectItem(index);
+    this.home.selectSection(index);
     if (!this.home.loading) await this.sectionLoaded();
   }
 

@@ -73,7 +73,7 @@ async function record(songs: Track[]): Promise<BaselineJob> {
   const client = new DatabaseClient(files(recording, '/recording'));
   await client.create();
   into = job.pairs;
-  for (const song of songs) await client.upsertSOng(song);
+  for (const song of songs) await client.upsertSong(song);
   return job;
 }
 
@@ -81,7 +81,7 @@ async function storeAll(songs: Track[], documents: string): Promise<StoreRun> {
   const client = new DatabaseClient(files(webSqlite, documents));
   await client.create();
   const started = performance.now();
-  await Promise.all(songs.map((song) => client.upsertSOng(song)));
+  await Promise.all(songs.map((song) => client.upsertSong(song)));
   const ms = performance.now() - started;
   return { ms, rows: (await client.fetchSongs()).length };
 }

@@ -43,7 +43,7 @@ async function opened(): Promise<DatabaseClient> {
 
 async function filled(tracks: Track[]): Promise<DatabaseClient> {
   const client = await opened();
-  await Promise.all(tracks.map((t) => client.upsertSOng(t)));
+  await Promise.all(tracks.map((t) => client.upsertSong(t)));
   debug.mockClear();
   return client;
 }
@@ -120,7 +120,7 @@ describe('the first songs', () => {
   ])('asked for %i of 7 stored out of order, answers the first %i of the whole list', async (count, n) => {
     const client = await opened();
     // Stored in an order unlike the ids, so rowid order is what is checked.
-    await Promise.all([5, 2, 9, 1, 7, 3, 8].map((id) => client.upsertSOng(track(id))));
+    await Promise.all([5, 2, 9, 1, 7, 3, 8].map((id) => client.upsertSong(track(id))));
     const first = await client.fetchFirstSongs(count);
     expect(first).toHaveLength(n);
     expect(first).toEqual((await client.fetchSongs()).slice(0, count));
@@ -132,7 +132,7 @@ describe('store step', () => {
     const client = await opened();
     debug.mockClear();
     const tracks = range(50).map((i) => track(i));
-    await Promise.all(tracks.map((t) => client.upsertSOng(t)));
+    await Promise.all(tracks.map((t) => client.upsertSong(t)));
     expect(logged()).toEqual(tracks.map(() => 'count=0'));
     expect(await (await raw()).rawQuery('SELECT isFav, timestamp, count, COUNT(*) AS n FROM songs GROUP BY 1, 2, 3')).toEqual([
       { isFav: 0, timestamp: null, count: 0, n: 50 },
@@ -147,7 +147,7 @@ describe('store step', () => {
     await client.favSong(track(7));
     const changed = track(7, { title: 'New', artist: 'X', album: 'Y', albumId: 9, duration: 5, uri: '/n', albumArt: '/a' });
     debug.mockClear();
-    await client.upsertSOng(changed);
+    await client.upsertSong(changed);
     expect(logged()).toEqual(['count=1']);
     expect(await client.fetchSongs()).toEqual([track(7)]);
     expect((await client.fetchFavSong()).map((t) => t.id)).toEqual([7]);
@@ -165,7 +165,7 @@ describe('store step', () => {
   it('lets a query issued right after the stores, without waiting, see every stored row', async () => {
     const client = await opened();
     const tracks = range(20).map((i) => track(i));
-    const stores = tracks.map((t) => client.upsertSOng(t));
+    const stores = tracks.map((t) => client.upsertSong(t));
     const [listed, last] = await Promise.all([client.fetchSongs(), client.fetchLastSong()]);
     await Promise.all(stores);
     expect(listed).toEqual(tracks);
@@ -193,7 +193,7 @@ describe('store step', () => {
     expect(await client.fetchSongs()).toHaveLength(1);
     const rebuild = client.anotherClient();
     await rebuild.create();
-    await rebuild.upsertSOng(track(2));
+    await rebuild.upsertSong(track(2));
     expect((await client.fetchSongs()).map((t) => t.id)).toEqual([1, 2]);
     await client.favSong(track(1));
     await client.markPlayed(track(1), 5);
@@ -202,13 +202,13 @@ describe('store step', () => {
 
   it('stores a track once when two calls for its id overlap', async () => {
     const client = await opened();
-    await Promise.all([client.upsertSOng(track(4)), client.upsertSOng(track(4, { title: 'Again' }))]);
+    await Promise.all([client.upsertSong(track(4)), client.upsertSong(track(4, { title: 'Again' }))]);
     expect(await client.fetchSongs()).toEqual([track(4)]);
   });
 
   it('refuses to store a track whose integer field is not an integer', async () => {
     const client = await opened();
-    await expect(client.upsertSOng(track(1, { duration: 1.5 }))).rejects.toThrow('duration');
+    await expect(client.upsertSong(track(1, { duration: 1.5 }))).rejects.toThrow('duration');
     expect(await client.alreadyLoaded()).toBe(false);
   });
 });
@@ -228,19 +228,19 @@ describe('conversion', () => {
 describe('catalogue', () => {
   it('answers album entries and artist entries as partial tracks', async () => {
     const client = await filled(range(8).map((i) => track(i)));
-    const albums = await client.fetchAlbum();
+    const albums = await client.fetchAlbums();
     expect(albums.map((a) => a.album)).toEqual(['Album 0', 'Album 1', 'Album 2', 'Album 3']);
     for (const a of albums) expect(Object.keys(a).sort()).toEqual(['album', 'albumArt', 'albumId', 'artist']);
     expect(logged()).toEqual([albums]);
-    const artists = await client.fetchArtist();
+    const artists = await client.fetchArtists();
     expect(artists.map((a) => a.artist)).toEqual(['Artist 0', 'Artist 1', 'Artist 2']);
     for (const a of artists) expect(Object.keys(a).sort()).toEqual(['album', 'albumArt', 'artist']);
     expect(logged()).toHaveLength(1);
   });
 
   it.each([
-    { field: 'album' as const, fetch: (c: DatabaseClient) => c.fetchAlbum() },
-    { field: 'artist' as const, fetch: (c: DatabaseClient) => c.fetchArtist() },
+    { field: 'album' as const, fetch: (c: DatabaseClient) => c.fetchAlbums() },
+    { field: 'artist' as const, fetch: (c: DatabaseClient) => c.fetchArtists() },
   ])('orders by $field in byte order with the null group first', async ({ field, fetch }) => {
     const names = ['b', 'B', 'a', null, 'A', 'é', 'Z'];
     const client = await filled(names.map((name, i) => track(i + 1, { [field]: name ?? undefined })));
@@ -253,9 +253,9 @@ describe('catalogue', () => {
       track(2, { album: 'Greatest', albumId: 2, artist: 'Q' }),
       track(3, { album: 'Greatest', albumId: 1, artist: 'P' }),
     ]);
-    const [entry, ...rest] = await client.fetchAlbum();
+    const [entry, ...rest] = await client.fetchAlbums();
     expect(rest).toEqual([]);
-    const ids = (await client.fetchSongsfromAlbum(entry!.albumId)).map((t) => t.id);
+    const ids = (await client.fetchSongsFromAlbum(entry!.albumId)).map((t) => t.id);
     expect(ids).toEqual(entry!.albumId === 1 ? [1, 3] : [2]);
   });
 
@@ -272,9 +272,9 @@ describe('catalogue', () => {
   });
 
   it.each([
-    { name: 'album tracks by id', fetch: (c: DatabaseClient) => c.fetchSongsfromAlbum(101), ids: [1, 5, 9] },
-    { name: 'an absent album id', fetch: (c: DatabaseClient) => c.fetchSongsfromAlbum(undefined), ids: [] },
-    { name: 'an unknown album id', fetch: (c: DatabaseClient) => c.fetchSongsfromAlbum(5), ids: [] },
+    { name: 'album tracks by id', fetch: (c: DatabaseClient) => c.fetchSongsFromAlbum(101), ids: [1, 5, 9] },
+    { name: 'an absent album id', fetch: (c: DatabaseClient) => c.fetchSongsFromAlbum(undefined), ids: [] },
+    { name: 'an unknown album id', fetch: (c: DatabaseClient) => c.fetchSongsFromAlbum(5), ids: [] },
     { name: 'artist tracks by exact name', fetch: (c: DatabaseClient) => c.fetchSongsByArtist('Artist 1'), ids: [1, 4, 7, 10] },
     { name: 'an artist name differing in case', fetch: (c: DatabaseClient) => c.fetchSongsByArtist('artist 1'), ids: [] },
     { name: 'an absent artist name', fetch: (c: DatabaseClient) => c.fetchSongsByArtist(undefined), ids: [] },
@@ -287,8 +287,8 @@ describe('catalogue', () => {
 describe('listening history and favourites', () => {
   it.each([
     { name: 'fetchSongs', fetch: (c: DatabaseClient) => c.fetchSongs(), logs: [] },
-    { name: 'fetchAlbum', fetch: (c: DatabaseClient) => c.fetchAlbum(), logs: [[]] },
-    { name: 'fetchArtist', fetch: (c: DatabaseClient) => c.fetchArtist(), logs: [] },
+    { name: 'fetchAlbums', fetch: (c: DatabaseClient) => c.fetchAlbums(), logs: [[]] },
+    { name: 'fetchArtists', fetch: (c: DatabaseClient) => c.fetchArtists(), logs: [] },
     { name: 'fetchRandomAlbum', fetch: (c: DatabaseClient) => c.fetchRandomAlbum(), logs: [[]] },
     { name: 'fetchRecentSong', fetch: (c: DatabaseClient) => c.fetchRecentSong(), logs: ['recent sngs ', []] },
     { name: 'fetchTopSong', fetch: (c: DatabaseClient) => c.fetchTopSong(), logs: ['top sngs ', []] },

@@ -67,7 +67,7 @@ export class DatabaseClient implements LibraryStore {
   async create(): Promise<void> {
     this.db = await this.files.sqlite.openDatabase(await this.libraryPath(), {
       version: PLAYLISTS_VERSION,
-      onCreate: (db, version) => this._create(db, version),
+      onCreate: (db, version) => this.createTables(db, version),
       onUpgrade: (db, from) => upgradeSchema(db, from),
       singleInstance: true,
     });
@@ -86,7 +86,7 @@ export class DatabaseClient implements LibraryStore {
   }
 
   /** The creation step: runs inside the opening transaction of a new file, then the later versions' steps. */
-  async _create(db: Database, _version: number): Promise<void> {
+  async createTables(db: Database, _version: number): Promise<void> {
     await db.execute(createSongs);
     await db.execute(createRecents);
     await upgradeSchema(db, 1);
@@ -133,7 +133,7 @@ export class DatabaseClient implements LibraryStore {
    * same turn, so a query issued after this call (a view opening during the first scan) already
    * sees the row, and two calls for one id never store it twice.
    */
-  async upsertSOng(track: Track): Promise<void> {
+  async upsertSong(track: Track): Promise<void> {
     const db = this.open();
     const args = songArgs(track);
     const id = track.id ?? null;
@@ -168,13 +168,13 @@ export class DatabaseClient implements LibraryStore {
     return this.tracksAsJson('', 'position', [Math.max(0, Math.floor(count))], 'order by rowid limit ?');
   }
 
-  async fetchAlbum(): Promise<Track[]> {
+  async fetchAlbums(): Promise<Track[]> {
     const albums = await this.tracks('select distinct albumid,album,artist ,albumArt from songs group by album order by album');
     debugLog(albums);
     return albums;
   }
 
-  async fetchArtist(): Promise<Track[]> {
+  async fetchArtists(): Promise<Track[]> {
     return this.tracks('select distinct artist,album,albumArt from songs group by artist order by artist');
   }
 
@@ -187,7 +187,7 @@ export class DatabaseClient implements LibraryStore {
   }
 
   /** The album's tracks in rowid order: the order the library listed them, usually track order. */
-  async fetchSongsfromAlbum(albumId: number | undefined): Promise<Track[]> {
+  async fetchSongsFromAlbum(albumId: number | undefined): Promise<Track[]> {
     return this.tracksAsJson('where albumId = ?', 'rowid', [albumId ?? null]);
   }
 

@@ -8,7 +8,7 @@ import { scanLibrary, storeTracks } from './library_scan.ts';
 class HeldStore {
   issued: Track[] = [];
   private ends: ((ok: boolean) => void)[] = [];
-  upsertSOng(track: Track): Promise<void> {
+  upsertSong(track: Track): Promise<void> {
     this.issued.push(track);
     return new Promise((resolve, reject) => {
       this.ends.push((ok) => (ok ? resolve() : reject(new Error(`refused ${track.id}`))));

@@ -20,13 +20,13 @@ const unwatched: ScanProgress = { startListing() {}, listed() {}, oneStored() {}
  * has ended; a store that fails is logged and the rest go on.
  */
 export function storeTracks(
-  db: Pick<StoreLoading, 'upsertSOng'>,
+  db: Pick<StoreLoading, 'upsertSong'>,
   tracks: readonly Track[],
   progress: ScanProgress = unwatched,
 ): Promise<void> {
   progress.listed(tracks.length);
   const stores = [...tracks].map((track) =>
-    db.upsertSOng(track).then(
+    db.upsertSong(track).then(
       () => progress.oneStored(),
       (e: unknown) => {
         debugLog('store failed', e);
@@ -42,7 +42,7 @@ export function storeTracks(
  * issued, with the promise of their end. A failing listing stores nothing.
  */
 export async function scanLibrary(
-  db: Pick<StoreLoading, 'upsertSOng'>,
+  db: Pick<StoreLoading, 'upsertSong'>,
   library: MusicLibrary,
   progress: ScanProgress = unwatched,
 ): Promise<{ stored: Promise<void> }> {

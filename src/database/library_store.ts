@@ -11,7 +11,7 @@ export interface StoreLoading {
   /** Keeps a copy of the file beside it and removes it; answers the kept copies' names. */
   setAsideLibraryFile(): Promise<string[]>;
   alreadyLoaded(): Promise<boolean>;
-  upsertSOng(track: Track): Promise<void>;
+  upsertSong(track: Track): Promise<void>;
 }
 
 /** The whole library and its catalogue: the sections, the detail pages, the start-up. */
@@ -19,10 +19,10 @@ export interface CatalogueReads {
   fetchSongs(): Promise<Track[]>;
   /** The first `count` tracks of `fetchSongs`'s order: what a long list draws while the rest is read. */
   fetchFirstSongs(count: number): Promise<Track[]>;
-  fetchAlbum(): Promise<Track[]>;
-  fetchArtist(): Promise<Track[]>;
+  fetchAlbums(): Promise<Track[]>;
+  fetchArtists(): Promise<Track[]>;
   fetchRandomAlbum(): Promise<Track[]>;
-  fetchSongsfromAlbum(albumId: number | undefined): Promise<Track[]>;
+  fetchSongsFromAlbum(albumId: number | undefined): Promise<Track[]>;
   fetchSongsByArtist(artist: string | undefined): Promise<Track[]>;
   fetchLastSong(): Promise<Track | undefined>;
 }

@@ -150,7 +150,7 @@ describe('a file of a newer version', () => {
     expect((await store.fetchTopSong())[0]!.id).toBe(6);
     await expect(store.favSong({ id: 1 })).rejects.toThrow(/readonly/);
     await expect(store.markPlayed({ id: 1 }, 5)).rejects.toThrow(/readonly/);
-    await expect(store.upsertSOng({ id: 99, title: 'new' })).rejects.toThrow(/readonly/);
+    await expect(store.upsertSong({ id: 99, title: 'new' })).rejects.toThrow(/readonly/);
     await sqlite.close();
     expect(sqlite.fileBytes(path)).toEqual(bytes);
   });

@@ -15,7 +15,7 @@ import { formatDuration } from '../util/time_format.ts';
 import { Loading } from '../util/loading.tsx';
 import { useArtwork } from '../util/artwork.ts';
 import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
-import { stateCardDetail } from './card_detail_state.ts';
+import { CardDetailState } from './card_detail_state.ts';
 import { oneLine } from '../util/one_line.ts';
 import { AddAllToPlaylist } from '../services/add_all_to_playlist.tsx';
 
@@ -28,7 +28,7 @@ export function headerHeight(portrait: boolean): number {
 }
 
 /** The page; its back arrow closes it as the back action does. */
-export function CardDetail({ state, onBack }: { state: stateCardDetail; onBack: () => void }) {
+export function CardDetail({ state, onBack }: { state: CardDetailState; onBack: () => void }) {
   useScreenState(state);
   const height = headerHeight(useIsPortrait());
   return (
@@ -41,7 +41,7 @@ export function CardDetail({ state, onBack }: { state: stateCardDetail; onBack: 
   );
 }
 
-function Loaded({ state, height, onBack }: { state: stateCardDetail; height: number; onBack: () => void }) {
+function Loaded({ state, height, onBack }: { state: CardDetailState; height: number; onBack: () => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
@@ -140,7 +140,7 @@ function Loaded({ state, height, onBack }: { state: stateCardDetail; height: num
 }
 
 /** The header artwork scaled to cover, or ours; tagged with the album name in album mode only. */
-function HeaderArtwork({ state }: { state: stateCardDetail }) {
+function HeaderArtwork({ state }: { state: CardDetailState }) {
   const art = useArtwork(state.image);
   return (
     <AlbumPicture album={state.headerTag}>

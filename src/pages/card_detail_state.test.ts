@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../common/track.ts';
 import { RecordingNavigator } from '../../test/navigator_fake.ts';
 import type { CatalogueReads } from '../database/library_store.ts';
-import { stateCardDetail, songCountText } from './card_detail_state.ts';
+import { CardDetailState, songCountText } from './card_detail_state.ts';
 
 const tracks = (n: number): Track[] =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `T${i + 1}`, artist: 'Aster', album: 'Blue', albumId: 7, duration: 1000 * i }));
@@ -12,9 +12,9 @@ function fakeDb(list: Track[] | 'never' = tracks(3)) {
   const calls: unknown[][] = [];
   const answer = () => (list === 'never' ? new Promise<Track[]>(() => {}) : Promise.resolve(list));
   const db = {
-    fetchSongsfromAlbum: (id: number | undefined) => (calls.push(['fetchSongsfromAlbum', id]), answer()),
+    fetchSongsFromAlbum: (id: number | undefined) => (calls.push(['fetchSongsFromAlbum', id]), answer()),
     fetchSongsByArtist: (artist: string | undefined) => (calls.push(['fetchSongsByArtist', artist]), answer()),
-  } satisfies Pick<CatalogueReads, 'fetchSongsfromAlbum' | 'fetchSongsByArtist'>;
+  } satisfies Pick<CatalogueReads, 'fetchSongsFromAlbum' | 'fetchSongsByArtist'>;
   return { db, calls };
 }
 
@@ -24,9 +24,9 @@ const artistEntry: Track = { artist: 'Aster', album: 'Blue', albumArt: '/art/blu
 describe('the mode', () => {
   it('0 is album mode: asks for the album by its id and shows the album with its artist', async () => {
     const { db, calls } = fakeDb();
-    const s = new stateCardDetail(db, albumEntry, 0, new RecordingNavigator());
+    const s = new CardDetailState(db, albumEntry, 0, new RecordingNavigator());
     await s.initAlbum();
-    expect(calls).toEqual([['fetchSongsfromAlbum', 7]]);
+    expect(calls).toEqual([['fetchSongsFromAlbum', 7]]);
     expect(s.isAlbum).toBe(true);
     expect([s.title, s.secondLine, s.headerTag]).toEqual(['Blue', 'Aster', 'Blue']);
     expect(s.image).toEqual({ path: '/art/blue one.jpg' });
@@ -34,7 +34,7 @@ describe('the mode', () => {
 
   it.each([1, 2, -1, 0.5, 100])('%d is artist mode: asks for the artist by name, an empty second line and no tag', async (mode) => {
     const { db, calls } = fakeDb();
-    const s = new stateCardDetail(db, artistEntry, mode, new RecordingNavigator());
+    const s = new CardDetailState(db, artistEntry, mode, new RecordingNavigator());
     await s.initAlbum();
     expect(calls).toEqual([['fetchSongsByArtist', 'Aster']]);
     expect(s.isAlbum).toBe(false);
@@ -43,7 +43,7 @@ describe('the mode', () => {
   });
 
   it('has no header artwork for an entry without albumArt', async () => {
-    const s = new stateCardDetail(fakeDb().db, { albumId: 1, album: 'Plain' }, 0, new RecordingNavigator());
+    const s = new CardDetailState(fakeDb().db, { albumId: 1, album: 'Plain' }, 0, new RecordingNavigator());
     await s.initAlbum();
     expect(s.image).toBeNull();
   });
@@ -52,7 +52,7 @@ describe('the mode', () => {
 describe('loading', () => {
   it('starts loading, then keeps the list as delivered and redraws once', async () => {
     const list = tracks(3);
-    const s = new stateCardDetail(fakeDb(list).db, albumEntry, 0, new RecordingNavigator());
+    const s = new CardDetailState(fakeDb(list).db, albumEntry, 0, new RecordingNavigator());
     expect(s.loading).toBe(true);
     expect(s.songs).toBeUndefined();
     const redraw = vi.fn();
@@ -67,10 +67,10 @@ describe('loading', () => {
     expect(songCountText(0)).toBe('0 song(s)');
     expect(songCountText(1)).toBe('1 song(s)');
     expect(songCountText(12)).toBe('12 song(s)');
-    const s = new stateCardDetail(fakeDb(tracks(12)).db, albumEntry, 0, new RecordingNavigator());
+    const s = new CardDetailState(fakeDb(tracks(12)).db, albumEntry, 0, new RecordingNavigator());
     await s.initAlbum();
     expect(s.countLine).toBe('12 song(s)');
-    const empty = new stateCardDetail(fakeDb([]).db, albumEntry, 0, new RecordingNavigator());
+    const empty = new CardDetailState(fakeDb([]).db, albumEntry, 0, new RecordingNavigator());
     await empty.initAlbum();
     expect(empty.countLine).toBe('0 song(s)');
   });
@@ -81,7 +81,7 @@ describe('playing', () => {
     const list = tracks(4);
     const { db } = fakeDb(list);
     const nav = new RecordingNavigator();
-    const s = new stateCardDetail(db, albumEntry, 0, nav);
+    const s = new CardDetailState(db, albumEntry, 0, nav);
     await s.initAlbum();
     s.tap(2);
     expect(nav.moves).toEqual([{ move: 'playList', songs: list, index: 2 }]);
@@ -93,7 +93,7 @@ describe('playing', () => {
     const before = [...list];
     const { db } = fakeDb(list);
     const nav = new RecordingNavigator();
-    const s = new stateCardDetail(db, artistEntry, 1, nav);
+    const s = new CardDetailState(db, artistEntry, 1, nav);
     await s.initAlbum();
     s.shuffle();
     expect(nav.moves).toEqual([{ move: 'playList', songs: list, index: 0 }]);
@@ -103,7 +103,7 @@ describe('playing', () => {
 
   it('the floating button does nothing before the tracks arrived', () => {
     const nav = new RecordingNavigator();
-    const s = new stateCardDetail(fakeDb('never').db, albumEntry, 0, nav);
+    const s = new CardDetailState(fakeDb('never').db, albumEntry, 0, nav);
     void s.initAlbum();
     s.shuffle();
     expect(nav.moves).toEqual([]);
@@ -111,7 +111,7 @@ describe('playing', () => {
 
   it('the floating button does nothing with no tracks', async () => {
     const nav = new RecordingNavigator();
-    const s = new stateCardDetail(fakeDb([]).db, albumEntry, 0, nav);
+    const s = new CardDetailState(fakeDb([]).db, albumEntry, 0, nav);
     await s.initAlbum();
     s.shuffle();
     expect(nav.moves).toEqual([]);

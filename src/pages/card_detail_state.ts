@@ -11,7 +11,7 @@ export function songCountText(n: number): string {
   return `${n} song(s)`;
 }
 
-export class stateCardDetail extends ScreenState {
+export class CardDetailState extends ScreenState {
   /** Absent until the tracks arrive. */
   songs: Track[] | undefined;
   loading = true;
@@ -19,7 +19,7 @@ export class stateCardDetail extends ScreenState {
   image: ImageFile | null = null;
 
   constructor(
-    readonly db: Pick<CatalogueReads, 'fetchSongsfromAlbum' | 'fetchSongsByArtist'>,
+    readonly db: Pick<CatalogueReads, 'fetchSongsFromAlbum' | 'fetchSongsByArtist'>,
     readonly song: Track,
     readonly mode: number,
     private readonly navigator: Pick<Navigator, 'playList'>,
@@ -53,7 +53,7 @@ export class stateCardDetail extends ScreenState {
   /** Runs for both modes. */
   async initAlbum(): Promise<void> {
     this.image = getImage(this.song);
-    const songs = this.isAlbum ? await this.db.fetchSongsfromAlbum(this.song.albumId) : await this.db.fetchSongsByArtist(this.song.artist);
+    const songs = this.isAlbum ? await this.db.fetchSongsFromAlbum(this.song.albumId) : await this.db.fetchSongsByArtist(this.song.artist);
     this.setState(() => {
       this.songs = songs;
       this.loading = false;

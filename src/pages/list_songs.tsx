@@ -10,10 +10,10 @@ import { useScreenState } from '../util/screen_state.ts';
 import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
 import { Loading } from '../util/loading.tsx';
 import { VirtualList } from '../util/virtual_list.tsx';
-import { type _listSong, listTitle } from './list_songs_state.ts';
+import { type ListSongsState, listTitle } from './list_songs_state.ts';
 
 export interface ListSongsProps {
-  state: _listSong;
+  state: ListSongsState;
   /** The orientation the opener read: the title bar shows only in portrait. */
   portrait: boolean;
   /** Closes the page when it was opened on its own; absent when embedded. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingNavigator } from '../../test/navigator_fake.ts';
-import { _listSong, listTitle, trailingText } from './list_songs_state.ts';
+import { ListSongsState, listTitle, trailingText } from './list_songs_state.ts';
 import { FakeListeningStore, song, songsUpTo } from '../../test/store_fakes.ts';
 import { untilState } from '../../test/until_state.ts';
 
@@ -10,8 +10,8 @@ beforeEach(() => {
   navigator = new RecordingNavigator();
 });
 
-async function loaded(store: FakeListeningStore, mode: number): Promise<_listSong> {
-  const state = new _listSong(store, mode, navigator);
+async function loaded(store: FakeListeningStore, mode: number): Promise<ListSongsState> {
+  const state = new ListSongsState(store, mode, navigator);
   expect(state.loading).toBe(true);
   expect(state.list).toEqual([]);
   await state.load();

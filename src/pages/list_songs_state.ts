@@ -30,7 +30,7 @@ export function trailingText(mode: number, track: Track, index: number): string 
   return track.duration == null ? '' : formatDuration(track.duration);
 }
 
-export class _listSong extends ScreenState {
+export class ListSongsState extends ScreenState {
   list: Track[] = [];
   /** The mode the shown list belongs to, which its trailing texts follow during a reload. */
   listMode: number;

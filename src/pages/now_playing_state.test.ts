@@ -185,7 +185,7 @@ describe('the heart', () => {
     const db = new DatabaseClient({ sqlite: createNodeSqlite(), documentsDirectory: async () => '/documents' });
     await db.create();
     const songs = songsUpTo(3);
-    for (const s of songs) await db.upsertSOng(s);
+    for (const s of songs) await db.upsertSong(s);
     fakes = playerOverFakes({ records: db });
     player = fakes.player;
     player.playList(songs, 1);

@@ -19,7 +19,7 @@ import { Loading } from '../util/loading.tsx';
 import { useScreenState } from '../util/screen_state.ts';
 import { formatDuration } from '../util/time_format.ts';
 import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
-import { missingText, type PlaylistRow, type statePlaylistPage } from './playlist_page_state.ts';
+import { missingText, type PlaylistRow, type PlaylistPageState } from './playlist_page_state.ts';
 
 const MOVE_HINT = 'Drag, or press the up and down arrow keys, to move the song in the playlist.';
 
@@ -33,7 +33,7 @@ function EditableRow({
 }: {
   row: PlaylistRow;
   index: number;
-  state: statePlaylistPage;
+  state: PlaylistPageState;
   moveStyle: CSSProperties;
   dragged: boolean;
   handle: HandleProps;
@@ -58,7 +58,7 @@ function EditableRow({
   );
 }
 
-function EditableRows({ state }: { state: statePlaylistPage }) {
+function EditableRows({ state }: { state: PlaylistPageState }) {
   const mover = useEntryMover({
     length: state.rows.length,
     entryHeight: TRACK_ENTRY_HEIGHT,
@@ -75,7 +75,7 @@ function EditableRows({ state }: { state: statePlaylistPage }) {
   );
 }
 
-function PageMenu({ state }: { state: statePlaylistPage }) {
+function PageMenu({ state }: { state: PlaylistPageState }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [renaming, setRenaming] = useState(false);
   const close = () => setAnchor(null);
@@ -121,7 +121,7 @@ function PageMenu({ state }: { state: statePlaylistPage }) {
   );
 }
 
-export function PlaylistPage({ state, onBack }: { state: statePlaylistPage; onBack: () => void }) {
+export function PlaylistPage({ state, onBack }: { state: PlaylistPageState; onBack: () => void }) {
   useScreenState(state);
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }} data-testid="playlist-page">

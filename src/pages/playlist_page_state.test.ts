@@ -5,7 +5,7 @@ import { untilState, untilTrue } from '../../test/until_state.ts';
 import type { Playlist } from '../database/playlist.ts';
 import type { LibraryPlaylist } from '../platform/library_playlists.ts';
 import { Playlists, READ_ONLY_MESSAGE, SAVE_FAILED_MESSAGE } from '../services/playlists.ts';
-import { EXPORT_FAILED_MESSAGE, statePlaylistPage } from './playlist_page_state.ts';
+import { EXPORT_FAILED_MESSAGE, PlaylistPageState } from './playlist_page_state.ts';
 
 // Songs 1 to 6 are in the library; 99 is not (its file is gone).
 const library = [1, 2, 3, 4, 5, 6].map((id) => song(id));
@@ -35,20 +35,20 @@ beforeEach(() => {
 });
 
 /** The page of `source`, loaded. */
-async function opened(source: string | LibraryPlaylist = mix.id): Promise<statePlaylistPage> {
-  const page = new statePlaylistPage({ store: records, playlists, navigator }, source);
+async function opened(source: string | LibraryPlaylist = mix.id): Promise<PlaylistPageState> {
+  const page = new PlaylistPageState({ store: records, playlists, navigator }, source);
   await page.load();
   return page;
 }
 
-const shownIds = (page: statePlaylistPage) => page.tracks.map((t) => t.id);
+const shownIds = (page: PlaylistPageState) => page.tracks.map((t) => t.id);
 const message = () => playlists.messages.message?.text;
 const untilMessage = (text: string) => untilState(playlists.messages, () => message() === text, `the message "${text}"`);
 
 describe("a playlist's page, loading", () => {
   it('shows nothing until the stored playlist and its tracks are read, then its songs of the library in its order', async () => {
     records.hold = true;
-    const page = new statePlaylistPage({ store: records, playlists, navigator }, mix.id);
+    const page = new PlaylistPageState({ store: records, playlists, navigator }, mix.id);
     const redraws: boolean[] = [];
     page.subscribe(() => redraws.push(page.loading));
     const loaded = page.load();
@@ -102,7 +102,7 @@ describe("a playlist's page, loading", () => {
 
 describe("editing one's own playlist by shown row", () => {
   // Shown rows of [2, 99, 5, 2]: 2, 5, 2, at positions 0, 2 and 3.
-  it.each<[string, (page: statePlaylistPage) => void, number[], number[]]>([
+  it.each<[string, (page: PlaylistPageState) => void, number[], number[]]>([
     ['the last row moved to the top', (page) => page.move(2, 0), [2, 2, 99, 5], [2, 2, 5]],
     ['the top row moved to the end', (page) => page.move(0, 2), [99, 5, 2, 2], [5, 2, 2]],
     ['the middle row removed', (page) => page.remove(1), [2, 99, 2], [2, 2]],
@@ -114,7 +114,7 @@ describe("editing one's own playlist by shown row", () => {
     expect(records.saved.map((p) => p.songs)).toEqual([stored]);
   });
 
-  it.each<[string, (page: statePlaylistPage) => void]>([
+  it.each<[string, (page: PlaylistPageState) => void]>([
     ['a row moved onto itself', (page) => page.move(1, 1)],
     ['a move from a row not shown', (page) => page.move(3, 0)],
     ['a move to a row not shown', (page) => page.move(0, 3)],

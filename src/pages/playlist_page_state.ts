@@ -41,7 +41,7 @@ export function playlistRows(songs: readonly number[], tracks: ReadonlyMap<numbe
   return rows;
 }
 
-export class statePlaylistPage extends ScreenState {
+export class PlaylistPageState extends ScreenState {
   loading = true;
   rows: PlaylistRow[] = [];
   /** The shown tracks, the very list a tap hands to the player. */

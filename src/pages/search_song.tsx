@@ -9,7 +9,7 @@ import type { LibrarySongs } from '../util/library_songs.ts';
 import { useIsPlayingSong } from '../util/playing_song.tsx';
 import { SongRowMenuButton } from '../util/song_row_menu.tsx';
 import { PlayingMark, UNAVAILABLE_NOTE } from '../util/track_row.tsx';
-import { SEARCH_SONGS_HINT, stateSearchSong, titleOf } from './search_song_state.ts';
+import { SEARCH_SONGS_HINT, SearchSongState, titleOf } from './search_song_state.ts';
 
 // One element for every row: a library has tens of thousands of them.
 const noteIcon = <MusicNoteIcon />;
@@ -51,7 +51,7 @@ export function libraryResults(library: LibrarySongs, availability?: LibraryAvai
   };
 }
 
-export function SearchSong({ state }: { state: stateSearchSong }) {
+export function SearchSong({ state }: { state: SearchSongState }) {
   const { pages } = useServices();
   const availability = useLibraryAvailability();
   const results = useMemo(() => libraryResults(state.library, availability), [state, availability]);

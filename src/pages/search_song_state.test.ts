@@ -4,17 +4,17 @@ import { RecordingNavigator } from '../../test/navigator_fake.ts';
 import { song } from '../../test/store_fakes.ts';
 import { LibrarySongs } from '../util/library_songs.ts';
 import { libraryResults, songResults } from './search_song.tsx';
-import { stateSearchSong } from './search_song_state.ts';
+import { SearchSongState } from './search_song_state.ts';
 
 let events: string[];
 let navigator: RecordingNavigator;
 
-function page(songs: Track[] | undefined): { state: stateSearchSong; library: LibrarySongs } {
+function page(songs: Track[] | undefined): { state: SearchSongState; library: LibrarySongs } {
   const library = new LibrarySongs();
   if (songs) library.set(songs);
   navigator = new RecordingNavigator();
   const closed = () => events.push(`closed, ${navigator.moves.length} moves so far`);
-  return { state: new stateSearchSong(library, navigator, closed), library };
+  return { state: new SearchSongState(library, navigator, closed), library };
 }
 
 beforeEach(() => {

@@ -12,7 +12,7 @@ export const SEARCH_SONGS_HINT = 'Search songs';
 /** What a track is searched and chosen by. */
 export const titleOf = (track: Track): string => track.title ?? '';
 
-export class stateSearchSong extends ScreenState {
+export class SearchSongState extends ScreenState {
   /** The tracks of the last chosen title; empty until one is chosen. */
   matches: Track[] = [];
 

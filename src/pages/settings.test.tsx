@@ -15,7 +15,7 @@ import { song } from '../../test/store_fakes.ts';
 import { memoryMarksPlatform, MemoryMarksHost } from '../../test/marks_fakes.ts';
 import { MarkSync } from '../services/mark_sync.ts';
 import { openThemeDialog, ThemeChoices, type ThemeDialogProps } from './settings.tsx';
-import { _settingState, type SettingsServices } from './settings_state.ts';
+import { SettingsState, type SettingsServices } from './settings_state.ts';
 
 const RESTART = 'Changes will affect on next restart.';
 
@@ -47,8 +47,8 @@ function withTheme(stored: string | undefined) {
   };
 }
 
-async function settings(): Promise<_settingState> {
-  const state = new _settingState(services);
+async function settings(): Promise<SettingsState> {
+  const state = new SettingsState(services);
   await state.getheme();
   return state;
 }
@@ -68,7 +68,7 @@ describe('the stored theme', () => {
     ['a text', '"dark"', 0],
   ])('read from %s is %i, with one redraw', async (_name, stored, value) => {
     withTheme(stored);
-    const state = new _settingState(services);
+    const state = new SettingsState(services);
     const redraw = vi.fn();
     state.subscribe(redraw);
     await state.getheme();
@@ -85,7 +85,7 @@ describe('the stored theme', () => {
 
 describe('the theme dialog', () => {
   /** Opens the dialog; answers its props and the store step its closing starts. */
-  function opened(state: _settingState) {
+  function opened(state: SettingsState) {
     const closed = vi.spyOn(state, 'themeDialogClosed');
     openThemeDialog(state, pages);
     const page = pages.current.at(-1)!;
@@ -163,7 +163,7 @@ describe('the volume levelling', () => {
 
   it('says so when the choice cannot be stored, and plays by it for this run all the same', async () => {
     const levelling = new Levelling({ preferences: preferencesOver(failingStorage('setItem')), musicLibrary: services.musicLibrary, audio: new FakeAudioOutput() });
-    const state = new _settingState({ ...services, levelling });
+    const state = new SettingsState({ ...services, levelling });
     await state.chooseLevelling(1);
     expect(state.levellingLabel).toBe('Track');
     expect(state.messages.message?.text).toBe('Saving the volume levelling failed.');
@@ -193,10 +193,10 @@ describe('rebuilding the database', () => {
   });
 
   /** Runs a rebuild, noting the flag and how many stores were issued at each redraw. */
-  async function rebuilt(state = new _settingState(services), runs = 1) {
-    const store = DatabaseClient.prototype.upsertSOng;
+  async function rebuilt(state = new SettingsState(services), runs = 1) {
+    const store = DatabaseClient.prototype.upsertSong;
     let stored = 0;
-    const upsert = vi.spyOn(DatabaseClient.prototype, 'upsertSOng').mockImplementation(function (this: DatabaseClient, t: Track) {
+    const upsert = vi.spyOn(DatabaseClient.prototype, 'upsertSong').mockImplementation(function (this: DatabaseClient, t: Track) {
       return store.call(this, t).then(() => void stored++);
     });
     const redraws: { rebuilding: boolean; issued: number; stored: number }[] = [];
@@ -242,7 +242,7 @@ describe('rebuilding the database', () => {
 
   it('ignores a second tap while one runs', async () => {
     library = [song(1), song(4)];
-    const { issued, redraws } = await rebuilt(new _settingState(services), 2);
+    const { issued, redraws } = await rebuilt(new SettingsState(services), 2);
     expect(listing).toHaveBeenCalledTimes(1);
     expect(issued).toEqual([1, 4]);
     expect(redraws.map((r) => r.rebuilding)).toEqual([true, false]);

@@ -28,7 +28,7 @@ import { useServices } from '../services/app_services.tsx';
 import { MessageBar } from '../util/message_bar.tsx';
 import { useScreenState } from '../util/screen_state.ts';
 import { StoreProgressBar } from '../util/store_progress_bar.tsx';
-import { KEEP_UP_LABEL, THEME_CHOICES, type _settingState } from './settings_state.ts';
+import { KEEP_UP_LABEL, THEME_CHOICES, type SettingsState } from './settings_state.ts';
 import { LEVELLING_CHOICES } from '../util/levelling.ts';
 
 export interface ThemeDialogProps {
@@ -38,7 +38,7 @@ export interface ThemeDialogProps {
 }
 
 /** Opens the theme dialog; once it has closed, however, the state stores the choice. */
-export function openThemeDialog(state: _settingState, pages: PageStack): void {
+export function openThemeDialog(state: SettingsState, pages: PageStack): void {
   pages.open({
     name: 'ThemeDialog',
     overlay: true,
@@ -82,7 +82,7 @@ function RadioChoices({ choices, value, onChoose }: Pick<ThemeDialogProps, 'valu
 }
 
 /** Opens the levelling dialog; a choice applies at once. */
-export function openLevellingDialog(state: _settingState, pages: PageStack): void {
+export function openLevellingDialog(state: SettingsState, pages: PageStack): void {
   pages.open({
     name: 'LevellingDialog',
     overlay: true,
@@ -115,7 +115,7 @@ function SettingRow({ icon, label, detail, onTap }: { icon: ReactNode; label: st
   );
 }
 
-export function Settings({ state, onBack }: { state: _settingState; onBack: () => void }) {
+export function Settings({ state, onBack }: { state: SettingsState; onBack: () => void }) {
   useScreenState(state);
   const { pages } = useServices();
   return (

@@ -41,7 +41,7 @@ export interface SettingsServices {
   marks: Pick<MarkSync, 'restoreInto'>;
 }
 
-export class _settingState extends ScreenState {
+export class SettingsState extends ScreenState {
   rebuilding = false;
   /** The stored choice; another stored integer is kept as it is until a choice replaces it. */
   theme = LIGHT_THEME_VALUE;

@@ -12,7 +12,7 @@ import type { Preferences } from '../platform/preferences.ts';
 import type { ListedLibrary } from './listed_library.ts';
 
 export interface KeepUpServices {
-  store: Pick<StoreLoading, 'upsertSOng'> & Pick<CatalogueReads, 'fetchSongs'>;
+  store: Pick<StoreLoading, 'upsertSong'> & Pick<CatalogueReads, 'fetchSongs'>;
   library: Pick<ListedLibrary, 'refresh' | 'latest'>;
   checks: LibraryChecks;
   preferences: Pick<Preferences, 'read' | 'write'>;

@@ -32,7 +32,7 @@ async function libraryOf(tracks: Track[], sqlite = createNodeSqlite()): Promise<
   sqlites.push(sqlite);
   const db = new DatabaseClient({ sqlite, documentsDirectory: async () => '/docs' });
   await db.create();
-  for (const track of tracks) await db.upsertSOng(track);
+  for (const track of tracks) await db.upsertSong(track);
   return db;
 }
 
@@ -230,7 +230,7 @@ describe('the host state in the library', () => {
     const sync = new MarkSync({ host, outbox: new MemoryOutbox(), signals: new ManualSignals(), library: db });
     await sync.restoreInto(db);
     expect(await db.fetchFavSong()).toEqual([]);
-    await db.upsertSOng(song(4));
+    await db.upsertSong(song(4));
     await sync.restoreInto(db);
     expect((await db.fetchFavSong()).map((t) => t.id)).toEqual([4]);
   });

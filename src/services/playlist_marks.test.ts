@@ -31,7 +31,7 @@ async function libraryOf(): Promise<DatabaseClient> {
   sqlites.push(sqlite);
   const db = new DatabaseClient({ sqlite, documentsDirectory: async () => '/docs' });
   await db.create();
-  for (const id of [1, 2, 3, 4]) await db.upsertSOng(song(id));
+  for (const id of [1, 2, 3, 4]) await db.upsertSong(song(id));
   return db;
 }
 

@@ -21,7 +21,7 @@ beforeEach(async () => {
   sqlite = createNodeSqlite();
   store = new DatabaseClient({ sqlite, documentsDirectory: async () => '/docs' });
   await store.create();
-  for (let id = 1; id <= 6; id++) await store.upsertSOng(track(id));
+  for (let id = 1; id <= 6; id++) await store.upsertSong(track(id));
   clock = 1000;
   ids = 0;
 });

@@ -3,7 +3,7 @@ import type { Track } from '../../common/track.ts';
 import { AlbumPicture } from '../util/album_transition.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { getImage } from '../util/utility.tsx';
-import { _stateAlbum } from './album_state.ts';
+import { AlbumsState } from './album_state.ts';
 import { Loading } from '../util/loading.tsx';
 import { useArtwork } from '../util/artwork.ts';
 import { CardGrid, CardImage, GridCard } from './card_grid.tsx';
@@ -18,12 +18,12 @@ function AlbumArtwork({ entry }: { entry: Track }) {
   );
 }
 
-export function _buildGridCards(state: _stateAlbum, entry: Track, index: number) {
+export function albumGridCard(state: AlbumsState, entry: Track, index: number) {
   return <GridCard artwork={<AlbumArtwork entry={entry} />} title={entry.album} subtitle={entry.artist ?? ''} onTap={() => state.tap(index)} />;
 }
 
-export function Album({ state }: { state: _stateAlbum }) {
+export function Album({ state }: { state: AlbumsState }) {
   useScreenState(state);
   if (state.loading) return <Loading />;
-  return <CardGrid label="Albums" items={state.entries} renderCard={(entry, i) => _buildGridCards(state, entry, i)} />;
+  return <CardGrid label="Albums" items={state.entries} renderCard={(entry, i) => albumGridCard(state, entry, i)} />;
 }

@@ -2,17 +2,17 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../common/track.ts';
 import { RecordingNavigator } from '../../test/navigator_fake.ts';
 import type { CatalogueReads } from '../database/library_store.ts';
-import { _stateAlbum } from './album_state.ts';
-import { _stateArtist } from './artists_state.ts';
+import { AlbumsState } from './album_state.ts';
+import { ArtistsState } from './artists_state.ts';
 
-type GridReads = Pick<CatalogueReads, 'fetchAlbum' | 'fetchArtist'>;
+type GridReads = Pick<CatalogueReads, 'fetchAlbums' | 'fetchArtists'>;
 
 /** A database that records the calls made to it and answers the given lists. */
 function fakeDb(answers: { albums?: Track[]; artists?: Track[] } = {}) {
   const calls: string[] = [];
   const db = {
-    fetchAlbum: async () => (calls.push('fetchAlbum'), answers.albums ?? []),
-    fetchArtist: async () => (calls.push('fetchArtist'), answers.artists ?? []),
+    fetchAlbums: async () => (calls.push('fetchAlbums'), answers.albums ?? []),
+    fetchArtists: async () => (calls.push('fetchArtists'), answers.artists ?? []),
   } satisfies GridReads;
   return { db, calls };
 }
@@ -29,8 +29,8 @@ const artists: Track[] = [
 ];
 
 describe.each([
-  ['_stateAlbum', 'fetchAlbum', albums, 0, (db: GridReads, nav = new RecordingNavigator()) => ({ s: new _stateAlbum(db, nav), load: (s: _stateAlbum) => s.initAlbum() })],
-  ['_stateArtist', 'fetchArtist', artists, 1, (db: GridReads, nav = new RecordingNavigator()) => ({ s: new _stateArtist(db, nav), load: (s: _stateArtist) => s.initArtists() })],
+  ['AlbumsState', 'fetchAlbums', albums, 0, (db: GridReads, nav = new RecordingNavigator()) => ({ s: new AlbumsState(db, nav), load: (s: AlbumsState) => s.initAlbum() })],
+  ['ArtistsState', 'fetchArtists', artists, 1, (db: GridReads, nav = new RecordingNavigator()) => ({ s: new ArtistsState(db, nav), load: (s: ArtistsState) => s.initArtists() })],
 ] as const)('%s', (_name, query, list, mode, make) => {
   const answers = { albums, artists };
 
@@ -67,7 +67,7 @@ describe.each([
   });
 
   it('keeps loading when the query never answers', () => {
-    const db = { fetchAlbum: () => new Promise<Track[]>(() => {}), fetchArtist: () => new Promise<Track[]>(() => {}) } satisfies GridReads;
+    const db = { fetchAlbums: () => new Promise<Track[]>(() => {}), fetchArtists: () => new Promise<Track[]>(() => {}) } satisfies GridReads;
     const { s, load } = make(db);
     void load(s as never);
     expect(s.loading).toBe(true);

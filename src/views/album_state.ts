@@ -31,17 +31,17 @@ export abstract class GridEntriesState extends ScreenState {
   }
 }
 
-export class _stateAlbum extends GridEntriesState {
+export class AlbumsState extends GridEntriesState {
   protected readonly mode = 0;
 
   constructor(
-    readonly db: Pick<CatalogueReads, 'fetchAlbum'>,
+    readonly db: Pick<CatalogueReads, 'fetchAlbums'>,
     navigator: Pick<Navigator, 'openCardDetail'>,
   ) {
     super(navigator);
   }
 
   initAlbum(): Promise<void> {
-    return this.load(() => this.db.fetchAlbum());
+    return this.load(() => this.db.fetchAlbums());
   }
 }

@@ -3,17 +3,17 @@ import type { CatalogueReads } from '../database/library_store.ts';
 import type { Navigator } from '../services/navigator.ts';
 import { GridEntriesState } from './album_state.ts';
 
-export class _stateArtist extends GridEntriesState {
+export class ArtistsState extends GridEntriesState {
   protected readonly mode = 1;
 
   constructor(
-    readonly db: Pick<CatalogueReads, 'fetchArtist'>,
+    readonly db: Pick<CatalogueReads, 'fetchArtists'>,
     navigator: Pick<Navigator, 'openCardDetail'>,
   ) {
     super(navigator);
   }
 
   initArtists(): Promise<void> {
-    return this.load(() => this.db.fetchArtist());
+    return this.load(() => this.db.fetchArtists());
   }
 }

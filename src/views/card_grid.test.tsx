@@ -3,21 +3,21 @@ import { describe, expect, it } from 'vitest';
 import { RecordingNavigator } from '../../test/navigator_fake.ts';
 import type { Track } from '../../common/track.ts';
 import { headerHeight } from '../pages/card_detail.tsx';
-import { _buildGridCards as albumCard } from './album.tsx';
-import { _stateAlbum } from './album_state.ts';
-import { _buildGridCards as artistCard } from './artists.tsx';
-import { _stateArtist } from './artists_state.ts';
+import { albumGridCard as albumCard } from './album.tsx';
+import { AlbumsState } from './album_state.ts';
+import { artistGridCard as artistCard } from './artists.tsx';
+import { ArtistsState } from './artists_state.ts';
 import { gridColumns } from './card_grid.tsx';
 
 const never = () => new Promise<Track[]>(() => {});
-const db = { fetchAlbum: never, fetchArtist: never };
+const db = { fetchAlbums: never, fetchArtists: never };
 const nav = new RecordingNavigator();
 
 const images = (html: string) => [...html.matchAll(/<img [^>]*>/g)].map((m) => m[0]);
 
 describe('cards', () => {
   it('an album card shows its own artwork, lazily, with the name and the artist', () => {
-    const html = renderToStaticMarkup(albumCard(new _stateAlbum(db, nav), { album: 'Blue', artist: 'Aster', albumArt: '/art/b.jpg' }, 0));
+    const html = renderToStaticMarkup(albumCard(new AlbumsState(db, nav), { album: 'Blue', artist: 'Aster', albumArt: '/art/b.jpg' }, 0));
     const [img] = images(html);
     expect(img).toContain('src="/media?path=%2Fart%2Fb.jpg"');
     expect(img).toContain('loading="lazy"');
@@ -28,12 +28,12 @@ describe('cards', () => {
   });
 
   it('an album card without artwork shows images/back.jpg', () => {
-    const html = renderToStaticMarkup(albumCard(new _stateAlbum(db, nav), { album: 'Plain', artist: 'Birch' }, 0));
+    const html = renderToStaticMarkup(albumCard(new AlbumsState(db, nav), { album: 'Plain', artist: 'Birch' }, 0));
     expect(images(html)[0]).toMatch(/src="[^"]*back[^"]*\.jpg"/);
   });
 
   it('every artist card shows images/artist.jpg and no second line', () => {
-    const html = renderToStaticMarkup(artistCard(new _stateArtist(db, nav), { artist: 'Aster', album: 'Blue', albumArt: '/art/b.jpg' }, 0));
+    const html = renderToStaticMarkup(artistCard(new ArtistsState(db, nav), { artist: 'Aster', album: 'Blue', albumArt: '/art/b.jpg' }, 0));
     expect(images(html)).toHaveLength(1);
     expect(images(html)[0]).toMatch(/src="[^"]*artist[^"]*\.jpg"/);
     expect(html).toContain('>Aster<');

@@ -19,7 +19,7 @@ import { useScreenState } from '../util/screen_state.ts';
 import { TrackPicture } from '../util/track_picture.tsx';
 import { getImage, imageUrl } from '../util/utility.tsx';
 import { HomeStrip, StripCard } from './home_strip.tsx';
-import { stateHome } from './home_state.ts';
+import { HomeState } from './home_state.ts';
 
 export const HEADER_HEIGHT = 200;
 const TOOLBAR_HEIGHT = 56;
@@ -40,7 +40,7 @@ const heading = (text: string) => (
   </Typography>
 );
 
-export function Home({ state }: { state: stateHome }) {
+export function Home({ state }: { state: HomeState }) {
   useScreenState(state);
   const portrait = useIsPortrait();
   const header = useRef<HTMLDivElement>(null);
@@ -77,7 +77,7 @@ export function Home({ state }: { state: stateHome }) {
   );
 }
 
-function homeHeader(state: stateHome, ref: Ref<HTMLDivElement>, search: () => void): ReactNode {
+function homeHeader(state: HomeState, ref: Ref<HTMLDivElement>, search: () => void): ReactNode {
   const last = state.loading ? undefined : state.last;
   const image = last ? getImage(last) : null;
   return (
@@ -126,12 +126,12 @@ function homeHeader(state: stateHome, ref: Ref<HTMLDivElement>, search: () => vo
 }
 
 const quickActionList = [
-  { tag: 'history', label: 'Recents', icon: <HistoryIcon />, press: (s: stateHome, portrait: boolean) => s.recentsList(portrait) },
-  { tag: 'Top', label: 'Top songs', icon: <TrendingUpIcon />, press: (s: stateHome, portrait: boolean) => s.topSongs(portrait) },
-  { tag: 'shuffle', label: 'Random', icon: <ShuffleIcon />, press: (s: stateHome) => s.randomSong() },
+  { tag: 'history', label: 'Recents', icon: <HistoryIcon />, press: (s: HomeState, portrait: boolean) => s.recentsList(portrait) },
+  { tag: 'Top', label: 'Top songs', icon: <TrendingUpIcon />, press: (s: HomeState, portrait: boolean) => s.topSongs(portrait) },
+  { tag: 'shuffle', label: 'Random', icon: <ShuffleIcon />, press: (s: HomeState) => s.randomSong() },
 ] as const;
 
-function quickActions(state: stateHome, portrait: boolean): ReactNode {
+function quickActions(state: HomeState, portrait: boolean): ReactNode {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 2 }} data-testid="quick-actions">
       {quickActionList.map((action) => (
@@ -148,7 +148,7 @@ function quickActions(state: stateHome, portrait: boolean): ReactNode {
   );
 }
 
-export function recentW(state: stateHome): ReactNode {
+export function recentW(state: HomeState): ReactNode {
   const lastId = state.last?.id;
   return (
     <HomeStrip
@@ -169,7 +169,7 @@ export function recentW(state: stateHome): ReactNode {
   );
 }
 
-export function randomW(state: stateHome): ReactNode {
+export function randomW(state: HomeState): ReactNode {
   return (
     <HomeStrip
       label="You may like!"

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingNavigator } from '../../test/navigator_fake.ts';
 import { FakeListeningStore, song, songsUpTo } from '../../test/store_fakes.ts';
-import { stateHome } from './home_state.ts';
+import { HomeState } from './home_state.ts';
 
 let navigator: RecordingNavigator;
 const played = () => navigator.moves.flatMap((m) => (m.move === 'playList' ? [m] : []));
 
-function home(store: FakeListeningStore, random?: () => number): stateHome {
-  return new stateHome(store, navigator, random);
+function home(store: FakeListeningStore, random?: () => number): HomeState {
+  return new HomeState(store, navigator, random);
 }
 
 beforeEach(() => {

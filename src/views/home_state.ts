@@ -11,7 +11,7 @@ export const ALBUM_MODE = 0;
 
 export type HomeMoves = Pick<Navigator, 'playList' | 'openListSongs' | 'openCardDetail' | 'openSearch'>;
 
-export class stateHome extends ScreenState {
+export class HomeState extends ScreenState {
   randomAlbums: Track[] = [];
   recents: Track[] = [];
   last: Track | undefined;

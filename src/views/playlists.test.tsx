@@ -2,8 +2,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingNavigator } from '../../test/navigator_fake.ts';
 import { FakeListeningStore } from '../../test/store_fakes.ts';
-import { landscape, potrait } from './playlists.tsx';
-import { _statePlaylist, playlistEntries } from './playlists_state.ts';
+import { landscapeLayout, portraitLayout } from './playlists.tsx';
+import { PlaylistsState, playlistEntries } from './playlists_state.ts';
 
 // The embedded list is drawn by its own page; here only its mode matters.
 vi.mock('../pages/pages_on_demand.tsx', () => ({
@@ -15,10 +15,10 @@ vi.mock('../pages/pages_on_demand.tsx', () => ({
 const count = (html: string, text: string) => html.split(text).length - 1;
 
 describe('drawing the playlists', () => {
-  const state = () => new _statePlaylist(new FakeListeningStore(), new RecordingNavigator());
+  const state = () => new PlaylistsState(new FakeListeningStore(), new RecordingNavigator());
 
-  it('potrait: the three entries with accent-coloured icons and their subtitles', () => {
-    const html = renderToStaticMarkup(<>{potrait(state())}</>);
+  it('portraitLayout: the three entries with accent-coloured icons and their subtitles', () => {
+    const html = renderToStaticMarkup(<>{portraitLayout(state())}</>);
     expect(count(html, 'MuiSvgIcon-colorSecondary')).toBe(3);
     for (const title of ['Recently played', 'Top tracks', 'Favourites']) expect(html).toContain(`>${title}<`);
     expect(count(html, '>songs<')).toBe(2);
@@ -26,11 +26,11 @@ describe('drawing the playlists', () => {
     expect(html).not.toContain('rgb(33, 150, 243)');
   });
 
-  it('landscape: default icon colours, the chosen title in blue, the others black', () => {
+  it('landscapeLayout: default icon colours, the chosen title in blue, the others black', () => {
     const s = state();
     s.choose(playlistEntries[1]!);
     s.showListBeside();
-    const html = renderToStaticMarkup(<>{landscape(s, false)}</>);
+    const html = renderToStaticMarkup(<>{landscapeLayout(s, false)}</>);
     expect(html).not.toContain('MuiSvgIcon-colorSecondary');
     expect(count(html, 'aria-current="true"')).toBe(1);
     expect(html).toContain('data-mode="2" data-portrait="false"');

@@ -1,4 +1,4 @@
-// The "PlayList" section: the three listening lists; in landscape the chosen one is shown
+// The "PlayList" section: the three listening lists; in landscapeLayout the chosen one is shown
 // beside them. Below them the user's own playlists, those found in the library folders, and
 // "New playlist"; each of these opens its own page.
 import AddIcon from '@mui/icons-material/Add';
@@ -22,7 +22,7 @@ import { useIsPortrait } from '../platform/orientation.ts';
 import { argb } from '../util/argb.ts';
 import { Loading } from '../util/loading.tsx';
 import { useScreenState } from '../util/screen_state.ts';
-import { _statePlaylist, playlistEntries, type PlaylistEntry } from './playlists_state.ts';
+import { PlaylistsState, playlistEntries, type PlaylistEntry } from './playlists_state.ts';
 
 export const CHOSEN_BLUE = argb(0xff2196f3);
 const LIST_WIDTH = 300;
@@ -40,7 +40,7 @@ const songCount = (n: number) => (n === 1 ? '1 song' : `${n} songs`);
 
 /** The user's playlists, the library's, and "New playlist", below the three entries. */
 // Redrawn with the view, whose state follows the playlists' changes.
-function OwnPlaylists({ state, iconColor }: { state: _statePlaylist; iconColor: IconColor }) {
+function OwnPlaylists({ state, iconColor }: { state: PlaylistsState; iconColor: IconColor }) {
   const [naming, setNaming] = useState(false);
   if (!state.playlists) return null;
   const row = (key: string, icon: ReactNode, primary: string, secondary: string | undefined, onClick: () => void) => (
@@ -96,7 +96,7 @@ function entryList(
   );
 }
 
-export function potrait(state: _statePlaylist): ReactNode {
+export function portraitLayout(state: PlaylistsState): ReactNode {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
       {entryList((entry) => state.open(entry, true), () => ({ iconColor: 'secondary' }))}
@@ -106,7 +106,7 @@ export function potrait(state: _statePlaylist): ReactNode {
 }
 
 /** `dark`: the theme is dark, where the unchosen titles keep the theme's text colour to stay readable. */
-export function landscape(state: _statePlaylist, dark: boolean): ReactNode {
+export function landscapeLayout(state: PlaylistsState, dark: boolean): ReactNode {
   return (
     <Box sx={{ height: '100%', display: 'flex' }}>
       <Box sx={{ width: LIST_WIDTH, flexShrink: 0, overflowY: 'auto' }}>
@@ -123,10 +123,10 @@ export function landscape(state: _statePlaylist, dark: boolean): ReactNode {
   );
 }
 
-export function PlayList({ state }: { state: _statePlaylist }) {
+export function PlayList({ state }: { state: PlaylistsState }) {
   useScreenState(state);
   const dark = useTheme().palette.mode === 'dark';
   const portrait = useIsPortrait();
   useEffect(() => (portrait ? undefined : state.showListBeside()), [state, portrait]);
-  return portrait ? potrait(state) : landscape(state, dark);
+  return portrait ? portraitLayout(state) : landscapeLayout(state, dark);
 }

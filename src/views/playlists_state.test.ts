@@ -3,13 +3,13 @@ import { RecordingNavigator } from '../../test/navigator_fake.ts';
 import { FakeListeningStore, songsUpTo } from '../../test/store_fakes.ts';
 import { untilState } from '../../test/until_state.ts';
 import { FAVOURITES, RECENTLY_PLAYED, TOP_TRACKS } from '../pages/list_songs_state.ts';
-import { _statePlaylist, playlistEntries } from './playlists_state.ts';
+import { PlaylistsState, playlistEntries } from './playlists_state.ts';
 
 describe('the playlists view', () => {
   it('reads nothing itself, starts on recently played, and a landscape pick opens nothing', () => {
     const store = new FakeListeningStore();
     const navigator = new RecordingNavigator();
-    const state = new _statePlaylist(store, navigator);
+    const state = new PlaylistsState(store, navigator);
     expect(state.chosen).toBe(1);
     state.choose(playlistEntries[2]!);
     expect(state.chosen).toBe(3);
@@ -23,7 +23,7 @@ describe('the playlists view', () => {
     ['Favourites', FAVOURITES],
   ])('a portrait tap on "%s" opens its list with the orientation, whatever was chosen', (title, mode) => {
     const navigator = new RecordingNavigator();
-    const state = new _statePlaylist(new FakeListeningStore(), navigator);
+    const state = new PlaylistsState(new FakeListeningStore(), navigator);
     state.choose(playlistEntries[2]!);
     state.open(playlistEntries.find((e) => e.title === title)!, true);
     expect(navigator.moves).toEqual([{ move: 'openListSongs', mode, portrait: true }]);
@@ -31,7 +31,7 @@ describe('the playlists view', () => {
 
   it('in landscape shows the chosen list beside the entries, follows the choice, and drops it when turned', async () => {
     const store = new FakeListeningStore(songsUpTo(3));
-    const state = new _statePlaylist(store, new RecordingNavigator());
+    const state = new PlaylistsState(store, new RecordingNavigator());
     state.choose(playlistEntries[1]!);
     const hide = state.showListBeside();
     const beside = state.beside!;

@@ -1,7 +1,7 @@
 // State of the "PlayList" section: the chosen list (also the song list page's mode), and in
 // landscape the list shown beside the entries. It reads nothing itself.
 import type { ListeningReads } from '../database/library_store.ts';
-import { FAVOURITES, RECENTLY_PLAYED, TOP_TRACKS, _listSong } from '../pages/list_songs_state.ts';
+import { FAVOURITES, RECENTLY_PLAYED, TOP_TRACKS, ListSongsState } from '../pages/list_songs_state.ts';
 import type { LibraryPlaylist } from '../platform/library_playlists.ts';
 import type { Playlist } from '../database/playlist.ts';
 import type { Playlists } from '../services/playlists.ts';
@@ -21,10 +21,10 @@ export const playlistEntries: readonly PlaylistEntry[] = [
   { icon: 'heart', title: 'Favourites', subtitle: 'Songs', mode: FAVOURITES },
 ];
 
-export class _statePlaylist extends ScreenState {
+export class PlaylistsState extends ScreenState {
   chosen = RECENTLY_PLAYED;
   /** The chosen list beside the entries, while they are drawn in landscape. */
-  beside: _listSong | undefined;
+  beside: ListSongsState | undefined;
 
   constructor(
     private readonly db: ListeningReads,
@@ -80,7 +80,7 @@ export class _statePlaylist extends ScreenState {
 
   /** Shows the chosen list beside the entries and loads it; answers the undoing of that. */
   showListBeside(): () => void {
-    const list = new _listSong(this.db, this.chosen, this.navigator);
+    const list = new ListSongsState(this.db, this.chosen, this.navigator);
     void list.load().catch(() => undefined);
     this.setState(() => (this.beside = list));
     return () => {

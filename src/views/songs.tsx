@@ -12,7 +12,7 @@ import { VirtualList } from '../util/virtual_list.tsx';
 /** Rows read before the whole library: more than any screen shows at once. */
 export const FIRST_SONGS = 100;
 
-export class _songsState extends ScreenState {
+export class SongsState extends ScreenState {
   songs: Track[] = [];
   loading = true;
   /** False while only the first rows are listed. */
@@ -49,7 +49,7 @@ export class _songsState extends ScreenState {
   }
 }
 
-export function Songs({ state }: { state: _songsState }) {
+export function Songs({ state }: { state: SongsState }) {
   useScreenState(state);
   if (state.loading) return <Loading />;
   return (

@@ -3,7 +3,7 @@ import type { Track } from '../../common/track.ts';
 import { RecordingNavigator } from '../../test/navigator_fake.ts';
 import { songsUpTo } from '../../test/store_fakes.ts';
 import { untilState, untilTrue } from '../../test/until_state.ts';
-import { FIRST_SONGS, _songsState } from './songs.tsx';
+import { FIRST_SONGS, SongsState } from './songs.tsx';
 
 /** A library whose whole read waits until `release` is called; it records each read. */
 class HeldLibrary {
@@ -23,7 +23,7 @@ class HeldLibrary {
 describe('the "Songs" list', () => {
   it('lists the first rows, then every row once the whole library is read', async () => {
     const library = new HeldLibrary(songsUpTo(FIRST_SONGS + 50));
-    const state = new _songsState(library, new RecordingNavigator());
+    const state = new SongsState(library, new RecordingNavigator());
     const loaded = state.load();
     await untilState(state, () => !state.loading, 'the first rows');
     expect(state.songs).toEqual(songsUpTo(FIRST_SONGS));
@@ -37,7 +37,7 @@ describe('the "Songs" list', () => {
 
   it.each([0, 1, FIRST_SONGS - 1])('a library of %i songs is read once, whole', async (n) => {
     const library = new HeldLibrary(songsUpTo(n));
-    const state = new _songsState(library, new RecordingNavigator());
+    const state = new SongsState(library, new RecordingNavigator());
     await state.load();
     expect(state.songs).toEqual(songsUpTo(n));
     expect(state.complete).toBe(true);
@@ -47,7 +47,7 @@ describe('the "Songs" list', () => {
   it('a tap before the rest has arrived plays the whole library from that song', async () => {
     const library = new HeldLibrary(songsUpTo(FIRST_SONGS + 50));
     const navigator = new RecordingNavigator();
-    const state = new _songsState(library, navigator);
+    const state = new SongsState(library, navigator);
     const loaded = state.load();
     await untilState(state, () => !state.loading, 'the first rows');
     state.tap(3);

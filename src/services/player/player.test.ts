@@ -612,7 +612,7 @@ describe('recording plays', () => {
     const db = new DatabaseClient({ sqlite: createNodeSqlite(), documentsDirectory: async () => '/documents' });
     await db.create();
     const songs = songsUpTo(3);
-    for (const s of songs) await db.upsertSOng(s);
+    for (const s of songs) await db.upsertSong(s);
     compose({ records: db });
     player.playList(songs, 1);
     fakes.reports.duration(20_000);
