@@ -70,7 +70,7 @@ describe('playing a list', () => {
 
 describe('the pages', () => {
   it('are opened over a state of their own, which goes when the page closes by its own back arrow', async () => {
-    app.app.navigator.openCardDetail({ album: 'Blue', albumId: 1 }, 0);
+    app.app.navigator.openCardDetail({ album: 'Blue', albumId: 1 }, 'album');
     const page = app.topPage!;
     const detail = await app.loaded(app.page<CardDetailState>('CardDetail'));
     expect(detail.songs).toHaveLength(3);
@@ -80,7 +80,7 @@ describe('the pages', () => {
   });
 
   it.each([
-    ['the song list', () => app.app.navigator.openListSongs(1, true), 'ListSongs'],
+    ['the song list', () => app.app.navigator.openListSongs('recent', true), 'ListSongs'],
     ['the search', () => app.app.navigator.openSearch(), 'SearchSong'],
     ['the settings', () => app.app.navigator.openSettings(), 'Settings'],
   ])('%s opens on top and back closes it, disposing its state', (_name, open, name) => {

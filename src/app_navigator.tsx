@@ -14,7 +14,7 @@ import type { LibraryPlaylist } from './platform/library_playlists.ts';
 import type { PageStack } from './platform/page_stack.ts';
 import { PlaylistPageState } from './pages/playlist_page_state.ts';
 import type { Playlists } from './services/playlists.ts';
-import type { Navigator, PlayOptions } from './services/navigator.ts';
+import type { DetailKind, ListeningList, Navigator, PlayOptions } from './services/navigator.ts';
 import type { Player } from './services/player/player.ts';
 import type { LibraryAvailability } from './util/library_availability.ts';
 import type { LibrarySongs } from './util/library_songs.ts';
@@ -99,16 +99,16 @@ export class AppNavigator implements Navigator {
     this.code.nowPlaying.with(({ NowPlaying }) => pages.open({ name: 'NowPlaying', state, render: () => <NowPlaying state={state} /> }));
   }
 
-  openCardDetail(entry: Track, mode: number): void {
-    const state = new CardDetailState(this.services.store, entry, mode, this);
+  openCardDetail(entry: Track, kind: DetailKind): void {
+    const state = new CardDetailState(this.services.store, entry, kind, this);
     void state.initAlbum().catch(() => undefined);
     this.code.cardDetail.with(({ CardDetail }) =>
       this.services.pages.open({ name: 'CardDetail', state, render: (close) => <CardDetail state={state} onBack={close} /> }),
     );
   }
 
-  openListSongs(mode: number, portrait: boolean): void {
-    const state = new ListSongsState(this.services.store, mode, this);
+  openListSongs(list: ListeningList, portrait: boolean): void {
+    const state = new ListSongsState(this.services.store, list, this);
     void state.load().catch(() => undefined);
     this.code.listSongs.with(({ ListSongs }) =>
       this.services.pages.open({

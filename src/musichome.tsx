@@ -24,7 +24,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { bottomItems, type MainScreenState, type BottomItem } from './musichome_state.ts';
-import type { SectionState } from './sections.ts';
+import type { Section, SectionState } from './sections.ts';
 import { useServices } from './services/app_services.tsx';
 import { StoppedScreen } from './stopped_screen.tsx';
 import { useClosedByBack } from './util/closed_by_back.ts';
@@ -47,18 +47,18 @@ const icons: Record<BottomItem['icon'], ReactNode> = {
 };
 
 /** The view of a section, drawn from the state the main screen made for it. */
-export function drawerItem(section: SectionState): ReactNode {
-  switch (section.index) {
-    case 0:
-      return <Home state={section.state} />;
-    case 1:
-      return <Album state={section.state} />;
-    case 2:
-      return <Songs state={section.state} />;
-    case 3:
-      return <Artists state={section.state} />;
-    case 4:
-      return <PlayList state={section.state} />;
+export function sectionView(shown: SectionState): ReactNode {
+  switch (shown.section) {
+    case 'home':
+      return <Home state={shown.state} />;
+    case 'albums':
+      return <Album state={shown.state} />;
+    case 'songs':
+      return <Songs state={shown.state} />;
+    case 'artists':
+      return <Artists state={shown.state} />;
+    case 'playlists':
+      return <PlayList state={shown.state} />;
   }
 }
 
@@ -69,10 +69,10 @@ export function MainScreen({ state }: { state: MainScreenState }) {
 
   if (state.left) return <StoppedScreen />;
 
-  const section = state.selectedIndex;
+  const section = state.selected;
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      {section !== 0 && (
+      {section !== 'home' && (
         <AppBar position="static">
           <Toolbar>
             <IconButton color="inherit" edge="start" aria-label="Open the menu" onClick={drawer.show}>
@@ -95,7 +95,7 @@ export function MainScreen({ state }: { state: MainScreenState }) {
             {/* The sections show at once; the first scan's stores may still be going on. */}
             <StoreProgressBar progress={state.progress} />
             <Box key={state.section.key} sx={{ flex: 1, minHeight: 0 }}>
-              {drawerItem(state.section)}
+              {sectionView(state.section)}
             </Box>
           </>
         )}
@@ -110,13 +110,14 @@ export function MainScreen({ state }: { state: MainScreenState }) {
       </Box>
       <BottomNavigation
         value={section}
-        onChange={(_event, index: number) => state.selectSection(index)}
+        onChange={(_event, chosen: Section) => state.selectSection(chosen)}
         showLabels
         sx={{ bgcolor: 'bar.main', flexShrink: 0 }}
       >
         {bottomItems.map((item) => (
           <BottomNavigationAction
-            key={item.title}
+            key={item.section}
+            value={item.section}
             label={item.title}
             icon={icons[item.icon]}
             // Without MUI's 80 px minimum the five items share even a 320 px screen.

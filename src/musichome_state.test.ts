@@ -294,10 +294,10 @@ describe('the floating play button', () => {
 describe('sections and the back action', () => {
   it('a section sets the title; back on it returns to Home and stays', async () => {
     const state = new MainScreenState(deps);
-    state.selectSection(3);
-    expect([state.selectedIndex, state.sectionTitle]).toEqual([3, 'Artists']);
+    state.selectSection('artists');
+    expect([state.selected, state.sectionTitle]).toEqual(['artists', 'Artists']);
     expect(await state.handleBack()).toBe(false);
-    expect([state.selectedIndex, state.sectionTitle]).toEqual([0, 'Artists']);
+    expect([state.selected, state.sectionTitle]).toEqual(['home', 'Artists']);
   });
 
   it.each([
@@ -315,19 +315,19 @@ describe('sections and the back action', () => {
   it('makes the section\'s view once loading has ended, anew for another section, disposing the one left', async () => {
     useLibrary(async () => [track(1), track(2)]);
     const state = new MainScreenState(deps);
-    state.selectSection(2);
+    state.selectSection('songs');
     const starting = state.startUp();
     expect(state.section).toBeUndefined();
     await starting;
     const songs = state.section!;
-    expect(songs.index).toBe(2);
-    state.selectSection(2);
+    expect(songs.section).toBe('songs');
+    state.selectSection('songs');
     expect(state.section).toBe(songs);
-    state.selectSection(1);
-    expect(state.section?.index).toBe(1);
+    state.selectSection('albums');
+    expect(state.section?.section).toBe('albums');
     expect(songs.state.mounted).toBe(false);
     expect(await state.handleBack()).toBe(false);
-    expect(state.section?.index).toBe(0);
+    expect(state.section?.section).toBe('home');
     expect(state.section?.key).not.toBe(songs.key);
   });
 });

@@ -10,7 +10,7 @@ import type { MusicLibrary } from './platform/music_library.ts';
 import type { Preferences } from './platform/preferences.ts';
 import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
 import type { TabChannel } from './platform/tab_channel.ts';
-import type { SectionState } from './sections.ts';
+import type { Section, SectionState } from './sections.ts';
 import type { LibraryKeepUp } from './services/library_keep_up.ts';
 import type { MarkSync } from './services/mark_sync.ts';
 import type { Navigator } from './services/navigator.ts';
@@ -21,20 +21,18 @@ import { ScreenState } from './util/screen_state.ts';
 import { StoreProgress } from './util/store_progress.ts';
 
 export interface BottomItem {
+  section: Section;
   title: string;
   icon: 'home' | 'album' | 'note' | 'person' | 'playlist';
 }
 
 export const bottomItems: readonly BottomItem[] = [
-  { title: 'Home', icon: 'home' },
-  { title: 'Albums', icon: 'album' },
-  { title: 'Songs', icon: 'note' },
-  { title: 'Artists', icon: 'person' },
-  { title: 'PlayList', icon: 'playlist' },
+  { section: 'home', title: 'Home', icon: 'home' },
+  { section: 'albums', title: 'Albums', icon: 'album' },
+  { section: 'songs', title: 'Songs', icon: 'note' },
+  { section: 'artists', title: 'Artists', icon: 'person' },
+  { section: 'playlists', title: 'PlayList', icon: 'playlist' },
 ];
-
-const HOME_INDEX = 0;
-const PLAYLIST_INDEX = 4;
 
 export const FIRST_SONG_MESSAGE = 'Play your first song.';
 
@@ -54,8 +52,8 @@ export interface MusicStateDeps {
   onDatabaseStatus: SqliteService['onStatus'];
   hostChannel: HostChannel;
   tabs: TabChannel;
-  /** Makes the state of the section at an index, its loading started. */
-  makeSection: (index: number) => SectionState;
+  /** Makes the state of a section, its loading started. */
+  makeSection: (section: Section) => SectionState;
   /** Shows the exit question; answers true for "Yes". */
   askToLeave: () => Promise<boolean>;
   /** Closes the app's window where the browser allows it; answers whether it did. */
@@ -65,7 +63,7 @@ export interface MusicStateDeps {
 export class MainScreenState extends ScreenState {
   loading = true;
   last: Track | undefined;
-  selectedIndex = 0;
+  selected: Section = 'home';
   /** The view of the selected section, made once loading has ended; `key` tells one making from the next. */
   section: (SectionState & { key: number }) | undefined;
   private sectionsMade = 0;
@@ -207,13 +205,13 @@ export class MainScreenState extends ScreenState {
 
   /** Another device's marks reached the library: the sections that show them are made anew. */
   private marksChanged(): void {
-    if (this.selectedIndex === HOME_INDEX || this.selectedIndex === PLAYLIST_INDEX) this.showSection();
+    if (this.selected === 'home' || this.selected === 'playlists') this.showSection();
   }
 
-  selectSection(index: number): void {
-    const changed = index !== this.selectedIndex;
-    this.setState(() => (this.selectedIndex = index));
-    this.sectionTitle = bottomItems[index]!.title;
+  selectSection(section: Section): void {
+    const changed = section !== this.selected;
+    this.setState(() => (this.selected = section));
+    this.sectionTitle = bottomItems.find((item) => item.section === section)!.title;
     if (changed) this.showSection();
   }
 
@@ -221,7 +219,7 @@ export class MainScreenState extends ScreenState {
   private showSection(): void {
     if (this.loading) return;
     this.section?.state.dispose();
-    this.setState(() => (this.section = { ...this.deps.makeSection(this.selectedIndex), key: ++this.sectionsMade }));
+    this.setState(() => (this.section = { ...this.deps.makeSection(this.selected), key: ++this.sectionsMade }));
   }
 
   async onFloatingButton(): Promise<void> {
@@ -245,8 +243,8 @@ export class MainScreenState extends ScreenState {
 
   /** The back action on the main screen; answers whether the screen may close. */
   async handleBack(): Promise<boolean> {
-    if (this.selectedIndex !== 0) {
-      this.setState(() => (this.selectedIndex = 0));
+    if (this.selected !== 'home') {
+      this.setState(() => (this.selected = 'home'));
       this.showSection();
       return false;
     }

@@ -9,12 +9,16 @@ import { HomeState } from './views/home_state.ts';
 import { PlaylistsState } from './views/playlists_state.ts';
 import { SongsState } from './views/songs.tsx';
 
+/** The sections behind the bottom bar, in its order. */
+export const SECTIONS = ['home', 'albums', 'songs', 'artists', 'playlists'] as const;
+export type Section = (typeof SECTIONS)[number];
+
 export type SectionState =
-  | { index: 0; state: HomeState }
-  | { index: 1; state: AlbumsState }
-  | { index: 2; state: SongsState }
-  | { index: 3; state: ArtistsState }
-  | { index: 4; state: PlaylistsState };
+  | { section: 'home'; state: HomeState }
+  | { section: 'albums'; state: AlbumsState }
+  | { section: 'songs'; state: SongsState }
+  | { section: 'artists'; state: ArtistsState }
+  | { section: 'playlists'; state: PlaylistsState };
 
 export interface SectionServices {
   store: LibraryStore;
@@ -28,20 +32,18 @@ function started<S>(state: S, load: (state: S) => Promise<void>): S {
   return state;
 }
 
-/** The section at `index` (0 to 4) with its loading started. */
-export function makeSection(index: number, { store, navigator, playlists }: SectionServices): SectionState {
-  switch (index) {
-    case 0:
-      return { index, state: started(new HomeState(store, navigator), (s) => s.init()) };
-    case 1:
-      return { index, state: started(new AlbumsState(store, navigator), (s) => s.initAlbum()) };
-    case 2:
-      return { index, state: started(new SongsState(store, navigator), (s) => s.load()) };
-    case 3:
-      return { index, state: started(new ArtistsState(store, navigator), (s) => s.initArtists()) };
-    case 4:
-      return { index, state: started(new PlaylistsState(store, navigator, playlists), (s) => s.loadPlaylists()) };
-    default:
-      throw new RangeError(`there is no section ${index}`);
+/** The section's state with its loading started. */
+export function makeSection(section: Section, { store, navigator, playlists }: SectionServices): SectionState {
+  switch (section) {
+    case 'home':
+      return { section, state: started(new HomeState(store, navigator), (s) => s.init()) };
+    case 'albums':
+      return { section, state: started(new AlbumsState(store, navigator), (s) => s.initAlbum()) };
+    case 'songs':
+      return { section, state: started(new SongsState(store, navigator), (s) => s.load()) };
+    case 'artists':
+      return { section, state: started(new ArtistsState(store, navigator), (s) => s.initArtists()) };
+    case 'playlists':
+      return { section, state: started(new PlaylistsState(store, navigator, playlists), (s) => s.loadPlaylists()) };
   }
 }

@@ -14,10 +14,6 @@ import type { SongsState } from '../src/views/songs.tsx';
 import { TestApp } from './test_app.ts';
 import { untilState as until, untilTrue } from './until_state.ts';
 
-const HOME = 0;
-const ALBUMS = 1;
-const SONGS = 2;
-const PLAYLIST = 4;
 
 const track = (id: number, title: string, over: Partial<Track> = {}): Track => ({
   id,
@@ -48,7 +44,7 @@ afterEach(async () => {
 
 /** Taps a row of the "Songs" section, waits for its song on the now-playing page and answers the player. */
 async function playFromSongs(title: string) {
-  if (app.section.index !== SONGS) await app.tapSection(SONGS);
+  if (app.section.section !== 'songs') await app.tapSection('songs');
   app.tapTrack(title);
   return app.expectNowPlaying(title);
 }
@@ -56,9 +52,9 @@ async function playFromSongs(title: string) {
 describe('a first start', () => {
   it('fills the store from the library and opens on "Home"; "Songs" lists every track in the library\'s order', async () => {
     app = await TestApp.start({ library });
-    expect(app.section.index).toBe(HOME);
+    expect(app.section.section).toBe('home');
     expect(app.pageNames).toEqual([]);
-    await app.tapSection(SONGS);
+    await app.tapSection('songs');
     expect((app.section.state as SongsState).songs.map((t) => t.title)).toEqual(['One', 'Two', 'Three']);
   });
 
@@ -160,7 +156,7 @@ describe('the queue is the player\'s own', () => {
 
   it.each(edits)('after $name, the album page keeps its list and each row plays its own song', async ({ edit }) => {
     app = await TestApp.start({ library: [one, two, three, fourth, green] });
-    app.app.navigator.openCardDetail(one, 0);
+    app.app.navigator.openCardDetail(one, 'album');
     const detail = await app.loaded(app.page<CardDetailState>('CardDetail'));
     const titles = ['One', 'Two', 'Four'];
     expect(detail.songs?.map((t) => t.title)).toEqual(titles);
@@ -302,7 +298,7 @@ describe('the back action on the main screen', () => {
     await playFromSongs('One');
     app.back();
     app.back();
-    expect(app.section.index).toBe(HOME);
+    expect(app.section.section).toBe('home');
     app.back();
     app.page<ExitQuestion>('ExitQuestion').answerWith(false);
     await until(app.home, () => app.pageNames.length === 0);
@@ -319,7 +315,7 @@ describe('the back action on the main screen', () => {
 describe('an album', () => {
   it('opens from its card with its tracks; a row plays the page\'s list from there, and back closes the page', async () => {
     app = await TestApp.start({ library });
-    await app.tapSection(ALBUMS);
+    await app.tapSection('albums');
     const albums = app.section.state as AlbumsState;
     expect(albums.entries.map((e) => e.album)).toEqual(['Blue', 'Red']);
     albums.tap(0);
@@ -353,7 +349,7 @@ describe('the listening lists', () => {
   it('"Recents" lists the latest first, "Top songs" the most played, "Favourites" a song once its heart was tapped', async () => {
     app = await TestApp.start({ library });
     await playSome();
-    await app.tapSection(HOME);
+    await app.tapSection('home');
     const home = app.section.state as HomeState;
     expect(home.last?.title).toBe('One');
     expect(home.recents.map((t) => t.title)).toEqual(['Two', 'Three']);
@@ -376,16 +372,16 @@ describe('the listening lists', () => {
     ]);
     app.back();
 
-    await app.tapSection(PLAYLIST);
-    (app.section.state as PlaylistsState).open({ icon: 'heart', title: 'Favourites', subtitle: 'Songs', mode: 3 }, true);
+    await app.tapSection('playlists');
+    (app.section.state as PlaylistsState).open({ icon: 'heart', title: 'Favourites', subtitle: 'Songs', list: 'favourites' }, true);
     expect((await app.loaded(app.page<ListSongsState>('ListSongs'))).list).toEqual([]);
     app.back();
     await playFromSongs('Three');
     await app.nowPlaying.toggleFavourite();
     expect(app.nowPlaying.favourite).toBe(true);
     app.back();
-    await app.tapSection(PLAYLIST);
-    (app.section.state as PlaylistsState).open({ icon: 'heart', title: 'Favourites', subtitle: 'Songs', mode: 3 }, true);
+    await app.tapSection('playlists');
+    (app.section.state as PlaylistsState).open({ icon: 'heart', title: 'Favourites', subtitle: 'Songs', list: 'favourites' }, true);
     expect((await app.loaded(app.page<ListSongsState>('ListSongs'))).list.map((t) => t.title)).toEqual(['Three']);
   });
 });
@@ -440,8 +436,8 @@ describe('the settings', () => {
     const settings = app.page<SettingsState>('Settings');
     await settings.rebuild();
     await until(settings, () => !settings.rebuilding);
-    await app.tapSection(HOME);
-    await app.tapSection(SONGS);
+    await app.tapSection('home');
+    await app.tapSection('songs');
     expect((app.section.state as SongsState).songs.map((t) => t.title)).toEqual(['One', 'Two', 'Three', 'Four']);
     expect(await app.app.store.isFavourite(two)).toBe(true);
   });

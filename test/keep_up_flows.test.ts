@@ -9,7 +9,6 @@ import type { SongsState } from '../src/views/songs.tsx';
 import { TestApp } from './test_app.ts';
 import { untilState as until } from './until_state.ts';
 
-const SONGS = 2;
 
 const track = (id: number, title: string): Track => ({
   id,
@@ -45,7 +44,7 @@ async function started(options: { off?: boolean } = {}): Promise<TestApp> {
   const records = new MarkedPlayRecords(app.app.store, app.app.marks);
   await records.favSong(two);
   for (let i = 0; i < 3; i++) await records.countPlay(two);
-  await app.tapSection(SONGS);
+  await app.tapSection('songs');
   return app;
 }
 

@@ -31,12 +31,12 @@ async function phone(): Promise<{ app: TestApp; marks: ReturnType<typeof memoryM
 
 /** Plays the song of that title from "Songs" until it counts, and comes back to "Home". */
 async function playFromSongs(app: TestApp, title: string): Promise<void> {
-  await app.tapSection(2);
+  await app.tapSection('songs');
   app.tapTrack(title);
   await app.expectNowPlaying(title);
   app.listenPastHalf();
   app.back();
-  await app.tapSection(0);
+  await app.tapSection('home');
 }
 
 describe('a second device', () => {

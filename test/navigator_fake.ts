@@ -1,12 +1,12 @@
 // A navigator for tests of one screen's state: it records the moves asked of it.
 import type { Track } from '../common/track.ts';
 import type { LibraryPlaylist } from '../src/platform/library_playlists.ts';
-import type { Navigator, PlayOptions } from '../src/services/navigator.ts';
+import type { DetailKind, ListeningList, Navigator, PlayOptions } from '../src/services/navigator.ts';
 
 export type Move =
   | { move: 'playList'; songs: readonly Track[]; index: number; options?: PlayOptions }
-  | { move: 'openCardDetail'; entry: Track; mode: number }
-  | { move: 'openListSongs'; mode: number; portrait: boolean }
+  | { move: 'openCardDetail'; entry: Track; kind: DetailKind }
+  | { move: 'openListSongs'; list: ListeningList; portrait: boolean }
   | { move: 'playNext'; song: Track }
   | { move: 'addToQueue'; song: Track }
   | { move: 'returnToPlayer' }
@@ -29,11 +29,11 @@ export class RecordingNavigator implements Navigator {
   returnToPlayer() {
     this.moves.push({ move: 'returnToPlayer' });
   }
-  openCardDetail(entry: Track, mode: number) {
-    this.moves.push({ move: 'openCardDetail', entry, mode });
+  openCardDetail(entry: Track, kind: DetailKind) {
+    this.moves.push({ move: 'openCardDetail', entry, kind });
   }
-  openListSongs(mode: number, portrait: boolean) {
-    this.moves.push({ move: 'openListSongs', mode, portrait });
+  openListSongs(list: ListeningList, portrait: boolean) {
+    this.moves.push({ move: 'openListSongs', list, portrait });
   }
   openPlaylist(playlist: string | LibraryPlaylist) {
     this.moves.push({ move: 'openPlaylist', playlist });

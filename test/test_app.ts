@@ -12,7 +12,7 @@ import type { Page } from '../src/platform/page_stack.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import { preferencesOver } from '../src/platform/preferences.ts';
 import { createNodeSqlite, type NodeSqlite } from '../src/platform/sqlite_node.ts';
-import type { SectionState } from '../src/sections.ts';
+import type { Section, SectionState } from '../src/sections.ts';
 import type { ScreenState } from '../src/util/screen_state.ts';
 import { FakeAudioOutput, FakeBackAction, FakeLibraryChecks, FakeMediaSession, FakeTabChannel, fakePlatform, memoryStorage } from './platform_fakes.ts';
 import { untilState } from './until_state.ts';
@@ -138,8 +138,8 @@ export class TestApp {
   }
 
   /** A tap on the bottom bar; waits for the section's data when it shows at once. */
-  async tapSection(index: number): Promise<void> {
-    this.home.selectSection(index);
+  async tapSection(section: Section): Promise<void> {
+    this.home.selectSection(section);
     if (!this.home.loading) await this.sectionLoaded();
   }
 
@@ -169,7 +169,7 @@ export class TestApp {
     const top = this.topPage;
     const screen = top ? top.state : this.section.state;
     const rows = listOf(screen);
-    if (!rows) throw new Error(`${top?.name ?? `section ${this.section.index}`} shows no track list`);
+    if (!rows) throw new Error(`${top?.name ?? `section ${this.section.section}`} shows no track list`);
     const index = rows.list.findIndex((t) => t.title === title);
     if (index < 0) throw new Error(`no row "${title}" among ${rows.list.map((t) => t.title).join(', ')}`);
     rows.tap(index);

@@ -21,10 +21,10 @@ function fakeDb(list: Track[] | 'never' = tracks(3)) {
 const albumEntry: Track = { albumId: 7, album: 'Blue', artist: 'Aster', albumArt: 'file:///art/blue%20one.jpg' };
 const artistEntry: Track = { artist: 'Aster', album: 'Blue', albumArt: '/art/blue.jpg' };
 
-describe('the mode', () => {
-  it('0 is album mode: asks for the album by its id and shows the album with its artist', async () => {
+describe('the kind of page', () => {
+  it('an album\'s page asks for the album by its id and shows the album with its artist', async () => {
     const { db, calls } = fakeDb();
-    const s = new CardDetailState(db, albumEntry, 0, new RecordingNavigator());
+    const s = new CardDetailState(db, albumEntry, 'album', new RecordingNavigator());
     await s.initAlbum();
     expect(calls).toEqual([['fetchSongsFromAlbum', 7]]);
     expect(s.isAlbum).toBe(true);
@@ -32,9 +32,9 @@ describe('the mode', () => {
     expect(s.image).toEqual({ path: '/art/blue one.jpg' });
   });
 
-  it.each([1, 2, -1, 0.5, 100])('%d is artist mode: asks for the artist by name, an empty second line and no tag', async (mode) => {
+  it('an artist\'s page asks for the artist by name, with an empty second line and no tag', async () => {
     const { db, calls } = fakeDb();
-    const s = new CardDetailState(db, artistEntry, mode, new RecordingNavigator());
+    const s = new CardDetailState(db, artistEntry, 'artist', new RecordingNavigator());
     await s.initAlbum();
     expect(calls).toEqual([['fetchSongsByArtist', 'Aster']]);
     expect(s.isAlbum).toBe(false);
@@ -43,7 +43,7 @@ describe('the mode', () => {
   });
 
   it('has no header artwork for an entry without albumArt', async () => {
-    const s = new CardDetailState(fakeDb().db, { albumId: 1, album: 'Plain' }, 0, new RecordingNavigator());
+    const s = new CardDetailState(fakeDb().db, { albumId: 1, album: 'Plain' }, 'album', new RecordingNavigator());
     await s.initAlbum();
     expect(s.image).toBeNull();
   });
@@ -52,7 +52,7 @@ describe('the mode', () => {
 describe('loading', () => {
   it('starts loading, then keeps the list as delivered and redraws once', async () => {
     const list = tracks(3);
-    const s = new CardDetailState(fakeDb(list).db, albumEntry, 0, new RecordingNavigator());
+    const s = new CardDetailState(fakeDb(list).db, albumEntry, 'album', new RecordingNavigator());
     expect(s.loading).toBe(true);
     expect(s.songs).toBeUndefined();
     const redraw = vi.fn();
@@ -67,10 +67,10 @@ describe('loading', () => {
     expect(songCountText(0)).toBe('0 song(s)');
     expect(songCountText(1)).toBe('1 song(s)');
     expect(songCountText(12)).toBe('12 song(s)');
-    const s = new CardDetailState(fakeDb(tracks(12)).db, albumEntry, 0, new RecordingNavigator());
+    const s = new CardDetailState(fakeDb(tracks(12)).db, albumEntry, 'album', new RecordingNavigator());
     await s.initAlbum();
     expect(s.countLine).toBe('12 song(s)');
-    const empty = new CardDetailState(fakeDb([]).db, albumEntry, 0, new RecordingNavigator());
+    const empty = new CardDetailState(fakeDb([]).db, albumEntry, 'album', new RecordingNavigator());
     await empty.initAlbum();
     expect(empty.countLine).toBe('0 song(s)');
   });
@@ -81,7 +81,7 @@ describe('playing', () => {
     const list = tracks(4);
     const { db } = fakeDb(list);
     const nav = new RecordingNavigator();
-    const s = new CardDetailState(db, albumEntry, 0, nav);
+    const s = new CardDetailState(db, albumEntry, 'album', nav);
     await s.initAlbum();
     s.tap(2);
     expect(nav.moves).toEqual([{ move: 'playList', songs: list, index: 2 }]);
@@ -93,7 +93,7 @@ describe('playing', () => {
     const before = [...list];
     const { db } = fakeDb(list);
     const nav = new RecordingNavigator();
-    const s = new CardDetailState(db, artistEntry, 1, nav);
+    const s = new CardDetailState(db, artistEntry, 'artist', nav);
     await s.initAlbum();
     s.shuffle();
     expect(nav.moves).toEqual([{ move: 'playList', songs: list, index: 0 }]);
@@ -103,7 +103,7 @@ describe('playing', () => {
 
   it('the floating button does nothing before the tracks arrived', () => {
     const nav = new RecordingNavigator();
-    const s = new CardDetailState(fakeDb('never').db, albumEntry, 0, nav);
+    const s = new CardDetailState(fakeDb('never').db, albumEntry, 'album', nav);
     void s.initAlbum();
     s.shuffle();
     expect(nav.moves).toEqual([]);
@@ -111,7 +111,7 @@ describe('playing', () => {
 
   it('the floating button does nothing with no tracks', async () => {
     const nav = new RecordingNavigator();
-    const s = new CardDetailState(fakeDb([]).db, albumEntry, 0, nav);
+    const s = new CardDetailState(fakeDb([]).db, albumEntry, 'album', nav);
     await s.initAlbum();
     s.shuffle();
     expect(nav.moves).toEqual([]);

@@ -1,8 +1,8 @@
-// State of the album and artist detail page: the tracks of one album (mode 0) or one artist
-// (any other mode), the header artwork, and the taps that hand the tracks to playback.
+// State of the album and artist detail page: the tracks of one album or one artist, the header
+// artwork, and the taps that hand the tracks to playback.
 import type { Track } from '../../common/track.ts';
 import type { CatalogueReads } from '../database/library_store.ts';
-import type { Navigator } from '../services/navigator.ts';
+import type { DetailKind, Navigator } from '../services/navigator.ts';
 import { ScreenState } from '../util/screen_state.ts';
 import { getImage, type ImageFile } from '../util/utility.tsx';
 
@@ -21,15 +21,14 @@ export class CardDetailState extends ScreenState {
   constructor(
     readonly db: Pick<CatalogueReads, 'fetchSongsFromAlbum' | 'fetchSongsByArtist'>,
     readonly song: Track,
-    readonly mode: number,
+    readonly kind: DetailKind,
     private readonly navigator: Pick<Navigator, 'playList'>,
   ) {
     super();
   }
 
-  /** The one test of the mode on the page. */
   get isAlbum(): boolean {
-    return this.mode === 0;
+    return this.kind === 'album';
   }
 
   /** The header title and the large title. */
@@ -41,7 +40,7 @@ export class CardDetailState extends ScreenState {
     return this.isAlbum ? (this.song.artist ?? '') : '';
   }
 
-  /** The header picture's tag: the album name in album mode, "" (no transition) otherwise. */
+  /** The header picture's tag: the album name on an album's page, "" (no transition) otherwise. */
   get headerTag(): string {
     return this.isAlbum ? (this.song.album ?? '') : '';
   }
@@ -50,7 +49,7 @@ export class CardDetailState extends ScreenState {
     return songCountText(this.songs?.length ?? 0);
   }
 
-  /** Runs for both modes. */
+  /** Reads the album's or the artist's tracks. */
   async initAlbum(): Promise<void> {
     this.image = getImage(this.song);
     const songs = this.isAlbum ? await this.db.fetchSongsFromAlbum(this.song.albumId) : await this.db.fetchSongsByArtist(this.song.artist);

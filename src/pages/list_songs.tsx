@@ -34,7 +34,7 @@ export function ListSongs({ state, portrait, onBack }: ListSongsProps) {
               </IconButton>
             )}
             <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
-              {listTitle(state.mode)}
+              {listTitle(state.chosen)}
             </Typography>
           </Toolbar>
         </AppBar>
@@ -44,7 +44,7 @@ export function ListSongs({ state, portrait, onBack }: ListSongsProps) {
           <Loading />
         ) : (
           <VirtualList
-            label={listTitle(state.listMode)}
+            label={listTitle(state.shown)}
             items={state.list}
             itemHeight={TRACK_ENTRY_HEIGHT}
             renderItem={(track, i) => <TrackRow track={track} trailing={state.trailing(track, i)} onTap={() => state.tap(i)} />}

@@ -3,6 +3,11 @@
 import type { Track } from '../../common/track.ts';
 import type { LibraryPlaylist } from '../platform/library_playlists.ts';
 
+/** What a detail page lists: the tracks of one album, or of one artist. */
+export type DetailKind = 'album' | 'artist';
+/** The three listening lists. */
+export type ListeningList = 'recent' | 'top' | 'favourites';
+
 export interface PlayOptions {
   /** A file another app handed over: it is not in the library, so nothing of it is recorded. */
   handedOver?: boolean;
@@ -17,10 +22,10 @@ export interface Navigator {
   playNext(song: Track): void;
   /** Puts a song at the end of the queue; with no queue yet, plays it. */
   addToQueue(song: Track): void;
-  /** The detail page of an album (mode 0) or an artist (any other mode). */
-  openCardDetail(entry: Track, mode: number): void;
+  /** The detail page of the entry's album or artist. */
+  openCardDetail(entry: Track, kind: DetailKind): void;
   /** A listening list on its own page; `portrait` is the orientation the opener read. */
-  openListSongs(mode: number, portrait: boolean): void;
+  openListSongs(list: ListeningList, portrait: boolean): void;
   /** A playlist's page: one of the user's own by id, or one found in the library folders. */
   openPlaylist(playlist: string | LibraryPlaylist): void;
   /** The search over the titles of every track. */

@@ -29,9 +29,9 @@ const artists: Track[] = [
 ];
 
 describe.each([
-  ['AlbumsState', 'fetchAlbums', albums, 0, (db: GridReads, nav = new RecordingNavigator()) => ({ s: new AlbumsState(db, nav), load: (s: AlbumsState) => s.initAlbum() })],
-  ['ArtistsState', 'fetchArtists', artists, 1, (db: GridReads, nav = new RecordingNavigator()) => ({ s: new ArtistsState(db, nav), load: (s: ArtistsState) => s.initArtists() })],
-] as const)('%s', (_name, query, list, mode, make) => {
+  ['AlbumsState', 'fetchAlbums', albums, 'album', (db: GridReads, nav = new RecordingNavigator()) => ({ s: new AlbumsState(db, nav), load: (s: AlbumsState) => s.initAlbum() })],
+  ['ArtistsState', 'fetchArtists', artists, 'artist', (db: GridReads, nav = new RecordingNavigator()) => ({ s: new ArtistsState(db, nav), load: (s: ArtistsState) => s.initArtists() })],
+] as const)('%s', (_name, query, list, kind, make) => {
   const answers = { albums, artists };
 
   it(`starts loading, asks ${query} once and nothing else, and keeps the list as delivered`, async () => {
@@ -56,13 +56,13 @@ describe.each([
     expect(s.entries).toEqual([]);
   });
 
-  it(`opens the detail page with the whole tapped entry and mode ${mode}`, async () => {
+  it(`opens the detail page of the whole tapped entry's ${kind}`, async () => {
     const { db } = fakeDb(answers);
     const nav = new RecordingNavigator();
     const { s, load } = make(db, nav);
     await load(s as never);
     s.tap(2);
-    expect(nav.moves).toEqual([{ move: 'openCardDetail', entry: list[2], mode }]);
+    expect(nav.moves).toEqual([{ move: 'openCardDetail', entry: list[2], kind }]);
     expect(nav.moves[0]).toHaveProperty('entry', list[2]);
   });
 

@@ -2,14 +2,14 @@
 // once when the state is made, and the detail page a tap opens.
 import type { Track } from '../../common/track.ts';
 import type { CatalogueReads } from '../database/library_store.ts';
-import type { Navigator } from '../services/navigator.ts';
+import type { DetailKind, Navigator } from '../services/navigator.ts';
 import { ScreenState } from '../util/screen_state.ts';
 
 export abstract class GridEntriesState extends ScreenState {
   entries: Track[] = [];
   loading = true;
-  /** The mode a tapped card opens the detail page in. */
-  protected abstract readonly mode: number;
+  /** What the detail page a tapped card opens lists. */
+  protected abstract readonly kind: DetailKind;
 
   constructor(private readonly navigator: Pick<Navigator, 'openCardDetail'>) {
     super();
@@ -27,12 +27,12 @@ export abstract class GridEntriesState extends ScreenState {
   /** The tapped entry goes whole to the page, which reads further fields of it. */
   tap(index: number): void {
     const entry = this.entries[index];
-    if (entry) this.navigator.openCardDetail(entry, this.mode);
+    if (entry) this.navigator.openCardDetail(entry, this.kind);
   }
 }
 
 export class AlbumsState extends GridEntriesState {
-  protected readonly mode = 0;
+  protected readonly kind = 'album';
 
   constructor(
     readonly db: Pick<CatalogueReads, 'fetchAlbums'>,

@@ -4,7 +4,7 @@ import type { Navigator } from '../services/navigator.ts';
 import { GridEntriesState } from './album_state.ts';
 
 export class ArtistsState extends GridEntriesState {
-  protected readonly mode = 1;
+  protected readonly kind = 'artist';
 
   constructor(
     readonly db: Pick<CatalogueReads, 'fetchArtists'>,

@@ -82,15 +82,15 @@ describe('the home view', () => {
     expect(console.debug).not.toHaveBeenCalled();
   });
 
-  it('"Recents" and "Top songs" open the song list in modes 1 and 2 with the latest orientation', async () => {
+  it('"Recents" and "Top songs" open the recently played and the top tracks with the latest orientation', async () => {
     const state = home(new FakeListeningStore(songsUpTo(2)));
     await state.init();
     state.recentsList(true);
     state.topSongs(false);
     state.search();
     expect(navigator.moves).toEqual([
-      { move: 'openListSongs', mode: 1, portrait: true },
-      { move: 'openListSongs', mode: 2, portrait: false },
+      { move: 'openListSongs', list: 'recent', portrait: true },
+      { move: 'openListSongs', list: 'top', portrait: false },
       { move: 'openSearch' },
     ]);
   });
@@ -127,7 +127,7 @@ describe('the home view', () => {
     expect(navigator.moves).toEqual([]);
   });
 
-  it('a recents card plays the strip list from its index; an album card opens its page in album mode', async () => {
+  it('a recents card plays the strip list from its index; an album card opens the album\'s page', async () => {
     const album = song(7, { album: 'Seven' });
     const state = home(new FakeListeningStore(songsUpTo(4), [], [album]));
     await state.init();
@@ -136,6 +136,6 @@ describe('the home view', () => {
     expect(played()[0]!.songs).toBe(state.recents);
     expect(played()[0]!.songs[1]).toEqual(song(3));
     state.tapAlbum(album);
-    expect(navigator.moves.at(-1)).toEqual({ move: 'openCardDetail', entry: album, mode: 0 });
+    expect(navigator.moves.at(-1)).toEqual({ move: 'openCardDetail', entry: album, kind: 'album' });
   });
 });

@@ -2,12 +2,9 @@
 // loaded one after another once per view, and the taps that hand them on.
 import type { Track } from '../../common/track.ts';
 import type { HomeReads } from '../database/library_store.ts';
-import { RECENTLY_PLAYED, TOP_TRACKS } from '../pages/list_songs_state.ts';
 import { debugLog } from '../platform/log.ts';
 import type { Navigator } from '../services/navigator.ts';
 import { ScreenState } from '../util/screen_state.ts';
-
-export const ALBUM_MODE = 0;
 
 export type HomeMoves = Pick<Navigator, 'playList' | 'openListSongs' | 'openCardDetail' | 'openSearch'>;
 
@@ -49,11 +46,11 @@ export class HomeState extends ScreenState {
 
   /** `portrait`: the orientation of the tap's redraw, which the song list page keeps. */
   recentsList(portrait: boolean): void {
-    this.navigator.openListSongs(RECENTLY_PLAYED, portrait);
+    this.navigator.openListSongs('recent', portrait);
   }
 
   topSongs(portrait: boolean): void {
-    this.navigator.openListSongs(TOP_TRACKS, portrait);
+    this.navigator.openListSongs('top', portrait);
   }
 
   search(): void {
@@ -73,6 +70,6 @@ export class HomeState extends ScreenState {
   }
 
   tapAlbum(entry: Track): void {
-    this.navigator.openCardDetail(entry, ALBUM_MODE);
+    this.navigator.openCardDetail(entry, 'album');
   }
 }

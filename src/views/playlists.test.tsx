@@ -5,10 +5,10 @@ import { FakeListeningStore } from '../../test/store_fakes.ts';
 import { landscapeLayout, portraitLayout } from './playlists.tsx';
 import { PlaylistsState, playlistEntries } from './playlists_state.ts';
 
-// The embedded list is drawn by its own page; here only its mode matters.
+// The embedded list is drawn by its own page; here only which list it is matters.
 vi.mock('../pages/pages_on_demand.tsx', () => ({
-  EmbeddedListSongs: ({ state, portrait }: { state: { mode: number }; portrait: boolean }) => (
-    <div data-testid="list-songs" data-mode={state.mode} data-portrait={String(portrait)} />
+  EmbeddedListSongs: ({ state, portrait }: { state: { chosen: string }; portrait: boolean }) => (
+    <div data-testid="list-songs" data-list={state.chosen} data-portrait={String(portrait)} />
   ),
 }));
 
@@ -33,7 +33,7 @@ describe('drawing the playlists', () => {
     const html = renderToStaticMarkup(<>{landscapeLayout(s, false)}</>);
     expect(html).not.toContain('MuiSvgIcon-colorSecondary');
     expect(count(html, 'aria-current="true"')).toBe(1);
-    expect(html).toContain('data-mode="2" data-portrait="false"');
+    expect(html).toContain('data-list="top" data-portrait="false"');
     expect(html.indexOf('aria-current="true"')).toBeLessThan(html.indexOf('>Top tracks<'));
     // Emotion writes a colour's style tag before its first use only.
     expect(count(html, 'color:rgb(33, 150, 243)')).toBe(1);

@@ -79,7 +79,7 @@ function entryList(
       {playlistEntries.map((entry) => {
         const { iconColor, titleColor, selected } = look(entry);
         return (
-          <Box key={entry.mode}>
+          <Box key={entry.list}>
             <ListItemButton onClick={() => onTap(entry)} aria-current={selected || undefined} data-testid="playlist-entry">
               <ListItemIcon>{icons[entry.icon](iconColor)}</ListItemIcon>
               <ListItemText
@@ -111,7 +111,7 @@ export function landscapeLayout(state: PlaylistsState, dark: boolean): ReactNode
     <Box sx={{ height: '100%', display: 'flex' }}>
       <Box sx={{ width: LIST_WIDTH, flexShrink: 0, overflowY: 'auto' }}>
         {entryList((entry) => state.choose(entry), (entry) => {
-          const selected = entry.mode === state.chosen;
+          const selected = entry.list === state.chosen;
           return { iconColor: undefined, selected, titleColor: selected ? CHOSEN_BLUE : dark ? undefined : '#000' };
         })}
         <OwnPlaylists state={state} iconColor={undefined} />

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { RecordingNavigator } from '../../test/navigator_fake.ts';
 import { FakeListeningStore, songsUpTo } from '../../test/store_fakes.ts';
 import { untilState } from '../../test/until_state.ts';
-import { FAVOURITES, RECENTLY_PLAYED, TOP_TRACKS } from '../pages/list_songs_state.ts';
 import { PlaylistsState, playlistEntries } from './playlists_state.ts';
 
 describe('the playlists view', () => {
@@ -10,23 +9,23 @@ describe('the playlists view', () => {
     const store = new FakeListeningStore();
     const navigator = new RecordingNavigator();
     const state = new PlaylistsState(store, navigator);
-    expect(state.chosen).toBe(1);
+    expect(state.chosen).toBe('recent');
     state.choose(playlistEntries[2]!);
-    expect(state.chosen).toBe(3);
+    expect(state.chosen).toBe('favourites');
     expect(navigator.moves).toEqual([]);
     expect(store.calls).toEqual([]);
   });
 
   it.each([
-    ['Recently played', RECENTLY_PLAYED],
-    ['Top tracks', TOP_TRACKS],
-    ['Favourites', FAVOURITES],
-  ])('a portrait tap on "%s" opens its list with the orientation, whatever was chosen', (title, mode) => {
+    ['Recently played', 'recent'],
+    ['Top tracks', 'top'],
+    ['Favourites', 'favourites'],
+  ] as const)('a portrait tap on "%s" opens its list with the orientation, whatever was chosen', (title, list) => {
     const navigator = new RecordingNavigator();
     const state = new PlaylistsState(new FakeListeningStore(), navigator);
     state.choose(playlistEntries[2]!);
     state.open(playlistEntries.find((e) => e.title === title)!, true);
-    expect(navigator.moves).toEqual([{ move: 'openListSongs', mode, portrait: true }]);
+    expect(navigator.moves).toEqual([{ move: 'openListSongs', list, portrait: true }]);
   });
 
   it('in landscape shows the chosen list beside the entries, follows the choice, and drops it when turned', async () => {
@@ -35,10 +34,10 @@ describe('the playlists view', () => {
     state.choose(playlistEntries[1]!);
     const hide = state.showListBeside();
     const beside = state.beside!;
-    expect(beside.mode).toBe(2);
+    expect(beside.chosen).toBe('top');
     await untilState(beside, () => !beside.loading, 'the list beside read');
     state.choose(playlistEntries[2]!);
-    expect(beside.mode).toBe(3);
+    expect(beside.chosen).toBe('favourites');
     expect(store.calls).toEqual(['fetchTopSong', 'fetchFavSong']);
     hide();
     expect(state.beside).toBeUndefined();

@@ -1,28 +1,28 @@
-// State of the "PlayList" section: the chosen list (also the song list page's mode), and in
+// State of the "PlayList" section: the chosen list (also the song list page's), and in
 // landscape the list shown beside the entries. It reads nothing itself.
 import type { ListeningReads } from '../database/library_store.ts';
-import { FAVOURITES, RECENTLY_PLAYED, TOP_TRACKS, ListSongsState } from '../pages/list_songs_state.ts';
+import { ListSongsState } from '../pages/list_songs_state.ts';
 import type { LibraryPlaylist } from '../platform/library_playlists.ts';
 import type { Playlist } from '../database/playlist.ts';
 import type { Playlists } from '../services/playlists.ts';
-import type { Navigator } from '../services/navigator.ts';
+import type { ListeningList, Navigator } from '../services/navigator.ts';
 import { ScreenState } from '../util/screen_state.ts';
 
 export interface PlaylistEntry {
   icon: 'received' | 'chart' | 'heart';
   title: string;
   subtitle: string;
-  mode: number;
+  list: ListeningList;
 }
 
 export const playlistEntries: readonly PlaylistEntry[] = [
-  { icon: 'received', title: 'Recently played', subtitle: 'songs', mode: RECENTLY_PLAYED },
-  { icon: 'chart', title: 'Top tracks', subtitle: 'songs', mode: TOP_TRACKS },
-  { icon: 'heart', title: 'Favourites', subtitle: 'Songs', mode: FAVOURITES },
+  { icon: 'received', title: 'Recently played', subtitle: 'songs', list: 'recent' },
+  { icon: 'chart', title: 'Top tracks', subtitle: 'songs', list: 'top' },
+  { icon: 'heart', title: 'Favourites', subtitle: 'Songs', list: 'favourites' },
 ];
 
 export class PlaylistsState extends ScreenState {
-  chosen = RECENTLY_PLAYED;
+  chosen: ListeningList = 'recent';
   /** The chosen list beside the entries, while they are drawn in landscape. */
   beside: ListSongsState | undefined;
 
@@ -69,13 +69,13 @@ export class PlaylistsState extends ScreenState {
 
   /** A tap in portrait: the list opens on its own page. */
   open(entry: PlaylistEntry, portrait: boolean): void {
-    this.navigator.openListSongs(entry.mode, portrait);
+    this.navigator.openListSongs(entry.list, portrait);
   }
 
   /** A tap in landscape: the list beside the entries changes, nothing opens. */
   choose(entry: PlaylistEntry): void {
-    this.setState(() => (this.chosen = entry.mode));
-    this.beside?.setMode(entry.mode);
+    this.setState(() => (this.chosen = entry.list));
+    this.beside?.choose(entry.list);
   }
 
   /** Shows the chosen list beside the entries and loads it; answers the undoing of that. */
