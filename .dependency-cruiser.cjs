@@ -2,11 +2,14 @@
 // (over every file, tests included; .dependency-cruiser.folders.cjs adds the folder cycles of
 // what is shipped). The README's "Layout" section lists them.
 
-/** Source of the app (src/), by folder. The root is src/'s own files. */
+/** Source of the app (src/), by folder. */
 const app = '^src/';
-const root = '^src/[^/]+$';
+const entry = '^src/app/';
+const mainScreen = '^src/main_screen/';
+const databaseScreens = '^src/database_screens/';
 const views = '^src/views/';
 const pages = '^src/pages/';
+const dialogs = '^src/dialogs/';
 const services = '^src/services/';
 const database = '^src/database/';
 const util = '^src/util/';
@@ -39,14 +42,25 @@ module.exports = {
     only('util-imports-only-platform', util, [platform, common]),
     only('database-imports-only-platform', database, [platform, common]),
     only('services-import-the-layers-below', services, [database, util, platform, common]),
-    only('pages-import-no-views-nor-root', pages, [services, database, util, platform, common]),
-    only('views-import-no-root', views, [pages, services, database, util, platform, common]),
+    only('dialogs-import-the-services-and-below', dialogs, [services, database, util, platform, common]),
+    only('pages-import-no-views-nor-screens', pages, [dialogs, services, database, util, platform, common]),
+    only('views-import-pages-and-below', views, [pages, dialogs, services, database, util, platform, common]),
+    only('database-screens-import-the-services-and-below', databaseScreens, [services, database, util, platform, common]),
+    only('main-screen-imports-the-sections-and-below', mainScreen, [databaseScreens, views, pages, dialogs, services, database, util, platform, common]),
     only('host-imports-nothing-of-the-app', host, [common]),
     {
-      name: 'root-imports-the-app-only',
+      name: 'the-app-imports-the-app-only',
+      comment: 'The entry and the composition root may use every part of the app, nothing else.',
       severity: 'error',
-      from: { path: root, pathNot: tests },
+      from: { path: entry, pathNot: tests },
       to: { path: '^(host|test|e2e|bench|scripts)/' },
+    },
+    {
+      name: 'no-loose-files-in-src',
+      comment: 'Every file of the app lives in the folder of its kind.',
+      severity: 'error',
+      from: { path: '^src/[^/]+$' },
+      to: {},
     },
     {
       name: 'production-imports-no-tests',

@@ -2,7 +2,7 @@
 // queue and navigator, tapped as a person taps the screens.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../common/track.ts';
-import type { ExitQuestion } from '../src/exit_question.tsx';
+import type { ExitQuestion } from '../src/main_screen/exit_question.tsx';
 import type { CardDetailState } from '../src/pages/card_detail_state.ts';
 import type { ListSongsState } from '../src/pages/list_songs_state.ts';
 import type { SearchSongState } from '../src/pages/search_song_state.ts';

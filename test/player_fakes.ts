@@ -1,7 +1,7 @@
 // The app's player over fakes of the platform, as the composition makes it, for the tests of the
 // player and of the screens that draw it.
 import type { Track } from '../common/track.ts';
-import { composePlayer } from '../src/composition.tsx';
+import { composePlayer } from '../src/app/composition.tsx';
 import type { PlayRecords } from '../src/database/library_store.ts';
 import { preferencesOver, type Preferences } from '../src/platform/preferences.ts';
 import { FakeAudioOutput, FakeMediaSession, memoryStorage } from './platform_fakes.ts';

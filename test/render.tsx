@@ -1,7 +1,7 @@
 // Draws a screen to HTML for Node tests, inside the services a screen reaches through React.
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { composeApp, type App } from '../src/composition.tsx';
+import { composeApp, type App } from '../src/app/composition.tsx';
 import { ServicesProvider } from '../src/services/app_services.tsx';
 import { AvailabilityContext } from '../src/util/library_availability.ts';
 import { PlayingSongProvider } from '../src/util/playing_song.tsx';

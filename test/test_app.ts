@@ -3,16 +3,16 @@
 // action, media controls, preferences, music library). A test taps through it the way a person
 // taps through the screens, and looks at the state the screens would draw.
 import type { Track } from '../common/track.ts';
-import { composeApp, startApp, type App } from '../src/composition.tsx';
-import type { MainScreenState } from '../src/musichome_state.ts';
+import { composeApp, startApp, type App } from '../src/app/composition.tsx';
+import type { MainScreenState } from '../src/main_screen/main_screen_state.ts';
 import type { NowPlayingState } from '../src/pages/now_playing_state.ts';
 import type { Player } from '../src/services/player/player.ts';
 import type { FrameSource } from '../src/pages/now_playing_anim.ts';
-import type { Page } from '../src/platform/page_stack.ts';
+import type { Page } from '../src/util/page_stack.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import { preferencesOver } from '../src/platform/preferences.ts';
 import { createNodeSqlite, type NodeSqlite } from '../src/platform/sqlite_node.ts';
-import type { Section, SectionState } from '../src/sections.ts';
+import type { Section, SectionState } from '../src/main_screen/sections.ts';
 import type { ScreenState } from '../src/util/screen_state.ts';
 import { FakeAudioOutput, FakeBackAction, FakeLibraryChecks, FakeMediaSession, FakeTabChannel, fakePlatform, memoryStorage } from './platform_fakes.ts';
 import { untilState } from './until_state.ts';

@@ -17,7 +17,7 @@ import { useArtwork } from '../util/artwork.ts';
 import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
 import { CardDetailState } from './card_detail_state.ts';
 import { oneLine } from '../util/one_line.ts';
-import { AddAllToPlaylist } from '../services/add_all_to_playlist.tsx';
+import { AddAllToPlaylist } from '../dialogs/add_all_to_playlist.tsx';
 
 /** The header's collapsed height: one toolbar. */
 const COLLAPSED = 56;

@@ -4,7 +4,7 @@ import type { Track } from '../../common/track.ts';
 import type { CatalogueReads } from '../database/library_store.ts';
 import type { DetailKind, Navigator } from '../services/navigator.ts';
 import { ScreenState } from '../util/screen_state.ts';
-import { getImage, type ImageFile } from '../util/utility.tsx';
+import { getImage, type ImageFile } from '../util/track_image.tsx';
 
 /** The count line: the number of tracks and " song(s)". */
 export function songCountText(n: number): string {

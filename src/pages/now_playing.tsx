@@ -23,7 +23,7 @@ import { MessageBar } from '../util/message_bar.tsx';
 import { useScreenState } from '../util/screen_state.ts';
 import { TrackPicture } from '../util/track_picture.tsx';
 import { formatDuration } from '../util/time_format.ts';
-import { getImage, imageUrl } from '../util/utility.tsx';
+import { getImage, imageUrl } from '../util/track_image.tsx';
 import { GREY, PLAYING_COLOR, type NowPlayingState } from './now_playing_state.ts';
 import { openQueueSheet } from './queue_sheet.tsx';
 import { SleepTimerButton } from './sleep_timer_button.tsx';

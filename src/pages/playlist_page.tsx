@@ -13,7 +13,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState, type CSSProperties } from 'react';
-import { PlaylistNameDialog } from '../services/playlist_name_dialog.tsx';
+import { PlaylistNameDialog } from '../dialogs/playlist_name_dialog.tsx';
 import { EntryMoverTexts, useEntryMover, type HandleProps } from '../util/entry_mover.tsx';
 import { Loading } from '../util/loading.tsx';
 import { useScreenState } from '../util/screen_state.ts';

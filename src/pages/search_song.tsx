@@ -2,7 +2,7 @@
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import { useMemo } from 'react';
 import type { Track } from '../../common/track.ts';
-import { SearchPage, type SearchResult, type SearchResults } from '../platform/search_page.tsx';
+import { SearchPage, type SearchResult, type SearchResults } from './search_page.tsx';
 import { useServices } from '../services/app_services.tsx';
 import { useLibraryAvailability, type LibraryAvailability } from '../util/library_availability.ts';
 import type { LibrarySongs } from '../util/library_songs.ts';

@@ -7,7 +7,7 @@ import { Levelling } from '../services/levelling.ts';
 import { DatabaseClient } from '../database/database_client.ts';
 import { scanLibrary } from '../database/library_scan.ts';
 import type { Track } from '../../common/track.ts';
-import { PageStack } from '../platform/page_stack.ts';
+import { PageStack } from '../util/page_stack.ts';
 import { preferencesOver } from '../platform/preferences.ts';
 import type { DatabaseStatus } from '../platform/sqlite.ts';
 import { createNodeSqlite } from '../platform/sqlite_node.ts';

@@ -23,7 +23,7 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { PageStack } from '../platform/page_stack.ts';
+import type { PageStack } from '../util/page_stack.ts';
 import { useServices } from '../services/app_services.tsx';
 import { MessageBar } from '../util/message_bar.tsx';
 import { useScreenState } from '../util/screen_state.ts';

@@ -1,7 +1,7 @@
 // The services the composition builds once, as components reach them: one React context.
 // State classes get what they use as constructor arguments instead.
 import { createContext, useContext, type ReactNode } from 'react';
-import type { PageStack } from '../platform/page_stack.ts';
+import type { PageStack } from '../util/page_stack.ts';
 import type { SqliteService } from '../platform/sqlite.ts';
 import type { MessageBarHandle } from '../util/message_bar.tsx';
 import type { Playlists } from './playlists.ts';

@@ -1,7 +1,7 @@
 // The picture drawn for an artwork file, by every screen that shows one in a box of its own.
 import { useState } from 'react';
 import backJpg from '../images/back.jpg';
-import { imageUrl, type ImageFile } from './utility.tsx';
+import { imageUrl, type ImageFile } from './track_image.tsx';
 
 /**
  * The URL to draw for an artwork file: the file's own, or "images/back.jpg" without one or

@@ -1,7 +1,7 @@
 // A part of a screen that the back action closes, such as the drawer: while it is open it holds
 // an empty overlay page on the page stack, so the back action takes that page, and only that.
 import { useRef, useState } from 'react';
-import type { PageStack } from '../platform/page_stack.ts';
+import type { PageStack } from './page_stack.ts';
 
 export function useClosedByBack(pages: PageStack): { open: boolean; show: () => void; hide: () => void } {
   const page = useRef<number>(undefined);

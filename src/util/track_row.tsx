@@ -9,7 +9,7 @@ import { useLibraryAvailability } from './library_availability.ts';
 import { useIsPlayingSong } from './playing_song.tsx';
 import { SongRowMenuButton } from './song_row_menu.tsx';
 import { TrackPicture } from './track_picture.tsx';
-import { avatar, getImage } from './utility.tsx';
+import { avatar, getImage } from './track_image.tsx';
 import './track_row.css';
 
 /** Height of one entry: the divider's 8 units and the row. */

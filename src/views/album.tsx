@@ -2,7 +2,7 @@
 import type { Track } from '../../common/track.ts';
 import { AlbumPicture } from '../util/album_transition.ts';
 import { useScreenState } from '../util/screen_state.ts';
-import { getImage } from '../util/utility.tsx';
+import { getImage } from '../util/track_image.tsx';
 import { AlbumsState } from './album_state.ts';
 import { Loading } from '../util/loading.tsx';
 import { useArtwork } from '../util/artwork.ts';

@@ -17,7 +17,7 @@ import { useIsPortrait } from '../platform/orientation.ts';
 import { AlbumPicture } from '../util/album_transition.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { TrackPicture } from '../util/track_picture.tsx';
-import { getImage, imageUrl } from '../util/utility.tsx';
+import { getImage, imageUrl } from '../util/track_image.tsx';
 import { HomeStrip, StripCard } from './home_strip.tsx';
 import { HomeState } from './home_state.ts';
 

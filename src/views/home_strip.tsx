@@ -8,7 +8,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 import backJpg from '../images/back.jpg';
 import type { Track } from '../../common/track.ts';
-import { getImage, imageUrl } from '../util/utility.tsx';
+import { getImage, imageUrl } from '../util/track_image.tsx';
 import { oneLine } from '../util/one_line.ts';
 
 export const STRIP_HEIGHT = 200;

@@ -16,7 +16,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { missingText } from '../pages/playlist_page_state.ts';
-import { PlaylistNameDialog } from '../services/playlist_name_dialog.tsx';
+import { PlaylistNameDialog } from '../dialogs/playlist_name_dialog.tsx';
 import { EmbeddedListSongs } from '../pages/pages_on_demand.tsx';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { argb } from '../util/argb.ts';

@@ -2,7 +2,7 @@
 // plays, whether it plays, and where it is; their actions go to the player.
 import backJpg from '../../images/back.jpg';
 import type { MediaSession } from '../../platform/media_session.ts';
-import { getImage, imageUrl } from '../../util/utility.tsx';
+import { getImage, imageUrl } from '../../util/track_image.tsx';
 import type { Player } from './player.ts';
 
 /** Connects the player to the media controls for the run; answers the disconnect. */

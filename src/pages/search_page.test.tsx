@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackAction } from '../../test/platform_fakes.ts';
-import { PageStack } from './page_stack.ts';
+import { PageStack } from '../util/page_stack.ts';
 import { openSearch, type SearchPageProps, type SearchResult } from './search_page.tsx';
 
 interface OpenSearchProps extends SearchPageProps {

@@ -2,7 +2,7 @@
 // is read once at start. Each puts its values on the page as CSS variables (--mui-palette-…),
 // which the plain stylesheets of long lists' rows read.
 import { createTheme, type PaletteColor, type PaletteColorOptions, type Theme } from '@mui/material/styles';
-import { argb } from './util/argb.ts';
+import { argb } from '../util/argb.ts';
 
 declare module '@mui/material/styles' {
   interface Palette {

@@ -1,24 +1,24 @@
 // State of the main screen: the start-up tasks (library scan, last-played song, a handed-over
 // file), the selected section, the floating play button and the exit question.
-import { GET_SHARED_DATA, SHARED_DATA_CHANNEL, trackFromSharedData } from '../common/shared_data.ts';
-import type { Track } from '../common/track.ts';
-import { scanLibrary } from './database/library_scan.ts';
-import type { CatalogueReads, StoreLoading } from './database/library_store.ts';
-import type { HostChannel } from './platform/host_channel.ts';
-import { debugLog } from './platform/log.ts';
-import type { MusicLibrary } from './platform/music_library.ts';
-import type { Preferences } from './platform/preferences.ts';
-import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
-import type { TabChannel } from './platform/tab_channel.ts';
+import { GET_SHARED_DATA, SHARED_DATA_CHANNEL, trackFromSharedData } from '../../common/shared_data.ts';
+import type { Track } from '../../common/track.ts';
+import { scanLibrary } from '../database/library_scan.ts';
+import type { CatalogueReads, StoreLoading } from '../database/library_store.ts';
+import type { HostChannel } from '../platform/host_channel.ts';
+import { debugLog } from '../platform/log.ts';
+import type { MusicLibrary } from '../platform/music_library.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import type { DatabaseStatus, SqliteService } from '../platform/sqlite.ts';
+import type { TabChannel } from '../platform/tab_channel.ts';
 import type { Section, SectionState } from './sections.ts';
-import type { LibraryKeepUp } from './services/library_keep_up.ts';
-import type { MarkSync } from './services/mark_sync.ts';
-import type { Navigator } from './services/navigator.ts';
-import type { Player } from './services/player/player.ts';
-import type { LibrarySongs } from './util/library_songs.ts';
-import { MessageBarHandle } from './util/message_bar.tsx';
-import { ScreenState } from './util/screen_state.ts';
-import { StoreProgress } from './util/store_progress.ts';
+import type { LibraryKeepUp } from '../services/library_keep_up.ts';
+import type { MarkSync } from '../services/mark_sync.ts';
+import type { Navigator } from '../services/navigator.ts';
+import type { Player } from '../services/player/player.ts';
+import type { LibrarySongs } from '../util/library_songs.ts';
+import { MessageBarHandle } from '../util/message_bar.tsx';
+import { ScreenState } from '../util/screen_state.ts';
+import { StoreProgress } from '../util/store_progress.ts';
 
 export interface BottomItem {
   section: Section;

@@ -3,8 +3,8 @@
 // leave the page, so a picture can move into the page that opens (a shared transition).
 import Box from '@mui/material/Box';
 import { Activity, memo, startTransition, useEffect, useState, type ReactNode } from 'react';
-import type { Page } from './platform/page_stack.ts';
-import { useServices } from './services/app_services.tsx';
+import type { Page } from '../util/page_stack.ts';
+import { useServices } from '../services/app_services.tsx';
 
 /** A page drawn once from its description: it follows its own state, not the stack's changes. */
 const PageContent = memo(function PageContent({ page }: { page: Page }) {

@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useState } from 'react';
-import { useServices } from './services/app_services.tsx';
+import { useServices } from '../services/app_services.tsx';
 
 export const READ_ONLY_TITLE = 'The library is read-only';
 export const READ_ONLY_TEXT =

@@ -1,12 +1,12 @@
 // State of the way out of a damaged library database: try the same file again, or start
 // again from a new one, keeping a copy of the damaged file. Nothing is removed unless the
 // user chose "Start again".
-import { scanLibrary } from './database/library_scan.ts';
-import type { StoreLoading } from './database/library_store.ts';
-import { debugLog } from './platform/log.ts';
-import type { MusicLibrary } from './platform/music_library.ts';
-import type { MarkedLibrary, MarkSync } from './services/mark_sync.ts';
-import { ScreenState } from './util/screen_state.ts';
+import { scanLibrary } from '../database/library_scan.ts';
+import type { StoreLoading } from '../database/library_store.ts';
+import { debugLog } from '../platform/log.ts';
+import type { MusicLibrary } from '../platform/music_library.ts';
+import type { MarkedLibrary, MarkSync } from '../services/mark_sync.ts';
+import { ScreenState } from '../util/screen_state.ts';
 
 export const DAMAGED_TITLE = 'The library database is damaged';
 export const DAMAGED_TEXT =

@@ -1,10 +1,10 @@
 // State of the root: reads the stored theme once, then the main screen shows under it.
 import type { Theme } from '@mui/material/styles';
-import { debugLog } from './platform/log.ts';
-import type { Preferences } from './platform/preferences.ts';
+import { debugLog } from '../platform/log.ts';
+import type { Preferences } from '../platform/preferences.ts';
 import { buildDarkTheme, buildLightTheme } from './themes.ts';
-import { ScreenState } from './util/screen_state.ts';
-import { DARK_THEME_VALUE } from './util/theme_choice.ts';
+import { ScreenState } from '../util/screen_state.ts';
+import { DARK_THEME_VALUE } from '../util/theme_choice.ts';
 
 export class RootState extends ScreenState {
   loading = true;

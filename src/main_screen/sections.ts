@@ -1,13 +1,13 @@
 // The five sections' states, made by the main screen each time a section is shown: each loads
 // its data once when it is made.
-import type { LibraryStore } from './database/library_store.ts';
-import type { Playlists } from './services/playlists.ts';
-import type { Navigator } from './services/navigator.ts';
-import { AlbumsState } from './views/album_state.ts';
-import { ArtistsState } from './views/artists_state.ts';
-import { HomeState } from './views/home_state.ts';
-import { PlaylistsState } from './views/playlists_state.ts';
-import { SongsState } from './views/songs.tsx';
+import type { LibraryStore } from '../database/library_store.ts';
+import type { Playlists } from '../services/playlists.ts';
+import type { Navigator } from '../services/navigator.ts';
+import { AlbumsState } from '../views/album_state.ts';
+import { ArtistsState } from '../views/artists_state.ts';
+import { HomeState } from '../views/home_state.ts';
+import { PlaylistsState } from '../views/playlists_state.ts';
+import { SongsState } from '../views/songs.tsx';
 
 /** The sections behind the bottom bar, in its order. */
 export const SECTIONS = ['home', 'albums', 'songs', 'artists', 'playlists'] as const;

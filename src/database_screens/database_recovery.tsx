@@ -11,9 +11,9 @@ import Stack from '@mui/material/Stack';
 import { useEffect, useState } from 'react';
 import { DAMAGED_TEXT, DAMAGED_TITLE, STARTED_AGAIN_TITLE, STARTING_AGAIN_TEXT, startedAgainText, type DatabaseRecoveryState } from './database_recovery_state.ts';
 import { FullScreenMessage } from './full_screen_message.tsx';
-import { useServices } from './services/app_services.tsx';
-import { Loading } from './util/loading.tsx';
-import { useScreenState } from './util/screen_state.ts';
+import { useServices } from '../services/app_services.tsx';
+import { Loading } from '../util/loading.tsx';
+import { useScreenState } from '../util/screen_state.ts';
 
 export function DamagedDatabase({ state }: { state: DatabaseRecoveryState }) {
   useScreenState(state);

@@ -1,6 +1,6 @@
 // What the ready-made search page shows for a query: the matching results, at most a limit.
 // Pure: no drawing, no state.
-import { debugLog } from './log.ts';
+import { debugLog } from '../platform/log.ts';
 
 /** What a result is matched by: its value. */
 export interface Searchable {

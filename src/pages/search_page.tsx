@@ -15,9 +15,10 @@ import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { debugLog } from './log.ts';
-import type { PageStack } from './page_stack.ts';
-import { loadPatternEngine, patternEngineLoaded, searchMatches, type SearchFilter, type SearchSort } from './search_filter.ts';
+import { debugLog } from '../platform/log.ts';
+import type { PageStack } from '../util/page_stack.ts';
+import { oneLine } from '../util/one_line.ts';
+import { loadPatternEngine, patternEngineLoaded, searchMatches, type SearchFilter, type SearchSort } from '../util/search_filter.ts';
 
 export interface SearchResult {
   /** What the query is matched against and what a tap hands over. */
@@ -35,9 +36,6 @@ export interface SearchResults {
   current(): readonly SearchResult[];
   subscribe(listener: () => void): () => void;
 }
-
-/** One text on one line, cut with an ellipsis. */
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 export interface SearchPageProps {
   /** The field's label and the query's hint. */

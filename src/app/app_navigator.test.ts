@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import type { Track } from '../common/track.ts';
-import { TestApp } from '../test/test_app.ts';
-import type { CardDetailState } from './pages/card_detail_state.ts';
-import type { ScreenState } from './util/screen_state.ts';
+import type { Track } from '../../common/track.ts';
+import { TestApp } from '../../test/test_app.ts';
+import type { CardDetailState } from '../pages/card_detail_state.ts';
+import type { ScreenState } from '../util/screen_state.ts';
 
 const song = (id: number): Track => ({ id, title: `Song ${id}`, artist: 'Aster', album: 'Blue', albumId: 1, duration: 2000, uri: `/music/${id}.mp3` });
 const library = [song(1), song(2), song(3)];

@@ -4,16 +4,16 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useMemo } from 'react';
 import type { App } from './composition.tsx';
-import { MainScreen } from './musichome.tsx';
-import { DatabaseGate } from './database_gate.tsx';
+import { MainScreen } from '../main_screen/main_screen.tsx';
+import { DatabaseGate } from '../database_screens/database_gate.tsx';
 import { PageStackView } from './page_stack_view.tsx';
-import { AddToPlaylistDialog } from './services/add_to_playlist.tsx';
-import { ServicesProvider } from './services/app_services.tsx';
-import { AvailabilityContext } from './util/library_availability.ts';
-import { MessageBar } from './util/message_bar.tsx';
-import { PlayingSongProvider } from './util/playing_song.tsx';
-import { SongRowActionsProvider, type SongRowActions } from './util/song_row_menu.tsx';
-import { useScreenState } from './util/screen_state.ts';
+import { AddToPlaylistDialog } from '../dialogs/add_to_playlist.tsx';
+import { ServicesProvider } from '../services/app_services.tsx';
+import { AvailabilityContext } from '../util/library_availability.ts';
+import { MessageBar } from '../util/message_bar.tsx';
+import { PlayingSongProvider } from '../util/playing_song.tsx';
+import { SongRowActionsProvider, type SongRowActions } from '../util/song_row_menu.tsx';
+import { useScreenState } from '../util/screen_state.ts';
 
 export function AppRoot({ app }: { app: App }) {
   const state = useScreenState(app.root);

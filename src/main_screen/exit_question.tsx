@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { PageStack } from './platform/page_stack.ts';
+import type { PageStack } from '../util/page_stack.ts';
 
 /** The open question: its page closes with the answer given. */
 export class ExitQuestion {

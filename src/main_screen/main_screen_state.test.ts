@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Playlists } from './services/playlists.ts';
-import { RecordingNavigator } from '../test/navigator_fake.ts';
-import { fakePlatform, FakeAudioOutput, FakeBackAction, FakeTabChannel } from '../test/platform_fakes.ts';
-import type { Platform } from './platform/platform.ts';
-import type { DatabaseStatus, SqliteService } from './platform/sqlite.ts';
-import { DatabaseClient } from './database/database_client.ts';
-import type { Track } from '../common/track.ts';
-import { MainScreenState, type MusicStateDeps } from './musichome_state.ts';
-import { composePlayer } from './composition.tsx';
-import type { Player } from './services/player/player.ts';
-import { createNodeSqlite } from './platform/sqlite_node.ts';
+import { Playlists } from '../services/playlists.ts';
+import { RecordingNavigator } from '../../test/navigator_fake.ts';
+import { fakePlatform, FakeAudioOutput, FakeBackAction, FakeTabChannel } from '../../test/platform_fakes.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { DatabaseStatus, SqliteService } from '../platform/sqlite.ts';
+import { DatabaseClient } from '../database/database_client.ts';
+import type { Track } from '../../common/track.ts';
+import { MainScreenState, type MusicStateDeps } from './main_screen_state.ts';
+import { composePlayer } from '../app/composition.tsx';
+import type { Player } from '../services/player/player.ts';
+import { createNodeSqlite } from '../platform/sqlite_node.ts';
 import { makeSection } from './sections.ts';
-import { LibrarySongs } from './util/library_songs.ts';
-import { MarkSync } from './services/mark_sync.ts';
-import { untilState } from '../test/until_state.ts';
+import { LibrarySongs } from '../util/library_songs.ts';
+import { MarkSync } from '../services/mark_sync.ts';
+import { untilState } from '../../test/until_state.ts';
 
 const track = (i: number): Track => ({
   id: i,

@@ -9,9 +9,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useServices } from './app_services.tsx';
+import { useServices } from '../services/app_services.tsx';
 import { PlaylistNameDialog } from './playlist_name_dialog.tsx';
-import type { Playlists } from './playlists.ts';
+import type { Playlists } from '../services/playlists.ts';
 
 export function songsAddedText(count: number, name: string): string {
   return `Added ${count === 1 ? '1 song' : `${count} songs`} to “${name}”`;

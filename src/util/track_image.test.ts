@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarLetter, getImage } from './utility.tsx';
+import { avatarLetter, getImage } from './track_image.tsx';
 import { hostFileUrl } from '../platform/file_location.ts';
 
 describe('getImage', () => {

@@ -23,20 +23,20 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { bottomItems, type MainScreenState, type BottomItem } from './musichome_state.ts';
+import { bottomItems, type MainScreenState, type BottomItem } from './main_screen_state.ts';
 import type { Section, SectionState } from './sections.ts';
-import { useServices } from './services/app_services.tsx';
-import { StoppedScreen } from './stopped_screen.tsx';
-import { useClosedByBack } from './util/closed_by_back.ts';
-import { Loading } from './util/loading.tsx';
-import { StoreProgressBar } from './util/store_progress_bar.tsx';
-import { MessageBar } from './util/message_bar.tsx';
-import { useScreenState } from './util/screen_state.ts';
-import { Home } from './views/home.tsx';
-import { Album } from './views/album.tsx';
-import { Artists } from './views/artists.tsx';
-import { PlayList } from './views/playlists.tsx';
-import { Songs } from './views/songs.tsx';
+import { useServices } from '../services/app_services.tsx';
+import { StoppedScreen } from '../database_screens/stopped_screen.tsx';
+import { useClosedByBack } from '../util/closed_by_back.ts';
+import { Loading } from '../util/loading.tsx';
+import { StoreProgressBar } from '../util/store_progress_bar.tsx';
+import { MessageBar } from '../util/message_bar.tsx';
+import { useScreenState } from '../util/screen_state.ts';
+import { Home } from '../views/home.tsx';
+import { Album } from '../views/album.tsx';
+import { Artists } from '../views/artists.tsx';
+import { PlayList } from '../views/playlists.tsx';
+import { Songs } from '../views/songs.tsx';
 
 const icons: Record<BottomItem['icon'], ReactNode> = {
   home: <HomeIcon />,

@@ -1,8 +1,8 @@
 import { createTheme, decomposeColor, getContrastRatio } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { failingStorage, memoryStorage } from '../test/platform_fakes.ts';
-import { RootState } from './main_state.ts';
-import { preferencesOver } from './platform/preferences.ts';
+import { failingStorage, memoryStorage } from '../../test/platform_fakes.ts';
+import { RootState } from './root_state.ts';
+import { preferencesOver } from '../platform/preferences.ts';
 
 afterEach(() => vi.restoreAllMocks());
 

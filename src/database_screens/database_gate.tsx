@@ -5,8 +5,8 @@ import { DamagedDatabase, LostFilesNotice } from './database_recovery.tsx';
 import type { DatabaseRecoveryState } from './database_recovery_state.ts';
 import { FullScreenMessage } from './full_screen_message.tsx';
 import { ReadOnlyNotice } from './read_only_notice.tsx';
-import type { DatabaseStatus } from './platform/sqlite.ts';
-import { useServices } from './services/app_services.tsx';
+import type { DatabaseStatus } from '../platform/sqlite.ts';
+import { useServices } from '../services/app_services.tsx';
 
 const messages: Partial<Record<DatabaseStatus, { title: string; text: string }>> = {
   unsupported: {

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { damages, wholeLibraryFile } from '../test/damaged_files.ts';
-import { DatabaseClient, type StoreFiles } from './database/database_client.ts';
+import { damages, wholeLibraryFile } from '../../test/damaged_files.ts';
+import { DatabaseClient, type StoreFiles } from '../database/database_client.ts';
 import {
   SCAN_FAILED_MESSAGE,
   START_AGAIN_FAILED_MESSAGE,
@@ -8,12 +8,12 @@ import {
   DatabaseRecoveryState,
   type RecoveryPhase,
 } from './database_recovery_state.ts';
-import type { Track } from '../common/track.ts';
-import { songsUpTo } from '../test/store_fakes.ts';
-import type { SqliteService } from './platform/sqlite.ts';
-import { createNodeSqlite, type NodeSqlite } from './platform/sqlite_node.ts';
-import { MarkSync } from './services/mark_sync.ts';
-import { memoryMarksPlatform, MemoryMarksHost } from '../test/marks_fakes.ts';
+import type { Track } from '../../common/track.ts';
+import { songsUpTo } from '../../test/store_fakes.ts';
+import type { SqliteService } from '../platform/sqlite.ts';
+import { createNodeSqlite, type NodeSqlite } from '../platform/sqlite_node.ts';
+import { MarkSync } from '../services/mark_sync.ts';
+import { memoryMarksPlatform, MemoryMarksHost } from '../../test/marks_fakes.ts';
 
 const path = '/docs/database.db';
 let damaged: Uint8Array;

@@ -2,7 +2,7 @@
 // it closes the top page, or on the main screen asks the root's handler. A page is kept as a
 // description that draws it from its own state, never as a drawing made when it opened.
 import type { ReactNode } from 'react';
-import type { BackAction } from './back_action.ts';
+import type { BackAction } from '../platform/back_action.ts';
 
 export interface PageSpec {
   /** What the page is, for whoever looks at the stack without drawing it. */

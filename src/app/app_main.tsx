@@ -4,9 +4,9 @@ import '@fontsource/raleway/500.css';
 import '@fontsource/raleway/700.css';
 import { createRoot } from 'react-dom/client';
 import { composeApp, startApp } from './composition.tsx';
-import { AppRoot } from './my_app.tsx';
-import { createWebPlatform } from './platform/web.ts';
-import { registerServiceWorker } from './platform/web_app.ts';
+import { AppRoot } from './app_root.tsx';
+import { createWebPlatform } from '../platform/web.ts';
+import { registerServiceWorker } from '../platform/web_app.ts';
 
 const app = composeApp(createWebPlatform(), { restart: () => window.location.reload() });
 // Started before the first screen is drawn, so that the library's listing is asked for ahead

@@ -1,24 +1,24 @@
 // The navigator: every move between the app's screens. It makes each page's state, starts it
 // and opens the page over it once the page's code is in; the page stack disposes the state
 // when the page closes. It is the one place that hands the player a new queue.
-import type { Track } from '../common/track.ts';
-import type { LibraryStore, PlayRecords } from './database/library_store.ts';
-import { CardDetailState } from './pages/card_detail_state.ts';
-import { ListSongsState } from './pages/list_songs_state.ts';
-import type { FrameSource } from './pages/now_playing_anim.ts';
-import { NowPlayingState } from './pages/now_playing_state.ts';
-import { pagesOnDemand } from './pages/pages_on_demand.tsx';
-import { SearchSongState } from './pages/search_song_state.ts';
-import { SettingsState, type SettingsServices } from './pages/settings_state.ts';
-import type { LibraryPlaylist } from './platform/library_playlists.ts';
-import type { PageStack } from './platform/page_stack.ts';
-import { PlaylistPageState } from './pages/playlist_page_state.ts';
-import type { Playlists } from './services/playlists.ts';
-import type { DetailKind, ListeningList, Navigator, PlayOptions } from './services/navigator.ts';
-import type { Player } from './services/player/player.ts';
-import type { LibraryAvailability } from './util/library_availability.ts';
-import type { LibrarySongs } from './util/library_songs.ts';
-import type { MessageBarHandle } from './util/message_bar.tsx';
+import type { Track } from '../../common/track.ts';
+import type { LibraryStore, PlayRecords } from '../database/library_store.ts';
+import { CardDetailState } from '../pages/card_detail_state.ts';
+import { ListSongsState } from '../pages/list_songs_state.ts';
+import type { FrameSource } from '../pages/now_playing_anim.ts';
+import { NowPlayingState } from '../pages/now_playing_state.ts';
+import { pagesOnDemand } from '../pages/pages_on_demand.tsx';
+import { SearchSongState } from '../pages/search_song_state.ts';
+import { SettingsState, type SettingsServices } from '../pages/settings_state.ts';
+import type { LibraryPlaylist } from '../platform/library_playlists.ts';
+import type { PageStack } from '../util/page_stack.ts';
+import { PlaylistPageState } from '../pages/playlist_page_state.ts';
+import type { Playlists } from '../services/playlists.ts';
+import type { DetailKind, ListeningList, Navigator, PlayOptions } from '../services/navigator.ts';
+import type { Player } from '../services/player/player.ts';
+import type { LibraryAvailability } from '../util/library_availability.ts';
+import type { LibrarySongs } from '../util/library_songs.ts';
+import type { MessageBarHandle } from '../util/message_bar.tsx';
 
 export const playingNextText = (song: Track) => `Playing next: ${song.title ?? ''}`;
 export const addedToQueueText = (song: Track) => `Added to queue: ${song.title ?? ''}`;
