@@ -46,6 +46,17 @@ describe('while the app runs', () => {
     await row(page, 'One').click();
     await page.getByTestId('now-playing').waitFor();
     await expect.poll(() => nowPlayingTitle(page)).toBe('One');
+    // The queue sheet marks it as the lists do, and a tap on it says so instead of playing.
+    await page.getByRole('button', { name: 'Queue' }).click();
+    const gone = page.getByTestId('queue-entry').filter({ has: page.getByTestId('queue-title').getByText('Two', { exact: true }) });
+    expect(await gone.getByTestId('queue-unavailable').textContent()).toContain('Unavailable');
+    expect(await gone.evaluate((entry) => getComputedStyle(entry).opacity)).toBe('0.5');
+    await gone.click();
+    await page.getByTestId('now-playing').getByText('Two is unavailable: its file is not in the library now.').waitFor();
+    expect(await page.getByTestId('queue-entry').and(page.locator('[aria-current]')).getByTestId('queue-title').textContent()).toBe('One');
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'Queue' }).waitFor({ state: 'detached' });
+    expect(await nowPlayingTitle(page)).toBe('One');
     await page.getByRole('button', { name: 'Pause' }).click();
     await page.getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => nowPlayingTitle(page)).toBe('Three');

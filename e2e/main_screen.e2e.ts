@@ -116,4 +116,28 @@ describe('main screen', () => {
       .toBe(true);
     await phone.context.close();
   });
+  it('"Yes" with a song playing stops it, and the media controls show nothing any more', async () => {
+    const phone = await freshPhone();
+    const { page } = phone;
+    await openSection(page, 'Songs');
+    await page.getByTestId('track-row').first().click();
+    await page.getByTestId('now-playing').waitFor();
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByTestId('now-playing').waitFor({ state: 'detached' });
+    await openSection(page, 'Home');
+    // The page may close once the app is left: its last state is sent out as it goes.
+    let left: { metadata: boolean; state: string } | undefined;
+    await page.exposeFunction('sessionAsLeft', (seen: { metadata: boolean; state: string }) => void (left = seen));
+    const session = () => ({ metadata: navigator.mediaSession.metadata !== null, state: navigator.mediaSession.playbackState });
+    await page.evaluate(`window.addEventListener('pagehide', () => sessionAsLeft((${session.toString()})()))`);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+    await expect
+      .poll(async () => left !== undefined || (!page.isClosed() && (await page.getByText('Quellton has stopped.').isVisible())))
+      .toBe(true);
+    if (!page.isClosed()) left = await page.evaluate(session);
+    expect(left).toEqual({ metadata: false, state: 'none' });
+    await phone.context.close();
+  });
 });

@@ -2,7 +2,7 @@
 // and come back, with "Keep library up to date" on and off.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../common/track.ts';
-import { unavailableText } from '../src/app/app_navigator.tsx';
+import { unavailableText } from '../src/services/player/player.ts';
 import type { SettingsState } from '../src/pages/settings_state.ts';
 import { MarkedPlayRecords } from '../src/services/marked_play_records.ts';
 import type { SongsState } from '../src/views/songs.tsx';

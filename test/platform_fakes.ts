@@ -107,6 +107,11 @@ export class FakeMediaSession implements MediaSession {
   setActions(actions: MediaActions) {
     this.actions = actions;
   }
+  clear() {
+    this.metadata = undefined;
+    this.playing = undefined;
+    this.position = null;
+  }
 }
 
 /** The other tabs, as a test plays them: what this tab posted, and a way to send it messages. */

@@ -15,7 +15,7 @@ import type { PageStack } from '../util/page_stack.ts';
 import { PlaylistPageState } from '../pages/playlist_page_state.ts';
 import type { Playlists } from '../services/playlists.ts';
 import type { DetailKind, ListeningList, Navigator, PlayOptions } from '../services/navigator.ts';
-import type { Player } from '../services/player/player.ts';
+import { unavailableText, type Player } from '../services/player/player.ts';
 import type { LibraryAvailability } from '../util/library_availability.ts';
 import type { LibrarySongs } from '../util/library_songs.ts';
 import type { MessageBarHandle } from '../util/message_bar.tsx';
@@ -39,10 +39,6 @@ export interface NavigatorServices {
   messages: MessageBarHandle;
   /** The frames the player's animation runs on; the display's by default. */
   frames?: FrameSource;
-}
-
-export function unavailableText(song: Track): string {
-  return `${song.title ?? ''} is unavailable: its file is not in the library now.`;
 }
 
 export class AppNavigator implements Navigator {

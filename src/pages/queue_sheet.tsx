@@ -24,6 +24,8 @@ import { VirtualList } from '../util/virtual_list.tsx';
 import { GREY, PLAYING_COLOR, type NowPlayingState } from './now_playing_state.ts';
 import { oneLine } from '../util/one_line.ts';
 import { useScreenState } from '../util/screen_state.ts';
+import { useAvailable } from '../util/library_availability.ts';
+import { UNAVAILABLE_NOTE } from '../util/track_row.tsx';
 
 const SHEET_HEIGHT = 450;
 const ENTRY_HEIGHT = 80;
@@ -82,6 +84,7 @@ function QueueSheet({ state, onGone }: { state: NowPlayingState; onGone: () => v
           renderItem={(entry, i) => (
             <QueueEntry
               track={entry.song}
+              checkListed={!player.handedOver}
               position={i}
               current={i === current}
               moveStyle={mover.entryStyle(i)}
@@ -104,6 +107,7 @@ function keepFromSheet(event: React.TouchEvent) {
 
 function QueueEntry({
   track,
+  checkListed,
   position,
   current,
   moveStyle,
@@ -113,6 +117,8 @@ function QueueEntry({
   handle,
 }: {
   track: Track;
+  /** A queue of library songs marks those whose file is gone; a handed-over file is not listed. */
+  checkListed: boolean;
   position: number;
   current: boolean;
   moveStyle: CSSProperties;
@@ -122,6 +128,8 @@ function QueueEntry({
   handle: HandleProps;
 }) {
   const theme = useTheme();
+  const listed = useAvailable(track);
+  const available = listed || !checkListed;
   return (
     <Box
       data-testid="queue-row"
@@ -147,15 +155,19 @@ function QueueEntry({
         <ListItemButton
           data-testid="queue-entry"
           aria-current={current || undefined}
+          data-unavailable={available ? undefined : ''}
           onClick={onPick}
-          sx={{ height: '100%', gap: 2, minWidth: 0, pl: 1 }}
+          sx={{ height: '100%', gap: 2, minWidth: 0, pl: 1, opacity: available ? 1 : 0.5 }}
         >
           {avatar(theme, getImage(track), track.title)}
           <Box sx={{ minWidth: 0, flex: 1 }}>
             <Typography sx={{ fontSize: 18, ...oneLine, ...(current ? { color: argb(PLAYING_COLOR), fontWeight: 600 } : {}) }} data-testid="queue-title">
               {track.title}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: argb(GREY), ...oneLine }}>{track.artist}</Typography>
+            <Typography sx={{ fontSize: 12, color: argb(GREY), ...oneLine }}>
+              {!available && <span data-testid="queue-unavailable">{`${UNAVAILABLE_NOTE} · `}</span>}
+              {track.artist}
+            </Typography>
           </Box>
           {current ? (
             <PlayCircleFilledIcon titleAccess="Playing" sx={{ color: argb(PLAYING_COLOR) }} />

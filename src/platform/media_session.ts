@@ -25,6 +25,8 @@ export interface MediaSession {
   setPositionState(durationMs: number | undefined, positionMs: number | undefined): void;
   /** Routes the actions to one receiver; a later call replaces the earlier receiver. */
   setActions(actions: MediaActions): void;
+  /** Nothing plays any more: no song shown, the state "none". */
+  clear(): void;
 }
 
 /** Length and position in seconds as the system accepts them, or null when the length is unknown. */
@@ -43,6 +45,7 @@ export const noMediaSession: MediaSession = {
   setPlaybackState() {},
   setPositionState() {},
   setActions() {},
+  clear() {},
 };
 
 /** Over navigator.mediaSession, or nothing where the browser lacks it. */
@@ -76,6 +79,15 @@ export function createWebMediaSession(nav: Navigator = navigator): MediaSession 
         session.setPositionState?.(state ? { ...state, playbackRate: 1 } : undefined);
       } catch {
         // a value the browser still refuses only loses the position display
+      }
+    },
+    clear() {
+      session.metadata = null;
+      session.playbackState = 'none';
+      try {
+        session.setPositionState?.(undefined);
+      } catch {
+        // nothing shown to keep
       }
     },
     setActions(actions) {

@@ -1,7 +1,7 @@
 // Which songs of the library the host lists now: a stored row whose file is gone (deleted, or
 // on a drive not mounted now) is kept with its marks but not offered to play until it returns.
 // A fact of the run, from the latest listing; nothing of it is stored.
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { Track } from '../../common/track.ts';
 import { ScreenState } from './screen_state.ts';
 
@@ -35,4 +35,10 @@ export function useLibraryAvailability(): LibraryAvailability {
   const availability = useContext(AvailabilityContext);
   if (!availability) throw new Error('drawn outside the app: no library availability');
   return availability;
+}
+
+/** Whether the library lists the track's file now; redraws the caller when that changes. */
+export function useAvailable(track: Track): boolean {
+  const availability = useLibraryAvailability();
+  return useSyncExternalStore(availability.subscribe, () => availability.isAvailable(track));
 }

@@ -3,9 +3,8 @@
 // Plain elements and one stylesheet: a fast scroll through 50,000 tracks draws a dozen rows a
 // frame, and styled components would work their rules out anew for each of them.
 import { useTheme } from '@mui/material/styles';
-import { useSyncExternalStore } from 'react';
 import type { Track } from '../../common/track.ts';
-import { useLibraryAvailability } from './library_availability.ts';
+import { useAvailable } from './library_availability.ts';
 import { useIsPlayingSong } from './playing_song.tsx';
 import { SongRowMenuButton } from './song_row_menu.tsx';
 import { TrackPicture } from './track_picture.tsx';
@@ -19,12 +18,6 @@ export const FLOATING_BUTTON_CLEARANCE = 88;
 
 /** Shown on the row of a song whose file the library does not list now. */
 export const UNAVAILABLE_NOTE = 'Unavailable';
-
-/** Whether the library lists the track's file now; redraws the caller when that changes. */
-function useAvailable(track: Track): boolean {
-  const availability = useLibraryAvailability();
-  return useSyncExternalStore(availability.subscribe, () => availability.isAvailable(track));
-}
 
 export function TrackRow({ track, trailing, onTap }: { track: Track; trailing: string; onTap: () => void }) {
   const theme = useTheme();

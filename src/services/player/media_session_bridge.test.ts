@@ -29,6 +29,17 @@ describe('the media controls', () => {
     expect(audio.calls.at(-1)).toBe('seek 13');
   });
 
+  it('are cleared when the app is left, and their actions start nothing then', () => {
+    const { player, media, audio } = fakes;
+    player.playList(songsUpTo(2), 0);
+    player.stop();
+    expect([media.metadata, media.playing, media.position]).toEqual([undefined, undefined, null]);
+    const calls = audio.calls.length;
+    media.actions!.play();
+    media.actions!.nexttrack();
+    expect([audio.calls.length, player.isPlaying, media.metadata]).toEqual([calls, false, undefined]);
+  });
+
   it('with no queue yet do nothing', () => {
     const { media, audio } = fakes;
     for (const action of ['play', 'pause', 'nexttrack', 'previoustrack'] as const) media.actions![action]();

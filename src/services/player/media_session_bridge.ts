@@ -7,12 +7,16 @@ import type { Player } from './player.ts';
 
 /** Connects the player to the media controls for the run; answers the disconnect. */
 export function bridgeMediaSession(player: Player, session: MediaSession): () => void {
+  // Once the app was left, a media key starts nothing.
+  const unlessLeft = (action: () => void) => () => {
+    if (!player.stopped) action();
+  };
   session.setActions({
-    play: () => player.play(),
-    pause: () => player.pause(),
-    previoustrack: () => player.previous(),
-    nexttrack: () => player.next(),
-    seekto: (seconds) => player.seek(seconds),
+    play: unlessLeft(() => player.play()),
+    pause: unlessLeft(() => player.pause()),
+    previoustrack: unlessLeft(() => player.previous()),
+    nexttrack: unlessLeft(() => player.next()),
+    seekto: (seconds) => unlessLeft(() => player.seek(seconds))(),
   });
   let shown: { key: number | undefined; playing: boolean; duration: number | undefined; position: number | undefined } = {
     key: undefined,
@@ -22,6 +26,11 @@ export function bridgeMediaSession(player: Player, session: MediaSession): () =>
   };
   return player.subscribe(() => {
     const { current, isPlaying, duration, position } = player;
+    if (player.stopped) {
+      if (shown.key !== undefined) session.clear();
+      shown = { key: undefined, playing: false, duration: undefined, position: undefined };
+      return;
+    }
     if (!current) return;
     const now = { key: current.key, playing: isPlaying, duration, position };
     const newSong = now.key !== shown.key;

@@ -269,10 +269,10 @@ describe('play/pause', () => {
     expect(calls()).toEqual(['pause', 'resume']);
   });
 
-  it('"stop" stops the sound and shows it stopped', () => {
+  it('"stop" stops the sound for the rest of the run, and the media controls show nothing', () => {
     playing(2, 0);
     player.stop();
-    expect([player.isPlaying, calls().at(-1), fakes.media.playing]).toEqual([false, 'pause', false]);
+    expect([player.isPlaying, player.stopped, calls().at(-1), fakes.media.playing, fakes.media.metadata]).toEqual([false, true, 'pause', undefined, undefined]);
   });
 });
 

@@ -16,6 +16,10 @@ export const SHUFFLED_TEXT = 'List Suffled';
 export const UNSHUFFLED_TEXT = 'Order restored';
 export const NONE_AVAILABLE_TEXT = 'No song of the queue is available.';
 
+export function unavailableText(song: Track): string {
+  return `${song.title ?? ''} is unavailable: its file is not in the library now.`;
+}
+
 export function cantPlayText(song: Track): string {
   return `Can't play ${song.title ?? ''}.`;
 }
@@ -45,6 +49,8 @@ export class Player extends ScreenState {
   isPlaying = false;
   /** Whether the queue is a file another app handed over, which is not in the library. */
   handedOver = false;
+  /** Set once the app was left: nothing plays any more in this run. */
+  stopped = false;
 
   /** Songs that failed in a row since one played or the listener chose one; a whole round stops. */
   private failuresInRow = 0;
@@ -139,10 +145,14 @@ export class Player extends ScreenState {
     if (resumable && !this.song) this.resume(resumable);
   }
 
-  /** Plays the entry of that key, as a pick in the queue sheet does. */
+  /** Plays the entry of that key, as a pick in the queue sheet does; one whose file is gone says so instead. */
   playEntry(key: number): void {
     const i = this.queue.indexOf(key);
     if (i < 0) return;
+    if (!this.playable(i)) {
+      this.notice(unavailableText(this.queue.songAt(i)!));
+      return;
+    }
     this.ports.handle.stop();
     this.playAt(i);
   }
@@ -174,7 +184,10 @@ export class Player extends ScreenState {
   /** Stops the sound for good, as leaving the app does. */
   stop(): void {
     this.ports.handle.stop();
-    this.setState(() => (this.isPlaying = false));
+    this.setState(() => {
+      this.isPlaying = false;
+      this.stopped = true;
+    });
   }
 
   next(): void {

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { playerOverFakes, startedIds, url } from '../../../test/player_fakes.ts';
 import { song, songsUpTo } from '../../../test/store_fakes.ts';
-import { NONE_AVAILABLE_TEXT } from './player.ts';
+import { NONE_AVAILABLE_TEXT, unavailableText } from './player.ts';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -52,6 +52,14 @@ describe('a queue with unavailable songs', () => {
     reports.error('broken');
     reports.error('broken');
     expect([startedIds(), player.isPlaying]).toEqual([[1, 4], false]);
+  });
+
+  it('a pick of an entry whose file is gone says so and leaves the song that plays as it is', () => {
+    const { player, audio, notices } = playing(3, 0, [2]);
+    const calls = audio.calls.length;
+    player.playEntry(player.entries[1]!.key);
+    expect([player.index, player.isPlaying, audio.calls.length]).toEqual([0, true, calls]);
+    expect(notices).toEqual([unavailableText(song(2))]);
   });
 
   it('a handed-over file plays though the library does not list it', () => {
