@@ -27,10 +27,16 @@ const left = (page: Page) => page.getByTestId('sleep-timer-left');
 const elementVolume = (page: Page) => page.evaluate(() => document.querySelector<HTMLAudioElement>('audio:not([data-testid])')?.volume);
 const title = (page: Page) => page.getByTestId('now-playing-title').textContent();
 
-async function phoneUnderTestClock(viewport: { width: number; height: number }, levelling?: string): Promise<Phone> {
+/** An element's volume stays at 1 whatever it is set to, as on iOS. */
+function ignoreElementVolume(): void {
+  Object.defineProperty(HTMLMediaElement.prototype, 'volume', { get: () => 1, set: () => {} });
+}
+
+async function phoneUnderTestClock(viewport: { width: number; height: number }, levelling?: string, setUp?: () => void): Promise<Phone> {
   const phone = await harness.newPhone(viewport);
   await tapAudioOutput(phone.page);
   if (levelling) await phone.page.addInitScript((mode) => localStorage.setItem('levelling', mode), levelling);
+  if (setUp) await phone.page.addInitScript(setUp);
   await phone.page.clock.install();
   await phone.page.goto('/');
   await mainScreenReady(phone.page);
@@ -126,12 +132,15 @@ describe('the sleep timer, turned off or set to the end of the song', () => {
     await phone.context.close();
   });
 
-  it('fades a song levelled above full volume, which plays through the gain node after the element', async () => {
-    const phone = await phoneUnderTestClock(portrait, '1');
-    const { page } = phone;
-    await playFromSongs(page, 'E levelled', 'e.wav');
+  it.each([
     // Twice the tone's 0.4.
-    await expect.poll(() => outputPeak(page)).toBeGreaterThan(0.7);
+    ['a song levelled above full volume, which plays through the gain node after the element', '1', undefined, 'E levelled', 'e.wav', 0.7],
+    ['the element through the audio graph where the browser ignores its volume', undefined, ignoreElementVolume, 'B on the element', 'b.wav', 0.3],
+  ])('fades %s', async (_name, levelling, setUp, song, file, loudness) => {
+    const phone = await phoneUnderTestClock(portrait, levelling, setUp);
+    const { page } = phone;
+    await playFromSongs(page, song, file);
+    await expect.poll(() => outputPeak(page)).toBeGreaterThan(loudness);
     const full = await outputPeak(page);
     const startedAt = await pageNow(page);
     await chooseTimer(page, '60 minutes');

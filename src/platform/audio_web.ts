@@ -1,8 +1,33 @@
-// The audio output over one HTMLAudioElement shared by the whole app. A song levelled to
-// another gain than its own plays through a Web Audio gain node: the element's volume can only
-// make it quieter, and a ReplayGain gain is often above 1. Until one needs it, the element plays
-// on its own, as it always has, and the sleep timer's fade goes to its volume.
+// The audio output over HTML audio elements: one plays, the other loads the song that follows,
+// which starts the moment the first one ends. A song levelled to another gain than its own plays
+// through a Web Audio gain node: the element's volume can only make it quieter, and a ReplayGain
+// gain is often above 1. Where the browser ignores the element's volume (iOS), everything plays
+// through the gain nodes, the sleep timer's fade too; elsewhere the elements play on their own
+// until a song needs a gain, as they always have.
 import type { AudioOutput, AudioReports } from './audio_output.ts';
+
+/** What the output reaches beyond itself: the document's elements and the browser's audio graph. */
+export interface ElementEnvironment {
+  /** A new audio element in the document. */
+  newElement(): HTMLAudioElement;
+  newContext(): AudioContext;
+  /** Calls back on every tap and key press: the moments a browser lets sound start. */
+  onGesture(callback: () => void): void;
+}
+
+const browser: ElementEnvironment = {
+  newElement() {
+    const el = new Audio();
+    // In the document (hidden) so that developer tools and tests can find the player.
+    el.hidden = true;
+    document.body.append(el);
+    return el;
+  },
+  newContext: () => new AudioContext({ latencyHint: 'playback' }),
+  onGesture(callback) {
+    for (const type of ['touchend', 'click', 'keydown']) document.addEventListener(type, callback, { capture: true, passive: true });
+  },
+};
 
 const mediaErrorText: Record<number, string> = {
   1: 'playback aborted',
@@ -11,62 +36,112 @@ const mediaErrorText: Record<number, string> = {
   4: 'the file format is not supported',
 };
 
-export function createHtmlAudioOutput(): AudioOutput {
-  let element: HTMLAudioElement | undefined;
+/** iOS keeps an element's volume at 1 whatever it is set to. */
+function ignoresVolume(el: HTMLAudioElement): boolean {
+  el.volume = 0.5;
+  const ignored = el.volume !== 0.5;
+  el.volume = 1;
+  return ignored;
+}
+
+/** One element, the song it holds, and the gain node after it once the output plays through Web Audio. */
+interface Voice {
+  readonly element: HTMLAudioElement;
+  url: string | undefined;
+  gain?: GainNode;
+}
+
+/** Marks the element that waits, so that the one that plays is the unmarked one. */
+const WAITING_TESTID = 'next-song';
+
+export function createHtmlAudioOutput(environment: ElementEnvironment = browser): Required<AudioOutput> {
   let reports: AudioReports | undefined;
+  let voices: { playing: Voice; waiting: Voice } | undefined;
+  let volumeIgnored = false;
   /** Counts the loads, so that a refused play of an earlier load is not taken for this one's. */
   let loads = 0;
-  let loaded: string | undefined;
   let volume = 1;
   let levelOf: (url: string) => number = () => 1;
-  /** Made the first time a song needs a gain; from then on the element plays through it. */
-  let graph: { context: AudioContext; gain: GainNode } | undefined;
+  /** Made the first time a song needs a gain; from then on both elements play through it. */
+  let context: AudioContext | undefined;
+  let unlocked = false;
 
-  /** The song's level and the fade: on the gain node once there is one, else on the element's volume. */
-  const applyGain = (el: HTMLAudioElement) => {
-    const level = loaded === undefined ? 1 : levelOf(loaded);
-    if (level !== 1 && !graph) {
-      const context = new AudioContext({ latencyHint: 'playback' });
-      const gain = context.createGain();
-      context.createMediaElementSource(el).connect(gain).connect(context.destination);
-      graph = { context, gain };
-    }
-    if (!graph) {
-      el.volume = volume;
-      return;
-    }
-    el.volume = 1;
-    graph.gain.gain.cancelScheduledValues(graph.context.currentTime);
-    graph.gain.gain.setTargetAtTime(level * volume, graph.context.currentTime, 0.01);
+  const level = (voice: Voice) => (voice.url === undefined ? 1 : levelOf(voice.url));
+
+  const reportDuration = (el: HTMLAudioElement) => {
+    if (Number.isFinite(el.duration)) reports?.duration(Math.round(el.duration * 1000));
   };
 
-  const audio = (): HTMLAudioElement => {
-    if (element) return element;
-    const el = new Audio();
+  const newVoice = (): Voice => {
+    const voice: Voice = { element: environment.newElement(), url: undefined };
+    const el = voice.element;
     el.preload = 'auto';
-    // In the document (hidden) so that developer tools and tests can find the one player.
-    el.hidden = true;
-    document.body.append(el);
-    const reportDuration = () => {
-      if (Number.isFinite(el.duration)) reports?.duration(Math.round(el.duration * 1000));
-    };
-    el.addEventListener('durationchange', reportDuration);
-    el.addEventListener('loadedmetadata', reportDuration);
-    el.addEventListener('timeupdate', () => reports?.position(Math.round(el.currentTime * 1000)));
-    el.addEventListener('seeked', () => reports?.position(Math.round(el.currentTime * 1000)));
-    el.addEventListener('ended', () => reports?.ended());
+    const playing = () => voice === voices?.playing;
+    const reportPosition = () => playing() && reports?.position(Math.round(el.currentTime * 1000));
+    el.addEventListener('durationchange', () => playing() && reportDuration(el));
+    el.addEventListener('loadedmetadata', () => playing() && reportDuration(el));
+    el.addEventListener('timeupdate', reportPosition);
+    el.addEventListener('seeked', reportPosition);
+    el.addEventListener('ended', () => playing() && goOn());
     el.addEventListener('error', () => {
+      // The next song failing to load: the player starts it when the current one ends, and hears the error then.
+      if (!playing()) return empty(voice);
       const code = el.error?.code ?? 0;
       reports?.error(el.error?.message || mediaErrorText[code] || 'playback failed');
     });
-    element = el;
-    return el;
+    return voice;
+  };
+
+  const elements = () => {
+    if (voices) return voices;
+    voices = { playing: newVoice(), waiting: newVoice() };
+    voices.waiting.element.dataset.testid = WAITING_TESTID;
+    volumeIgnored = ignoresVolume(voices.playing.element);
+    return voices;
+  };
+
+  const both = () => [elements().playing, elements().waiting];
+
+  /** Lets the element go of its song, and stops loading it. */
+  const empty = (voice: Voice) => {
+    if (voice.url === undefined) return;
+    voice.url = undefined;
+    voice.element.removeAttribute('src');
+    voice.element.load();
+  };
+
+  const graph = (): AudioContext => {
+    if (context) return context;
+    const made = environment.newContext();
+    for (const voice of both()) {
+      voice.gain = made.createGain();
+      voice.gain.gain.value = level(voice) * volume;
+      made.createMediaElementSource(voice.element).connect(voice.gain);
+      voice.gain.connect(made.destination);
+      voice.element.volume = 1;
+    }
+    context = made;
+    return made;
+  };
+
+  /** Each song's level and the fade: on the gain nodes once there are, else on the elements' volume. */
+  const applyGains = () => {
+    if (volumeIgnored || level(elements().playing) !== 1) graph();
+    for (const voice of both()) {
+      if (!voice.gain) {
+        voice.element.volume = volume;
+        continue;
+      }
+      const { gain } = voice.gain;
+      gain.cancelScheduledValues(voice.gain.context.currentTime);
+      gain.setTargetAtTime(level(voice) * volume, voice.gain.context.currentTime, 0.01);
+    }
   };
 
   const playNow = async (el: HTMLAudioElement) => {
     const load = loads;
     // Without a running graph the element plays into nothing.
-    void graph?.context.resume();
+    void context?.resume();
     try {
       await el.play();
     } catch (e) {
@@ -78,36 +153,89 @@ export function createHtmlAudioOutput(): AudioOutput {
     }
   };
 
+  /** The waiting element, with the next song loaded, becomes the one that plays; the other lets go of its song. */
+  const takeWaiting = (): Voice => {
+    const { playing, waiting } = elements();
+    playing.element.pause();
+    voices = { playing: waiting, waiting: playing };
+    empty(playing);
+    playing.element.dataset.testid = WAITING_TESTID;
+    delete waiting.element.dataset.testid;
+    return waiting;
+  };
+
+  /** The current song ended: the next one plays at once when it was prepared, and the player follows. */
+  const goOn = () => {
+    const { waiting } = elements();
+    if (waiting.url === undefined) return reports?.ended();
+    loads++;
+    const next = takeWaiting();
+    applyGains();
+    void playNow(next.element);
+    reports?.ended(next.url);
+    reportDuration(next.element);
+  };
+
+  /**
+   * Where the graph plays everything (iOS), the first tap lets the graph and both elements play
+   * later without one: the waiting element starts when a song ends, long after any tap.
+   */
+  environment.onGesture(() => {
+    if (unlocked) return;
+    unlocked = true;
+    elements();
+    if (!volumeIgnored) return;
+    void graph().resume();
+    for (const voice of both()) {
+      if (voice.url !== undefined) continue;
+      voice.element.play().catch(() => {});
+      voice.element.pause();
+    }
+  });
+
   return {
     async start(url) {
-      const el = audio();
       loads++;
-      loaded = url;
-      el.src = url;
-      el.currentTime = 0;
-      applyGain(el);
-      await playNow(el);
+      if (elements().waiting.url === url) {
+        const next = takeWaiting();
+        applyGains();
+        reportDuration(next.element);
+        return playNow(next.element);
+      }
+      const { playing } = elements();
+      playing.url = url;
+      playing.element.src = url;
+      playing.element.currentTime = 0;
+      applyGains();
+      await playNow(playing.element);
     },
     async resume() {
-      await playNow(audio());
+      await playNow(elements().playing.element);
     },
     pause() {
-      element?.pause();
+      voices?.playing.element.pause();
     },
     seek(seconds) {
-      const el = audio();
-      if (Number.isFinite(seconds) && seconds >= 0) el.currentTime = seconds;
+      if (Number.isFinite(seconds) && seconds >= 0) elements().playing.element.currentTime = seconds;
     },
     setListener(r) {
       reports = r;
     },
+    prepareNext(url) {
+      const { waiting } = elements();
+      if (url === waiting.url) return;
+      if (url === undefined) return empty(waiting);
+      waiting.url = url;
+      waiting.element.src = url;
+      applyGains();
+    },
     setLevels(levels) {
       levelOf = levels;
-      if (element) applyGain(element);
+      if (voices) applyGains();
     },
     setVolume(level) {
       volume = Math.min(1, Math.max(0, level));
-      if (element) applyGain(element);
+      if (voices) applyGains();
     },
   };
 }

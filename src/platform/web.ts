@@ -1,4 +1,5 @@
 // The platform as the browser provides it.
+import { preferPlaybackAudioSession } from './audio_session.ts';
 import { createHtmlAudioOutput } from './audio_web.ts';
 import { GaplessOutput } from './gapless/gapless_output.ts';
 import { createHistoryBackAction } from './back_action.ts';
@@ -13,6 +14,7 @@ import { hostLibraryPlaylists } from './library_playlists.ts';
 import { createMarksHost } from './marks_host.ts';
 import { indexedDbOutbox } from './outbox_store.ts';
 import type { Platform } from './platform.ts';
+import type { AudioOutput } from './audio_output.ts';
 import { preferencesOver } from './preferences.ts';
 import { webSqlite } from './sqlite_web.ts';
 import { createWebSyncSignals } from './sync_signals.ts';
@@ -29,14 +31,24 @@ function databaseReady(): Promise<void> {
   });
 }
 
+/**
+ * Without WebCodecs' decoder (Safari before 26, Firefox for Android) the gapless output could
+ * play only WAV itself: every song then plays on the elements, the next one loaded beside it.
+ */
+function audioOutput(): AudioOutput {
+  const element = createHtmlAudioOutput();
+  return typeof AudioDecoder === 'undefined' ? element : new GaplessOutput(element);
+}
+
 export function createWebPlatform(): Platform {
+  preferPlaybackAudioSession(navigator);
   return {
     sqlite: webSqlite,
     documentsDirectory: webDocumentsDirectory,
     preferences: preferencesOver(window.localStorage),
     musicLibrary: createHostMusicLibrary(),
     libraryChecks: createWebLibraryChecks(window),
-    audio: new GaplessOutput(createHtmlAudioOutput()),
+    audio: audioOutput(),
     // Only a tab with its database has screens to go back through.
     backAction: createHistoryBackAction(window, databaseReady()),
     hostChannel: createHostChannel(pageHandOver()),
