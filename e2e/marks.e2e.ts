@@ -7,9 +7,9 @@ import type { SongMarks } from '../src/platform/marks_host.ts';
 import { DatabaseClient } from '../src/database/database_client.ts';
 import { createNodeSqlite } from '../src/platform/sqlite_node.ts';
 import { OUTBOX_DATABASE } from '../src/platform/outbox_store.ts';
-import { mainScreenReady, openSection, readyPhone, rowTitles, smallLibrary, startHarness, type Harness } from './harness.ts';
+import { mainScreenReady, openSection, readyPhone, smallLibrary, startHarness, type Harness } from './harness.ts';
 import { libraryFileBytes } from './library_file.ts';
-import { entry, filledPlaylist, goBack, playlistRowTitles } from './playlist_steps.ts';
+import { entry, favouriteTitles, filledPlaylist, goBack, playlistRowTitles } from './playlist_steps.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -54,14 +54,6 @@ async function listeningOf(page: Page): Promise<SongMarks[]> {
 async function seconds(page: Page): Promise<number> {
   const text = (await page.getByTestId('now-playing-position').textContent()) ?? '';
   return text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
-}
-
-async function favouriteTitles(page: Page): Promise<string[]> {
-  await openSection(page, 'PlayList');
-  await page.getByTestId('playlist-entry').filter({ hasText: 'Favourites' }).click();
-  await page.getByTestId('list-songs').waitFor();
-  await expect.poll(() => rowTitles(page).then((t) => t.length)).toBeGreaterThan(0);
-  return rowTitles(page);
 }
 
 /** A playlist is made in this order, unlike the library's. */

@@ -1,7 +1,7 @@
 // Steps on the user's own playlists in a phone-sized page, shared by the browser tests that make them.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { openSection } from './harness.ts';
+import { openSection, rowTitles } from './harness.ts';
 
 export const playlistPage = (page: Page) => page.getByTestId('playlist-page');
 export const playlistRowTitles = (page: Page) => playlistPage(page).getByTestId('track-title').allTextContents();
@@ -46,4 +46,13 @@ export async function filledPlaylist(page: Page, name: string, songs: string[]):
   await openSection(page, 'PlayList');
   await entry(page, name).click();
   await expect.poll(() => playlistRowTitles(page)).toEqual(songs);
+}
+
+/** The titles of the "Favourites" list, opened from the "PlayList" section; at least one is awaited. */
+export async function favouriteTitles(page: Page): Promise<string[]> {
+  await openSection(page, 'PlayList');
+  await page.getByTestId('playlist-entry').filter({ hasText: 'Favourites' }).click();
+  await page.getByTestId('list-songs').waitFor();
+  await expect.poll(() => rowTitles(page).then((t) => t.length)).toBeGreaterThan(0);
+  return rowTitles(page);
 }

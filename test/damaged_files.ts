@@ -1,7 +1,7 @@
 // Library files for Node tests, whole and damaged in the ways a disk or a tool damages them:
 // built with the real engine, so the app's checks meet real bytes.
 import init from '@sqlite.org/sqlite-wasm';
-import { loadFile } from '../src/platform/sqlite_node.ts';
+import { loadFile } from '../src/platform/sqlite_memory.ts';
 
 export const PAGE_SIZE = 32768;
 

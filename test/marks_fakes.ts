@@ -82,6 +82,18 @@ export class MemoryOutbox implements OutboxStore {
   }
 }
 
+/** An outbox the browser refuses, as IndexedDB is refused where site data is blocked: every call rejects. */
+export class RefusedOutbox implements OutboxStore {
+  private refuse(): Promise<never> {
+    return Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
+  }
+
+  open = () => this.refuse();
+  add = () => this.refuse();
+  remove = () => this.refuse();
+  setCursor = () => this.refuse();
+}
+
 /** Waits and wake-ups that happen only when a test says so. */
 export class ManualSignals implements SyncSignals {
   private readonly wakes = new Set<() => void>();
@@ -116,6 +128,6 @@ export class ManualSignals implements SyncSignals {
   }
 }
 
-export function memoryMarksPlatform(host = new MemoryMarksHost(), outbox = new MemoryOutbox(), signals = new ManualSignals()) {
+export function memoryMarksPlatform(host = new MemoryMarksHost(), outbox: OutboxStore = new MemoryOutbox(), signals = new ManualSignals()) {
   return { host, outbox, signals } satisfies MarksPlatform;
 }

@@ -1,31 +1,19 @@
-// Two devices on one host, through the whole app without a browser: what one marks, the other
+// Two devices on one flows.host, through the whole app without a browser: what one marks, the other
 // has at its next start and while it runs, and its sections show it.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Track } from '../common/track.ts';
+import { describe, expect, it } from 'vitest';
 import type { HomeState } from '../src/views/home_state.ts';
-import { memoryMarksPlatform, MemoryMarksHost } from './marks_fakes.ts';
+import { memoryMarksPlatform } from './marks_fakes.ts';
+import { hostPerTest, threeSongs } from './host_flows.ts';
 import { TestApp } from './test_app.ts';
 import { untilState } from './until_state.ts';
 
-const track = (id: number, title: string): Track => ({ id, title, artist: 'Aster', album: 'Blue', albumId: 7, duration: 2000, uri: `/music/${title}.mp3` });
-const library = [track(1, 'One'), track(2, 'Two'), track(3, 'Three')];
-
-let host: MemoryMarksHost;
-const apps: TestApp[] = [];
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  host = new MemoryMarksHost();
-});
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.close();
-  vi.restoreAllMocks();
-});
+const library = threeSongs;
+const flows = hostPerTest();
 
 async function phone(): Promise<{ app: TestApp; marks: ReturnType<typeof memoryMarksPlatform> }> {
-  const marks = memoryMarksPlatform(host);
+  const marks = memoryMarksPlatform(flows.host);
   const app = await TestApp.start({ library, platform: { marks } });
-  apps.push(app);
+  flows.apps.push(app);
   return { app, marks };
 }
 
@@ -109,17 +97,17 @@ describe('a playlist', () => {
     const second = await phone();
     await second.app.app.playlists.load();
 
-    host.reachable = false;
+    flows.host.reachable = false;
     await first.app.app.playlists.rename(id, 'Trip');
     afterThisMs();
     await second.app.app.playlists.rename(id, 'Drive');
-    host.reachable = true;
+    flows.host.reachable = true;
     // The later rename reaches the host first: the earlier one, arriving after it, must not win.
     for (const device of [second, first, second]) {
       device.marks.signals.wake();
       await device.app.app.marks.settled();
     }
     expect([first, second].map((d) => d.app.app.playlists.get(id)?.name)).toEqual(['Drive', 'Drive']);
-    expect(host.state.playlistView(id)?.name).toBe('Drive');
+    expect(flows.host.state.playlistView(id)?.name).toBe('Drive');
   });
 });

@@ -158,6 +158,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
       },
       setAside: async () => [],
       lostFilesKept: async () => [],
+      keepsFiles: async () => true,
     },
     documentsDirectory: async () => '/documents',
     preferences: preferencesOver(memoryStorage()),

@@ -159,6 +159,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     marks,
     preferences: platform.preferences,
     onDatabaseStatus: platform.sqlite.onStatus,
+    storage: platform.sqlite,
     hostChannel: platform.hostChannel,
     tabs: platform.tabs,
     makeSection: (index) => makeSection(index, { store, navigator, playlists }),

@@ -64,10 +64,16 @@ export class DatabaseClient implements LibraryStore {
     return this.files.sqlite.setAside(await this.libraryPath());
   }
 
+  /** True once `create` found no file and made it. */
+  createdFile = false;
+
   async create(): Promise<void> {
     this.db = await this.files.sqlite.openDatabase(await this.libraryPath(), {
       version: PLAYLISTS_VERSION,
-      onCreate: (db, version) => this.createTables(db, version),
+      onCreate: (db, version) => {
+        this.createdFile = true;
+        return this.createTables(db, version);
+      },
       onUpgrade: (db, from) => upgradeSchema(db, from),
       singleInstance: true,
     });

@@ -6,6 +6,8 @@ import type { Playlist } from './playlist.ts';
 /** Opening the store and filling it: the start-up, the rebuild and the way out of a damaged file. */
 export interface StoreLoading {
   create(): Promise<void>;
+  /** True once `create` found no file and made it. */
+  readonly createdFile: boolean;
   /** Reads the whole file; fails with `DatabaseDamagedError` when it is damaged. */
   checkIntegrity(): Promise<void>;
   /** Keeps a copy of the file beside it and removes it; answers the kept copies' names. */

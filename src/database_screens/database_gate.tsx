@@ -1,5 +1,6 @@
-// Full-screen messages for the cases where the app cannot reach its database: a browser
-// without private file storage, the database held by another tab, and a damaged file.
+// Full-screen messages for the cases where the app cannot reach its database: a page outside a
+// secure context (a browser that refuses its file storage gets the database in memory instead),
+// the database held by another tab, and a damaged file.
 import { useEffect, useState, type ReactNode } from 'react';
 import { DamagedDatabase, LostFilesNotice } from './database_recovery.tsx';
 import type { DatabaseRecoveryState } from './database_recovery_state.ts';

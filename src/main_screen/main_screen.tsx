@@ -1,4 +1,5 @@
-// The main screen: five sections behind a bottom navigation bar, an app bar with search,
+// The main screen: five sections behind a bottom navigation bar, an app bar with search, a note
+// at the top where the browser does not keep the library,
 // a drawer leading to the settings, a floating play button and the exit question.
 import AlbumIcon from '@mui/icons-material/Album';
 import HomeIcon from '@mui/icons-material/Home';
@@ -9,6 +10,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PlaylistAddCheckIcon from '@mui/icons-material/PlaylistAddCheck';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
+import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -72,6 +74,11 @@ export function MainScreen({ state }: { state: MainScreenState }) {
   const section = state.selected;
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      {state.storageNote && (
+        <Alert severity="info" onClose={() => state.closeStorageNote()} sx={{ borderRadius: 0, flexShrink: 0 }}>
+          {state.storageNote}
+        </Alert>
+      )}
       {section !== 'home' && (
         <AppBar position="static">
           <Toolbar>

@@ -47,6 +47,7 @@ function use(p: Platform): Platform {
     marks: new MarkSync({ ...p.marks, library: store }),
     preferences: p.preferences,
     onDatabaseStatus: p.sqlite.onStatus,
+    storage: p.sqlite,
     hostChannel: p.hostChannel,
     tabs: p.tabs,
     makeSection: (index) => makeSection(index, { store, navigator, playlists: new Playlists({ store, libraryPlaylists: { list: async () => [], download: async () => {} } }) }),

@@ -1,5 +1,6 @@
 // State of the main screen: the start-up tasks (library scan, last-played song, a handed-over
-// file), the selected section, the floating play button and the exit question.
+// file, the note on where the library is kept), the selected section, the floating play button
+// and the exit question.
 import { GET_SHARED_DATA, SHARED_DATA_CHANNEL, trackFromSharedData } from '../../common/shared_data.ts';
 import type { Track } from '../../common/track.ts';
 import { scanLibrary } from '../database/library_scan.ts';
@@ -10,6 +11,7 @@ import type { MusicLibrary } from '../platform/music_library.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { DatabaseStatus, SqliteService } from '../platform/sqlite.ts';
 import type { TabChannel } from '../platform/tab_channel.ts';
+import { libraryStorageNote } from './library_storage_note.ts';
 import type { Section, SectionState } from './sections.ts';
 import type { LibraryKeepUp } from '../services/library_keep_up.ts';
 import type { MarkSync } from '../services/mark_sync.ts';
@@ -50,6 +52,8 @@ export interface MusicStateDeps {
   marks: Pick<MarkSync, 'begin' | 'onChanges'>;
   preferences: Pick<Preferences, 'read' | 'write'>;
   onDatabaseStatus: SqliteService['onStatus'];
+  /** Whether the browser keeps the library's file, and what of it the storage lost. */
+  storage: Pick<SqliteService, 'keepsFiles' | 'lostFilesKept'>;
   hostChannel: HostChannel;
   tabs: TabChannel;
   /** Makes the state of a section, its loading started. */
@@ -73,6 +77,8 @@ export class MainScreenState extends ScreenState {
   readonly messages = new MessageBarHandle();
   /** How far the first scan has come. */
   readonly progress = new StoreProgress();
+  /** Said once at the top when the browser does not keep the library; undefined otherwise or once closed. */
+  storageNote: string | undefined;
   private startUpEnded: () => void = () => {};
   /** Settles once the start-up has read the library to show it (a first scan's stores all done), or has given up. */
   readonly startedUp = new Promise<void>((resolve) => (this.startUpEnded = resolve));
@@ -146,11 +152,20 @@ export class MainScreenState extends ScreenState {
 
   async startUp(): Promise<void> {
     const db = this.deps.store;
-    await this.listAheadOfFirstScan().catch((e: unknown) => debugLog('preferences unreadable', e));
+    const storedBefore = await this.listAheadOfFirstScan().catch((e: unknown) => {
+      debugLog('preferences unreadable', e);
+      return false;
+    });
     await db.create();
     const libraryIsNew = !(await db.alreadyLoaded());
+    const { storage } = this.deps;
+    const keepsFiles = await storage.keepsFiles();
+    const lostFilesKept = (await storage.lostFilesKept()).length;
+    const note = libraryStorageNote({ keepsFiles, storedBefore, createdFile: db.createdFile, lostFilesKept });
+    if (note) this.setState(() => (this.storageNote = note));
     if (libraryIsNew) await scanLibrary(db, this.deps.musicLibrary, this.progress);
-    void this.deps.preferences.write('libraryStored', true).catch((e: unknown) => debugLog('preferences not written', e));
+    // A library in memory is not stored: every start lists ahead of its scan.
+    if (keepsFiles) void this.deps.preferences.write('libraryStored', true).catch((e: unknown) => debugLog('preferences not written', e));
     if (libraryIsNew && !this.mounted) return;
     // A new library gets the marks kept on the host before it is shown.
     await this.deps.marks.begin(libraryIsNew);
@@ -164,10 +179,17 @@ export class MainScreenState extends ScreenState {
   /**
    * Before the first scan the listing is fetched at once, so that it travels while the database
    * starts; later starts list only once the first screen is drawn, as a large library's listing
-   * would hold up the host and the page while they start.
+   * would hold up the host and the page while they start. Answers whether a library was stored.
    */
-  private async listAheadOfFirstScan(): Promise<void> {
-    if (!(await this.deps.preferences.read('libraryStored'))) this.deps.musicLibrary.prefetch?.();
+  private async listAheadOfFirstScan(): Promise<boolean> {
+    const stored = await this.deps.preferences.read('libraryStored');
+    if (!stored) this.deps.musicLibrary.prefetch?.();
+    return stored;
+  }
+
+  /** The note at the top was read and closed. */
+  closeStorageNote(): void {
+    this.setState(() => (this.storageNote = undefined));
   }
 
   /** Songs new to the library were stored: the song list and the section on screen are read again. */

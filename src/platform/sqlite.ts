@@ -55,4 +55,9 @@ export interface SqliteService {
    * would have started them as new without a word. Answered once the storage is open.
    */
   lostFilesKept(): Promise<string[]>;
+  /**
+   * False where the browser refuses its private file storage (a private window): the files
+   * then live in memory and end with the run. Answered once the storage is open.
+   */
+  keepsFiles(): Promise<boolean>;
 }

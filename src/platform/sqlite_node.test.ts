@@ -42,6 +42,18 @@ describe('node service', () => {
     expect(await again.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 
+  it('made as a browser that keeps no files, forgets them at close', async () => {
+    const sqlite = createNodeSqlite({ keepsFiles: false });
+    expect(await sqlite.keepsFiles()).toBe(false);
+    const db = await sqlite.openDatabase('/z.db', options(async (d) => d.execute('CREATE TABLE t(a)')));
+    await db.execute('INSERT INTO t VALUES(?)', [42]);
+    await sqlite.close();
+    expect(sqlite.fileBytes('/z.db')).toBeUndefined();
+    const onCreate = vi.fn(async () => {});
+    await sqlite.openDatabase('/z.db', options(onCreate));
+    expect(onCreate).toHaveBeenCalledTimes(1);
+  });
+
   it('carries a thousand count-then-insert pairs in two batches', async () => {
     const sqlite = createNodeSqlite();
     const db = await sqlite.openDatabase('/w.db', options(async (d) => d.execute('CREATE TABLE songs(id NUMBER)')));

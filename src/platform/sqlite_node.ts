@@ -1,15 +1,17 @@
 // SQLite for Node tests: the real engine and the same client and runner as the browser, with
-// in-memory connections, and the same status on a damaged file. A file's bytes are kept per path when the service closes, and a
-// later open starts from them, so tests can check what outlives a run.
+// in-memory connections, and the same status on a damaged file. A file's bytes are kept per path
+// when the service closes, and a later open starts from them, so tests can check what outlives a
+// run; a service made as a browser that keeps no files forgets them then.
 import init, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StatusBoard } from './database_status.ts';
 import { keptName } from './kept_copies.ts';
+import { MemoryFiles } from './sqlite_memory.ts';
 import { SqliteClient } from './sqlite_client.ts';
 import { BatchRunner } from './sqlite_runner.ts';
 import type { SqliteService } from './sqlite.ts';
 
 export interface NodeSqlite extends SqliteService {
-  /** Closes every connection, keeping each file's bytes for the next open of its path. */
+  /** Closes every connection, keeping each file's bytes for the next open of its path (unless it keeps no files). */
   close(): Promise<void>;
   /** The bytes the last close kept for a path. */
   fileBytes(path: string): Uint8Array | undefined;
@@ -23,36 +25,20 @@ export interface NodeSqlite extends SqliteService {
 
 let engine: Promise<Sqlite3Static> | undefined;
 
-/** An in-memory connection over a copy of a file's bytes; a new file when there are none. */
-export function loadFile(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined) {
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  if (!bytes) return db;
-  const { capi, wasm } = sqlite3;
-  const p = wasm.allocFromTypedArray(bytes);
-  const rc = capi.sqlite3_deserialize(
-    db,
-    'main',
-    p,
-    bytes.byteLength,
-    bytes.byteLength,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  db.checkRc(rc);
-  return db;
+export interface NodeSqliteOptions {
+  /** False for a browser that refuses its private file storage: every file is forgotten at close, as at the end of a run. */
+  keepsFiles?: boolean;
 }
 
-export function createNodeSqlite(): NodeSqlite {
+export function createNodeSqlite({ keepsFiles = true }: NodeSqliteOptions = {}): NodeSqlite {
   engine ??= init();
-  const files = new Map<string, Uint8Array>();
+  const files = new MemoryFiles();
   const kept = new Map<string, Uint8Array>();
   let batches = 0;
   const status = new StatusBoard('ready');
   const runner = engine.then(
     (sqlite3) =>
-      new BatchRunner(sqlite3, {
-        open: (path) => loadFile(sqlite3, files.get(path)),
-        beforeClose: (path, db) => void files.set(path, sqlite3.capi.sqlite3_js_db_export(db)),
-      }),
+      new BatchRunner(sqlite3, files.over(sqlite3)),
   );
   // Requests and answers are copied as postMessage would copy them to and from a worker.
   const client: SqliteClient = new SqliteClient(
@@ -80,13 +66,17 @@ export function createNodeSqlite(): NodeSqlite {
       if (!bytes) return [];
       const name = keptName(path.slice(path.lastIndexOf('/') + 1), 'damaged', new Date(), new Set(kept.keys()));
       kept.set(name, bytes);
-      files.delete(path);
+      files.remove(path);
       return [name];
     },
     lostFilesKept: async () => [],
-    close: () => client.closeAll(),
+    keepsFiles: async () => keepsFiles,
+    async close() {
+      await client.closeAll();
+      if (!keepsFiles) files.clear();
+    },
     fileBytes: (path) => files.get(path),
-    putFile: (path, bytes) => void files.set(path, bytes),
+    putFile: (path, bytes) => files.put(path, bytes),
     kept,
     get batches() {
       return batches;

@@ -1,13 +1,13 @@
 // The browser's SQLite service: the page side of the database worker, and the status the
-// UI shows while the worker cannot serve (another tab holds the library, no OPFS, a damaged
-// file, failure).
+// UI shows while the worker cannot serve (another tab holds the library, no secure context, a
+// damaged file, failure). The worker chooses where the files live: OPFS, or its memory.
 import { StatusBoard } from './database_status.ts';
 import { messageChannelSchedule, SqliteClient } from './sqlite_client.ts';
 import type { FromWorker, ToWorker } from './sqlite_worker.ts';
 import type { DatabaseStatus, SqliteService } from './sqlite.ts';
 
-function pageHasOpfs(): boolean {
-  return globalThis.isSecureContext && typeof navigator.storage?.getDirectory === 'function' && typeof Worker === 'function';
+function pageCanStore(): boolean {
+  return globalThis.isSecureContext && typeof Worker === 'function';
 }
 
 function createWebSqlite(): SqliteService {
@@ -16,6 +16,8 @@ function createWebSqlite(): SqliteService {
 
   let lostFilesKept: (names: string[]) => void = () => {};
   const lostFiles = new Promise<string[]>((resolve) => (lostFilesKept = resolve));
+  let filesKept: (keeps: boolean) => void = () => {};
+  const keepsFiles = new Promise<boolean>((resolve) => (filesKept = resolve));
   const settingAside = new Map<number, { resolve(kept: string[]): void; reject(e: Error): void }>();
   let nextSetAside = 1;
 
@@ -24,7 +26,7 @@ function createWebSqlite(): SqliteService {
   const connect = (): SqliteClient => {
     if (client) return client;
     // Asked from the page: workers may not have it. Without it the browser may evict the library.
-    void navigator.storage.persist?.().catch(() => false);
+    void navigator.storage?.persist?.().catch(() => false);
     const w = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
     const c = new SqliteClient(
       (requests) => w.postMessage({ type: 'batch', requests } satisfies ToWorker),
@@ -35,6 +37,7 @@ function createWebSqlite(): SqliteService {
       const m = event.data;
       if (m.type === 'status') {
         if (m.lostFilesKept) lostFilesKept(m.lostFilesKept);
+        if (m.keepsFiles !== undefined) filesKept(m.keepsFiles);
         setStatus(m.status);
       } else if (m.type === 'answers') c.receive(m.answers);
       else {
@@ -57,11 +60,11 @@ function createWebSqlite(): SqliteService {
 
   // The worker's script and its WebAssembly load while the page draws its first screen,
   // rather than after, when the start-up opens the library.
-  if (pageHasOpfs()) connect();
+  if (pageCanStore()) connect();
 
   return {
     openDatabase(path, options) {
-      if (!pageHasOpfs()) {
+      if (!pageCanStore()) {
         setStatus('unsupported');
         return Promise.reject(new Error('this browser gives no private file storage here'));
       }
@@ -78,6 +81,7 @@ function createWebSqlite(): SqliteService {
       });
     },
     lostFilesKept: () => lostFiles,
+    keepsFiles: () => keepsFiles,
   };
 }
 

@@ -1,15 +1,19 @@
 // The database worker: owns the OPFS pool for this tab and runs the page's batches in the
 // order they arrive. It tells the page its status, then answers each batch in one message;
 // it also sets a damaged file aside when asked, and keeps the bytes of files the pool lost.
+// Where the browser refuses the pool's storage, the files live in the worker's memory instead.
 import init from '@sqlite.org/sqlite-wasm';
 import { WEB_DOCUMENTS_DIRECTORY } from './documents_web.ts';
 import { keepCopies, keepFilesOfLostRecords } from './kept_copies.ts';
+import { debugLog } from './log.ts';
+import { opfsRefusal } from './opfs_refusal.ts';
+import { MemoryFiles } from './sqlite_memory.ts';
 import { BatchRunner, type Answer, type Request } from './sqlite_runner.ts';
 import type { DatabaseStatus } from './sqlite.ts';
 
 export type ToWorker = { type: 'batch'; requests: Request[] } | { type: 'setAside'; id: number; path: string };
 export type FromWorker =
-  | { type: 'status'; status: DatabaseStatus; lostFilesKept?: string[] }
+  | { type: 'status'; status: DatabaseStatus; lostFilesKept?: string[]; keepsFiles?: boolean }
   | { type: 'answers'; answers: Answer[] }
   | { type: 'setAside'; id: number; kept: string[] }
   | { type: 'setAside'; id: number; error: string };
@@ -31,15 +35,6 @@ class Unavailable extends Error {
   ) {
     super(message);
   }
-}
-
-function opfsAvailable(): boolean {
-  return (
-    scope.isSecureContext &&
-    typeof navigator.storage?.getDirectory === 'function' &&
-    typeof FileSystemFileHandle === 'function' &&
-    'createSyncAccessHandle' in FileSystemFileHandle.prototype
-  );
 }
 
 const forever = () => new Promise<never>(() => {});
@@ -68,14 +63,24 @@ async function takeLock(): Promise<void> {
   });
 }
 
-type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof init>>['installOpfsSAHPoolVfs']>>;
+type Engine = ReturnType<typeof init>;
+type Pool = Awaited<ReturnType<Awaited<Engine>['installOpfsSAHPoolVfs']>>;
 
-async function start(): Promise<{ runner: BatchRunner; pool: Pool }> {
-  if (!opfsAvailable()) throw new Unavailable('unsupported', 'this browser gives no private file storage here');
+/** The files the worker serves: the runner of the page's batches, and how a file is set aside. */
+interface WorkerFiles {
+  runner: BatchRunner;
+  /** Closes the file's connections and removes it; answers the names of the copies kept of it. */
+  setAside(path: string): Promise<string[]>;
+}
+
+async function start(): Promise<WorkerFiles> {
+  if (!scope.isSecureContext) throw new Unavailable('unsupported', 'this browser gives no private file storage here');
   // The engine loads and compiles while the lock is taken and the pool's files are looked at:
   // it touches no file, so it need not wait for the lock.
   const engine = init();
   engine.catch(() => undefined);
+  const refusal = await opfsRefusal(globalThis);
+  if (refusal !== undefined) return startInMemory(engine, refusal);
   await takeLock();
   // The pool drops a file whose record it cannot read and starts it as new: its bytes are
   // copied out first, and the page says so.
@@ -91,13 +96,31 @@ async function start(): Promise<{ runner: BatchRunner; pool: Pool }> {
   if (lostFilesKept.length > 0) {
     for (const name of pool.getFileNames()) if (!name.startsWith(`${WEB_DOCUMENTS_DIRECTORY}/`)) pool.unlink(name);
   }
-  post({ type: 'status', status: 'ready', lostFilesKept });
-  return { runner: new BatchRunner(sqlite3, { open: (path) => tuned(new pool.OpfsSAHPoolDb(path)) }), pool };
+  post({ type: 'status', status: 'ready', lostFilesKept, keepsFiles: true });
+  const runner = new BatchRunner(sqlite3, { open: (path) => tuned(new pool.OpfsSAHPoolDb(path)) });
+  return { runner, setAside: (path) => setAsideInPool(pool, runner, path) };
+}
+
+/** The library for this run only, filled from the host at each start as on a first one. */
+async function startInMemory(engine: Engine, refusal: string): Promise<WorkerFiles> {
+  debugLog(`database: in memory for this run, as ${refusal}`);
+  // Tabs still take turns where the browser lets them: they share the marks' outbox and the kept queue.
+  await takeLock().catch((e: unknown) => debugLog('database: no lock between tabs here', e));
+  const sqlite3 = await engine;
+  const files = new MemoryFiles();
+  const runner = new BatchRunner(sqlite3, files.over(sqlite3));
+  post({ type: 'status', status: 'ready', lostFilesKept: [], keepsFiles: false });
+  // Nothing of the run can be kept: the next start reads the library from the host anyway.
+  const setAside = async (path: string) => {
+    runner.closePath(path);
+    files.remove(path);
+    return [];
+  };
+  return { runner, setAside };
 }
 
 /** Closes the file's connections, keeps a copy of it and its journal, then removes them. */
-async function setAside(path: string): Promise<string[]> {
-  const { runner, pool } = await started;
+async function setAsideInPool(pool: Pool, runner: BatchRunner, path: string): Promise<string[]> {
   runner.closePath(path);
   const present = new Set(pool.getFileNames());
   const files = [path, `${path}-journal`].filter((name) => present.has(name));
@@ -146,7 +169,7 @@ scope.onmessage = (event: MessageEvent<ToWorker>) => {
   previous = previous.then(() =>
     m.type === 'batch'
       ? runBatch(m.requests)
-      : setAside(m.path).then(
+      : started.then((files) => files.setAside(m.path)).then(
           (kept) => post({ type: 'setAside', id: m.id, kept }),
           (e: unknown) => post({ type: 'setAside', id: m.id, error: messageOf(e) }),
         ),

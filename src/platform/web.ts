@@ -15,6 +15,7 @@ import { createMarksHost } from './marks_host.ts';
 import { indexedDbOutbox } from './outbox_store.ts';
 import type { Platform } from './platform.ts';
 import type { AudioOutput } from './audio_output.ts';
+import { pageStorage } from './page_storage.ts';
 import { preferencesOver } from './preferences.ts';
 import { webSqlite } from './sqlite_web.ts';
 import { createWebSyncSignals } from './sync_signals.ts';
@@ -45,7 +46,7 @@ export function createWebPlatform(): Platform {
   return {
     sqlite: webSqlite,
     documentsDirectory: webDocumentsDirectory,
-    preferences: preferencesOver(window.localStorage),
+    preferences: preferencesOver(pageStorage(window)),
     musicLibrary: createHostMusicLibrary(),
     libraryChecks: createWebLibraryChecks(window),
     audio: audioOutput(),
