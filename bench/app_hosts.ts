@@ -11,10 +11,10 @@ import { formatSpread } from './figures.ts';
 export const ALBUM_SIZE = 10;
 
 /** Empty files stand for the audio; tags come from the name, so a large library is quick to make. */
-async function fakeLibrary(temp: TempDir, tracks: number): Promise<string> {
-  const root = join(temp.path, `music-${tracks}`);
+async function fakeLibrary(temp: TempDir, tracks: number, artists: number): Promise<string> {
+  const root = join(temp.path, `music-${tracks}-${artists}`);
   for (let album = 0; album * ALBUM_SIZE < tracks; album++) {
-    const folder = join(root, `Artist ${album % 50}`, `Album ${album}`);
+    const folder = join(root, `Artist ${album % artists}`, `Album ${album}`);
     await mkdir(folder, { recursive: true });
     const count = Math.min(ALBUM_SIZE, tracks - album * ALBUM_SIZE);
     await Promise.all(Array.from({ length: count }, (_, t) => writeFile(join(folder, `${t + 1}.mp3`), '')));
@@ -33,9 +33,10 @@ function fakeTags(path: string): Promise<IAudioMetadata> {
   } as unknown as IAudioMetadata);
 }
 
-export async function hostFor(temp: TempDir, tracks: number): Promise<RunningHost> {
-  const library = await fakeLibrary(temp, tracks);
-  const host = await startHost({ libraries: [library], dataDir: join(temp.path, `data-${tracks}`), parseFile: fakeTags, log: () => undefined });
+/** A host over `tracks` tracks in albums of 10, the albums shared out among `artists` artists. */
+export async function hostFor(temp: TempDir, tracks: number, artists = 50): Promise<RunningHost> {
+  const library = await fakeLibrary(temp, tracks, artists);
+  const host = await startHost({ libraries: [library], dataDir: join(temp.path, `data-${tracks}-${artists}`), parseFile: fakeTags, log: () => undefined });
   await host.scanner.list();
   return host;
 }

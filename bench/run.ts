@@ -7,6 +7,7 @@ import { run as runGapless } from './gapless_bench.ts';
 import { run as runMarks } from './marks_bench.ts';
 import { run as runMarksRestore } from './marks_restore_bench.ts';
 import { run as runScan } from './scan_bench.ts';
+import { run as runSearch } from './search_bench.ts';
 import { run as runTransfer } from './transfer_bench.ts';
 import type { BenchShared } from './shared.ts';
 
@@ -18,6 +19,7 @@ const benches: [string, string, (shared: BenchShared) => Promise<string[]>][] = 
   ['restore', 'Marks restored into a new library', runMarksRestore],
   ['app', 'The app on large libraries', runApp],
   ['browsing', 'Browsing large libraries', runBrowsing],
+  ['search', 'Searching a large library', () => runSearch()],
   ['transfer', 'The first load', runTransfer],
   ['gapless', 'Gapless playback', runGapless],
 ];

@@ -55,9 +55,8 @@ describe.each([
     const wanted = (await listedTitles(page)).at(-2)!;
     await openSection(page, 'Songs');
     await page.getByRole('button', { name: 'Search' }).click();
-    await page.getByTestId('search-field').click();
     await page.getByTestId('search-query').fill(wanted);
-    await expect.poll(() => page.getByTestId('search-result').allTextContents()).toEqual([wanted]);
+    await expect.poll(() => page.getByTestId('search-result').getByTestId('search-result-title').allTextContents()).toEqual([wanted]);
     await context.close();
   });
 });

@@ -88,16 +88,14 @@ describe.each([
     await page.getByText('Playing next: Three').waitFor();
     // And on a search result, which marks the song that plays too.
     await page.getByRole('button', { name: 'Search' }).click();
-    await page.getByTestId('search-field').click();
     await page.getByTestId('search-query').fill('One');
     await page.getByTestId('search-page').getByTestId('playing-mark').waitFor();
     await page.getByTestId('search-page').getByRole('button', { name: 'More for One' }).click();
     await page.getByRole('menuitem', { name: 'Add to queue' }).click();
     await page.getByText('Added to queue: One').waitFor();
-    // Back from the open search, then from the search page.
+    // Back from the search.
     await page.goBack();
     await page.getByTestId('search-page').waitFor({ state: 'detached' });
-    await page.goBack();
     await page.getByTestId('section-title').waitFor();
 
     await page.getByRole('button', { name: 'Play', exact: true }).click();

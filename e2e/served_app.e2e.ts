@@ -91,7 +91,6 @@ describe('the served app', () => {
     await page.goBack();
     await page.getByTestId('settings').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Search' }).click();
-    await page.getByTestId('search-field').click();
     await page.getByTestId('search-page').waitFor();
 
     expect(await page.evaluate(() => window.violations)).toEqual([]);

@@ -16,6 +16,7 @@ import { PlaylistPageState } from '../pages/playlist_page_state.ts';
 import type { Playlists } from '../services/playlists.ts';
 import type { DetailKind, ListeningList, Navigator, PlayOptions } from '../services/navigator.ts';
 import { unavailableText, type Player } from '../services/player/player.ts';
+import { holdKeyboard } from '../util/keyboard_hold.ts';
 import type { LibraryAvailability } from '../util/library_availability.ts';
 import type { LibrarySongs } from '../util/library_songs.ts';
 import type { MessageBarHandle } from '../util/message_bar.tsx';
@@ -126,10 +127,12 @@ export class AppNavigator implements Navigator {
 
   openSearch(): void {
     const { pages, library } = this.services;
+    // Called during the tap: the page's query field gets the keyboard at once.
+    holdKeyboard();
     let id = 0;
     const state = new SearchSongState(library, this, () => pages.close(id));
     this.code.searchSong.with(({ SearchSong }) => {
-      id = pages.open({ name: 'SearchSong', state, render: () => <SearchSong state={state} /> });
+      id = pages.open({ name: 'SearchSong', state, render: (close) => <SearchSong state={state} onBack={close} /> });
     });
   }
 

@@ -1,94 +1,30 @@
-import type { ReactElement } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackAction } from '../../test/platform_fakes.ts';
-import { PageStack } from '../util/page_stack.ts';
-import { openSearch, type SearchPageProps, type SearchResult } from './search_page.tsx';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import { noResultsText, SearchPage, type SearchSection } from './search_page.tsx';
 
-interface OpenSearchProps extends SearchPageProps {
-  onChoose: (value: string) => void;
-  onBack: () => void;
+const row = (text: string) => <li key={text}>{text}</li>;
+
+/** The page's headings, rows and message, in the order drawn. */
+function drawn(query: string, sections: SearchSection[] | undefined): string[] {
+  const html = renderToStaticMarkup(<SearchPage placeholder="Find" query={query} onQuery={() => undefined} sections={sections} onBack={() => undefined} />);
+  return [...html.matchAll(/<(h2|li|p)(?:\s[^>]*)?>([^<]*)</g)].map(([, tag, text]) => `${tag} ${text!.replaceAll('&quot;', '"')}`);
 }
 
-let back: FakeBackAction;
-let pages: PageStack;
-let onSelect: ReturnType<typeof vi.fn<(value: string) => void>>;
-let isOpen: { current: boolean };
-
-/** Results a test changes itself, heard by whoever subscribed. */
-function resultsSource(initial: readonly SearchResult[]) {
-  let current = initial;
-  const listeners = new Set<() => void>();
-  return {
-    current: () => current,
-    subscribe: (listener: () => void) => (listeners.add(listener), () => listeners.delete(listener)),
-    change(next: readonly SearchResult[]) {
-      current = next;
-      for (const listener of listeners) listener();
-    },
-  };
-}
-
-const props = (over: Partial<SearchPageProps> = {}): SearchPageProps => ({
-  placeholder: 'Find',
-  results: resultsSource([{ value: 'a', text: 'A' }]),
-  onSelect,
-  pages,
-  ...over,
-});
-
-/** The open search's page and the props it is drawn with. */
-function opened() {
-  const page = pages.current.at(-1)!;
-  return { page, content: (page.render(page.close) as ReactElement<OpenSearchProps>).props };
-}
-
-beforeEach(() => {
-  back = new FakeBackAction();
-  pages = new PageStack(back);
-  onSelect = vi.fn();
-  isOpen = { current: false };
-});
-
-describe('the search on top', () => {
-  it('opens once as an overlay page, however often the field is tapped', () => {
-    const p = props();
-    openSearch(p, isOpen);
-    openSearch(p, isOpen);
-    expect(pages.current).toHaveLength(1);
-    expect(opened().page.overlay).toBe(true);
-    expect(back.entries).toBe(1);
-  });
-
-  it('a tap on a result closes it, then hands over that value', () => {
-    openSearch(props(), isOpen);
-    onSelect.mockImplementation(() => expect(pages.current).toEqual([]));
-    opened().content.onChoose('Two');
-    expect(onSelect).toHaveBeenCalledExactlyOnceWith('Two');
-    expect(back.entries).toBe(0);
-  });
-
+describe('the search page', () => {
   it.each([
-    ['the back action', () => back.press()],
-    ['its back arrow', () => opened().content.onBack()],
-  ])('closed by %s hands nothing over, and opens again', (_name, close) => {
-    openSearch(props(), isOpen);
-    close();
-    expect(pages.current).toEqual([]);
-    expect(onSelect).not.toHaveBeenCalled();
-    openSearch(props(), isOpen);
-    expect(pages.current).toHaveLength(1);
+    ['the sections in order, without those that found nothing', 'o', [
+      { heading: 'Songs', rows: [row('One'), row('Two')] },
+      { heading: 'Artists', rows: [] },
+      { heading: 'Albums', rows: [row('Gold')] },
+    ], ['h2 Songs', 'li One', 'li Two', 'h2 Albums', 'li Gold']],
+    ['the trimmed query when nothing matches', ' zebra ', [{ heading: 'Songs', rows: [] }], [`p ${noResultsText('zebra')}`]],
+    ['nothing for an empty library and an empty query', '', [{ heading: 'Songs', rows: [] }], []],
+    ['nothing while there is nothing to search yet', 'zebra', undefined, []],
+  ])('shows %s', (_name, query, sections, expected) => {
+    expect(drawn(query, sections)).toEqual(expected);
   });
 
-  it('is drawn from the results source itself, so it shows results that change after it opened', () => {
-    const source = resultsSource([]);
-    openSearch(props({ results: source }), isOpen);
-    const { content } = opened();
-    expect(content.results).toBe(source);
-    const heard = vi.fn();
-    content.results.subscribe(heard);
-    const later = [{ value: 'b', text: 'B' }];
-    source.change(later);
-    expect(heard).toHaveBeenCalledTimes(1);
-    expect(content.results.current()).toBe(later);
+  it('says which query found nothing, in straight quotes', () => {
+    expect(noResultsText('  Ação ')).toBe('No results for "Ação"');
   });
 });

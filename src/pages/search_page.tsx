@@ -1,56 +1,37 @@
-// The ready-made search page: a search field that, when tapped, opens the search on top, where
-// every change of the query shows the matching results; a tap on one closes the search and
-// hands its value over. The search is a page of the page stack, so the back action closes it;
-// drawn apart from the field, it reads the results from their source and follows it.
+// The search page: a title bar holding the query field, focused as the page opens so that one
+// tap starts typing, and under it the results in sections, redrawn on every change of the
+// query; a query that finds nothing says so. The page draws what it is handed: its caller finds
+// the matches and draws each of them as a SearchRow.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
-import SearchIcon from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import InputBase from '@mui/material/InputBase';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../platform/log.ts';
-import type { PageStack } from '../util/page_stack.ts';
-import { oneLine } from '../util/one_line.ts';
-import { loadPatternEngine, patternEngineLoaded, searchMatches, type SearchFilter, type SearchSort } from '../util/search_filter.ts';
+import { loadPatternEngine, patternEngineLoaded } from '../util/search_filter.ts';
+import { PlayingMark } from '../util/track_row.tsx';
+import './search_page.css';
 
-export interface SearchResult {
-  /** What the query is matched against and what a tap hands over. */
-  value: string;
-  text: string;
-  icon?: ReactNode;
-  /** Set for a result that is shown dimmed, with this note beside its text. */
-  dimmedNote?: string;
-  /** Drawn after the result, outside its tap area: a button of its own. */
-  trailing?: ReactNode;
-}
+export const noResultsText = (query: string) => `No results for "${query.trim()}"`;
 
-/** The results as they are now, and a way to hear that they changed. */
-export interface SearchResults {
-  current(): readonly SearchResult[];
-  subscribe(listener: () => void): () => void;
+export interface SearchSection {
+  heading: string;
+  /** Drawn rows, each with its key; a section without any is left out. */
+  rows: readonly ReactNode[];
 }
 
 export interface SearchPageProps {
-  /** The field's label and the query's hint. */
+  /** The query field's label and hint. */
   placeholder: string;
-  results: SearchResults;
-  onSelect: (value: string) => void;
-  /** The stack the search opens on. */
-  pages: PageStack;
-  filter?: SearchFilter;
-  sort?: SearchSort;
-  limit?: number;
+  query: string;
+  onQuery: (query: string) => void;
+  /** In the order shown; undefined while there is nothing to search yet. */
+  sections: readonly SearchSection[] | undefined;
+  onBack: () => void;
 }
-
-const SEARCH_ROW_HEIGHT = 56;
-const ICON_COLUMN_WIDTH = 70;
 
 const safeArea = {
   paddingTop: 'env(safe-area-inset-top, 0px)',
@@ -59,88 +40,23 @@ const safeArea = {
   paddingLeft: 'env(safe-area-inset-left, 0px)',
 } as const;
 
-/** Opens the search on top, once however often the field is tapped; the other props are taken as they are then. */
-export function openSearch(props: SearchPageProps, isOpen: { current: boolean }): void {
-  if (isOpen.current) return;
-  isOpen.current = true;
-  let chosen: { value: string } | undefined;
-  props.pages.open({
-    name: 'Search',
-    overlay: true,
-    render: (close) => (
-      <OpenSearch
-        {...props}
-        onBack={close}
-        onChoose={(value) => {
-          chosen = { value };
-          close();
-        }}
-      />
-    ),
-    onClosed: () => {
-      isOpen.current = false;
-      if (chosen) props.onSelect(chosen.value);
-    },
-  });
-}
-
-export function SearchPage(props: SearchPageProps) {
-  const isOpen = useRef(false);
-  const open = () => openSearch(props, isOpen);
-  return (
-    <Box sx={{ ...safeArea, height: '100%', boxSizing: 'border-box' }}>
-      <Box sx={{ p: 2 }}>
-        <TextField
-          fullWidth
-          label={props.placeholder}
-          onClick={open}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') open();
-          }}
-          slotProps={{
-            input: {
-              readOnly: true,
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { 'data-testid': 'search-field' },
-          }}
-        />
-      </Box>
-    </Box>
-  );
-}
-
-/** The search on top: the query in the title bar, the matches below. */
-export function OpenSearch({
-  placeholder,
-  filter,
-  sort,
-  limit,
-  onBack,
-  onChoose,
-  ...props
-}: SearchPageProps & { onBack: () => void; onChoose: (value: string) => void }) {
-  const results = useSyncExternalStore(props.results.subscribe, props.results.current);
-  const [query, setQuery] = useState('');
-  const input = useRef<HTMLInputElement>(null);
-  const [patterns, setPatterns] = useState(patternEngineLoaded);
+/**
+ * Whether the pattern engine is in, loading it once the search shows: it is large and only
+ * the search needs it. Until then a query is matched as text; the matches change when it comes in.
+ */
+export function usePatternEngine(): boolean {
+  const [loaded, setLoaded] = useState(patternEngineLoaded);
   useEffect(() => {
-    if (!patterns) loadPatternEngine().then(() => setPatterns(true), (e: unknown) => debugLog('search: no pattern engine, queries match as text', e));
-  }, [patterns]);
-  const shown = useMemo(
-    () => searchMatches(results, query, { filter, sort, limit }),
-    // The matches change when the pattern engine comes in.
-    [results, query, filter, sort, limit, patterns],
-  );
+    if (!loaded) loadPatternEngine().then(() => setLoaded(true), (e: unknown) => debugLog('search: no pattern engine, queries match as text', e));
+  }, [loaded]);
+  return loaded;
+}
+
+export function SearchPage({ placeholder, query, onQuery, sections, onBack }: SearchPageProps) {
+  const input = useRef<HTMLInputElement>(null);
+  const shown = sections?.filter((section) => section.rows.length > 0);
   return (
-    <Box
-      data-testid="search-page"
-      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-    >
+    <Box data-testid="search-page" sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" sx={{ pt: safeArea.paddingTop, pl: safeArea.paddingLeft, pr: safeArea.paddingRight }}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton color="inherit" edge="start" aria-label="Back" onClick={onBack}>
@@ -151,7 +67,7 @@ export function OpenSearch({
             inputRef={input}
             value={query}
             placeholder={placeholder}
-            onChange={(event) => setQuery(event.target.value)}
+            onChange={(event) => onQuery(event.target.value)}
             inputProps={{ 'aria-label': placeholder, 'data-testid': 'search-query', enterKeyHint: 'search' }}
             sx={{ flex: 1, color: 'inherit', fontSize: 18 }}
           />
@@ -161,7 +77,7 @@ export function OpenSearch({
               edge="end"
               aria-label="Clear"
               onClick={() => {
-                setQuery('');
+                onQuery('');
                 input.current?.focus();
               }}
             >
@@ -170,26 +86,63 @@ export function OpenSearch({
           )}
         </Toolbar>
       </AppBar>
-      <List disablePadding aria-label="Search results" sx={{ flex: 1, overflowY: 'auto', pb: safeArea.paddingBottom }}>
-        {shown.map((result, i) => (
-          <Box key={i} sx={{ display: 'flex', alignItems: 'center', opacity: result.dimmedNote ? 0.5 : undefined }}>
-            <ListItemButton
-              data-testid="search-result"
-              onClick={() => onChoose(result.value)}
-              sx={{ height: SEARCH_ROW_HEIGHT, p: 0, pr: 2, minWidth: 0 }}
-            >
-              <Box sx={{ width: ICON_COLUMN_WIDTH, flex: 'none', display: 'grid', placeItems: 'center' }}>{result.icon}</Box>
-              <Box sx={{ flex: 1, minWidth: 0, ...oneLine }}>{result.text}</Box>
-              {result.dimmedNote && (
-                <Box component="span" data-testid="search-result-note" sx={{ flex: 'none', pl: 1, fontSize: 12 }}>
-                  {result.dimmedNote}
-                </Box>
-              )}
-            </ListItemButton>
-            {result.trailing}
-          </Box>
-        ))}
-      </List>
+      <Box data-testid="search-results" sx={{ flex: 1, overflowY: 'auto', pb: safeArea.paddingBottom, pl: safeArea.paddingLeft, pr: safeArea.paddingRight }}>
+        {shown?.map((section) => <Section key={section.heading} section={section} />)}
+        {shown?.length === 0 && query.trim() !== '' && <p className="search-empty">{noResultsText(query)}</p>}
+      </Box>
     </Box>
+  );
+}
+
+function Section({ section }: { section: SearchSection }) {
+  const heading = useId();
+  return (
+    <>
+      <h2 id={heading} className="search-heading">
+        {section.heading}
+      </h2>
+      <ul className="search-list" aria-labelledby={heading}>
+        {section.rows}
+      </ul>
+    </>
+  );
+}
+
+export interface SearchRowProps {
+  testId: string;
+  picture: ReactNode;
+  text: string;
+  secondary?: string;
+  /** Set for a result that is shown dimmed, with this note before its second line. */
+  dimmedNote?: string;
+  /** Marks the row's song as the one playing. */
+  playing?: boolean;
+  /** Drawn after the row, outside its tap area: a button of its own. */
+  trailing?: ReactNode;
+  onChoose: () => void;
+}
+
+/** One result: a row 56 high, its picture in a 70-wide column, in the track rows' styles. */
+export function SearchRow({ testId, picture, text, secondary, dimmedNote, playing, trailing, onChoose }: SearchRowProps) {
+  const line = ['track-line', playing && 'track-playing', dimmedNote && 'track-unavailable'].filter(Boolean).join(' ');
+  return (
+    <li className={line}>
+      <button type="button" className="track-row search-row" data-testid={testId} aria-current={playing || undefined} onClick={onChoose}>
+        <span className="search-picture">{picture}</span>
+        <span className="track-texts">
+          <span className="track-title" data-testid="search-result-title">
+            {text}
+          </span>
+          {(secondary || dimmedNote) && (
+            <span className="track-secondary">
+              {dimmedNote && <span data-testid="search-result-note">{`${dimmedNote} · `}</span>}
+              {secondary}
+            </span>
+          )}
+        </span>
+        {playing && <PlayingMark />}
+      </button>
+      {trailing}
+    </li>
   );
 }

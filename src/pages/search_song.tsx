@@ -1,59 +1,76 @@
-// The song search page: finds a track by its title and plays it, on the ready-made search page.
-import MusicNoteIcon from '@mui/icons-material/MusicNote';
-import { useMemo } from 'react';
+// The song search page: finds songs by title, then artists and albums by name, on the search
+// page. A title plays every song of that title, an artist or an album opens its page, and a
+// song's menu puts it into the queue without replacing it.
+import { useTheme } from '@mui/material/styles';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import type { Track } from '../../common/track.ts';
-import { SearchPage, type SearchResult, type SearchResults } from './search_page.tsx';
-import { useServices } from '../services/app_services.tsx';
-import { useLibraryAvailability, type LibraryAvailability } from '../util/library_availability.ts';
-import type { LibrarySongs } from '../util/library_songs.ts';
+import type { DetailKind } from '../services/navigator.ts';
+import { useAvailable } from '../util/library_availability.ts';
 import { useIsPlayingSong } from '../util/playing_song.tsx';
 import { SongRowMenuButton } from '../util/song_row_menu.tsx';
-import { PlayingMark, UNAVAILABLE_NOTE } from '../util/track_row.tsx';
-import { SEARCH_SONGS_HINT, SearchSongState, titleOf } from './search_song_state.ts';
+import { avatar, getImage } from '../util/track_image.tsx';
+import { UNAVAILABLE_NOTE } from '../util/track_row.tsx';
+import { SearchPage, SearchRow, usePatternEngine, type SearchSection } from './search_page.tsx';
+import { SEARCH_SONGS_HINT, titleOf, type SearchSections, type SearchSongState } from './search_song_state.ts';
 
-// One element for every row: a library has tens of thousands of them.
-const noteIcon = <MusicNoteIcon />;
-
-/** The note, or the playing mark while the track plays. */
-function SongIcon({ id }: { id: number | undefined }) {
-  return useIsPlayingSong(id) ? <PlayingMark /> : noteIcon;
+function Picture({ track, name }: { track: Track; name: string | undefined }) {
+  return avatar(useTheme(), getImage(track), name);
 }
 
-/** One result per track, in the list's order, with the song's menu; a track the library does not list now is dimmed. */
-export function songResults(songs: readonly Track[] | undefined, availability?: LibraryAvailability): SearchResult[] {
-  return (songs ?? []).map((track) => ({
-    value: titleOf(track),
-    text: titleOf(track),
-    icon: <SongIcon id={track.id} />,
-    trailing: <SongRowMenuButton track={track} />,
-    ...(availability && !availability.isAvailable(track) ? { dimmedNote: UNAVAILABLE_NOTE } : {}),
-  }));
+function SongResult({ state, track }: { state: SearchSongState; track: Track }) {
+  const available = useAvailable(track);
+  const playing = useIsPlayingSong(track.id);
+  return (
+    <SearchRow
+      testId="search-result"
+      picture={<Picture track={track} name={track.title} />}
+      text={titleOf(track)}
+      secondary={track.artist}
+      dimmedNote={available ? undefined : UNAVAILABLE_NOTE}
+      playing={playing}
+      trailing={<SongRowMenuButton track={track} />}
+      onChoose={() => state.select(titleOf(track))}
+    />
+  );
 }
 
-/**
- * The results of the list of all tracks as it is now, made once per list that arrives and per
- * change of which songs are there.
- */
-export function libraryResults(library: LibrarySongs, availability?: LibraryAvailability): SearchResults {
-  let made: { songs: readonly Track[] | undefined; version: number | undefined; results: SearchResult[] } | undefined;
-  return {
-    current() {
-      const version = availability?.snapshot();
-      if (!made || made.songs !== library.songs || made.version !== version) {
-        made = { songs: library.songs, version, results: songResults(library.songs, availability) };
-      }
-      return made.results;
+/** The rows of the artists or the albums found: each by its name (an album with its artist), opening its page. */
+function pageRows(state: SearchSongState, tracks: readonly Track[], kind: DetailKind) {
+  return tracks.map((track, i) => {
+    const name = (kind === 'artist' ? track.artist : track.album) ?? '';
+    return (
+      <SearchRow
+        key={i}
+        testId={`search-${kind}`}
+        picture={<Picture track={track} name={name} />}
+        text={name}
+        secondary={kind === 'album' ? track.artist : undefined}
+        onChoose={() => state.open(track, kind)}
+      />
+    );
+  });
+}
+
+/** Songs, then artists, then albums. A song's row is keyed by its id, so that its menu stays with it. */
+function drawnSections(state: SearchSongState, found: SearchSections): SearchSection[] {
+  return [
+    { heading: 'Songs', rows: found.songs.map((track, i) => <SongResult key={track.id ?? `at ${i}`} state={state} track={track} />) },
+    { heading: 'Artists', rows: pageRows(state, found.artists, 'artist') },
+    { heading: 'Albums', rows: pageRows(state, found.albums, 'album') },
+  ];
+}
+
+export function SearchSong({ state, onBack }: { state: SearchSongState; onBack: () => void }) {
+  const [query, setQuery] = useState('');
+  const songs = useSyncExternalStore(state.library.subscribe, () => state.library.songs);
+  const patterns = usePatternEngine();
+  const sections = useMemo(
+    () => {
+      const found = state.find(query);
+      return found && drawnSections(state, found);
     },
-    subscribe(listener) {
-      const stops = [library.subscribe(listener), availability?.subscribe(listener)];
-      return () => stops.forEach((stop) => stop?.());
-    },
-  };
-}
-
-export function SearchSong({ state }: { state: SearchSongState }) {
-  const { pages } = useServices();
-  const availability = useLibraryAvailability();
-  const results = useMemo(() => libraryResults(state.library, availability), [state, availability]);
-  return <SearchPage placeholder={SEARCH_SONGS_HINT} results={results} pages={pages} onSelect={(title) => state.select(title)} />;
+    // The matches change when the list arrives and when the pattern engine comes in.
+    [state, songs, query, patterns],
+  );
+  return <SearchPage placeholder={SEARCH_SONGS_HINT} query={query} onQuery={setQuery} sections={sections} onBack={onBack} />;
 }

@@ -1,24 +1,59 @@
 // State of the song search page: the list of all tracks it searches, read where the start-up
-// keeps it (it may arrive after the page opened), and the choice of a title, which plays every
-// track of that title.
+// keeps it (it may arrive after the page opened), what a query finds there (songs by title,
+// then artists and albums by name), and the choices: a title plays every track of that title,
+// an artist or an album opens its page.
 import type { Track } from '../../common/track.ts';
 import { debugLog } from '../platform/log.ts';
-import type { Navigator } from '../services/navigator.ts';
+import type { DetailKind, Navigator } from '../services/navigator.ts';
 import type { LibrarySongs } from '../util/library_songs.ts';
 import { ScreenState } from '../util/screen_state.ts';
+import { foldForSearch, searchMatches, type Searchable } from '../util/search_filter.ts';
 
 export const SEARCH_SONGS_HINT = 'Search songs';
 
 /** What a track is searched and chosen by. */
 export const titleOf = (track: Track): string => track.title ?? '';
 
+/** A track found by one of its names. */
+export interface SearchEntry extends Searchable {
+  readonly track: Track;
+}
+
+/** The library as the search reads it, each name folded once. */
+export interface SearchIndex {
+  /** Every track by its title, in list order. */
+  readonly songs: readonly SearchEntry[];
+  /** Each artist once, by its first track, in list order. */
+  readonly artists: readonly SearchEntry[];
+  /** Each album once (by its id, as its page lists it), by its first track, in list order. */
+  readonly albums: readonly SearchEntry[];
+}
+
+/** What a query finds: the tracks that stand for each match, at most 10 per section. */
+export type SearchSections = { readonly [Section in keyof SearchIndex]: readonly Track[] };
+
+export function searchIndex(songs: readonly Track[]): SearchIndex {
+  const artists = new Map<string, SearchEntry>();
+  const albums = new Map<number | string, SearchEntry>();
+  const entries = songs.map((track) => {
+    if (track.artist && !artists.has(track.artist)) artists.set(track.artist, { key: foldForSearch(track.artist), track });
+    if (track.album) {
+      const album = track.albumId ?? track.album;
+      if (!albums.has(album)) albums.set(album, { key: foldForSearch(track.album), track });
+    }
+    return { key: foldForSearch(titleOf(track)), track };
+  });
+  return { songs: entries, artists: [...artists.values()], albums: [...albums.values()] };
+}
+
 export class SearchSongState extends ScreenState {
   /** The tracks of the last chosen title; empty until one is chosen. */
   matches: Track[] = [];
+  private indexed: { songs: readonly Track[]; index: SearchIndex } | undefined;
 
   constructor(
     readonly library: LibrarySongs,
-    private readonly navigator: Pick<Navigator, 'playList'>,
+    private readonly navigator: Pick<Navigator, 'playList' | 'openCardDetail'>,
     /** Closes this page. */
     private readonly close: () => void,
   ) {
@@ -30,6 +65,14 @@ export class SearchSongState extends ScreenState {
     return this.library.songs;
   }
 
+  /** What the query finds in the list as it is now; undefined while there is no list to search. */
+  find(query: string): SearchSections | undefined {
+    const index = this.index();
+    if (!index) return undefined;
+    const found = (entries: readonly SearchEntry[]) => searchMatches(entries, query).map((entry) => entry.track);
+    return { songs: found(index.songs), artists: found(index.artists), albums: found(index.albums) };
+  }
+
   /** Plays every track of the chosen title, in list order, on now-playing in place of this page. */
   select(title: string): void {
     debugLog(title);
@@ -38,5 +81,18 @@ export class SearchSongState extends ScreenState {
     this.matches = matches;
     this.close();
     this.navigator.playList(matches, 0);
+  }
+
+  /** The page of the entry's artist or album, over this page: back returns to the results. */
+  open(entry: Track, kind: DetailKind): void {
+    this.navigator.openCardDetail(entry, kind);
+  }
+
+  /** Made once per list that arrives, at the first query on it. */
+  private index(): SearchIndex | undefined {
+    const songs = this.songs;
+    if (!songs) return undefined;
+    if (this.indexed?.songs !== songs) this.indexed = { songs, index: searchIndex(songs) };
+    return this.indexed.index;
   }
 }

@@ -1,15 +1,44 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultSearchFilter, loadPatternEngine, searchMatches, type Searchable } from './search_filter.ts';
+import { defaultSearchFilter, foldForSearch, loadPatternEngine, searchMatches } from './search_filter.ts';
 
-const results = (values: string[]) => values.map((value) => ({ value }));
-const values = (found: Searchable[]) => found.map((r) => r.value);
+interface Named {
+  key: string;
+  value: string;
+}
+const results = (values: string[]): Named[] => values.map((value) => ({ key: foldForSearch(value), value }));
+const values = (found: Named[]) => found.map((r) => r.value);
 
-const library = results(['One', 'Two', 'Three', 'Someone', 'Evergreen', '  Tea  ', 'Live (Remix)', 'data[1]', 'Button', 'ONE MORE']);
+const library = results([
+  'One',
+  'Two',
+  'Three',
+  'Someone',
+  'Evergreen',
+  '  Tea  ',
+  'Live (Remix)',
+  'data[1]',
+  'Button',
+  'ONE MORE',
+]);
+const accented = results(['Ação', 'Éclair', 'Crème Brûlée', 'Ñandú', 'Maybe (?=Ça)', 'Tea', 'Crème']);
 const numbered = results(Array.from({ length: 15 }, (_, i) => `Song ${i + 1}`));
 
 beforeAll(() => loadPatternEngine());
 beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => undefined));
 afterEach(() => vi.restoreAllMocks());
+
+describe('folding', () => {
+  it.each([
+    ['letter case', 'ONE More', 'one more'],
+    ['accents, composed', 'Ação', 'acao'],
+    ['accents, decomposed', 'A\u0303o', 'ao'],
+    ['accents of capitals', 'ÉCLAIR', 'eclair'],
+    ['spaces around', '  Crème Brûlée \t', 'creme brulee'],
+    ['letters without marks', 'Straße Ø', 'straße ø'],
+  ])('takes away %s', (_name, text, folded) => {
+    expect(foldForSearch(text)).toBe(folded);
+  });
+});
 
 describe('the default search filter', () => {
   it.each([
@@ -25,6 +54,17 @@ describe('the default search filter', () => {
     ['nothing that matches', 'zebra', []],
   ])('matches by %s', (_name, query, expected) => {
     expect(values(defaultSearchFilter(library, query, 10))).toEqual(expected);
+  });
+
+  it.each([
+    ['accents missing from the query', 'acao', ['Ação']],
+    ['accents in the query the value lacks', 'Tēa', ['Tea']],
+    ['accents and capitals in a pattern', '^[CÉ].*[ÉE]$', ['Crème Brûlée', 'Crème']],
+    ['a pattern over a folded value', 'nandu$', ['Ñandú']],
+    ['a lookahead as text, folded', '(?=ÇA)', ['Maybe (?=Ça)']],
+    ['capitals and accents together', 'CREME', ['Crème Brûlée', 'Crème']],
+  ])('ignores accents: %s', (_name, query, expected) => {
+    expect(values(defaultSearchFilter(accented, query, 10))).toEqual(expected);
   });
 
   it.each([
@@ -52,7 +92,7 @@ describe('the default search filter', () => {
   it('stops reading the results after the 10th match', () => {
     let reads = 0;
     const counted = Array.from({ length: 50_000 }, (_, i) => ({
-      get value() {
+      get key() {
         reads++;
         return i % 2 === 0 ? `hit ${i}` : `miss ${i}`;
       },
@@ -69,14 +109,14 @@ describe('the shown matches', () => {
   });
 
   it('with a sort, are sorted from every match before the cut', () => {
-    const number = (r: Searchable) => Number(r.value.split(' ')[1]);
-    const latestFirst = <R extends Searchable>(a: R, b: R) => number(b) - number(a);
+    const number = (r: { key: string }) => Number(r.key.split(' ')[1]);
+    const latestFirst = <R extends { key: string }>(a: R, b: R) => number(b) - number(a);
     expect(values(searchMatches(numbered, 'song', { sort: latestFirst, limit: 2 }))).toEqual(['Song 15', 'Song 14']);
     expect(values(searchMatches(numbered, '^song 1', { sort: latestFirst }))).toEqual(['Song 15', 'Song 14', 'Song 13', 'Song 12', 'Song 11', 'Song 10', 'Song 1']);
   });
 
   it('take a filter of their own and still show no more than the limit', () => {
-    const everything = <R extends Searchable>(all: readonly R[]) => [...all];
+    const everything = <R,>(all: readonly R[]) => [...all];
     expect(searchMatches(numbered, 'nothing of this', { filter: everything, limit: 4 })).toHaveLength(4);
   });
 });

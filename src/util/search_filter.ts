@@ -1,10 +1,20 @@
-// What the ready-made search page shows for a query: the matching results, at most a limit.
+// What the search shows for a query: the matching results, at most a limit.
 // Pure: no drawing, no state.
 import { debugLog } from '../platform/log.ts';
 
-/** What a result is matched by: its value. */
+/** What a result is matched by: its text as `foldForSearch` gives it, made once per result, not per keystroke. */
 export interface Searchable {
-  readonly value: string;
+  readonly key: string;
+}
+
+const COMBINING_MARKS = /\p{M}/gu;
+
+/**
+ * Text as the search compares it: lower-cased, without accents (split off by NFD, then the
+ * combining marks dropped) and trimmed, so that "acao" finds "Ação".
+ */
+export function foldForSearch(text: string): string {
+  return text.toLowerCase().normalize('NFD').replace(COMBINING_MARKS, '').trim();
 }
 
 /** The matches of a query, in the order they should show; may stop after `limit` of them. */
@@ -38,13 +48,13 @@ export function patternEngineLoaded(): boolean {
 }
 
 /**
- * A test of the lower-cased, trimmed value: the query as a pattern, or as text when it is none.
+ * A test of a folded key: the query, folded the same way, as a pattern, or as text when it is none.
  * Patterns run on a linear-time engine, so that no query (such as `(a+)+$`) can stall the page
  * the way a backtracking `RegExp` can; what it does not support (lookaheads, back-references)
  * is matched as text.
  */
 function matcher(query: string): (value: string) => boolean {
-  const pattern = query.toLowerCase().trim();
+  const pattern = foldForSearch(query);
   if (pattern === '') return () => true;
   if (!engine) return (value) => value.includes(pattern);
   try {
@@ -57,15 +67,15 @@ function matcher(query: string): (value: string) => boolean {
 }
 
 /**
- * The results whose value holds the query, in their order. Scanning stops at the limit: a
- * library of 50,000 tracks is searched at every keystroke.
+ * The results whose key holds the query, in their order. Scanning stops at the limit: a
+ * library of 100,000 tracks is searched at every keystroke.
  */
 export function defaultSearchFilter<R extends Searchable>(results: readonly R[], query: string, limit: number): R[] {
   const matches = matcher(query);
   const found: R[] = [];
   for (const result of results) {
     if (found.length >= limit) break;
-    if (matches(result.value.toLowerCase().trim())) found.push(result);
+    if (matches(result.key)) found.push(result);
   }
   return found;
 }

@@ -17,10 +17,10 @@ const { parentPort, workerData } = require('node:worker_threads');
 console.debug = () => {};
 import('tsx/esm/api').then(({ tsImport }) => tsImport(workerData.module, workerData.module)).then(async ({ defaultSearchFilter, loadPatternEngine }) => {
   await loadPatternEngine();
-  const results = Array.from({ length: workerData.titles }, (_, i) => ({ value: 'Song ' + i + ' of the album' }));
-  results[workerData.titles / 2] = { value: 'a'.repeat(40) + '!' };
+  const results = Array.from({ length: workerData.titles }, (_, i) => ({ key: 'song ' + i + ' of the album' }));
+  results[workerData.titles / 2] = { key: 'a'.repeat(40) + '!' };
   for (const query of workerData.queries) {
-    parentPort.postMessage({ query, found: defaultSearchFilter(results, query, 10).map((r) => r.value) });
+    parentPort.postMessage({ query, found: defaultSearchFilter(results, query, 10).map((r) => r.key) });
   }
 });
 `;
@@ -54,7 +54,7 @@ describe('a hostile pattern over 100,000 titles', () => {
     const cases: [string, string[]][] = [
       // Nested repetition that fails at the last character.
       ['(a+)+$', []],
-      ['(a|a)*$', Array.from({ length: 10 }, (_, i) => `Song ${i} of the album`)],
+      ['(a|a)*$', Array.from({ length: 10 }, (_, i) => `song ${i} of the album`)],
       ['(a|aa)+b', []],
       ['(.*a){20}x', []],
       ['(a+)+!$', [forty]],
