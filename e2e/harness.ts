@@ -43,12 +43,31 @@ export interface Phone {
   problems: string[];
 }
 
-/** `options` adds to the host's, e.g. `secure` for TLS and the access token. */
-export async function startHarness(songs: FixtureSong[] = smallLibrary, options: Partial<StartOptions> = {}): Promise<Harness> {
+export interface LibraryHost {
+  host: RunningHost;
+  library: string;
+  close(): Promise<void>;
+}
+
+/** A real host on 127.0.0.1 over the songs, written to a new folder; `options` adds to the host's. */
+export async function startLibraryHost(songs: FixtureSong[] = smallLibrary, options: Partial<StartOptions> = {}): Promise<LibraryHost> {
   const temp: TempDir = await makeTempDir('quellton-e2e-');
   const library = join(temp.path, 'music');
   for (const { file, seconds, bytes, ...tags } of songs) await writeFixture(join(library, file), bytes ?? mp3Bytes(tags, seconds ?? 2));
   const host = await startHost({ libraries: [library], dataDir: join(temp.path, 'data'), log: () => undefined, ...options });
+  return {
+    host,
+    library,
+    async close() {
+      await host.close();
+      await temp.remove();
+    },
+  };
+}
+
+/** `options` adds to the host's, e.g. `secure` for TLS and the access token. */
+export async function startHarness(songs: FixtureSong[] = smallLibrary, options: Partial<StartOptions> = {}): Promise<Harness> {
+  const { host, library, close: closeHost } = await startLibraryHost(songs, options);
   // A host serving HTTPS is trusted as one with a certificate the phone trusts: then the
   // browser also runs the installed app's service worker there.
   const certificateDir = host.access?.certificateDir;
@@ -68,8 +87,7 @@ export async function startHarness(songs: FixtureSong[] = smallLibrary, options:
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close();
-      await host.close();
-      await temp.remove();
+      await closeHost();
     },
   };
 }
