@@ -97,11 +97,11 @@ describe.skipIf(missing)('in Firefox ESR', () => {
     const phone = await readyPhone();
     await openSectionIn(phone, 'Songs');
     await tapButton(phone, 'Search');
-    await phone.click(byTestId('search-field'));
-    await expect.poll(() => textsOf(phone, 'search-result')).toHaveLength(5);
+    // The field takes the typing at once; the songs' section lists titles with their artists.
+    await expect.poll(() => phone.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('search-query');
     await phone.type(byTestId('search-query'), 'thr');
-    await expect.poll(() => textsOf(phone, 'search-result')).toEqual(['Three']);
-    await phone.click(byTestId('search-result'), 'Three');
+    await expect.poll(() => textsOf(phone, 'search-result-title')).toEqual(['Three']);
+    await phone.click(byTestId('search-result-title'), 'Three');
     await playing(phone, 'Three', 'Birch/Three.mp3');
     await phone.close();
   });
@@ -126,8 +126,7 @@ describe.skipIf(missing)('in Firefox ESR', () => {
     });
     afterAll(() => privateFirefox?.close());
 
-    // Awaits the library database in memory where the browser refuses to keep it.
-    it.skip('says the library is not kept, lists it from the host, and plays', async () => {
+    it('says the library is not kept, lists it from the host, and plays', async () => {
       const phone = await readyPhone(portrait, privateFirefox);
       await expect.poll(() => showsText(phone, inMemoryNotice)).toBe(true);
       await songsListed(phone);

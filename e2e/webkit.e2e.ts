@@ -47,8 +47,7 @@ describe.skipIf(missing)('in WebKitGTK', () => {
       await phone.close();
     });
 
-    // Awaits the library database in memory where the browser refuses to keep it.
-    it.skip('says the library is not kept, and lists it from the host', async () => {
+    it('says the library is not kept, and lists it from the host', async () => {
       const phone = await webkit.readyPhone();
       await expect.poll(() => showsText(phone, inMemoryNotice)).toBe(true);
       await songsListed(phone);
