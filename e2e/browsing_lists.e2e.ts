@@ -2,7 +2,7 @@
 // header, the quick actions and strips, and the listening lists following what this run played.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { landscape, mainScreenReady, openSection, portrait, readyPhone, rowTitles, startHarness, type Harness, type Phone } from './harness.ts';
+import { landscape, mainScreenReady, openSection, portrait, readyPhone, rowTitles, settled, startHarness, type Harness, type Phone } from './harness.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -16,13 +16,6 @@ const nowPlayingTitle = (page: Page) => page.getByTestId('now-playing-title').te
 const trailingTexts = (page: Page) => page.getByTestId('track-trailing').allTextContents();
 const cardTitles = (page: Page, kind: 'recent-card' | 'album-card') => page.getByTestId(`${kind}-title`).allTextContents();
 const listBar = (page: Page) => page.locator('[data-testid="list-songs"] header h2');
-
-/** Waits for a page transition to end: while it runs, its overlay takes the taps. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => !String((a.effect as KeyframeEffect | null)?.pseudoElement ?? '').startsWith('::view-transition')),
-  );
-}
 
 /** The back action, once the page with `testId` is gone and the page below has settled. */
 async function back(page: Page, testId: string): Promise<void> {

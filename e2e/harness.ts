@@ -129,6 +129,13 @@ export function rowTitles(page: Page): Promise<string[]> {
   return page.locator('[data-testid="track-title"]').allTextContents();
 }
 
+/** Waits for a page transition to end: while it runs, its overlay takes the taps. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !String((a.effect as KeyframeEffect | null)?.pseudoElement ?? '').startsWith('::view-transition')),
+  );
+}
+
 /** Waits until the main screen has left its loading state. */
 export { mainScreenReady };
 

@@ -33,6 +33,7 @@ async function controlBoxes(page: Page): Promise<Box[]> {
     ['duration', page.getByTestId('now-playing-duration')],
     ['title', page.getByTestId('now-playing-title')],
     ['artist', page.getByTestId('now-playing-artist')],
+    ['album', page.getByTestId('now-playing-album')],
     ...['Previous', 'Pause', 'Next', 'Shuffle', 'Queue', 'Favourite'].map((name) => [name, page.getByRole('button', { name, exact: true })] as const),
   ] as const;
   const boxes: Box[] = [];
@@ -73,6 +74,9 @@ describe.each(bothWays)('the now-playing screen at %o', (viewport) => {
     const artwork = await page.getByTestId('now-playing-artwork').boundingBox();
     const boxes = await controlBoxes(page);
     expect(layoutFaults([...boxes, { name: 'artwork', ...artwork! }], viewport)).toEqual([]);
+    // The close chevron lies on the artwork, clear of every control.
+    const close = { name: 'Close', ...(await page.getByRole('button', { name: 'Close', exact: true }).boundingBox())! };
+    expect(layoutFaults([...boxes, close], viewport)).toEqual([]);
     // The picture fills its frame: a square across the screen in portrait.
     if (viewport.height > viewport.width) {
       expect(Math.round(artwork!.width)).toBe(viewport.width);
@@ -84,7 +88,7 @@ describe.each(bothWays)('the now-playing screen at %o', (viewport) => {
     const bar = page.getByRole('alert').filter({ hasText: 'List Suffled' });
     await bar.waitFor();
     const barBox = { name: 'message bar', ...(await bar.boundingBox())! };
-    expect(layoutFaults([...(await controlBoxes(page)), barBox], viewport)).toEqual([]);
+    expect(layoutFaults([...(await controlBoxes(page)), close, barBox], viewport)).toEqual([]);
     await bar.hover();
     await bar.waitFor({ state: 'detached', timeout: 15_000 });
     await context.close();

@@ -1,16 +1,20 @@
 // Flows through the whole app without a browser: the real composition, store, page stack,
 // queue and navigator, tapped as a person taps the screens.
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../common/track.ts';
 import type { ExitQuestion } from '../src/main_screen/exit_question.tsx';
+import { MainScreen } from '../src/main_screen/main_screen.tsx';
 import type { CardDetailState } from '../src/pages/card_detail_state.ts';
 import type { ListSongsState } from '../src/pages/list_songs_state.ts';
+import { MiniPlayer } from '../src/pages/mini_player.tsx';
 import type { SearchSongState } from '../src/pages/search_song_state.ts';
 import type { SettingsState } from '../src/pages/settings_state.ts';
 import type { AlbumsState } from '../src/views/album_state.ts';
 import type { HomeState } from '../src/views/home_state.ts';
 import type { PlaylistsState } from '../src/views/playlists_state.ts';
 import type { SongsState } from '../src/views/songs.tsx';
+import { renderWithServices } from './render.tsx';
 import { TestApp } from './test_app.ts';
 import { untilState as until, untilTrue } from './until_state.ts';
 
@@ -41,6 +45,18 @@ afterEach(async () => {
   await app?.close();
   vi.restoreAllMocks();
 });
+
+/** What the bar of the song that plays shows in `html` (by default the bar alone): undefined when it is not drawn. */
+function miniPlayer(html = renderWithServices(createElement(MiniPlayer), app.app)) {
+  if (!html.includes('data-testid="mini-player"')) return undefined;
+  const text = (id: string) => new RegExp(`data-testid="${id}"[^>]*>([^<]*)<`).exec(html)?.[1];
+  return {
+    title: text('mini-player-title'),
+    artist: text('mini-player-artist'),
+    button: /<button\b[^>]*aria-label="((?:Play|Pause) [^"]*)"/.exec(html)?.[1],
+    progress: /data-testid="mini-player-progress"[^>]*style="width:([^"]*)"/.exec(html)?.[1],
+  };
+}
 
 /** Taps a row of the "Songs" section, waits for its song on the now-playing page and answers the player. */
 async function playFromSongs(title: string) {
@@ -239,6 +255,17 @@ describe('a restart', () => {
     // The shuffle is still there to undo.
     resumed.shuffle();
     expect(app.queueTitles).toEqual(['One', 'Two', 'Three']);
+  });
+
+  it('the bar of the song that plays shows the kept song, paused where it was', async () => {
+    app = await TestApp.start({ library });
+    await playFromSongs('Three');
+    app.audio.reports!.duration(2000);
+    app.audio.reports!.position(1000);
+    app.player.playPause();
+    await restart();
+    expect(miniPlayer()).toEqual({ title: 'Three', artist: 'Birch', button: 'Play Three', progress: '50%' });
+    expect(app.audio.calls.filter((call) => call.startsWith('start'))).toEqual([]);
   });
 
   it('comes back at the song that played last, after changes of song in the same order', async () => {
@@ -440,5 +467,78 @@ describe('the settings', () => {
     await app.tapSection('songs');
     expect((app.section.state as SongsState).songs.map((t) => t.title)).toEqual(['One', 'Two', 'Three', 'Four']);
     expect(await app.app.store.isFavourite(two)).toBe(true);
+  });
+});
+
+describe('the bar of the song that plays', () => {
+  it('is not drawn without a queue; then shows the song, its play/pause and how far it has come, as the player has them', async () => {
+    app = await TestApp.start({ library });
+    expect(miniPlayer()).toBeUndefined();
+    const player = await playFromSongs('One');
+    app.audio.reports!.duration(2000);
+    app.audio.reports!.position(500);
+    expect(miniPlayer()).toEqual({ title: 'One', artist: 'Aster', button: 'Pause One', progress: '25%' });
+    player.next();
+    app.audio.reports!.position(0);
+    expect(miniPlayer()).toMatchObject({ title: 'Two', button: 'Pause Two', progress: '0%' });
+    player.playPause();
+    expect(miniPlayer()?.button).toBe('Play Two');
+  });
+
+  it('opens the player on the song as it is, paused or playing', async () => {
+    app = await TestApp.start({ library });
+    const player = await playFromSongs('Two');
+    player.playPause();
+    app.back();
+    app.app.navigator.showPlayer();
+    await app.expectNowPlaying('Two');
+    expect(player.isPlaying).toBe(false);
+  });
+
+  it('is drawn on the main screen and at the foot of the album, artist, song-list and playlist pages', async () => {
+    app = await TestApp.start({ library });
+    await playFromSongs('One');
+    app.back();
+    const { navigator, playlists } = app.app;
+    const playlist = await playlists.create('Mine', [2]);
+    const opens: [string, () => void][] = [
+      ['CardDetail', () => navigator.openCardDetail(one, 'album')],
+      ['CardDetail', () => navigator.openCardDetail(three, 'artist')],
+      ['ListSongs', () => navigator.openListSongs('recent', true)],
+      ['PlaylistPage', () => navigator.openPlaylist(playlist.id)],
+    ];
+    expect(miniPlayer(renderWithServices(createElement(MainScreen, { state: app.home }), app.app))?.title).toBe('One');
+    for (const [name, open] of opens) {
+      open();
+      await app.pageOpened(name);
+      const page = app.topPage!;
+      expect(miniPlayer(renderWithServices(page.render(page.close), app.app))?.title).toBe('One');
+      app.back();
+    }
+  });
+});
+
+describe('the ways off the now-playing page', () => {
+  it.each([
+    { kind: 'album', songs: ['One', 'Two'] },
+    { kind: 'artist', songs: ['One', 'Two'] },
+  ] as const)('the $kind of the song opens its page in place of the player, and back returns to the main screen', async ({ kind, songs }) => {
+    app = await TestApp.start({ library });
+    await playFromSongs('Two');
+    app.nowPlaying.openDetail(kind);
+    const detail = await app.loaded(app.page<CardDetailState>('CardDetail'));
+    expect(app.pageNames).toEqual(['CardDetail']);
+    expect([detail.kind, detail.songs?.map((t) => t.title)]).toEqual([kind, songs]);
+    expect(app.player.isPlaying).toBe(true);
+    app.back();
+    expect(app.pageNames).toEqual([]);
+  });
+
+  it('the close button closes the page, and the music goes on', async () => {
+    app = await TestApp.start({ library });
+    await playFromSongs('One');
+    app.nowPlaying.close();
+    expect(app.pageNames).toEqual([]);
+    expect(app.player.isPlaying).toBe(true);
   });
 });

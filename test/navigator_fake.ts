@@ -10,6 +10,7 @@ export type Move =
   | { move: 'playNext'; song: Track }
   | { move: 'addToQueue'; song: Track }
   | { move: 'returnToPlayer' }
+  | { move: 'showPlayer' }
   | { move: 'openPlaylist'; playlist: string | LibraryPlaylist }
   | { move: 'openSearch' }
   | { move: 'openSettings' }
@@ -28,6 +29,9 @@ export class RecordingNavigator implements Navigator {
   }
   returnToPlayer() {
     this.moves.push({ move: 'returnToPlayer' });
+  }
+  showPlayer() {
+    this.moves.push({ move: 'showPlayer' });
   }
   openCardDetail(entry: Track, kind: DetailKind) {
     this.moves.push({ move: 'openCardDetail', entry, kind });

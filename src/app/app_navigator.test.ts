@@ -74,7 +74,9 @@ describe('the pages', () => {
     const page = app.topPage!;
     const detail = await app.loaded(app.page<CardDetailState>('CardDetail'));
     expect(detail.songs).toHaveLength(3);
-    (page.render(page.close) as ReactElement<{ onBack: () => void }>).props.onBack();
+    // Drawn with the bar of the song that plays at its foot.
+    const drawn = page.render(page.close) as ReactElement<{ children: ReactElement<{ onBack: () => void }> }>;
+    drawn.props.children.props.onBack();
     expect(app.pageNames).toEqual([]);
     expect(detail.mounted).toBe(false);
   });

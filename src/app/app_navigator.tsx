@@ -5,13 +5,14 @@ import type { Track } from '../../common/track.ts';
 import type { LibraryStore, PlayRecords } from '../database/library_store.ts';
 import { CardDetailState } from '../pages/card_detail_state.ts';
 import { ListSongsState } from '../pages/list_songs_state.ts';
+import { WithMiniPlayer } from '../pages/mini_player.tsx';
 import type { FrameSource } from '../pages/now_playing_anim.ts';
 import { NowPlayingState } from '../pages/now_playing_state.ts';
 import { pagesOnDemand } from '../pages/pages_on_demand.tsx';
 import { SearchSongState } from '../pages/search_song_state.ts';
 import { SettingsState, type SettingsServices } from '../pages/settings_state.ts';
 import type { LibraryPlaylist } from '../platform/library_playlists.ts';
-import type { PageStack } from '../util/page_stack.ts';
+import type { PageSpec, PageStack } from '../util/page_stack.ts';
 import { PlaylistPageState } from '../pages/playlist_page_state.ts';
 import type { Playlists } from '../services/playlists.ts';
 import type { DetailKind, ListeningList, Navigator, PlayOptions } from '../services/navigator.ts';
@@ -73,6 +74,10 @@ export class AppNavigator implements Navigator {
     this.openPlayer();
   }
 
+  showPlayer(): void {
+    if (this.services.player.song) this.openPlayer();
+  }
+
   // With no queue yet, either starts one of that song alone: it is what would play next.
   playNext(song: Track): void {
     const { player, messages } = this.services;
@@ -92,15 +97,24 @@ export class AppNavigator implements Navigator {
     const { player, playRecords, pages, frames } = this.services;
     // Made before the page, so that the page's first drawing already shows the song and the
     // opening can run as one view transition.
-    const state = new NowPlayingState(player, playRecords, frames);
-    this.code.nowPlaying.with(({ NowPlaying }) => pages.open({ name: 'NowPlaying', state, render: () => <NowPlaying state={state} /> }));
+    let id = 0;
+    const moves = { close: () => pages.close(id), openCardDetail: (song: Track, kind: DetailKind) => this.openCardDetail(song, kind) };
+    const state = new NowPlayingState(player, playRecords, moves, frames);
+    this.code.nowPlaying.with(({ NowPlaying }) => {
+      id = pages.open({ name: 'NowPlaying', state, render: () => <NowPlaying state={state} /> });
+    });
+  }
+
+  /** A page of songs, with the bar of the song that plays at its foot. */
+  private openSongsPage(spec: PageSpec): void {
+    this.services.pages.open({ ...spec, render: (close) => <WithMiniPlayer>{spec.render(close)}</WithMiniPlayer> });
   }
 
   openCardDetail(entry: Track, kind: DetailKind): void {
     const state = new CardDetailState(this.services.store, entry, kind, this);
     void state.initAlbum().catch(() => undefined);
     this.code.cardDetail.with(({ CardDetail }) =>
-      this.services.pages.open({ name: 'CardDetail', state, render: (close) => <CardDetail state={state} onBack={close} /> }),
+      this.openSongsPage({ name: 'CardDetail', state, render: (close) => <CardDetail state={state} onBack={close} /> }),
     );
   }
 
@@ -108,7 +122,7 @@ export class AppNavigator implements Navigator {
     const state = new ListSongsState(this.services.store, list, this);
     void state.load().catch(() => undefined);
     this.code.listSongs.with(({ ListSongs }) =>
-      this.services.pages.open({
+      this.openSongsPage({
         name: 'ListSongs',
         state,
         render: (close) => <ListSongs state={state} portrait={portrait} onBack={close} />,
@@ -117,11 +131,11 @@ export class AppNavigator implements Navigator {
   }
 
   openPlaylist(playlist: string | LibraryPlaylist): void {
-    const { store, playlists, pages } = this.services;
+    const { store, playlists } = this.services;
     const state = new PlaylistPageState({ store, playlists, navigator: this }, playlist);
     void state.load().catch(() => undefined);
     this.code.playlist.with(({ PlaylistPage }) =>
-      pages.open({ name: 'PlaylistPage', state, render: (close) => <PlaylistPage state={state} onBack={close} /> }),
+      this.openSongsPage({ name: 'PlaylistPage', state, render: (close) => <PlaylistPage state={state} onBack={close} /> }),
     );
   }
 

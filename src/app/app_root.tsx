@@ -21,6 +21,7 @@ export function AppRoot({ app }: { app: App }) {
     () => ({
       playNext: (song) => app.navigator.playNext(song),
       addToQueue: (song) => app.navigator.addToQueue(song),
+      openDetail: (song, kind) => app.navigator.openCardDetail(song, kind),
       playlistChooser: (song, onClose) => <AddToPlaylistDialog songs={() => (song.id === undefined ? [] : [song.id])} onClose={onClose} />,
     }),
     [app],

@@ -176,6 +176,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   const services: AppServices = {
     navigator,
     pages,
+    player,
     onDatabaseStatus: platform.sqlite.onStatus,
     lostFilesKept: platform.sqlite.lostFilesKept,
     messages,

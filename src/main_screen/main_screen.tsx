@@ -1,6 +1,6 @@
 // The main screen: five sections behind a bottom navigation bar, an app bar with search, a note
-// at the top where the browser does not keep the library,
-// a drawer leading to the settings, a floating play button and the exit question.
+// at the top where the browser does not keep the library, a drawer leading to the settings, a
+// floating play button, the bar of the song that plays and the exit question.
 import AlbumIcon from '@mui/icons-material/Album';
 import HomeIcon from '@mui/icons-material/Home';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -27,6 +27,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { bottomItems, type MainScreenState, type BottomItem } from './main_screen_state.ts';
 import type { Section, SectionState } from './sections.ts';
+import { MiniPlayer } from '../pages/mini_player.tsx';
 import { useServices } from '../services/app_services.tsx';
 import { StoppedScreen } from '../database_screens/stopped_screen.tsx';
 import { useClosedByBack } from '../util/closed_by_back.ts';
@@ -115,6 +116,7 @@ export function MainScreen({ state }: { state: MainScreenState }) {
           <PlayArrowIcon />
         </Fab>
       </Box>
+      <MiniPlayer />
       <BottomNavigation
         value={section}
         onChange={(_event, chosen: Section) => state.selectSection(chosen)}

@@ -23,10 +23,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const noFrames = { nextFrame: () => () => undefined };
+/** Moves off the page that go nowhere: these tests only draw it. */
+const stay = { close: () => undefined, openCardDetail: () => undefined };
+
 /** The page over a player that plays `songs` from the first. */
 function pageOf(songs: Track[]): NowPlayingState {
   fakes.player.playList(songs, 0);
-  return new NowPlayingState(fakes.player, fakes.records, { nextFrame: () => () => undefined });
+  return new NowPlayingState(fakes.player, fakes.records, stay, noFrames);
 }
 
 const draw = (page: NowPlayingState) => renderWithServices(<NowPlaying state={page} />);
@@ -42,6 +46,9 @@ function visibleTexts(html: string): string[] {
     .map((m) => m[1]!.replace(/&(amp|lt|gt|quot|#x27);/g, (_all, name: string) => entities[name]!).trim())
     .filter((text) => text !== '');
 }
+
+/** The texts of the buttons drawn as links. */
+const linkTexts = (html: string) => [...withoutStyles(html).matchAll(/<button\b[^>]*class="[^"]*MuiLink-root[^"]*"[^>]*>([^<]*)</g)].map((m) => m[1]);
 
 const buttonLabels = (html: string) => [...html.matchAll(/<button\b[^>]*\baria-label="([^"]*)"/g)].map((m) => m[1]);
 
@@ -59,14 +66,16 @@ const artwork = (html: string) => /data-testid="now-playing-artwork"[^>]*><img\b
 
 describe('the page', () => {
   it.each([
-    { layout: 'portrait', portrait: true, texts: ['0:00:00', '1:05:00', 'Song 1', 'Artist 1'], step: '1' },
-    { layout: 'landscape', portrait: false, texts: ['Song 1', 'Artist 1', '0:00:00', '1:05:00'], step: '0.001' },
+    { layout: 'portrait', portrait: true, texts: ['0:00:00', '1:05:00', 'Song 1', 'Artist 1', 'Album 1'], step: '1' },
+    { layout: 'landscape', portrait: false, texts: ['Song 1', 'Artist 1', 'Album 1', '0:00:00', '1:05:00'], step: '0.001' },
   ])('in $layout shows the song, its times and every control', ({ portrait, texts, step }) => {
     screen.portrait = portrait;
     const html = draw(pageOf([song(1, { duration: 3_900_000 })]));
     // 65 minutes.
     expect(visibleTexts(html)).toEqual(texts);
-    expect(buttonLabels(html)).toEqual(['Previous', 'Pause', 'Next', 'Shuffle', 'Repeat all', 'Queue', 'Sleep timer', 'Favourite']);
+    expect(buttonLabels(html)).toEqual(['Close', 'Previous', 'Pause', 'Next', 'Shuffle', 'Repeat all', 'Queue', 'Sleep timer', 'Favourite']);
+    // The artist and the album lead to their pages.
+    expect(linkTexts(html)).toEqual(['Artist 1', 'Album 1']);
     // The slider's end is 1000 ms past the stored length.
     expect([slider(html, 'aria-valuenow'), slider(html, 'aria-valuemax'), slider(html, 'aria-valuetext'), slider(html, 'step')]).toEqual(['0', '3901000', '0:00:00', step]);
     // A song without artwork shows ours.
@@ -87,7 +96,7 @@ describe('the page', () => {
     fakes.player.playPause();
     html = draw(page);
     expect(slider(html, 'aria-valuenow')).toBe('2000');
-    expect(buttonLabels(html).slice(0, 3)).toEqual(['Previous', 'Play', 'Next']);
+    expect(buttonLabels(html).slice(1, 4)).toEqual(['Previous', 'Play', 'Next']);
   });
 
   it('shows the shuffle, the repeat mode and the heart as they are', async () => {
@@ -110,10 +119,17 @@ describe('the page', () => {
     expect(visibleTexts(draw(page))).toContain("Can't play Song 1.");
   });
 
-  it('shows no song and no controls without a queue', () => {
-    const page = new NowPlayingState(fakes.player, fakes.records, { nextFrame: () => () => undefined });
+  it('shows the artist and the album of a file another app handed over as plain texts', () => {
+    fakes.player.playList([song(1)], 0, { handedOver: true });
+    const html = draw(new NowPlayingState(fakes.player, fakes.records, stay, noFrames));
+    expect(visibleTexts(html).slice(-3)).toEqual(['Song 1', 'Artist 1', 'Album 1']);
+    expect(linkTexts(html)).toEqual([]);
+  });
+
+  it('shows no song and no control but the way out without a queue', () => {
+    const page = new NowPlayingState(fakes.player, fakes.records, stay, noFrames);
     const html = draw(page);
-    expect([visibleTexts(html), buttonLabels(html), artwork(html)]).toEqual([[], [], undefined]);
+    expect([visibleTexts(html), buttonLabels(html), artwork(html)]).toEqual([[], ['Close'], undefined]);
   });
 });
 

@@ -1,6 +1,8 @@
-// The now-playing screen: draws the player in one of two layouts and forwards the taps to it.
+// The now-playing screen: draws the player in one of two layouts and forwards the taps to it;
+// the chevron at the top or a swipe down on the artwork closes it.
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import RepeatIcon from '@mui/icons-material/Repeat';
 import RepeatOneIcon from '@mui/icons-material/RepeatOne';
@@ -10,6 +12,7 @@ import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
+import Link from '@mui/material/Link';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
@@ -18,9 +21,12 @@ import type { Track } from '../../common/track.ts';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { argb } from '../util/argb.ts';
 import { useServices } from '../services/app_services.tsx';
+import type { DetailKind } from '../services/navigator.ts';
 import type { Player } from '../services/player/player.ts';
 import { MessageBar } from '../util/message_bar.tsx';
+import { oneLine } from '../util/one_line.ts';
 import { useScreenState } from '../util/screen_state.ts';
+import { useSwipe } from '../util/swipe.ts';
 import { TrackPicture } from '../util/track_picture.tsx';
 import { formatDuration } from '../util/time_format.ts';
 import { getImage, imageUrl } from '../util/track_image.tsx';
@@ -29,19 +35,33 @@ import { openQueueSheet } from './queue_sheet.tsx';
 import { SleepTimerButton } from './sleep_timer_button.tsx';
 
 const LANDSCAPE_ART_WIDTH = 350;
+/** The message bar's place below the close chevron, for every width (the bar's own top changes with the width). */
+const BELOW_CLOSE = { xs: 56, sm: 56 };
 
 export function NowPlaying({ state }: { state: NowPlayingState }) {
   useScreenState(state);
   const portrait = useIsPortrait();
   const song = state.player.song;
   return (
-    <Box data-testid="now-playing" sx={{ height: '100%', width: '100%', overflow: 'hidden', bgcolor: 'background.default' }}>
+    <Box data-testid="now-playing" sx={{ height: '100%', width: '100%', overflow: 'hidden', position: 'relative', bgcolor: 'background.default' }}>
+      {/* First to reach; over the artwork, dark enough to show on any picture. */}
+      <IconButton
+        aria-label="Close"
+        onClick={() => state.close()}
+        sx={{ position: 'absolute', zIndex: 1, top: 4, left: 4, color: '#fff', bgcolor: 'rgba(0, 0, 0, 0.5)', '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.6)' } }}
+      >
+        <KeyboardArrowDownIcon />
+      </IconButton>
       {song && (portrait ? portraitLayout(state, song) : landscapeLayout(state, song))}
-      {/* At the top, over the artwork: the controls fill the bottom of either layout. */}
+      {/* At the top, over the artwork below the chevron: the controls fill the bottom of either layout. */}
       {portrait ? (
-        <MessageBar handle={state.messages} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} />
+        <MessageBar handle={state.messages} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} sx={{ top: BELOW_CLOSE }} />
       ) : (
-        <MessageBar handle={state.messages} anchorOrigin={{ vertical: 'top', horizontal: 'left' }} sx={{ maxWidth: LANDSCAPE_ART_WIDTH - 48 }} />
+        <MessageBar
+          handle={state.messages}
+          anchorOrigin={{ vertical: 'top', horizontal: 'left' }}
+          sx={{ top: BELOW_CLOSE, maxWidth: LANDSCAPE_ART_WIDTH - 48 }}
+        />
       )}
     </Box>
   );
@@ -52,12 +72,12 @@ function portraitLayout(state: NowPlayingState, song: Track): ReactNode {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {/* No minimum size from the content: the fallback picture's own 640 px would stretch the square. */}
       <Box sx={{ width: '100%', aspectRatio: '1', flex: 'none', minHeight: 0, overflow: 'hidden' }}>
-        <Artwork song={song} />
+        <Artwork state={state} song={song} />
       </Box>
       <PositionSlider state={state} song={song} discrete />
       <TimeRow state={state} song={song} />
       <Band>
-        <TitleAndArtist song={song} />
+        <SongNames state={state} song={song} />
       </Band>
       <Band>
         <Controls state={state} />
@@ -73,12 +93,12 @@ function landscapeLayout(state: NowPlayingState, song: Track): ReactNode {
       {/* The frame keeps 15:19 and fits the box's width and the screen's height. */}
       <Box sx={{ width: LANDSCAPE_ART_WIDTH, flex: 'none', containerType: 'size', display: 'grid', placeItems: 'center' }}>
         <Box sx={{ width: 'min(100cqw, 100cqh * 15 / 19)', aspectRatio: '15 / 19', minHeight: 0, overflow: 'hidden' }}>
-          <Artwork song={song} />
+          <Artwork state={state} song={song} />
         </Box>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Band>
-          <TitleAndArtist song={song} />
+          <SongNames state={state} song={song} />
         </Band>
         <PositionSlider state={state} song={song} discrete={false} />
         <TimeRow state={state} song={song} />
@@ -98,8 +118,11 @@ function Band({ children }: { children: ReactNode }) {
   );
 }
 
-/** The song's own picture cropped to cover the area, else ours scaled to the area's height. */
-function Artwork({ song }: { song: Track }) {
+/** The song's own picture cropped to cover the area, else ours scaled to the area's height; a swipe down closes the page. */
+function Artwork({ state, song }: { state: NowPlayingState; song: Track }) {
+  const swipe = useSwipe((direction) => {
+    if (direction === 'down') state.close();
+  });
   const image = getImage(song);
   const own = image ? imageUrl(image) : undefined;
   // A missing artwork file is only noticed when it fails to load.
@@ -117,7 +140,11 @@ function Artwork({ song }: { song: Track }) {
       <Box component="img" src={backJpg} alt="" sx={{ height: '100%', width: 'auto', flex: 'none', display: 'block' }} />
     );
   const area = (
-    <Box data-testid="now-playing-artwork" sx={{ width: '100%', height: '100%', overflow: 'hidden', display: 'flex', justifyContent: 'center' }}>
+    <Box
+      data-testid="now-playing-artwork"
+      {...swipe}
+      sx={{ width: '100%', height: '100%', overflow: 'hidden', display: 'flex', justifyContent: 'center', touchAction: 'none' }}
+    >
       {picture}
     </Box>
   );
@@ -158,16 +185,39 @@ function TimeRow({ state, song }: { state: NowPlayingState; song: Track }) {
   );
 }
 
-function TitleAndArtist({ song }: { song: Track }) {
+/** The title, then the artist and the album, each of which opens its page. */
+function SongNames({ state, song }: { state: NowPlayingState; song: Track }) {
   return (
     <>
       <Typography data-testid="now-playing-title" noWrap sx={{ fontSize: 20, fontWeight: 'bold', textAlign: 'center' }}>
         {song.title}
       </Typography>
-      <Typography data-testid="now-playing-artist" noWrap sx={{ fontSize: 14, color: argb(GREY), textAlign: 'center' }}>
-        {song.artist}
-      </Typography>
+      <DetailLink state={state} kind="artist" text={song.artist} />
+      <DetailLink state={state} kind="album" text={song.album} />
     </>
+  );
+}
+
+function DetailLink({ state, kind, text }: { state: NowPlayingState; kind: DetailKind; text: string | undefined }) {
+  const sx = { fontSize: 14, color: argb(GREY), textAlign: 'center', ...oneLine } as const;
+  if (!text) return null;
+  if (!state.leadsOn) {
+    return (
+      <Typography data-testid={`now-playing-${kind}`} sx={sx}>
+        {text}
+      </Typography>
+    );
+  }
+  return (
+    <Link
+      component="button"
+      data-testid={`now-playing-${kind}`}
+      underline="hover"
+      onClick={() => state.openDetail(kind)}
+      sx={{ ...sx, display: 'block', maxWidth: '100%', mx: 'auto', lineHeight: 1.5 }}
+    >
+      {text}
+    </Link>
   );
 }
 

@@ -7,7 +7,7 @@ import { DatabaseClient } from '../database/database_client.ts';
 import { createNodeSqlite } from '../platform/sqlite_node.ts';
 import type { Player } from '../services/player/player.ts';
 import type { FrameSource } from './now_playing_anim.ts';
-import { NowPlayingState, PAUSED_COLOR, PLAYING_COLOR } from './now_playing_state.ts';
+import { NowPlayingState, PAUSED_COLOR, PLAYING_COLOR, type NowPlayingMoves } from './now_playing_state.ts';
 
 /** Frames a test hands out itself. */
 class ManualFrames implements FrameSource {
@@ -41,11 +41,19 @@ beforeEach(() => {
   records = new FakePlayRecords();
   fakes = playerOverFakes({ records });
   player = fakes.player;
+  moves = [];
 });
 afterEach(() => vi.restoreAllMocks());
 
+/** The moves off the page asked of the navigator, in their order. */
+let moves: string[];
+const recordedMoves: NowPlayingMoves = {
+  close: () => moves.push('close'),
+  openCardDetail: (entry, kind) => moves.push(`${kind} of ${entry.title}`),
+};
+
 /** The page opened over the player, as the navigator opens it. */
-const open = () => new NowPlayingState(player, records, frames);
+const open = () => new NowPlayingState(player, records, recordedMoves, frames);
 
 /** Waits for every read of a favourite mark so far to have answered the page. */
 async function readsAnswered(reads: { mock: { results: { value: unknown }[] } }): Promise<void> {
@@ -189,7 +197,7 @@ describe('the heart', () => {
     fakes = playerOverFakes({ records: db });
     player = fakes.player;
     player.playList(songs, 1);
-    const page = new NowPlayingState(player, db, frames);
+    const page = new NowPlayingState(player, db, recordedMoves, frames);
     await page.toggleFavourite();
     expect(page.favourite).toBe(true);
     expect((await db.fetchFavSong()).map((t) => t.id)).toEqual([2]);
@@ -236,5 +244,23 @@ describe('closing the page', () => {
     player.playPause();
     fakes.reports.ended();
     expect([redraws.mock.calls.length, page.iconAnim, player.index, player.isPlaying]).toEqual([0, symbol, 1, true]);
+  });
+});
+
+describe('the ways off the page', () => {
+  it('close it, or close it and open the album or the artist of the song that plays', () => {
+    player.playList(songsUpTo(2), 1);
+    const page = open();
+    page.close();
+    page.openDetail('album');
+    page.openDetail('artist');
+    expect(moves).toEqual(['close', 'close', 'album of Song 2', 'close', 'artist of Song 2']);
+  });
+
+  it('lead to no album nor artist from a file another app handed over', () => {
+    player.playList([song(9)], 0, { handedOver: true });
+    const page = open();
+    page.openDetail('album');
+    expect([page.leadsOn, moves]).toEqual([false, []]);
   });
 });

@@ -1,9 +1,11 @@
 // The now-playing page's state: it draws the app's player, morphs the play/pause symbol as the
-// player starts and stops, shows the player's short messages, and keeps the heart in line with
-// the stored favourite mark of the song that plays. The player itself lives on when the page closes.
+// player starts and stops, shows the player's short messages, keeps the heart in line with the
+// stored favourite mark of the song that plays, and leads to the song's album and artist.
+// The player itself lives on when the page closes.
 import type { Track } from '../../common/track.ts';
 import type { PlayRecords } from '../database/library_store.ts';
 import { debugLog } from '../platform/log.ts';
+import type { DetailKind, Navigator } from '../services/navigator.ts';
 import type { Player } from '../services/player/player.ts';
 import { MessageBarHandle } from '../util/message_bar.tsx';
 import { ScreenState } from '../util/screen_state.ts';
@@ -17,6 +19,12 @@ export const GREY = 0xff9e9e9e;
 const MORPH_MS = 500;
 
 export type FavouriteRecords = Pick<PlayRecords, 'favSong' | 'isFavourite'>;
+
+/** The ways off the page. */
+export interface NowPlayingMoves extends Pick<Navigator, 'openCardDetail'> {
+  /** Closes this page. */
+  close(): void;
+}
 
 export class NowPlayingState extends ScreenState {
   /** The page's message bar. */
@@ -32,6 +40,7 @@ export class NowPlayingState extends ScreenState {
   constructor(
     readonly player: Player,
     private readonly records: FavouriteRecords,
+    private readonly moves: NowPlayingMoves,
     frames: FrameSource = browserFrames,
   ) {
     super();
@@ -62,6 +71,23 @@ export class NowPlayingState extends ScreenState {
     } catch (e) {
       debugLog('failed to toggle the favourite mark', e);
     }
+  }
+
+  /** Whether the song has an album and an artist page: a file another app handed over has none. */
+  get leadsOn(): boolean {
+    return this.player.song !== undefined && !this.player.handedOver;
+  }
+
+  close(): void {
+    this.moves.close();
+  }
+
+  /** The page of the song's album or artist, in place of this one. */
+  openDetail(kind: DetailKind): void {
+    const song = this.player.song;
+    if (!song || !this.leadsOn) return;
+    this.moves.close();
+    this.moves.openCardDetail(song, kind);
   }
 
   private followPlayer(): void {

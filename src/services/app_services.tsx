@@ -6,11 +6,14 @@ import type { SqliteService } from '../platform/sqlite.ts';
 import type { MessageBarHandle } from '../util/message_bar.tsx';
 import type { Playlists } from './playlists.ts';
 import type { Navigator } from './navigator.ts';
+import type { Player } from './player/player.ts';
 import type { SleepTimer } from './sleep_timer.ts';
 
 export interface AppServices {
   navigator: Navigator;
   pages: PageStack;
+  /** The app's one player, for the bar that shows its song on every screen. */
+  player: Player;
   /** Follows the database engine's state, for the screen that says when it is out of reach. */
   onDatabaseStatus: SqliteService['onStatus'];
   /** Kept copies of library files the storage lost its record of at this start. */

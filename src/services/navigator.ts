@@ -18,6 +18,8 @@ export interface Navigator {
   playList(songs: readonly Track[], index: number, options?: PlayOptions): void;
   /** Opens the player on the queue it has, going on with a song it paused. */
   returnToPlayer(): void;
+  /** Opens the player on the queue as it is, playing or paused. */
+  showPlayer(): void;
   /** Puts a song right after the one playing; with no queue yet, plays it. */
   playNext(song: Track): void;
   /** Puts a song at the end of the queue; with no queue yet, plays it. */

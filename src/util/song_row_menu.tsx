@@ -12,6 +12,8 @@ export const ADD_TO_PLAYLIST = 'Add to playlist…';
 export interface SongRowActions {
   playNext(song: Track): void;
   addToQueue(song: Track): void;
+  /** The page of the song's album or artist. */
+  openDetail(song: Track, kind: 'album' | 'artist'): void;
   /** The dialog that adds the song to a playlist, drawn until it calls `onClose`. */
   playlistChooser(song: Track, onClose: () => void): ReactNode;
 }
@@ -26,6 +28,8 @@ export const songRowMenuItems: readonly SongRowMenuItem[] = [
   { label: 'Play next', choose: (track, actions) => actions.playNext(track) },
   { label: 'Add to queue', choose: (track, actions) => actions.addToQueue(track) },
   { label: ADD_TO_PLAYLIST, choose: (track, actions, closeDialog) => actions.playlistChooser(track, closeDialog) },
+  { label: 'Go to album', choose: (track, actions) => actions.openDetail(track, 'album') },
+  { label: 'Go to artist', choose: (track, actions) => actions.openDetail(track, 'artist') },
 ];
 
 const SongRowActionsContext = createContext<SongRowActions | undefined>(undefined);
