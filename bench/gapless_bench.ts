@@ -30,11 +30,21 @@ const encoders: Record<GaplessFormat, { rate: number; encode: (r: Recording) => 
 /** The stereo sweep on all six channels of 5.1, for Opus's multichannel path. */
 const surround = (r: Recording): Recording => ({ sampleRate: r.sampleRate, channels: [0, 1, 0, 1, 0, 1].map((c) => r.channels[c]!) });
 
-/** Each row: its name, the files' extension, and how its halves are made. */
-const cases: { name: string; ext: string; rate: number; encode: (r: Recording) => Buffer | Promise<Buffer> }[] = [
-  ...gaplessFormats.map((format) => ({ name: format, ext: format, ...encoders[format] })),
-  { name: 'opus 5.1', ext: 'surround.opus', rate: 48000, encode: (r) => encodeOpus(surround(r)) },
+interface Half {
+  ext: string;
+  rate: number;
+  encode: (r: Recording) => Buffer | Promise<Buffer>;
+}
+
+/** Each row: its name, and how each half is made (its file's extension, its rate, its encoder). */
+const cases: { name: string; first: Half; second: Half }[] = [
+  ...gaplessFormats.map((format) => ({ name: format, first: { ext: format, ...encoders[format] }, second: { ext: format, ...encoders[format] } })),
+  { name: 'opus 5.1', first: { ext: 'opus', rate: 48000, encode: (r) => encodeOpus(surround(r)) }, second: { ext: 'opus', rate: 48000, encode: (r) => encodeOpus(surround(r)) } },
+  // A change of rate on the one clock: the first half converted, or the second.
+  { name: 'wav 44.1 kHz → opus 48 kHz', first: { ext: 'wav', ...encoders.wav }, second: { ext: 'opus', ...encoders.opus } },
 ];
+
+const fileOf = (row: number, half: 'first' | 'second', ext: string) => `${row}-${half}.${ext}`;
 
 const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 
@@ -74,10 +84,9 @@ export async function run(): Promise<string[]> {
   const server = await serve([outDir, fixtures.path]);
   const browser = await launchChromium();
   try {
-    for (const { ext, rate, encode } of cases) {
-      const [first, second] = cut(sweep(SECONDS, rate), FIRST_SECONDS);
-      await writeFile(join(fixtures.path, `first.${ext}`), await encode(first));
-      await writeFile(join(fixtures.path, `second.${ext}`), await encode(second));
+    for (const [row, { first, second }] of cases.entries()) {
+      await writeFile(join(fixtures.path, fileOf(row, 'first', first.ext)), await first.encode(cut(sweep(SECONDS, first.rate), FIRST_SECONDS)[0]));
+      await writeFile(join(fixtures.path, fileOf(row, 'second', second.ext)), await second.encode(cut(sweep(SECONDS, second.rate), FIRST_SECONDS)[1]));
     }
     const page = await browser.newPage();
     const errors: string[] = [];
@@ -90,9 +99,10 @@ export async function run(): Promise<string[]> {
       '|---|---|---|---|---|',
     ];
     const misses: string[] = [];
-    for (const { name: format, ext } of cases) {
+    for (const [row, { name: format, first, second }] of cases.entries()) {
+      const files = [fileOf(row, 'first', first.ext), fileOf(row, 'second', second.ext)];
       const play = (kind: 'gapless' | 'element'): Promise<TransitionResult> =>
-        page.evaluate(([k, f, join]) => window.runTransition(k as 'gapless' | 'element', `first.${f}`, `second.${f}`, Number(join)), [kind, ext, String(FIRST_SECONDS)] as const);
+        page.evaluate(([k, a, b, join]) => window.runTransition(k as 'gapless' | 'element', a, b, Number(join)), [kind, ...files, String(FIRST_SECONDS)] as const);
       const gapless = await play('gapless');
       const element = await play('element');
       if (errors.length > 0) throw new Error(`bench page failed: ${errors.join('; ')}`);

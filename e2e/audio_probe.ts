@@ -8,24 +8,25 @@ export const outputState = (page: Page): Promise<OutputState | undefined> => pag
 
 declare global {
   interface Window {
-    /** Analysers of the left and right speaker, one pair per audio context of the page. */
+    /** Analysers of the left and right speaker, one pair per way out of an audio context (its speakers, a MediaStream). */
     outputTaps?: { context: BaseAudioContext; sides: AnalyserNode[] }[];
   }
 }
 
 /**
- * Puts a pair of analysers in front of the speakers of every audio context the page makes, so
- * that a test can see how loud the app's graph plays on each side, without a hook in the app.
- * The sound is mixed down to stereo first, as the speakers mix it. Call before the page loads.
+ * Puts a pair of analysers in front of every way out of every audio context the page makes (its
+ * speakers, a MediaStream that an element plays), so that a test can see how loud the app's graph
+ * plays on each side, without a hook in the app. The sound is mixed down to stereo first, as the
+ * speakers mix it. Call before the page loads.
  */
 export async function tapAudioOutput(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const taps = new Map<BaseAudioContext, GainNode>();
+    const taps = new Map<AudioNode, GainNode>();
     window.outputTaps = [];
     const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
     AudioNode.prototype.connect = function (this: AudioNode, target: unknown, ...rest: unknown[]) {
-      if (!(target instanceof AudioDestinationNode)) return connect.call(this, target, ...rest);
-      let tap = taps.get(this.context);
+      if (!(target instanceof AudioDestinationNode || target instanceof MediaStreamAudioDestinationNode)) return connect.call(this, target, ...rest);
+      let tap = taps.get(target);
       if (!tap) {
         const context = this.context;
         tap = new GainNode(context, { channelCount: 2, channelCountMode: 'explicit', channelInterpretation: 'speakers' });
@@ -37,7 +38,7 @@ export async function tapAudioOutput(page: Page): Promise<void> {
           side.fftSize = 2048;
           connect.call(splitter, side, i);
         });
-        taps.set(context, tap);
+        taps.set(target, tap);
         window.outputTaps!.push({ context, sides });
       }
       return connect.call(this, tap, ...rest);

@@ -67,6 +67,7 @@ export class FakeAudioContext {
   state: AudioContextState = 'suspended';
   readonly destination = new FakeNode(this);
   readonly sources: FakeSource[] = [];
+  private readonly stateListeners: (() => void)[] = [];
 
   constructor(options: AudioContextOptions = {}) {
     this.sampleRate = options.sampleRate ?? 48_000;
@@ -81,16 +82,35 @@ export class FakeAudioContext {
 
   /** While set, resume() waits for it, as a browser's clock waits for the user's gesture. */
   resuming: Promise<void> | undefined;
+  /** What resume() leaves the clock in: 'suspended' where the browser lets it no further. */
+  resumesTo: AudioContextState = 'running';
 
+  /** As in a browser, a resume or a suspend takes hold a turn later, in the order they were asked. */
   async resume(): Promise<void> {
     await this.resuming;
-    if (this.state !== 'closed') this.state = 'running';
+    await this.turn();
+    if (this.state !== 'closed') this.become(this.resumesTo);
   }
   async suspend(): Promise<void> {
-    if (this.state !== 'closed') this.state = 'suspended';
+    await this.turn();
+    if (this.state !== 'closed') this.become('suspended');
+  }
+  private turn(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, 0));
   }
   async close(): Promise<void> {
-    this.state = 'closed';
+    this.become('closed');
+  }
+
+  /** The clock's state changed, by a call or by the browser itself; listeners hear it after the turn, as in a browser. */
+  become(state: AudioContextState): void {
+    if (state === this.state) return;
+    this.state = state;
+    queueMicrotask(() => this.stateListeners.forEach((listener) => listener()));
+  }
+
+  addEventListener(_type: 'statechange', listener: () => void): void {
+    this.stateListeners.push(listener);
   }
 
   createGain(): FakeGain {

@@ -37,33 +37,41 @@ registerProcessor('recorder', Recorder);
 `;
 
 /**
- * Whatever a page connects to a context's speakers goes through a recorder first: the sound
- * as the app puts it out, without a hook in the app.
+ * Whatever a page connects to a way out of a context (its speakers, or a MediaStream that an
+ * element plays to them) goes through the context's recorder first: the sound as the app puts it
+ * out, without a hook in the app.
  */
-const buses = new WeakMap<BaseAudioContext, { bus: GainNode; recorder: Promise<AudioWorkletNode> }>();
+const recorders = new WeakMap<BaseAudioContext, Promise<AudioWorkletNode>>();
+const buses = new WeakMap<AudioNode, GainNode>();
 const originalConnect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
-function busOf(context: BaseAudioContext) {
-  let entry = buses.get(context);
-  if (!entry) {
-    const bus = context.createGain();
-    originalConnect.call(bus, context.destination);
+function recorderOf(context: BaseAudioContext): Promise<AudioWorkletNode> {
+  let recorder = recorders.get(context);
+  if (!recorder) {
     const url = URL.createObjectURL(new Blob([recorderSource], { type: 'text/javascript' }));
-    const recorder = context.audioWorklet.addModule(url).then(() => {
-      const node = new AudioWorkletNode(context, 'recorder', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 2, channelCountMode: 'explicit' });
-      originalConnect.call(bus, node);
-      return node;
-    });
-    buses.set(context, (entry = { bus, recorder }));
+    recorder = context.audioWorklet
+      .addModule(url)
+      .then(() => new AudioWorkletNode(context, 'recorder', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 2, channelCountMode: 'explicit' }));
+    recorders.set(context, recorder);
   }
-  return entry;
+  return recorder;
+}
+function busOf(way: AudioNode): GainNode {
+  let bus = buses.get(way);
+  if (!bus) {
+    const made = way.context.createGain();
+    originalConnect.call(made, way);
+    void recorderOf(way.context).then((recorder) => originalConnect.call(made, recorder));
+    buses.set(way, (bus = made));
+  }
+  return bus;
 }
 AudioNode.prototype.connect = function (this: AudioNode, target: unknown, ...rest: unknown[]) {
-  if (target instanceof AudioDestinationNode) return originalConnect.call(this, busOf(this.context).bus, ...rest);
+  if (target instanceof AudioDestinationNode || target instanceof MediaStreamAudioDestinationNode) return originalConnect.call(this, busOf(target), ...rest);
   return originalConnect.call(this, target, ...rest);
 } as typeof AudioNode.prototype.connect;
 
 async function recording(context: BaseAudioContext): Promise<Recorded> {
-  const recorder = await busOf(context).recorder;
+  const recorder = await recorderOf(context);
   const blocks = await new Promise<Float32Array[][]>((resolve) => {
     recorder.port.onmessage = (e) => resolve(e.data as Float32Array[][]);
     recorder.port.postMessage('dump');
@@ -114,6 +122,7 @@ async function gapless(first: string, second: string, joinSeconds: number): Prom
         else output.prepareNext(undefined);
       },
       error: (message) => reject(new Error(message)),
+      halted: (blocked) => reject(new Error(blocked ? 'the browser refused to play' : 'the sound stopped by itself')),
     });
     output.start(first).catch(reject);
     output.prepareNext(second);
@@ -129,7 +138,7 @@ async function element(first: string, second: string, joinSeconds: number): Prom
   el.preload = 'auto';
   el.src = first;
   context.createMediaElementSource(el).connect(context.destination);
-  await busOf(context).recorder;
+  await recorderOf(context);
   const events: string[] = [];
   await new Promise<void>((resolve, reject) => {
     let ends = 0;

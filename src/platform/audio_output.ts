@@ -11,6 +11,12 @@ export interface AudioReports {
    */
   ended(wentOnTo?: string): void;
   error(message: string): void;
+  /**
+   * The sound stopped without being told to, and the output now holds paused: the browser
+   * suspended it (another app took the sound, an interruption on iOS, no sound device).
+   * `blocked`: it was asked to play and the browser did not let it; a tap may.
+   */
+  halted(blocked: boolean): void;
 }
 
 export interface AudioOutput {

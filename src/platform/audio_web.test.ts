@@ -26,6 +26,7 @@ function elementOutput(keepsVolume: boolean) {
     position: (ms) => heard.push(`position ${ms}`),
     ended: (wentOnTo) => heard.push(wentOnTo === undefined ? 'ended' : `ended into ${wentOnTo}`),
     error: (message) => heard.push(`error ${message}`),
+    halted: (blocked) => heard.push(blocked ? 'blocked' : 'halted'),
   });
   /** The element that plays is the one not marked as waiting. */
   const playing = () => elements.find((el) => el.dataset.testid === undefined)!;

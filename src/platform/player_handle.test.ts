@@ -18,10 +18,13 @@ describe('PlayerHandle', () => {
     handle.onPosition = (ms) => seen.push(`player ${ms}`);
     handle.onDuration = (ms) => seen.push(`player length ${ms}`);
     handle.onComplete = () => seen.push('player end');
+    handle.onHalted = (blocked) => seen.push(`player halted${blocked ? ', blocked' : ''}`);
     audio.reports!.duration(900);
     audio.reports!.position(100);
     audio.reports!.ended();
-    expect(seen).toEqual(['player length 900', 'watcher length 900', 'player 100', 'watcher 100', 'player end', 'watcher end']);
+    audio.reports!.halted(false);
+    audio.reports!.halted(true);
+    expect(seen).toEqual(['player length 900', 'watcher length 900', 'player 100', 'watcher 100', 'player end', 'watcher end', 'player halted', 'player halted, blocked']);
   });
 
   it.each([

@@ -14,6 +14,8 @@ export class PlayerHandle {
   onPosition?: (ms: number) => void;
   onComplete?: () => void;
   onError?: (message: string) => void;
+  /** The output stopped by itself and holds paused; `blocked` when the browser refused a play. */
+  onHalted?: (blocked: boolean) => void;
 
   private loaded: string | undefined;
   private stopped = true;
@@ -45,6 +47,7 @@ export class PlayerHandle {
         watcher?.songEnded();
       },
       error: (message) => this.onError?.(message),
+      halted: (blocked) => this.onHalted?.(blocked),
     });
   }
 

@@ -3,7 +3,8 @@ import { FakeAudioOutput } from '../../../test/platform_fakes.ts';
 import { FakeAudioContext, type FakeSource } from '../../../test/web_audio_fakes.ts';
 import type { AudioReports } from '../audio_output.ts';
 import { GaplessOutput } from './gapless_output.ts';
-import type { TrackStream } from './track_stream.ts';
+import type { TrackFormat } from './track_layout.ts';
+import { DecodeError, type TrackStream } from './track_stream.ts';
 
 interface Gate {
   passed: Promise<void>;
@@ -23,6 +24,9 @@ interface FakeFile {
   seconds: number;
   /** Every sample of the song has this value, so that its sound is told from the others'. */
   tone: number;
+  format: TrackFormat;
+  /** Its decoder takes it and then fails on the first chunk, as some engines' do. */
+  undecodable: boolean;
 }
 
 /** A decoded song: half-second chunks of its tone, from where it was opened. */
@@ -37,7 +41,8 @@ class FakeTrack implements TrackStream {
     readonly startSeconds: number,
     private readonly decoding: () => Promise<void>,
   ) {
-    this.layout = { format: 'wav' as const, sampleRate: file.sampleRate, channels: 1, dataStart: 0, skip: 0 };
+    const codec = file.format === 'wav' ? undefined : { codec: file.format };
+    this.layout = { format: file.format, codec, sampleRate: file.sampleRate, channels: 1, dataStart: 0, skip: 0 };
     this.durationMs = file.seconds * 1000;
     this.at = Math.round(startSeconds * file.sampleRate);
     this.end = Math.round(file.seconds * file.sampleRate);
@@ -45,6 +50,7 @@ class FakeTrack implements TrackStream {
 
   async next(): Promise<Float32Array[] | undefined> {
     await this.decoding();
+    if (this.file.undecodable) throw new DecodeError('the file could not be decoded: EncodingError', this.file.format);
     if (this.at >= this.end) return undefined;
     const length = Math.min(this.end - this.at, this.file.sampleRate / 2);
     this.at += length;
@@ -60,8 +66,10 @@ class FakeTracks {
   private readonly openings: Gate[] = [];
   private readonly decodings = new Map<string, Gate>();
 
-  add(url: string, sampleRate: number, seconds: number): void {
-    this.files.set(url, { sampleRate, seconds, tone: this.files.size + 1 });
+  /** A file the output decodes, its format by its extension. */
+  add(url: string, sampleRate: number, seconds: number, { undecodable = false } = {}): void {
+    const format = /\.(\w+)$/.exec(url)![1] as TrackFormat;
+    this.files.set(url, { sampleRate, seconds, tone: this.files.size + 1, format, undecodable });
   }
 
   /** The next opening (of any URL) answers only once the gate opens, or fails with it. */
@@ -85,13 +93,14 @@ class FakeTracks {
     return file && new FakeTrack(file, startSeconds, () => decoding);
   };
 
+  /** The song a source plays, by its tone: a converted one's comes within rounding. */
   songOf(source: FakeSource): string {
-    const tone = source.buffer!.getChannelData(0)[0];
-    return [...this.files].find(([, file]) => file.tone === tone)![0];
+    const tone = source.buffer!.getChannelData(0)[0]!;
+    return [...this.files].find(([, file]) => Math.abs(file.tone - tone) < 1e-4)![0];
   }
 }
 
-type Report = { duration: number } | { position: number } | { ended: string | undefined } | { error: string };
+type Report = { duration: number } | { position: number } | { ended: string | undefined } | { error: string } | { halted: boolean };
 
 class RecordedReports implements AudioReports {
   log: Report[] = [];
@@ -99,6 +108,7 @@ class RecordedReports implements AudioReports {
   position = (ms: number) => void this.log.push({ position: ms });
   ended = (wentOnTo?: string) => void this.log.push({ ended: wentOnTo });
   error = (message: string) => void this.log.push({ error: message });
+  halted = (blocked: boolean) => void this.log.push({ halted: blocked });
 
   /** The reports other than positions, in order. */
   events(): Report[] {
@@ -117,6 +127,8 @@ const POSITION_TOLERANCE_MS = 250;
 const STEP_SECONDS = 0.125;
 
 let contexts: FakeAudioContext[];
+/** Done to every clock as it is made: a browser that will not let it run, say. */
+let madeClock: (context: FakeAudioContext) => void;
 let tracks: FakeTracks;
 let element: FakeAudioOutput;
 let reports: RecordedReports;
@@ -125,11 +137,13 @@ let output: GaplessOutput;
 beforeEach(() => {
   vi.useFakeTimers();
   contexts = [];
+  madeClock = () => undefined;
   tracks = new FakeTracks();
   element = new FakeAudioOutput();
   reports = new RecordedReports();
   const createContext = (options: AudioContextOptions) => {
     const context = new FakeAudioContext(options);
+    madeClock(context);
     contexts.push(context);
     return context as unknown as AudioContext;
   };
@@ -321,26 +335,123 @@ describe('GaplessOutput', () => {
     });
   });
 
-  it('a next song at another sample rate is not joined on; started after the end, it plays on a clock of its rate from 0', async () => {
+  it('one clock for the run: a next song at another rate is converted to the clock\'s and joins on, of its own length', async () => {
     tracks.add('a.wav', 44100, 2);
-    tracks.add('b.wav', 48000, 3);
+    tracks.add('b.opus', 48000, 3);
+    tracks.add('c.flac', 96000, 1);
     await output.start('a.wav');
-    output.prepareNext('b.wav');
-    await elapse(2.5);
-    expect(plan().map((s) => s.url)).toEqual(['a.wav']);
-    expect(reports.events()).toEqual([{ duration: 2000 }, { ended: undefined }]);
+    output.prepareNext('b.opus');
+    await elapse(0.5);
+    const [a, b] = plan();
+    expect(plan().map((s) => s.url)).toEqual(['a.wav', 'b.opus']);
+    expect(a!.to - a!.from).toBeCloseTo(2, 9);
+    expect(b!.from).toBeCloseTo(a!.to, 9);
+    expect(b!.to - b!.from).toBeCloseTo(3, 9);
 
     reports.clear();
-    await output.start('b.wav');
-    await elapse(1);
-    expect(contexts.map((c) => [c.sampleRate, c.state])).toEqual([
-      [44100, 'closed'],
-      [48000, 'running'],
-    ]);
-    expect(plan().map((s) => s.url)).toEqual(['b.wav']);
-    expect(reports.events()).toEqual([{ duration: 3000 }]);
-    expect(reports.positions()[0]).toBeLessThan(500);
-    expectNear(reports.positions().at(-1), 1000);
+    await elapse(2);
+    expect(reports.events()).toEqual([{ ended: 'b.opus' }, { duration: 3000 }]);
+    await output.start('c.flac');
+    await elapse(0.5);
+    // The first played out before; what was left of the second stopped.
+    expect(plan().map((s) => s.url)).toEqual(['a.wav', 'c.flac']);
+    expect(plan()[1]!.to - plan()[1]!.from).toBeCloseTo(1, 9);
+    expect(contexts.map((c) => c.state)).toEqual(['running']);
+    expect(context().sources.every((s) => s.buffer!.sampleRate === context().sampleRate)).toBe(true);
+  });
+
+  describe('a clock that stops without being told to', () => {
+    it.each([
+      ['suspended by the browser', 'suspended'],
+      ['interrupted, as iOS does for a call', 'interrupted'],
+    ])('%s: the output holds paused where it was, says so once, and a resume goes on from there', async (_name, state) => {
+      tracks.add('a.wav', 44100, 60);
+      await output.start('a.wav');
+      await elapse(2);
+      reports.clear();
+      context().become(state as AudioContextState);
+      await elapse(1);
+      expect(reports.log).toEqual([{ halted: false }]);
+      // Held stopped: it does not play on by itself behind a player that shows paused.
+      expect(context().state).toBe('suspended');
+
+      await output.resume();
+      await elapse(1);
+      const after = reports.positions();
+      expectNear(after[0], 2000);
+      expect(after.at(-1)! - after[0]!).toBeGreaterThan(500);
+      expect(reports.events()).toEqual([{ halted: false }]);
+    });
+
+    it.each([
+      ['its resume never answers', (clock: FakeAudioContext) => void (clock.resuming = new Promise(() => {}))],
+      ['its resume answers and it stays suspended', (clock: FakeAudioContext) => void (clock.resumesTo = 'suspended')],
+    ])('a clock the browser will not run (%s): the output says it is blocked, and a later play tries again', async (_name, refuse) => {
+      tracks.add('a.wav', 44100, 60);
+      madeClock = refuse;
+      await output.start('a.wav');
+      await elapse(5);
+      const halts = () => reports.events().filter((r) => 'halted' in r);
+      expect(halts()).toEqual([{ halted: true }]);
+      expect(reports.positions()).toEqual([]);
+
+      context().resuming = undefined;
+      context().resumesTo = 'running';
+      await output.resume();
+      await elapse(1);
+      expect(halts()).toEqual([{ halted: true }]);
+      // From its beginning, once the clock runs and the decoding has seen it.
+      expect(reports.positions()[0]).toBeLessThan(500);
+      expectNear(reports.positions().at(-1), 750);
+    });
+
+    it.each([
+      ['resumed', () => output.resume(), [{ duration: 60_000 }]],
+      ['started again', () => output.start('a.wav'), [{ duration: 60_000 }, { duration: 60_000 }]],
+    ])('a pause at once %s is not taken for a halt', async (_name, again, events) => {
+      tracks.add('a.wav', 44100, 60);
+      await output.start('a.wav');
+      await elapse(1);
+      output.pause();
+      await again();
+      await elapse(1);
+      expect(reports.events()).toEqual(events);
+      expect(context().state).toBe('running');
+    });
+  });
+
+  describe('a song whose decoder takes it and then fails', () => {
+    it('plays on the element, and later songs of its codec go there straight; others stay here', async () => {
+      tracks.add('a.mp3', 44100, 2, { undecodable: true });
+      tracks.add('b.mp3', 44100, 2);
+      tracks.add('c.wav', 44100, 2);
+      await output.start('a.mp3');
+      await elapse(0.5);
+      expect(element.calls).toEqual(['start a.mp3']);
+      expect(reports.events().filter((r) => 'error' in r)).toEqual([]);
+      element.reports!.position(300);
+      expect(reports.positions().at(-1)).toBe(300);
+
+      await output.start('b.mp3');
+      await elapse(0.5);
+      expect(element.calls).toEqual(['start a.mp3', 'pause', 'start b.mp3']);
+      expect(plan()).toEqual([]);
+
+      await output.start('c.wav');
+      await elapse(0.5);
+      expect(plan().map((s) => s.url)).toEqual(['c.wav']);
+    });
+
+    it('as the next song, is left to the queue, whose start then plays it on the element', async () => {
+      tracks.add('a.wav', 44100, 2);
+      tracks.add('b.flac', 44100, 2, { undecodable: true });
+      await output.start('a.wav');
+      output.prepareNext('b.flac');
+      await elapse(2.5);
+      expect(reports.events()).toEqual([{ duration: 2000 }, { ended: undefined }]);
+      await output.start('b.flac');
+      expect(element.calls).toEqual(['start b.flac']);
+    });
   });
 
   describe('files it does not decode itself', () => {

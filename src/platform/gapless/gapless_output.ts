@@ -1,18 +1,23 @@
 // The gapless audio output: songs decoded a few seconds ahead and scheduled back to back on
 // one Web Audio clock, so that the next song's first sample follows the last one's exactly.
-// Files it cannot decode here play on the plain element output instead.
+// The clock is made once, in the tap that first plays, at the device's rate (a clock made later,
+// without a tap, may never run); a song of another rate is converted as it is decoded. Files it
+// cannot decode here play on the plain element output instead.
 import type { AudioOutput, AudioReports } from '../audio_output.ts';
 import { HttpError } from './byte_stream.ts';
+import { atRate } from './resampled_track.ts';
 import { frames, type Planes } from './samples.ts';
-import { SessionKeeper } from './session_keeper.ts';
 import { SongTimeline, type TimelineSong } from './song_timeline.ts';
-import { openTrack, type TrackStream } from './track_stream.ts';
+import { SoundOutlet } from './sound_outlet.ts';
+import { codecOf, DecodeError, openTrack, type TrackStream } from './track_stream.ts';
 
 /** Decoded sound scheduled ahead of the clock; also the time the next song has to arrive. */
 const AHEAD_SECONDS = 6;
 const TICK_MS = 200;
 /** Lead given to a start or a seek, so that its first chunk is not scheduled in the past. */
 const START_LEAD_SECONDS = 0.05;
+/** How long a clock asked to run may take before the browser is taken to refuse it. */
+const RESUME_PATIENCE_MS = 4000;
 
 /** What the output reaches beyond itself: the songs' decoding and the browser's audio clock. */
 export interface GaplessEnvironment {
@@ -41,7 +46,7 @@ export class GaplessOutput implements AudioOutput {
   private base = 0;
   private framesScheduled = 0;
   /** The track being decoded and scheduled: the current song, or the next one once started. */
-  private decoding: { url: string; track: TrackStream } | undefined;
+  private decoding: { url: string; track: TrackStream; chunks: number } | undefined;
   private nextUrl: string | undefined;
   /** The song a seek is loading: the timeline holds nothing until it is in, and a further seek goes on in it. */
   private seeking: string | undefined;
@@ -49,10 +54,18 @@ export class GaplessOutput implements AudioOutput {
   private generation = 0;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private onFallback = false;
+  /** Codecs whose decoder said yes and then failed: their songs go to the element for the run. */
+  private readonly refusedCodecs = new Set<string>();
   private status: HTMLElement | undefined;
-  private readonly keeper = new SessionKeeper();
-  /** False from a pause until the next start or resume, also while a start is still loading. */
+  private outlet: SoundOutlet | undefined;
+  /** True from a start or resume until a pause or a halt, also while a start is still loading. */
   private playing = false;
+  /** Counts the requests for the clock to run; set while the latest has not been answered. */
+  private wakes = 0;
+  private waking = false;
+  /** Suspends the output asked for that have not taken hold yet: their state changes are its own. */
+  private suspending = 0;
+  private patience: ReturnType<typeof setTimeout> | undefined;
   private volume = 1;
   /** Everything plays through it: the fade. */
   private master: GainNode | undefined;
@@ -69,6 +82,7 @@ export class GaplessOutput implements AudioOutput {
       position: (ms) => this.onFallback && this.reports?.position(ms),
       ended: () => this.onFallback && this.reports?.ended(),
       error: (message) => this.onFallback && this.reports?.error(message),
+      halted: (blocked) => this.onFallback && this.reports?.halted(blocked),
     });
   }
 
@@ -100,40 +114,37 @@ export class GaplessOutput implements AudioOutput {
     const generation = this.reset();
     this.seeking = undefined;
     this.playing = true;
+    // A file handed to the page is an object URL, which the page's policy lets media load but not fetch.
+    if (url.startsWith('blob:')) return this.playOnElement(url, 0, generation);
+    // Woken now, within the tap: an engine lets only a tap start the sound.
+    const context = this.audioContext();
+    this.restoreVolume();
+    this.outlet!.play();
+    this.wake();
     let track: TrackStream | undefined;
     try {
-      // A file handed to the page is an object URL, which the page's policy lets media load but not fetch.
-      track = url.startsWith('blob:') ? undefined : await this.environment.openTrack(url);
+      track = await this.environment.openTrack(url);
     } catch (e) {
-      if (generation === this.generation) this.fail(e);
-      return;
+      if (generation !== this.generation) return;
+      if (!(e instanceof DecodeError)) return this.fail(e);
+      this.refusedCodecs.add(e.codec);
+      return this.playOnElement(url, 0, generation);
     }
     if (generation !== this.generation) return track?.close();
-    if (!track) {
-      this.onFallback = true;
-      this.reflect();
-      await this.fallback.start(url);
-      // Paused while the file was being looked at.
-      if (!this.playing) this.fallback.pause();
-      return;
+    if (!track || this.refusedCodecs.has(codecOf(track.layout))) {
+      track?.close();
+      return this.playOnElement(url, 0, generation);
     }
-    // The clock runs at the song's rate: the browser then resamples the whole output at once
-    // rather than each chunk on its own, which would click where chunks meet.
-    const context = this.audioContext(track.layout.sampleRate);
-    if (this.playing) {
-      this.restoreVolume();
-      await context.resume();
-    }
-    if (generation !== this.generation) return track.close();
-    this.begin(url, track, context.currentTime + START_LEAD_SECONDS, generation);
+    this.begin(url, atRate(track, context.sampleRate), context.currentTime + START_LEAD_SECONDS, generation);
   }
 
   async resume(): Promise<void> {
     this.playing = true;
     if (this.onFallback) return this.fallback.resume();
+    if (!this.context) return;
     this.restoreVolume();
-    await this.context?.resume();
-    if (this.timeline.current()) this.keeper.play();
+    if (this.timeline.current()) this.outlet!.play();
+    this.wake();
     this.ticker ??= setInterval(() => this.tick(), TICK_MS);
     this.tick();
   }
@@ -141,8 +152,8 @@ export class GaplessOutput implements AudioOutput {
   pause(): void {
     this.playing = false;
     if (this.onFallback) return this.fallback.pause();
-    this.keeper.pause();
-    void this.context?.suspend().then(() => this.reflect());
+    this.outlet?.pause();
+    this.suspend();
   }
 
   seek(seconds: number): void {
@@ -155,8 +166,8 @@ export class GaplessOutput implements AudioOutput {
       (track) => {
         if (generation !== this.generation || !track) return track?.close();
         this.seeking = undefined;
-        const at = this.audioContext().currentTime + START_LEAD_SECONDS;
-        this.begin(url, track, at, generation);
+        const context = this.audioContext();
+        this.begin(url, atRate(track, context.sampleRate), context.currentTime + START_LEAD_SECONDS, generation);
         this.reports?.position(Math.round(track.startSeconds * 1000));
       },
       (e: unknown) => generation === this.generation && this.fail(e),
@@ -193,20 +204,66 @@ export class GaplessOutput implements AudioOutput {
     if (position !== undefined) this.status.dataset.position = String(position);
   }
 
-  /** The clock, made anew when a song needs another rate than it runs at. */
-  private audioContext(sampleRate?: number): AudioContext {
-    if (this.context && sampleRate !== undefined && this.context.sampleRate !== sampleRate) {
-      void this.context.close();
-      this.context = undefined;
-    }
+  /** The one clock of the run, at the device's rate, made the first time a song needs it. */
+  private audioContext(): AudioContext {
     if (!this.context) {
-      this.context = this.environment.createContext({ latencyHint: 'playback', sampleRate });
-      this.master = this.context.createGain();
+      const context = this.environment.createContext({ latencyHint: 'playback' });
+      this.master = context.createGain();
       this.master.gain.value = this.volume;
-      this.master.connect(this.context.destination);
-      this.songGains.clear();
+      this.outlet = new SoundOutlet(this.master, () => this.halt(false));
+      context.addEventListener('statechange', () => this.stateChanged());
+      this.context = context;
     }
     return this.context;
+  }
+
+  /**
+   * Asks the clock to run. One the browser keeps stopped (no tap yet, no sound device, an
+   * engine whose resume never answers) halts the output, so that the player shows it paused.
+   */
+  private wake(): void {
+    const context = this.context!;
+    clearTimeout(this.patience);
+    // Asked even while it runs: a suspend asked for just before may not have taken hold yet.
+    const attempt = ++this.wakes;
+    this.waking = true;
+    const answered = () => {
+      // A late answer to a request given up on: the clock stays stopped behind a paused player.
+      if (!this.playing && context.state === 'running') this.suspend();
+      if (attempt !== this.wakes) return;
+      this.waking = false;
+      clearTimeout(this.patience);
+      if (context.state !== 'running') this.halt(true);
+    };
+    context.resume().then(answered, answered);
+    this.patience = setTimeout(answered, RESUME_PATIENCE_MS);
+  }
+
+  /** The clock stopped without being asked to: suspended by the browser, or interrupted (a call, a locked screen on iOS). */
+  private stateChanged(): void {
+    this.reflect();
+    if (this.context!.state !== 'running' && !this.waking && this.suspending === 0) this.halt(false);
+  }
+
+  private suspend(): void {
+    this.suspending++;
+    void this.context?.suspend().finally(() => {
+      this.suspending--;
+      this.reflect();
+    });
+  }
+
+  /** The sound stopped without the player asking: the output holds paused and says so. */
+  private halt(blocked: boolean): void {
+    if (!this.playing || this.onFallback) return;
+    this.playing = false;
+    this.wakes++;
+    this.waking = false;
+    clearTimeout(this.patience);
+    this.outlet?.pause();
+    // Held stopped, so that it does not play on by itself behind a player that shows paused.
+    this.suspend();
+    this.reports?.halted(blocked);
   }
 
   /** A gain changed over a few milliseconds, which a step would make click. */
@@ -257,7 +314,7 @@ export class GaplessOutput implements AudioOutput {
     this.decoding = undefined;
     this.timeline.clear();
     this.dropSongGains();
-    this.keeper.pause();
+    this.outlet?.pause();
     if (this.onFallback) this.fallback.pause();
     this.onFallback = false;
     return this.generation;
@@ -268,11 +325,11 @@ export class GaplessOutput implements AudioOutput {
     this.timeline.add(url, at, track.startSeconds);
     this.base = at;
     this.framesScheduled = 0;
-    this.decoding = { url, track };
+    this.decoding = { url, track, chunks: 0 };
     if (track.durationMs !== undefined) this.reports?.duration(Math.round(track.durationMs));
     this.ticker ??= setInterval(() => this.tick(), TICK_MS);
     this.reflect(track.startSeconds);
-    if (this.playing) this.keeper.play();
+    if (this.playing) this.outlet!.play();
     void this.pump(generation);
   }
 
@@ -282,7 +339,8 @@ export class GaplessOutput implements AudioOutput {
     const wait = () => new Promise((resolve) => setTimeout(resolve, TICK_MS));
     while (generation === this.generation) {
       const decoding = this.decoding;
-      if (this.scheduledUntil - context.currentTime > AHEAD_SECONDS || context.state !== 'running') {
+      // Also onto a clock that stands still (paused, or not yet running): it then plays at once.
+      if (this.scheduledUntil - context.currentTime > AHEAD_SECONDS) {
         await wait();
       } else if (!decoding) {
         if (!(await this.goOn(generation))) await wait();
@@ -292,16 +350,21 @@ export class GaplessOutput implements AudioOutput {
           chunk = await decoding.track.next();
         } catch (e) {
           if (generation !== this.generation || decoding !== this.decoding) continue;
+          const refused = e instanceof DecodeError && decoding.chunks === 0;
+          if (refused) this.refusedCodecs.add(e.codec);
           // The song after the current one failed: the current one plays to its end, then the
-          // queue starts that song and hears the error itself.
+          // queue starts that song, on the element when its decoder refused it here.
           if (this.timeline.songs.length > 1) this.dropFollowing();
+          else if (refused) void this.playOnElement(decoding.url, decoding.track.startSeconds, this.reset());
           else this.fail(e);
           continue;
         }
         // Dropped meanwhile by a start, a seek or another next song.
         if (generation !== this.generation || decoding !== this.decoding) continue;
-        if (chunk) this.schedule(chunk, this.timeline.songs.at(-1)!);
-        else {
+        if (chunk) {
+          decoding.chunks++;
+          this.schedule(chunk, this.timeline.songs.at(-1)!);
+        } else {
           this.timeline.end(decoding.url, this.scheduledUntil);
           this.decoding = undefined;
         }
@@ -314,8 +377,7 @@ export class GaplessOutput implements AudioOutput {
     const url = this.nextUrl;
     if (url === undefined) return false;
     let track = url.startsWith('blob:') ? undefined : await this.environment.openTrack(url).catch(() => undefined);
-    // Another rate needs another clock, which a gapless change cannot have: the queue starts it.
-    if (track && track.layout.sampleRate !== this.context?.sampleRate) {
+    if (track && this.refusedCodecs.has(codecOf(track.layout))) {
       track.close();
       track = undefined;
     }
@@ -328,7 +390,7 @@ export class GaplessOutput implements AudioOutput {
     // Taken once: the song after it is the queue's to say, once it has followed.
     this.nextUrl = undefined;
     this.timeline.add(url, this.scheduledUntil, 0, track.durationMs);
-    this.decoding = { url, track };
+    this.decoding = { url, track: atRate(track, this.audioContext().sampleRate), chunks: 0 };
     return true;
   }
 
@@ -382,11 +444,24 @@ export class GaplessOutput implements AudioOutput {
     const position = song?.positionAt(now);
     if (position !== undefined) this.reports?.position(Math.max(0, Math.round(position * 1000)));
     else if (this.ticker !== undefined && !this.decoding) {
-      this.keeper.pause();
+      this.outlet?.pause();
       clearInterval(this.ticker);
       this.ticker = undefined;
     }
     this.reflect(position);
+  }
+
+  /** Plays the URL on the element from `seconds`: a file this output does not decode. */
+  private async playOnElement(url: string, seconds: number, generation: number): Promise<void> {
+    this.onFallback = true;
+    this.outlet?.pause();
+    if (this.context) this.suspend();
+    this.reflect();
+    await this.fallback.start(url);
+    if (generation !== this.generation) return;
+    if (seconds > 0) this.fallback.seek(seconds);
+    // Paused while the file was being looked at.
+    if (!this.playing) this.fallback.pause();
   }
 
   private fail(e: unknown): void {

@@ -1,6 +1,7 @@
 // Chromium offers the lock screen's and the notification's media controls only while a media
-// element plays, never for Web Audio alone. While the gapless output plays, a hidden element
-// loops silence beside it, so that the Media Session stays reachable there.
+// element plays a file, never for Web Audio alone nor for an element that plays a MediaStream.
+// While the gapless output plays, a hidden element loops silence beside it, so that the Media
+// Session stays reachable there.
 
 /** Six seconds of 8-bit mono silence: long enough to count as music, not as a short sound. */
 function silentWav(): Blob {

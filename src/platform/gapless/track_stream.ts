@@ -13,6 +13,22 @@ const SEEK_PREROLL_SECONDS = 0.1;
 /** The chunks handed on are at least this long. */
 const CHUNK_SECONDS = 0.5;
 
+/** What a decoder is known by: the codec, for the formats WebCodecs decodes. */
+export const codecOf = (layout: TrackLayout): string => layout.codec?.codec ?? layout.format;
+
+/** The decoder took the song's setup but could not decode it: an engine may say it can and then fail. */
+export class DecodeError extends Error {
+  constructor(
+    message: string,
+    readonly codec: string,
+  ) {
+    super(message);
+  }
+}
+
+const couldNotDecode = (e: unknown, layout: TrackLayout) =>
+  new DecodeError(`the file could not be decoded: ${e instanceof Error ? e.message : String(e)}`, codecOf(layout));
+
 export interface TrackStream {
   readonly layout: TrackLayout;
   readonly durationMs: number | undefined;
@@ -187,7 +203,7 @@ class CodecDecoder implements ChunkDecoder {
   private timestamp = 0;
 
   constructor(
-    layout: TrackLayout,
+    private readonly layout: TrackLayout,
     private readonly packets: Packetizer,
   ) {
     this.decoder = new AudioDecoder({
@@ -201,9 +217,13 @@ class CodecDecoder implements ChunkDecoder {
         data.close();
         this.out.push(planes);
       },
-      error: (e) => (this.failure = new Error(`the file could not be decoded: ${e.message}`)),
+      error: (e) => (this.failure = couldNotDecode(e, layout)),
     });
-    this.decoder.configure(decoderConfig(layout));
+    try {
+      this.decoder.configure(decoderConfig(layout));
+    } catch (e) {
+      throw couldNotDecode(e, layout);
+    }
   }
 
   async push(bytes: Uint8Array): Promise<Planes[]> {
@@ -217,7 +237,7 @@ class CodecDecoder implements ChunkDecoder {
 
   async end(): Promise<Planes[]> {
     for (const data of this.packets.end()) this.decode(data);
-    if (this.decoder.state === 'configured') await this.decoder.flush().catch((e: Error) => (this.failure ??= e));
+    if (this.decoder.state === 'configured') await this.decoder.flush().catch((e: unknown) => (this.failure ??= couldNotDecode(e, this.layout)));
     return this.take();
   }
 

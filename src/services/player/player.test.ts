@@ -5,7 +5,7 @@ import { FakePlayRecords, song, songsUpTo } from '../../../test/store_fakes.ts';
 import { DatabaseClient } from '../../database/database_client.ts';
 import { createNodeSqlite } from '../../platform/sqlite_node.ts';
 import { COUNT_AFTER_MAX_MS, countPointMs } from './play_recorder.ts';
-import { SHUFFLED_TEXT, UNSHUFFLED_TEXT, type Player } from './player.ts';
+import { SHUFFLED_TEXT, SOUND_BLOCKED_TEXT, UNSHUFFLED_TEXT, type Player } from './player.ts';
 import { POSITION_WRITE_MS, QueueMemory } from './queue_memory.ts';
 import { preferencesOver } from '../../platform/preferences.ts';
 
@@ -267,6 +267,30 @@ describe('play/pause', () => {
     player.pause();
     player.play();
     expect(calls()).toEqual(['pause', 'resume']);
+  });
+
+  describe.each([
+    ['the browser suspended the sound', false, []],
+    ['the browser refused to play it', true, [SOUND_BLOCKED_TEXT]],
+  ])('when the output halts by itself (%s)', (_name, blocked, said) => {
+    it('shows paused where it was, with the media controls, keeps the place, and the next play resumes it', () => {
+      playing(2, 0);
+      fakes.reports.position(4200);
+      clearCalls();
+      fakes.reports.halted(blocked);
+      expect([player.isPlaying, player.position, fakes.media.playing, fakes.storage.map.get('position')]).toEqual([false, 4200, false, '4200']);
+      expect(notices).toEqual(said);
+      player.playPause();
+      expect([player.isPlaying, fakes.media.playing, player.song?.id]).toEqual([true, true, 1]);
+      expect(calls()).toEqual(['resume']);
+    });
+  });
+
+  it('a halt reported while already paused changes nothing and says nothing', () => {
+    playing(1, 0);
+    player.pause();
+    fakes.reports.halted(true);
+    expect([player.isPlaying, notices]).toEqual([false, []]);
   });
 
   it('"stop" stops the sound for the rest of the run, and the media controls show nothing', () => {

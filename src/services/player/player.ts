@@ -15,6 +15,7 @@ import type { QueueMemory, ResumableQueue } from './queue_memory.ts';
 export const SHUFFLED_TEXT = 'List Suffled';
 export const UNSHUFFLED_TEXT = 'Order restored';
 export const NONE_AVAILABLE_TEXT = 'No song of the queue is available.';
+export const SOUND_BLOCKED_TEXT = 'Sound is blocked by the browser: tap play to try again';
 
 export function unavailableText(song: Track): string {
   return `${song.title ?? ''} is unavailable: its file is not in the library now.`;
@@ -83,6 +84,7 @@ export class Player extends ScreenState {
       if (!this.cued) this.setState(() => (this.position = this.duration));
     };
     handle.onError = (message) => this.failed(message);
+    handle.onHalted = (blocked) => this.halted(blocked);
   }
 
   /** The queue in its order; a new list after every change. */
@@ -414,6 +416,15 @@ export class Player extends ScreenState {
       const i = followingIndex(this.repeat === 'one' ? 'all' : this.repeat, this.queue.index, this.queue.length, false);
       this.setState(() => (i === undefined ? this.stopAtEnd() : this.startAt(i)));
     }
+  }
+
+  /** The sound stopped without a pause (the browser's doing): shown paused where it is; the next play resumes it. */
+  private halted(blocked: boolean): void {
+    if (!this.isPlaying) return;
+    debugLog(blocked ? 'the browser refused to play' : 'the sound stopped by itself');
+    this.setState(() => (this.isPlaying = false));
+    if (this.position !== undefined) this.remember(this.position, true);
+    if (blocked) this.notice(SOUND_BLOCKED_TEXT);
   }
 
   private queueChanged(): void {
