@@ -81,9 +81,7 @@ describe.skipIf(missing)('in Firefox ESR', () => {
     await phone.close();
   });
 
-  // Awaits the gapless output's sound playing through a media element: Firefox offers its media
-  // controls only for an element that is audible.
-  it.skip('plays the gapless output through a media element, with the sound in it', async () => {
+  it('plays the gapless output through a media element, with the sound in it', async () => {
     const phone = await readyPhone();
     await openSectionIn(phone, 'Songs');
     await tapSong(phone, 'One');
@@ -143,9 +141,7 @@ describe.skipIf(missing)('in Firefox ESR', () => {
       silentFirefox = await launchFirefox({ env: { PULSE_SERVER: 'unix:/nonexistent/quellton-no-sound' } });
     });
     afterAll(() => silentFirefox?.close());
-
-    // Awaits the player following the audio context's state: paused while it does not run.
-    it.skip('shows the song paused with the reason, not playing at 0:00:00', async () => {
+    it('shows the song paused with the reason, not playing at 0:00:00', async () => {
       const phone = await readyPhone(portrait, silentFirefox);
       await openSectionIn(phone, 'Songs');
       await tapSong(phone, 'One');

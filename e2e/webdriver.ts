@@ -39,8 +39,27 @@ export class WebDriverSession {
     return this.command('POST', '/execute/sync', { script, args });
   }
 
-  click(element: ElementReference): Promise<void> {
-    return this.command('POST', `/element/${element[ELEMENT_KEY]}/click`, {});
+  /**
+   * A press and release of the mouse on the element's centre, through the engine's own input.
+   * Not the element click command: WebKitGTK's driver now and then answers that one with "Could
+   * not parse element file upload information" for a plain button.
+   */
+  async click(element: ElementReference): Promise<void> {
+    await this.command('POST', '/actions', {
+      actions: [
+        {
+          type: 'pointer',
+          id: 'mouse',
+          parameters: { pointerType: 'mouse' },
+          actions: [
+            { type: 'pointerMove', origin: element, x: 0, y: 0 },
+            { type: 'pointerDown', button: 0 },
+            { type: 'pointerUp', button: 0 },
+          ],
+        },
+      ],
+    });
+    await this.command('DELETE', '/actions');
   }
 
   sendKeys(element: ElementReference, text: string): Promise<void> {

@@ -57,9 +57,7 @@ describe.skipIf(missing)('in WebKitGTK', () => {
 
   describe('playing', () => {
     const webkit = useWebKit(portrait);
-
-    // Awaits the library database in memory, and one audio context for the whole run that
-    // plays buffers of any sample rate.
+    // Waits on WebKitGTK's playback here: its session ends while the first song plays.
     it.skip('a 44.1 kHz song goes on by itself into a 48 kHz Opus', async () => {
       const phone = await webkit.readyPhone();
       await openSectionIn(phone, 'Songs');
@@ -68,9 +66,7 @@ describe.skipIf(missing)('in WebKitGTK', () => {
       await playing(phone, 'At 48 kHz', 'Clocks/2.opus');
       await phone.close();
     });
-
-    // Awaits the library database in memory, and songs the gapless output cannot decode
-    // playing on the element output.
+    // Waits on WebKitGTK's playback here, as above.
     it.skip('an MP3, which the engine claims to decode and then fails, plays on the element', async () => {
       const phone = await webkit.readyPhone();
       await openSectionIn(phone, 'Songs');
