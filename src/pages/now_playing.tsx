@@ -24,7 +24,7 @@ import { useScreenState } from '../util/screen_state.ts';
 import { TrackPicture } from '../util/track_picture.tsx';
 import { formatDuration } from '../util/time_format.ts';
 import { getImage, imageUrl } from '../util/track_image.tsx';
-import { GREY, PLAYING_COLOR, type NowPlayingState } from './now_playing_state.ts';
+import type { NowPlayingState } from './now_playing_state.ts';
 import { openQueueSheet } from './queue_sheet.tsx';
 import { SleepTimerButton } from './sleep_timer_button.tsx';
 
@@ -164,7 +164,7 @@ function TitleAndArtist({ song }: { song: Track }) {
       <Typography data-testid="now-playing-title" noWrap sx={{ fontSize: 20, fontWeight: 'bold', textAlign: 'center' }}>
         {song.title}
       </Typography>
-      <Typography data-testid="now-playing-artist" noWrap sx={{ fontSize: 14, color: argb(GREY), textAlign: 'center' }}>
+      <Typography data-testid="now-playing-artist" noWrap sx={{ fontSize: 14, color: 'muted.main', textAlign: 'center' }}>
         {song.artist}
       </Typography>
     </>
@@ -193,13 +193,16 @@ function Controls({ state }: { state: NowPlayingState }) {
   );
 }
 
+/** A switch that is on: in the theme's purple, deep on white and light on the dark background. */
+const lit = { color: 'primary.main' } as const;
+
 function BottomRow({ state }: { state: NowPlayingState }) {
   const { pages } = useServices();
   const { player, favourite } = state;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', flex: 'none', px: 1, pb: 1 }}>
       <IconButton aria-label="Shuffle" aria-pressed={player.shuffled} onClick={() => player.shuffle()}>
-        <ShuffleIcon sx={player.shuffled ? { color: argb(PLAYING_COLOR) } : undefined} />
+        <ShuffleIcon sx={player.shuffled ? lit : undefined} />
       </IconButton>
       <RepeatButton player={player} />
       <IconButton aria-label="Queue" onClick={() => openQueueSheet(state, pages)}>
@@ -207,7 +210,7 @@ function BottomRow({ state }: { state: NowPlayingState }) {
       </IconButton>
       <SleepTimerButton />
       <IconButton aria-label="Favourite" aria-pressed={favourite} onClick={() => void state.toggleFavourite()}>
-        {favourite ? <FavoriteIcon sx={{ color: argb(PLAYING_COLOR) }} /> : <FavoriteBorderIcon />}
+        {favourite ? <FavoriteIcon sx={lit} /> : <FavoriteBorderIcon />}
       </IconButton>
     </Box>
   );
@@ -221,9 +224,9 @@ function RepeatButton({ player }: { player: Player }) {
   return (
     <IconButton aria-label={repeatLabels[mode]} data-testid="repeat" data-mode={mode} onClick={() => player.cycleRepeat()}>
       {mode === 'one' ? (
-        <RepeatOneIcon sx={{ color: argb(PLAYING_COLOR) }} />
+        <RepeatOneIcon sx={lit} />
       ) : (
-        <RepeatIcon sx={mode === 'all' ? { color: argb(PLAYING_COLOR) } : { color: argb(GREY) }} />
+        <RepeatIcon sx={mode === 'all' ? lit : { color: 'muted.main' }} />
       )}
     </IconButton>
   );
