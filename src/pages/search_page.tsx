@@ -137,7 +137,10 @@ export function OpenSearch({
     [results, query, filter, sort, limit, patterns],
   );
   return (
+    // Drawn over the page, outside its landmark: a landmark of its own.
     <Box
+      component="section"
+      aria-label={placeholder}
       data-testid="search-page"
       sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
@@ -172,7 +175,7 @@ export function OpenSearch({
       </AppBar>
       <List disablePadding aria-label="Search results" sx={{ flex: 1, overflowY: 'auto', pb: safeArea.paddingBottom }}>
         {shown.map((result, i) => (
-          <Box key={i} sx={{ display: 'flex', alignItems: 'center', opacity: result.dimmedNote ? 0.5 : undefined }}>
+          <Box component="li" key={i} sx={{ display: 'flex', alignItems: 'center', opacity: result.dimmedNote ? 0.5 : undefined }}>
             <ListItemButton
               data-testid="search-result"
               onClick={() => onChoose(result.value)}
