@@ -189,13 +189,13 @@ describe('Home on an empty library', () => {
 });
 
 describe('PlayList in landscape', () => {
-  it('shows the entries and the chosen list side by side, the chosen title in blue', async () => {
+  it('shows the entries and the chosen list side by side, the chosen title in a blue that reads on white', async () => {
     const { page, context, problems } = await freshPhone(landscape);
     await openSection(page, 'PlayList');
     const entries = page.getByTestId('playlist-entry');
     const titleColours = () =>
       entries.evaluateAll((els) => els.map((el) => getComputedStyle(el.querySelector('.MuiListItemText-primary')!).color));
-    await expect.poll(titleColours).toEqual(['rgb(33, 150, 243)', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)']);
+    await expect.poll(titleColours).toEqual(['rgb(25, 118, 210)', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)']);
     const accented = await page.locator('[data-testid="playlist-entry"] .MuiSvgIcon-colorSecondary').count();
     expect(accented).toBe(0);
 
@@ -209,7 +209,7 @@ describe('PlayList in landscape', () => {
     expect(Math.abs(right.y - left.y)).toBeLessThan(10);
 
     await entries.filter({ hasText: 'Top tracks' }).click();
-    await expect.poll(titleColours).toEqual(['rgb(0, 0, 0)', 'rgb(33, 150, 243)', 'rgb(0, 0, 0)']);
+    await expect.poll(titleColours).toEqual(['rgb(0, 0, 0)', 'rgb(25, 118, 210)', 'rgb(0, 0, 0)']);
     await expect.poll(() => trailingTexts(page)).toEqual(['1', '2', '3']);
     expect(await list.count()).toBe(1);
 
@@ -224,7 +224,7 @@ describe('PlayList in landscape', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await back(page, 'now-playing');
     // The chosen entry survives the page on top.
-    await expect.poll(titleColours).toEqual(['rgb(0, 0, 0)', 'rgb(33, 150, 243)', 'rgb(0, 0, 0)']);
+    await expect.poll(titleColours).toEqual(['rgb(0, 0, 0)', 'rgb(25, 118, 210)', 'rgb(0, 0, 0)']);
     expect(problems).toEqual([]);
     await context.close();
   });

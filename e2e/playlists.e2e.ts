@@ -3,6 +3,7 @@
 // finger and the keyboard, played; and the .m3u files of the library, and the .m3u8 export.
 import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { getContrastRatio } from '@mui/material/styles';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { landscape, mainScreenReady, openSection, portrait, readyPhone, startHarness, type Harness } from './harness.ts';
@@ -69,7 +70,12 @@ describe('playlists of your own', () => {
     await playlistPage(page).waitFor({ state: 'detached' });
     await expect.poll(() => bar(page).textContent()).toContain('Deleted “Long drive”');
     expect(await entry(page, 'Long drive').count()).toBe(0);
-    await bar(page).getByRole('button', { name: 'Undo' }).click();
+    const undo = bar(page).getByRole('button', { name: 'Undo' });
+    // The action reads as text on the dark bar.
+    const actionColour = await undo.evaluate((button) => getComputedStyle(button).color);
+    const barColour = await bar(page).locator('.MuiSnackbarContent-root').evaluate((content) => getComputedStyle(content).backgroundColor);
+    expect(getContrastRatio(actionColour, barColour)).toBeGreaterThanOrEqual(4.5);
+    await undo.click();
     await entry(page, 'Long drive').waitFor();
 
     await page.reload();

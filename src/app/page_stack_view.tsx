@@ -21,12 +21,18 @@ export function PageStackView({ root }: { root: ReactNode }) {
   pages.forEach((page, i) => {
     if (!page.overlay) topFull = i;
   });
-  const layer = (content: ReactNode, key: string | number, index: number, overlay: boolean) => (
+  // A full page is the screen's main content, in a landmark of its own; the main screen has its
+  // own landmarks, and an overlay is drawn as it is.
+  const layer = (content: ReactNode, key: string | number, index: number, kind: 'root' | 'page' | 'overlay') => (
     <Activity key={key} mode={index < topFull ? 'hidden' : 'visible'}>
-      {overlay ? (
+      {kind === 'overlay' ? (
         content
       ) : (
-        <Box data-testid="page-layer" sx={{ position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default' }}>
+        <Box
+          component={kind === 'page' ? 'main' : 'div'}
+          data-testid="page-layer"
+          sx={{ position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default' }}
+        >
           {content}
         </Box>
       )}
@@ -34,8 +40,8 @@ export function PageStackView({ root }: { root: ReactNode }) {
   );
   return (
     <>
-      {layer(root, 'root', -1, false)}
-      {pages.map((page, i) => layer(<PageContent page={page} />, page.id, i, page.overlay))}
+      {layer(root, 'root', -1, 'root')}
+      {pages.map((page, i) => layer(<PageContent page={page} />, page.id, i, page.overlay ? 'overlay' : 'page'))}
     </>
   );
 }

@@ -55,6 +55,9 @@ describe('RootState.getTheme', () => {
     expect(state.darkTheme.components?.MuiDialog?.styleOverrides?.paper).toMatchObject({ backgroundColor: 'rgb(0, 0, 0)' });
     // The bars keep the light theme's deep purple.
     expect(state.lightTheme.palette.bar.main).toBe('rgb(103, 58, 183)');
+    // Grey 500 for quiet texts where it reads, on the dark background; grey 700 on white.
+    expect(state.darkTheme.palette.muted.main).toBe('rgb(158, 158, 158)');
+    expect(state.lightTheme.palette.muted.main).toBe('rgb(97, 97, 97)');
   });
 
   it("gives the dark theme deep purple tones of its own, not MUI's default blue", () => {
@@ -68,11 +71,12 @@ describe('RootState.getTheme', () => {
     }
   });
 
-  it.each(['light', 'dark'] as const)('the %s theme reads well: text on bars, primary-coloured text on the page', (mode) => {
+  it.each(['light', 'dark'] as const)('the %s theme reads well: text on bars, primary-coloured and grey text on the page', (mode) => {
     const state = new RootState(preferencesOver(memoryStorage()));
     const { palette } = mode === 'light' ? state.lightTheme : state.darkTheme;
     expect(getContrastRatio(palette.bar.contrastText, palette.bar.main)).toBeGreaterThanOrEqual(4.5);
     expect(getContrastRatio(palette.primary.contrastText, palette.primary.main)).toBeGreaterThanOrEqual(4.5);
     expect(getContrastRatio(palette.primary.main, palette.background.default)).toBeGreaterThanOrEqual(4.5);
+    expect(getContrastRatio(palette.muted.main, palette.background.default)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -8,13 +8,20 @@ declare module '@mui/material/styles' {
   interface Palette {
     /** The app's bars: the bottom bar, the drawer's header and the collapsed page headers. */
     bar: PaletteColor;
+    /** The quiet grey of secondary texts and symbols: the artist on now playing, the queue's numbers. */
+    muted: PaletteColor;
   }
   interface PaletteOptions {
     bar?: PaletteColorOptions;
+    muted?: PaletteColorOptions;
   }
 }
 
 const fontFamily = '"Raleway", system-ui, sans-serif';
+
+/** Grey 500: 7:1 on the dark background, but 2.7:1 on white, where grey 700 (6.2:1) stands in. */
+const GREY_500 = argb(0xff9e9e9e);
+const GREY_700 = argb(0xff616161);
 
 export function buildLightTheme(): Theme {
   return createTheme({
@@ -24,8 +31,13 @@ export function buildLightTheme(): Theme {
       primary: { main: argb(0xff673ab7) },
       secondary: { main: argb(0xff7c4dff) },
       bar: { main: argb(0xff673ab7), contrastText: argb(0xffffffff) },
+      muted: { main: GREY_700 },
     },
     typography: { fontFamily },
+    components: {
+      // The message bar is dark here: its action takes the light deep purple accent (A100, 4.8:1 on it).
+      MuiSnackbarContent: { styleOverrides: { action: { '& .MuiButton-colorSecondary': { color: argb(0xffb388ff) } } } },
+    },
   });
 }
 
@@ -42,7 +54,8 @@ const slider = {
   disabledThumb: argb(0xff9e9e9e),
   overlay: argb(0x1f000000),
   valueIndicator: argb(0xff7c4dff),
-  valueIndicatorText: argb(0xdd000000),
+  // White: 4.8:1 on the indicator, where 87 % black makes 4.0:1.
+  valueIndicatorText: argb(0xffffffff),
 };
 
 export function buildDarkTheme(): Theme {
@@ -55,9 +68,13 @@ export function buildDarkTheme(): Theme {
       primary: { main: argb(0xffb39ddb), light: argb(0xffd1c4e9), dark: argb(0xff7e57c2) },
       secondary: { main: argb(0xff424242) },
       bar: { main: argb(0xff4527a0), contrastText: argb(0xffffffff) },
+      muted: { main: GREY_500 },
     },
     typography: { fontFamily },
     components: {
+      // The grey accent fills the floating buttons under white symbols; as a symbol's own colour
+      // on the dark background (1.9:1) it gives way to grey 500.
+      MuiSvgIcon: { styleOverrides: { colorSecondary: { color: GREY_500 } } },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: argb(0xff000000), backgroundImage: 'none' } } },
       MuiSlider: {
         defaultProps: { valueLabelDisplay: 'on' },

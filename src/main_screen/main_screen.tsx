@@ -129,8 +129,9 @@ export function MainScreen({ state }: { state: MainScreenState }) {
             value={item.section}
             label={item.title}
             icon={icons[item.icon]}
-            // Without MUI's 80 px minimum the five items share even a 320 px screen.
-            sx={{ minWidth: 0, px: 0.5, color: 'bar.contrastText', opacity: 0.7, '&.Mui-selected': { color: 'bar.contrastText', opacity: 1 } }}
+            // Without MUI's 80 px minimum the five items share even a 320 px screen. The others
+            // dimmed to 75 %, which still reads at 4.9:1 on the deep purple (70 % made 4.46:1).
+            sx={{ minWidth: 0, px: 0.5, color: 'bar.contrastText', opacity: 0.75, '&.Mui-selected': { color: 'bar.contrastText', opacity: 1 } }}
           />
         ))}
       </BottomNavigation>

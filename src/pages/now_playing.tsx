@@ -30,7 +30,7 @@ import { useSwipe } from '../util/swipe.ts';
 import { TrackPicture } from '../util/track_picture.tsx';
 import { formatDuration } from '../util/time_format.ts';
 import { getImage, imageUrl } from '../util/track_image.tsx';
-import { GREY, PLAYING_COLOR, type NowPlayingState } from './now_playing_state.ts';
+import type { NowPlayingState } from './now_playing_state.ts';
 import { openQueueSheet } from './queue_sheet.tsx';
 import { SleepTimerButton } from './sleep_timer_button.tsx';
 
@@ -199,7 +199,7 @@ function SongNames({ state, song }: { state: NowPlayingState; song: Track }) {
 }
 
 function DetailLink({ state, kind, text }: { state: NowPlayingState; kind: DetailKind; text: string | undefined }) {
-  const sx = { fontSize: 14, color: argb(GREY), textAlign: 'center', ...oneLine } as const;
+  const sx = { fontSize: 14, color: 'muted.main', textAlign: 'center', ...oneLine } as const;
   if (!text) return null;
   if (!state.leadsOn) {
     return (
@@ -243,13 +243,16 @@ function Controls({ state }: { state: NowPlayingState }) {
   );
 }
 
+/** A switch that is on: in the theme's purple, deep on white and light on the dark background. */
+const lit = { color: 'primary.main' } as const;
+
 function BottomRow({ state }: { state: NowPlayingState }) {
   const { pages } = useServices();
   const { player, favourite } = state;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', flex: 'none', px: 1, pb: 1 }}>
       <IconButton aria-label="Shuffle" aria-pressed={player.shuffled} onClick={() => player.shuffle()}>
-        <ShuffleIcon sx={player.shuffled ? { color: argb(PLAYING_COLOR) } : undefined} />
+        <ShuffleIcon sx={player.shuffled ? lit : undefined} />
       </IconButton>
       <RepeatButton player={player} />
       <IconButton aria-label="Queue" onClick={() => openQueueSheet(state, pages)}>
@@ -257,7 +260,7 @@ function BottomRow({ state }: { state: NowPlayingState }) {
       </IconButton>
       <SleepTimerButton />
       <IconButton aria-label="Favourite" aria-pressed={favourite} onClick={() => void state.toggleFavourite()}>
-        {favourite ? <FavoriteIcon sx={{ color: argb(PLAYING_COLOR) }} /> : <FavoriteBorderIcon />}
+        {favourite ? <FavoriteIcon sx={lit} /> : <FavoriteBorderIcon />}
       </IconButton>
     </Box>
   );
@@ -271,9 +274,9 @@ function RepeatButton({ player }: { player: Player }) {
   return (
     <IconButton aria-label={repeatLabels[mode]} data-testid="repeat" data-mode={mode} onClick={() => player.cycleRepeat()}>
       {mode === 'one' ? (
-        <RepeatOneIcon sx={{ color: argb(PLAYING_COLOR) }} />
+        <RepeatOneIcon sx={lit} />
       ) : (
-        <RepeatIcon sx={mode === 'all' ? { color: argb(PLAYING_COLOR) } : { color: argb(GREY) }} />
+        <RepeatIcon sx={mode === 'all' ? lit : { color: 'muted.main' }} />
       )}
     </IconButton>
   );

@@ -14,8 +14,6 @@ import { AnimationController, browserFrames, lerpArgb, type FrameSource } from '
 /** The play/pause button's colour while playing, and while paused. */
 export const PLAYING_COLOR = 0xff673ab7;
 export const PAUSED_COLOR = 0xffaa00ff;
-/** Secondary texts: the artist, the queue's numbers. */
-export const GREY = 0xff9e9e9e;
 const MORPH_MS = 500;
 
 export type FavouriteRecords = Pick<PlayRecords, 'favSong' | 'isFavourite'>;

@@ -17,11 +17,10 @@ import { useState, type CSSProperties } from 'react';
 import type { Track } from '../../common/track.ts';
 import { useIsPortrait } from '../platform/orientation.ts';
 import type { PageStack } from '../util/page_stack.ts';
-import { argb } from '../util/argb.ts';
 import { avatar, getImage } from '../util/track_image.tsx';
 import { EntryMoverTexts, useEntryMover, type HandleProps } from '../util/entry_mover.tsx';
 import { VirtualList } from '../util/virtual_list.tsx';
-import { GREY, PLAYING_COLOR, type NowPlayingState } from './now_playing_state.ts';
+import type { NowPlayingState } from './now_playing_state.ts';
 import { oneLine } from '../util/one_line.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { useAvailable } from '../util/library_availability.ts';
@@ -161,18 +160,18 @@ function QueueEntry({
         >
           {avatar(theme, getImage(track), track.title)}
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography sx={{ fontSize: 18, ...oneLine, ...(current ? { color: argb(PLAYING_COLOR), fontWeight: 600 } : {}) }} data-testid="queue-title">
+            <Typography sx={{ fontSize: 18, ...oneLine, ...(current ? { color: 'primary.main', fontWeight: 600 } : {}) }} data-testid="queue-title">
               {track.title}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: argb(GREY), ...oneLine }}>
+            <Typography sx={{ fontSize: 12, color: 'muted.main', ...oneLine }}>
               {!available && <span data-testid="queue-unavailable">{`${UNAVAILABLE_NOTE} · `}</span>}
               {track.artist}
             </Typography>
           </Box>
           {current ? (
-            <PlayCircleFilledIcon titleAccess="Playing" sx={{ color: argb(PLAYING_COLOR) }} />
+            <PlayCircleFilledIcon titleAccess="Playing" color="primary" />
           ) : (
-            <Typography sx={{ fontSize: 12, color: argb(GREY), flexShrink: 0 }}>{position + 1}</Typography>
+            <Typography sx={{ fontSize: 12, color: 'muted.main', flexShrink: 0 }}>{position + 1}</Typography>
           )}
         </ListItemButton>
         {onRemove && (

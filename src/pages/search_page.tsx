@@ -56,7 +56,13 @@ export function SearchPage({ placeholder, query, onQuery, sections, onBack }: Se
   const input = useRef<HTMLInputElement>(null);
   const shown = sections?.filter((section) => section.rows.length > 0);
   return (
-    <Box data-testid="search-page" sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    // Drawn over the page, outside its landmark: a landmark of its own.
+    <Box
+      component="section"
+      aria-label={placeholder}
+      data-testid="search-page"
+      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <AppBar position="static" sx={{ pt: safeArea.paddingTop, pl: safeArea.paddingLeft, pr: safeArea.paddingRight }}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton color="inherit" edge="start" aria-label="Back" onClick={onBack}>

@@ -102,16 +102,16 @@ export function openLevellingDialog(state: SettingsState, pages: PageStack): voi
   });
 }
 
-/** A row and the divider under it. */
+/** A row and the divider under it, one item of the list. */
 function SettingRow({ icon, label, detail, onTap }: { icon: ReactNode; label: string; detail?: string; onTap: () => void }) {
   return (
-    <>
+    <li>
       <ListItemButton onClick={onTap}>
         <ListItemIcon>{icon}</ListItemIcon>
         <ListItemText primary={label} secondary={detail} />
       </ListItemButton>
       <Divider />
-    </>
+    </li>
   );
 }
 
@@ -139,13 +139,18 @@ export function Settings({ state, onBack }: { state: SettingsState; onBack: () =
           onTap={() => openLevellingDialog(state, pages)}
         />
         <SettingRow icon={<BuildIcon color="secondary" />} label="Rebuild database" onTap={() => void state.rebuild()} />
-        <ListItem secondaryAction={<Switch edge="end" checked={state.keepUp} onChange={(_event, on) => void state.setKeepUp(on)} slotProps={{ input: { 'aria-labelledby': 'keep-up-label' } }} />}>
-          <ListItemIcon>
-            <SyncIcon color="secondary" />
-          </ListItemIcon>
-          <ListItemText id="keep-up-label" primary={KEEP_UP_LABEL} />
-        </ListItem>
-        <Divider />
+        <li>
+          <ListItem
+            component="div"
+            secondaryAction={<Switch edge="end" checked={state.keepUp} onChange={(_event, on) => void state.setKeepUp(on)} slotProps={{ input: { 'aria-labelledby': 'keep-up-label' } }} />}
+          >
+            <ListItemIcon>
+              <SyncIcon color="secondary" />
+            </ListItemIcon>
+            <ListItemText id="keep-up-label" primary={KEEP_UP_LABEL} />
+          </ListItem>
+          <Divider />
+        </li>
       </List>
       <Box data-testid="settings-status" sx={{ flex: 1, minHeight: 0 }}>
         <StoreProgressBar progress={state.progress} shown={state.rebuilding} />

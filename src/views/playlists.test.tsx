@@ -23,22 +23,25 @@ describe('drawing the playlists', () => {
     for (const title of ['Recently played', 'Top tracks', 'Favourites']) expect(html).toContain(`>${title}<`);
     expect(count(html, '>songs<')).toBe(2);
     expect(count(html, '>Songs<')).toBe(1);
-    expect(html).not.toContain('rgb(33, 150, 243)');
+    expect(html).not.toMatch(/rgb\((33, 150, 243|25, 118, 210)\)/);
   });
 
-  it('landscapeLayout: default icon colours, the chosen title in blue, the others black', () => {
+  it.each([
+    ['light', false, 'color:rgb(25, 118, 210)'],
+    ['dark', true, 'color:rgb(33, 150, 243)'],
+  ])('landscapeLayout in the %s theme: default icon colours, the chosen title in blue, the others black on white', (_theme, dark, blue) => {
     const s = state();
     s.choose(playlistEntries[1]!);
     s.showListBeside();
-    const html = renderToStaticMarkup(<>{landscapeLayout(s, false)}</>);
+    const html = renderToStaticMarkup(<>{landscapeLayout(s, dark)}</>);
     expect(html).not.toContain('MuiSvgIcon-colorSecondary');
     expect(count(html, 'aria-current="true"')).toBe(1);
     expect(html).toContain('data-list="top" data-portrait="false"');
     expect(html.indexOf('aria-current="true"')).toBeLessThan(html.indexOf('>Top tracks<'));
     // Emotion writes a colour's style tag before its first use only.
-    expect(count(html, 'color:rgb(33, 150, 243)')).toBe(1);
-    expect(html).toContain('color:#000');
-    expect(html.indexOf('color:rgb(33, 150, 243)')).toBeGreaterThan(html.indexOf('>Recently played<'));
-    expect(html.indexOf('color:rgb(33, 150, 243)')).toBeLessThan(html.indexOf('>Top tracks<'));
+    expect(count(html, blue)).toBe(1);
+    expect(html.includes('color:#000')).toBe(!dark);
+    expect(html.indexOf(blue)).toBeGreaterThan(html.indexOf('>Recently played<'));
+    expect(html.indexOf(blue)).toBeLessThan(html.indexOf('>Top tracks<'));
   });
 });

@@ -24,7 +24,9 @@ import { Loading } from '../util/loading.tsx';
 import { useScreenState } from '../util/screen_state.ts';
 import { PlaylistsState, playlistEntries, type PlaylistEntry } from './playlists_state.ts';
 
+/** The chosen entry's title: blue 500 on the dark background; on white, where it makes 3.1:1, blue 700 (4.6:1). */
 export const CHOSEN_BLUE = argb(0xff2196f3);
+const CHOSEN_BLUE_ON_WHITE = argb(0xff1976d2);
 const LIST_WIDTH = 300;
 
 // The accent colour, or the list's default icon colour.
@@ -44,7 +46,7 @@ function OwnPlaylists({ state, iconColor }: { state: PlaylistsState; iconColor: 
   const [naming, setNaming] = useState(false);
   if (!state.playlists) return null;
   const row = (key: string, icon: ReactNode, primary: string, secondary: string | undefined, onClick: () => void) => (
-    <Box key={key}>
+    <Box component="li" key={key}>
       <ListItemButton onClick={onClick} data-testid="own-playlist-entry">
         <ListItemIcon>{icon}</ListItemIcon>
         <ListItemText primary={primary} secondary={secondary} />
@@ -79,7 +81,7 @@ function entryList(
       {playlistEntries.map((entry) => {
         const { iconColor, titleColor, selected } = look(entry);
         return (
-          <Box key={entry.list}>
+          <Box component="li" key={entry.list}>
             <ListItemButton onClick={() => onTap(entry)} aria-current={selected || undefined} data-testid="playlist-entry">
               <ListItemIcon>{icons[entry.icon](iconColor)}</ListItemIcon>
               <ListItemText
@@ -112,7 +114,7 @@ export function landscapeLayout(state: PlaylistsState, dark: boolean): ReactNode
       <Box sx={{ width: LIST_WIDTH, flexShrink: 0, overflowY: 'auto' }}>
         {entryList((entry) => state.choose(entry), (entry) => {
           const selected = entry.list === state.chosen;
-          return { iconColor: undefined, selected, titleColor: selected ? CHOSEN_BLUE : dark ? undefined : '#000' };
+          return { iconColor: undefined, selected, titleColor: selected ? (dark ? CHOSEN_BLUE : CHOSEN_BLUE_ON_WHITE) : dark ? undefined : '#000' };
         })}
         <OwnPlaylists state={state} iconColor={undefined} />
       </Box>
