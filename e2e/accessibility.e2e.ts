@@ -51,15 +51,14 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     await page.getByTestId('playlist-entry').filter({ hasText: 'Recently played' }).click();
     await page.getByTestId('list-songs').getByTestId('track-row').first().waitFor();
   }],
-  ['the search field', async (page) => {
+  ['the search as it opens', async (page) => {
     await openSection(page, 'Songs');
     await page.getByRole('button', { name: 'Search' }).click();
-    await page.getByTestId('search-field').waitFor();
+    await page.getByTestId('search-query').waitFor();
   }],
   ['the search with results', async (page) => {
     await openSection(page, 'Songs');
     await page.getByRole('button', { name: 'Search' }).click();
-    await page.getByTestId('search-field').click();
     await page.getByTestId('search-query').fill('o');
     await page.getByTestId('search-result').first().waitFor();
   }],
