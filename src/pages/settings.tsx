@@ -149,7 +149,8 @@ export function Settings({ state, onBack }: { state: SettingsState; onBack: () =
       <Box data-testid="settings-status" sx={{ flex: 1, minHeight: 0 }}>
         <StoreProgressBar progress={state.progress} shown={state.rebuilding} />
       </Box>
-      <MessageBar handle={state.messages} />
+      {/* At the foot, over the status area: the rows start right under the top bar. */}
+      <MessageBar handle={state.messages} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} />
     </Box>
   );
 }
