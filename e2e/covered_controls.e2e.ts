@@ -99,6 +99,12 @@ describe('the message bar', () => {
       // Once the bar has come in: it slides and grows for a moment.
       await bar.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)));
       expect(await coveredControls(page)).toEqual([]);
+      // What the bar's text lies over, such as a list's first row, still takes a tap.
+      const tapOnText = await bar.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return element.contains(document.elementFromPoint(box.left + 20, box.top + box.height / 2));
+      });
+      expect(tapOnText).toBe(false);
       if (await page.getByRole('button', { name: 'Back' }).count()) expect(await reachable(page.getByRole('button', { name: 'Back' }))).toBe(true);
       expect(problems).toEqual([]);
       await context.close();

@@ -37,6 +37,9 @@ function under(toolbar: ToolbarHeights): Record<string, unknown> {
 /** Just under the top bar, which is a toolbar's height on every screen: clear of its buttons and of those at the foot. */
 const underTheTopBar = (theme: Theme) => under(theme.mixins.toolbar as ToolbarHeights);
 
+/** A tap on the bar's text reaches the row under it: only the bar's button takes taps. */
+const passesTaps = { pointerEvents: 'none', '& .MuiSnackbarContent-action': { pointerEvents: 'auto' } } as const;
+
 /** Where the screen has room for the bar; by default at the top, in the middle. A bar at the top sits under the top bar. */
 export function MessageBar({
   handle,
@@ -76,7 +79,7 @@ export function MessageBar({
         )
       }
       anchorOrigin={anchorOrigin}
-      sx={[anchorOrigin.vertical === 'top' && underTheTopBar, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[passesTaps, anchorOrigin.vertical === 'top' && underTheTopBar, ...(Array.isArray(sx) ? sx : [sx])]}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway' && message) handle.hide(message.key);
       }}
