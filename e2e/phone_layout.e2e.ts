@@ -89,7 +89,8 @@ describe.each(bothWays)('the now-playing screen at %o', (viewport) => {
     await bar.waitFor();
     const barBox = { name: 'message bar', ...(await bar.boundingBox())! };
     expect(layoutFaults([...(await controlBoxes(page)), close, barBox], viewport)).toEqual([]);
-    await bar.hover();
+    // Taps pass through its text, so the pointer rests on its place rather than on it.
+    await page.mouse.move(barBox.x + barBox.width / 2, barBox.y + barBox.height / 2);
     await bar.waitFor({ state: 'detached', timeout: 15_000 });
     await context.close();
   });

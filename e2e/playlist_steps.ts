@@ -1,5 +1,5 @@
 // Steps on the user's own playlists in a phone-sized page, shared by the browser tests that make them.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { openSection, rowTitles } from './harness.ts';
 
@@ -30,6 +30,16 @@ export async function addFromRow(page: Page, song: string, playlist: string): Pr
   await page.getByRole('menuitem', { name: 'Add to playlist…' }).click();
   await page.getByRole('dialog').getByRole('button', { name: playlist, exact: true }).click();
   await expect.poll(() => bar(page).textContent()).toContain(`to “${playlist}”`);
+}
+
+/**
+ * Taps what closes a dialog from within, and waits for the history step the app takes back for
+ * it: a back action given before that step has landed would be taken as the same step.
+ */
+export async function closeFromWithin(page: Page, control: Locator): Promise<void> {
+  const stepped = page.evaluate(() => new Promise((resolve) => addEventListener('popstate', resolve, { once: true })));
+  await control.click();
+  await stepped;
 }
 
 export async function goBack(page: Page): Promise<void> {

@@ -7,7 +7,7 @@ import { getContrastRatio } from '@mui/material/styles';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { landscape, mainScreenReady, openSection, portrait, readyPhone, startHarness, type Harness } from './harness.ts';
-import { bar, entry, filledPlaylist, goBack, newPlaylist, pageAction, playlistPage, playlistRowTitles as rowTitles } from './playlist_steps.ts';
+import { bar, closeFromWithin, entry, filledPlaylist, goBack, newPlaylist, pageAction, playlistPage, playlistRowTitles as rowTitles } from './playlist_steps.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -60,7 +60,7 @@ describe('playlists of your own', () => {
     await newPlaylist(page, 'Road trip');
     await pageAction(page, 'Rename');
     await page.getByRole('textbox', { name: 'Name' }).fill('Long drive');
-    await page.getByRole('button', { name: 'Rename' }).click();
+    await closeFromWithin(page, page.getByRole('button', { name: 'Rename' }));
     await expect.poll(() => playlistPage(page).locator('h2').textContent()).toBe('Long drive');
     await goBack(page);
     await entry(page, 'Long drive', '0 songs').waitFor();

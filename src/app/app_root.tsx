@@ -43,7 +43,7 @@ export function AppRoot({ app }: { app: App }) {
               <DatabaseGate recovery={app.recovery}>
                 <PageStackView root={<MainScreen state={app.home} />} />
               </DatabaseGate>
-              <MessageBar handle={app.services.messages} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} />
+              <MessageBar handle={app.services.messages} />
             </SongRowActionsProvider>
           </PlayingSongProvider>
         </AvailabilityContext.Provider>

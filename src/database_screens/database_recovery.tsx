@@ -13,6 +13,7 @@ import { DAMAGED_TEXT, DAMAGED_TITLE, STARTED_AGAIN_TITLE, STARTING_AGAIN_TEXT, 
 import { FullScreenMessage } from './full_screen_message.tsx';
 import { useServices } from '../services/app_services.tsx';
 import { Loading } from '../util/loading.tsx';
+import { useClosedByBack } from '../util/closed_by_back.ts';
 import { useScreenState } from '../util/screen_state.ts';
 
 export function DamagedDatabase({ state }: { state: DatabaseRecoveryState }) {
@@ -50,17 +51,22 @@ export const LOST_FILES_TITLE = 'The library started anew';
 /** Shown once, at the start where the storage lost its record of the library file. */
 export function LostFilesNotice() {
   const { lostFilesKept } = useServices();
+  const notice = useClosedByBack();
   const [kept, setKept] = useState<string[]>([]);
   useEffect(() => {
     let live = true;
-    void lostFilesKept().then((names) => live && setKept(names));
+    void lostFilesKept().then((names) => {
+      if (!live || names.length === 0) return;
+      setKept(names);
+      notice.show();
+    });
     return () => {
       live = false;
     };
   }, [lostFilesKept]);
-  if (kept.length === 0) return null;
+  if (!notice.open) return null;
   return (
-    <Dialog open aria-labelledby="lost-files-title" onClose={() => setKept([])}>
+    <Dialog open aria-labelledby="lost-files-title" onClose={notice.hide}>
       <DialogTitle id="lost-files-title">{LOST_FILES_TITLE}</DialogTitle>
       <DialogContent>
         <DialogContentText>
@@ -69,7 +75,7 @@ export function LostFilesNotice() {
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => setKept([])}>OK</Button>
+        <Button onClick={notice.hide}>OK</Button>
       </DialogActions>
     </Dialog>
   );

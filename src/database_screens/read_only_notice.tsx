@@ -6,8 +6,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useServices } from '../services/app_services.tsx';
+import { useClosedByBack } from '../util/closed_by_back.ts';
 
 export const READ_ONLY_TITLE = 'The library is read-only';
 export const READ_ONLY_TEXT =
@@ -15,23 +16,23 @@ export const READ_ONLY_TEXT =
 
 export function ReadOnlyNotice() {
   const { libraryReadOnly } = useServices();
-  const [shown, setShown] = useState(false);
+  const notice = useClosedByBack();
   useEffect(() => {
     let live = true;
-    void libraryReadOnly().then((readOnly) => live && setShown(readOnly));
+    void libraryReadOnly().then((readOnly) => live && readOnly && notice.show());
     return () => {
       live = false;
     };
   }, [libraryReadOnly]);
-  if (!shown) return null;
+  if (!notice.open) return null;
   return (
-    <Dialog open aria-labelledby="read-only-title" onClose={() => setShown(false)}>
+    <Dialog open aria-labelledby="read-only-title" onClose={notice.hide}>
       <DialogTitle id="read-only-title">{READ_ONLY_TITLE}</DialogTitle>
       <DialogContent>
         <DialogContentText>{READ_ONLY_TEXT}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => setShown(false)}>OK</Button>
+        <Button onClick={notice.hide}>OK</Button>
       </DialogActions>
     </Dialog>
   );

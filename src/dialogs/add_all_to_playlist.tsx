@@ -2,18 +2,18 @@
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import IconButton from '@mui/material/IconButton';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useState } from 'react';
 import type { Track } from '../../common/track.ts';
+import { useClosedByBack } from '../util/closed_by_back.ts';
 import { AddToPlaylistDialog } from './add_to_playlist.tsx';
 
 export function AddAllToPlaylist({ songs, sx }: { songs: () => readonly Track[]; sx?: SxProps<Theme> }) {
-  const [choosing, setChoosing] = useState(false);
+  const chooser = useClosedByBack();
   return (
     <>
-      <IconButton aria-label="Add all to playlist" onClick={() => setChoosing(true)} sx={sx}>
+      <IconButton aria-label="Add all to playlist" onClick={chooser.show} sx={sx}>
         <PlaylistAddIcon />
       </IconButton>
-      {choosing && <AddToPlaylistDialog songs={() => songs().flatMap((t) => (t.id === undefined ? [] : [t.id]))} onClose={() => setChoosing(false)} />}
+      {chooser.open && <AddToPlaylistDialog songs={() => songs().flatMap((t) => (t.id === undefined ? [] : [t.id]))} onClose={chooser.hide} />}
     </>
   );
 }

@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { openClosedByBack } from '../util/closed_by_back.ts';
 import type { PageStack } from '../util/page_stack.ts';
 
 /** The open question: its page closes with the answer given. */
@@ -32,9 +33,8 @@ export function askToLeave(pages: PageStack): Promise<boolean> {
   return new Promise((resolve) => {
     let id = 0;
     const question = new ExitQuestion(() => pages.close(id));
-    id = pages.open({
+    id = openClosedByBack(pages, {
       name: 'ExitQuestion',
-      overlay: true,
       state: question,
       render: () => (
         <Dialog open onClose={() => question.answerWith(false)} aria-labelledby="exit-title">

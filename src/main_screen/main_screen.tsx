@@ -67,8 +67,8 @@ export function sectionView(shown: SectionState): ReactNode {
 
 export function MainScreen({ state }: { state: MainScreenState }) {
   useScreenState(state);
-  const { navigator, pages } = useServices();
-  const drawer = useClosedByBack(pages);
+  const { navigator } = useServices();
+  const drawer = useClosedByBack();
 
   if (state.left) return <StoppedScreen />;
 

@@ -14,6 +14,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState, type CSSProperties } from 'react';
 import { PlaylistNameDialog } from '../dialogs/playlist_name_dialog.tsx';
+import { useClosedByBack } from '../util/closed_by_back.ts';
 import { EntryMoverTexts, useEntryMover, type HandleProps } from '../util/entry_mover.tsx';
 import { Loading } from '../util/loading.tsx';
 import { useScreenState } from '../util/screen_state.ts';
@@ -76,20 +77,29 @@ function EditableRows({ state }: { state: PlaylistPageState }) {
 }
 
 function PageMenu({ state }: { state: PlaylistPageState }) {
+  const menu = useClosedByBack();
+  const renaming = useClosedByBack();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [renaming, setRenaming] = useState(false);
-  const close = () => setAnchor(null);
+  const close = menu.hide;
   return (
     <>
-      <IconButton color="inherit" edge="end" aria-label="Playlist actions" onClick={(event) => setAnchor(event.currentTarget)}>
+      <IconButton
+        color="inherit"
+        edge="end"
+        aria-label="Playlist actions"
+        onClick={(event) => {
+          setAnchor(event.currentTarget);
+          menu.show();
+        }}
+      >
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+      <Menu anchorEl={anchor} open={menu.open} onClose={close}>
         {state.editable && (
           <MenuItem
             onClick={() => {
               close();
-              setRenaming(true);
+              renaming.show();
             }}
           >
             Rename
@@ -114,8 +124,8 @@ function PageMenu({ state }: { state: PlaylistPageState }) {
           Export as .m3u8
         </MenuItem>
       </Menu>
-      {renaming && (
-        <PlaylistNameDialog title="Rename playlist" action="Rename" initial={state.title} onDone={(name) => state.rename(name)} onClose={() => setRenaming(false)} />
+      {renaming.open && (
+        <PlaylistNameDialog title="Rename playlist" action="Rename" initial={state.title} onDone={(name) => state.rename(name)} onClose={renaming.hide} />
       )}
     </>
   );

@@ -16,6 +16,7 @@ import { useTheme } from '@mui/material/styles';
 import { useState, type CSSProperties } from 'react';
 import type { Track } from '../../common/track.ts';
 import { useIsPortrait } from '../platform/orientation.ts';
+import { openClosedByBack } from '../util/closed_by_back.ts';
 import type { PageStack } from '../util/page_stack.ts';
 import { avatar, getImage } from '../util/track_image.tsx';
 import { EntryMoverTexts, useEntryMover, type HandleProps } from '../util/entry_mover.tsx';
@@ -31,7 +32,7 @@ const ENTRY_HEIGHT = 80;
 const OUTSIDE_STRIP = 48;
 
 export function openQueueSheet(state: NowPlayingState, pages: PageStack): void {
-  pages.open({ name: 'QueueSheet', overlay: true, render: (close) => <QueueSheet state={state} onGone={close} /> });
+  openClosedByBack(pages, { name: 'QueueSheet', render: (close) => <QueueSheet state={state} onGone={close} /> });
 }
 
 /** Slides away when dismissed or picked from, then leaves the page stack. */

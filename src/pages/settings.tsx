@@ -23,6 +23,7 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { openClosedByBack } from '../util/closed_by_back.ts';
 import type { PageStack } from '../util/page_stack.ts';
 import { useServices } from '../services/app_services.tsx';
 import { MessageBar } from '../util/message_bar.tsx';
@@ -39,9 +40,8 @@ export interface ThemeDialogProps {
 
 /** Opens the theme dialog; once it has closed, however, the state stores the choice. */
 export function openThemeDialog(state: SettingsState, pages: PageStack): void {
-  pages.open({
+  openClosedByBack(pages, {
     name: 'ThemeDialog',
-    overlay: true,
     render: (close) => (
       <ThemeDialog
         value={state.theme}
@@ -83,9 +83,8 @@ function RadioChoices({ choices, value, onChoose }: Pick<ThemeDialogProps, 'valu
 
 /** Opens the levelling dialog; a choice applies at once. */
 export function openLevellingDialog(state: SettingsState, pages: PageStack): void {
-  pages.open({
+  openClosedByBack(pages, {
     name: 'LevellingDialog',
-    overlay: true,
     render: (close) => (
       <Dialog open onClose={close} aria-labelledby="levelling-title">
         <DialogTitle id="levelling-title">Volume levelling</DialogTitle>
@@ -155,7 +154,8 @@ export function Settings({ state, onBack }: { state: SettingsState; onBack: () =
       <Box data-testid="settings-status" sx={{ flex: 1, minHeight: 0 }}>
         <StoreProgressBar progress={state.progress} shown={state.rebuilding} />
       </Box>
-      <MessageBar handle={state.messages} />
+      {/* At the foot, over the status area: the rows start right under the top bar. */}
+      <MessageBar handle={state.messages} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} />
     </Box>
   );
 }

@@ -13,6 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useServices } from '../services/app_services.tsx';
 import { SLEEP_CHOICES, type SleepChoice, type SleepTimer } from '../services/sleep_timer.ts';
+import { openClosedByBack } from '../util/closed_by_back.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { formatDuration } from '../util/time_format.ts';
 
@@ -24,9 +25,8 @@ export function SleepTimerButton() {
   const left = timer.remainingMs;
   const running = timer.choice !== undefined;
   const open = () =>
-    pages.open({
+    openClosedByBack(pages, {
       name: 'SleepTimerDialog',
-      overlay: true,
       render: (close) => <SleepTimerDialog timer={timer} onClose={close} />,
     });
   return (

@@ -2,6 +2,7 @@
 // State classes get what they use as constructor arguments instead.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { PageStack } from '../util/page_stack.ts';
+import { OverlayPages } from '../util/closed_by_back.ts';
 import type { SqliteService } from '../platform/sqlite.ts';
 import type { MessageBarHandle } from '../util/message_bar.tsx';
 import type { Playlists } from './playlists.ts';
@@ -30,7 +31,11 @@ export interface AppServices {
 const ServicesContext = createContext<AppServices | undefined>(undefined);
 
 export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  return (
+    <ServicesContext.Provider value={services}>
+      <OverlayPages.Provider value={services.pages}>{children}</OverlayPages.Provider>
+    </ServicesContext.Provider>
+  );
 }
 
 export function useServices(): AppServices {

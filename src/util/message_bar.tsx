@@ -27,8 +27,29 @@ export class MessageBarHandle extends ScreenState {
   }
 }
 
-/** Where the screen has room for the bar; by default at the bottom, in the middle. */
-export function MessageBar({ handle, anchorOrigin, sx }: { handle: MessageBarHandle; anchorOrigin?: SnackbarOrigin; sx?: SxProps<Theme> }) {
+type ToolbarHeights = { [key: string]: number | ToolbarHeights };
+
+/** A toolbar's heights, at each size, as the tops just under it. */
+function under(toolbar: ToolbarHeights): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(toolbar).map(([key, value]) => (typeof value === 'number' ? ['top', value + 8] : [key, under(value)])));
+}
+
+/** Just under the top bar, which is a toolbar's height on every screen: clear of its buttons and of those at the foot. */
+const underTheTopBar = (theme: Theme) => under(theme.mixins.toolbar as ToolbarHeights);
+
+/** A tap on the bar's text reaches the row under it: only the bar's button takes taps. */
+const passesTaps = { pointerEvents: 'none', '& .MuiSnackbarContent-action': { pointerEvents: 'auto' } } as const;
+
+/** Where the screen has room for the bar; by default at the top, in the middle. A bar at the top sits under the top bar. */
+export function MessageBar({
+  handle,
+  anchorOrigin = { vertical: 'top', horizontal: 'center' },
+  sx,
+}: {
+  handle: MessageBarHandle;
+  anchorOrigin?: SnackbarOrigin;
+  sx?: SxProps<Theme>;
+}) {
   useScreenState(handle);
   const message = handle.message;
   // Timed here rather than by the bar, which waits while a pointer rests on it or the window
@@ -58,7 +79,7 @@ export function MessageBar({ handle, anchorOrigin, sx }: { handle: MessageBarHan
         )
       }
       anchorOrigin={anchorOrigin}
-      sx={sx}
+      sx={[passesTaps, anchorOrigin.vertical === 'top' && underTheTopBar, ...(Array.isArray(sx) ? sx : [sx])]}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway' && message) handle.hide(message.key);
       }}

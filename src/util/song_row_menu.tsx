@@ -5,6 +5,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import type { Track } from '../../common/track.ts';
+import { useClosedByBack } from './closed_by_back.ts';
 
 export const ADD_TO_PLAYLIST = 'Add to playlist…';
 
@@ -38,10 +39,12 @@ export function SongRowActionsProvider({ actions, children }: { actions: SongRow
   return <SongRowActionsContext.Provider value={actions}>{children}</SongRowActionsContext.Provider>;
 }
 
-/** The row's "more" button; the menu is made only while it is open. */
+/** The row's "more" button; the menu and a dialog chosen from it are made only while they are open. */
 export function SongRowMenuButton({ track }: { track: Track }) {
+  const menu = useClosedByBack();
+  const dialog = useClosedByBack();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [dialog, setDialog] = useState<ReactNode>(null);
+  const [dialogContent, setDialogContent] = useState<ReactNode>(null);
   return (
     <>
       <button
@@ -49,9 +52,12 @@ export function SongRowMenuButton({ track }: { track: Track }) {
         className="track-more"
         aria-label={`More for ${track.title ?? 'this song'}`}
         aria-haspopup="menu"
-        aria-expanded={anchor !== null}
+        aria-expanded={menu.open}
         data-testid="track-more"
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          setAnchor(event.currentTarget);
+          menu.show();
+        }}
       >
         <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
           <circle cx={12} cy={5} r={2} />
@@ -59,8 +65,19 @@ export function SongRowMenuButton({ track }: { track: Track }) {
           <circle cx={12} cy={19} r={2} />
         </svg>
       </button>
-      {anchor && <SongRowMenu track={track} anchor={anchor} onClose={() => setAnchor(null)} onDialog={setDialog} />}
-      {dialog}
+      {menu.open && anchor && (
+        <SongRowMenu
+          track={track}
+          anchor={anchor}
+          onClose={menu.hide}
+          onDialog={(content) => {
+            setDialogContent(content);
+            dialog.show();
+          }}
+          closeDialog={dialog.hide}
+        />
+      )}
+      {dialog.open && dialogContent}
     </>
   );
 }
@@ -70,11 +87,13 @@ function SongRowMenu({
   anchor,
   onClose,
   onDialog,
+  closeDialog,
 }: {
   track: Track;
   anchor: HTMLElement;
   onClose: () => void;
   onDialog: (dialog: ReactNode) => void;
+  closeDialog: () => void;
 }) {
   const actions = useContext(SongRowActionsContext);
   if (!actions) throw new Error('drawn outside the app: no song row actions');
@@ -85,7 +104,7 @@ function SongRowMenu({
           key={item.label}
           onClick={() => {
             onClose();
-            const dialog = item.choose(track, actions, () => onDialog(null));
+            const dialog = item.choose(track, actions, closeDialog);
             if (dialog) onDialog(dialog);
           }}
         >

@@ -85,7 +85,8 @@ function homeHeader(state: HomeState, ref: Ref<HTMLDivElement>, search: () => vo
       ref={ref}
       component="header"
       data-testid="home-header"
-      sx={{ position: 'sticky', top: -COLLAPSE, height: HEADER_HEIGHT, zIndex: 2, overflow: 'hidden', bgcolor: 'bar.main', color: 'bar.contrastText' }}
+      // An app bar's layer: above the quick actions' floating buttons that scroll under it.
+      sx={{ position: 'sticky', top: -COLLAPSE, height: HEADER_HEIGHT, zIndex: 'appBar', overflow: 'hidden', bgcolor: 'bar.main', color: 'bar.contrastText' }}
     >
       {/* Parallax: the picture moves up at half the scrolling speed. */}
       <Box sx={{ position: 'absolute', inset: 0, transform: 'translateY(calc(var(--collapsed, 0px) * 0.5))' }}>

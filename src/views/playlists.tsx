@@ -14,12 +14,13 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { missingText } from '../pages/playlist_page_state.ts';
 import { PlaylistNameDialog } from '../dialogs/playlist_name_dialog.tsx';
 import { EmbeddedListSongs } from '../pages/pages_on_demand.tsx';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { argb } from '../util/argb.ts';
+import { useClosedByBack } from '../util/closed_by_back.ts';
 import { Loading } from '../util/loading.tsx';
 import { useScreenState } from '../util/screen_state.ts';
 import { PlaylistsState, playlistEntries, type PlaylistEntry } from './playlists_state.ts';
@@ -43,7 +44,7 @@ const songCount = (n: number) => (n === 1 ? '1 song' : `${n} songs`);
 /** The user's playlists, the library's, and "New playlist", below the three entries. */
 // Redrawn with the view, whose state follows the playlists' changes.
 function OwnPlaylists({ state, iconColor }: { state: PlaylistsState; iconColor: IconColor }) {
-  const [naming, setNaming] = useState(false);
+  const naming = useClosedByBack();
   if (!state.playlists) return null;
   const row = (key: string, icon: ReactNode, primary: string, secondary: string | undefined, onClick: () => void) => (
     <Box component="li" key={key}>
@@ -66,8 +67,8 @@ function OwnPlaylists({ state, iconColor }: { state: PlaylistsState; iconColor: 
           () => state.openPlaylist(p),
         ),
       )}
-      {row('new', <AddIcon color={iconColor} />, 'New playlist', undefined, () => setNaming(true))}
-      {naming && <PlaylistNameDialog title="New playlist" action="Create" onDone={(name) => state.newPlaylist(name)} onClose={() => setNaming(false)} />}
+      {row('new', <AddIcon color={iconColor} />, 'New playlist', undefined, naming.show)}
+      {naming.open && <PlaylistNameDialog title="New playlist" action="Create" onDone={(name) => state.newPlaylist(name)} onClose={naming.hide} />}
     </List>
   );
 }
