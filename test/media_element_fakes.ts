@@ -1,5 +1,7 @@
 // Audio elements and the Web Audio context they play through, for Node tests of the element
 // output: the test plays an element to its end, loads its metadata or fails it by hand.
+import type { AudioReports } from '../src/platform/audio_output.ts';
+import type { ElementEnvironment } from '../src/platform/audio_web.ts';
 import { FakeAudioContext } from './web_audio_fakes.ts';
 
 export class FakeAudioElement extends EventTarget {
@@ -64,4 +66,40 @@ export class FakeMediaContext extends FakeAudioContext {
   createMediaElementSource(element: FakeAudioElement) {
     return { connect: (node: unknown) => void this.routes.set(element, node) };
   }
+}
+
+/** What the element output reaches, over fakes; `keepsVolume` false is iOS, which ignores an element's volume. */
+export function fakeElementEnvironment(keepsVolume: boolean) {
+  const elements: FakeAudioElement[] = [];
+  const contexts: FakeMediaContext[] = [];
+  let gesture = () => {};
+  const environment: ElementEnvironment = {
+    newElement: () => {
+      const el = new FakeAudioElement(keepsVolume);
+      elements.push(el);
+      return el as unknown as HTMLAudioElement;
+    },
+    newContext: () => {
+      const context = new FakeMediaContext();
+      contexts.push(context);
+      return context as unknown as AudioContext;
+    },
+    onGesture: (callback) => (gesture = callback),
+  };
+  /** The element that plays is the one not marked as waiting. */
+  const playing = () => elements.find((el) => el.dataset.testid === undefined)!;
+  return { environment, elements, contexts, playing, tap: () => gesture() };
+}
+
+/** Reports as lines of text, in order. */
+export function heardReports(): { heard: string[]; reports: AudioReports } {
+  const heard: string[] = [];
+  const reports: AudioReports = {
+    duration: (ms) => heard.push(`duration ${ms}`),
+    position: (ms) => heard.push(`position ${ms}`),
+    ended: (wentOnTo) => heard.push(wentOnTo === undefined ? 'ended' : `ended into ${wentOnTo}`),
+    error: (message) => heard.push(`error ${message}`),
+    halted: (blocked) => heard.push(blocked ? 'blocked' : 'halted'),
+  };
+  return { heard, reports };
 }

@@ -1,42 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAudioElement, FakeMediaContext } from '../../test/media_element_fakes.ts';
+import { fakeElementEnvironment, heardReports, type FakeAudioElement } from '../../test/media_element_fakes.ts';
 import { createHtmlAudioOutput } from './audio_web.ts';
 
 /** The element output over fake elements; `keepsVolume` false is iOS, which ignores an element's volume. */
 function elementOutput(keepsVolume: boolean) {
-  const elements: FakeAudioElement[] = [];
-  const contexts: FakeMediaContext[] = [];
-  let gesture = () => {};
-  const output = createHtmlAudioOutput({
-    newElement: () => {
-      const el = new FakeAudioElement(keepsVolume);
-      elements.push(el);
-      return el as unknown as HTMLAudioElement;
-    },
-    newContext: () => {
-      const context = new FakeMediaContext();
-      contexts.push(context);
-      return context as unknown as AudioContext;
-    },
-    onGesture: (callback) => (gesture = callback),
-  });
-  const heard: string[] = [];
-  output.setListener({
-    duration: (ms) => heard.push(`duration ${ms}`),
-    position: (ms) => heard.push(`position ${ms}`),
-    ended: (wentOnTo) => heard.push(wentOnTo === undefined ? 'ended' : `ended into ${wentOnTo}`),
-    error: (message) => heard.push(`error ${message}`),
-    halted: (blocked) => heard.push(blocked ? 'blocked' : 'halted'),
-  });
-  /** The element that plays is the one not marked as waiting. */
-  const playing = () => elements.find((el) => el.dataset.testid === undefined)!;
+  const { environment, elements, contexts, playing, tap } = fakeElementEnvironment(keepsVolume);
+  const output = createHtmlAudioOutput(environment);
+  const { heard, reports } = heardReports();
+  output.setListener(reports);
   const waiting = () => elements.find((el) => el.dataset.testid !== undefined)!;
   /** How loud an element is heard: its gain node's gain (if it has one) by its own volume. */
   const loudness = (el: FakeAudioElement) => {
     const node = contexts[0]?.routes.get(el) as { gain: { value: number } } | undefined;
     return (node?.gain.value ?? 1) * el.volume;
   };
-  return { output, elements, contexts, heard, playing, waiting, loudness, tap: () => gesture() };
+  return { output, elements, contexts, heard, playing, waiting, loudness, tap };
 }
 
 describe('the element output', () => {
@@ -123,6 +101,50 @@ describe('the element output', () => {
     expect(playing()).toBe(second);
     expect([first.paused, first.src, second.paused, second.src]).toEqual([true, '', false, '/b.ogg']);
     expect(heard).toEqual(['duration 30000']);
+  });
+
+  describe('a graph that stops without being told to', () => {
+    /** A turn of the event loop: the graph's state changes have been heard by then. */
+    const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it.each([
+      ['suspended by the browser', 'suspended'],
+      ['interrupted, as iOS does for a call', 'interrupted'],
+    ])('%s while a song plays: the output holds paused, says so once, and a resume plays on', async (_name, state) => {
+      const { output, contexts, heard, playing, tap } = elementOutput(false);
+      tap();
+      await output.start('/a.ogg');
+      await expect.poll(() => contexts[0]!.state).toBe('running');
+      contexts[0]!.become(state as AudioContextState);
+      await turn();
+      expect(heard).toEqual(['halted']);
+      expect(playing().paused).toBe(true);
+
+      await output.resume();
+      await expect.poll(() => contexts[0]!.state).toBe('running');
+      expect([heard, playing().paused]).toEqual([['halted'], false]);
+    });
+
+    it('stopped while the output is paused: nothing to tell', async () => {
+      const { output, contexts, heard, tap } = elementOutput(false);
+      tap();
+      await output.start('/a.ogg');
+      await expect.poll(() => contexts[0]!.state).toBe('running');
+      output.pause();
+      contexts[0]!.become('interrupted');
+      await turn();
+      expect(heard).toEqual([]);
+    });
+
+    it('one the browser will not run: the output says it is blocked', async () => {
+      const { output, contexts, heard, playing } = elementOutput(false);
+      // On iOS the graph comes with the elements.
+      output.prepareNext('/b.ogg');
+      contexts[0]!.resumesTo = 'suspended';
+      await output.start('/a.ogg');
+      await turn();
+      expect([heard, playing().paused]).toEqual([['blocked'], true]);
+    });
   });
 });
 

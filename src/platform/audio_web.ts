@@ -3,19 +3,21 @@
 // through a Web Audio gain node: the element's volume can only make it quieter, and a ReplayGain
 // gain is often above 1. Where the browser ignores the element's volume (iOS), everything plays
 // through the gain nodes, the sleep timer's fade too; elsewhere the elements play on their own
-// until a song needs a gain, as they always have.
+// until a song needs a gain, as they always have. A graph that stops by itself (another app took
+// the sound, an interruption on iOS) holds the output paused and says so.
 import type { AudioOutput, AudioReports } from './audio_output.ts';
 
 /** What the output reaches beyond itself: the document's elements and the browser's audio graph. */
 export interface ElementEnvironment {
   /** A new audio element in the document. */
   newElement(): HTMLAudioElement;
+  /** Asked once, the first time the output plays through Web Audio; the context may be one shared with another output. */
   newContext(): AudioContext;
   /** Calls back on every tap and key press: the moments a browser lets sound start. */
   onGesture(callback: () => void): void;
 }
 
-const browser: ElementEnvironment = {
+export const browserElements: ElementEnvironment = {
   newElement() {
     const el = new Audio();
     // In the document (hidden) so that developer tools and tests can find the player.
@@ -54,7 +56,7 @@ interface Voice {
 /** Marks the element that waits, so that the one that plays is the unmarked one. */
 const WAITING_TESTID = 'next-song';
 
-export function createHtmlAudioOutput(environment: ElementEnvironment = browser): Required<AudioOutput> {
+export function createHtmlAudioOutput(environment: ElementEnvironment = browserElements): Required<AudioOutput> {
   let reports: AudioReports | undefined;
   let voices: { playing: Voice; waiting: Voice } | undefined;
   let volumeIgnored = false;
@@ -65,6 +67,11 @@ export function createHtmlAudioOutput(environment: ElementEnvironment = browser)
   /** Made the first time a song needs a gain; from then on both elements play through it. */
   let context: AudioContext | undefined;
   let unlocked = false;
+  /** True from a start or resume until a pause or a halt. */
+  let wanted = false;
+  /** Counts the requests for the graph to run; set while the latest has not been answered. */
+  let wakes = 0;
+  let waking = false;
 
   const level = (voice: Voice) => (voice.url === undefined ? 1 : levelOf(voice.url));
 
@@ -120,8 +127,32 @@ export function createHtmlAudioOutput(environment: ElementEnvironment = browser)
       voice.gain.connect(made.destination);
       voice.element.volume = 1;
     }
+    // Also suspended by whoever shares it: that only counts while it was not asked to run since.
+    made.addEventListener('statechange', () => {
+      if (made.state !== 'running' && !waking) halt(false);
+    });
     context = made;
     return made;
+  };
+
+  /** The sound stopped without the player asking: the output holds paused and says so. */
+  const halt = (blocked: boolean) => {
+    if (!wanted) return;
+    wanted = false;
+    voices?.playing.element.pause();
+    reports?.halted(blocked);
+  };
+
+  /** Without a running graph the element plays into nothing: one the browser keeps stopped halts the output. */
+  const wake = (graph: AudioContext) => {
+    const attempt = ++wakes;
+    waking = true;
+    const answered = () => {
+      if (attempt !== wakes) return;
+      waking = false;
+      if (graph.state !== 'running') halt(true);
+    };
+    graph.resume().then(answered, answered);
   };
 
   /** Each song's level and the fade: on the gain nodes once there are, else on the elements' volume. */
@@ -140,8 +171,8 @@ export function createHtmlAudioOutput(environment: ElementEnvironment = browser)
 
   const playNow = async (el: HTMLAudioElement) => {
     const load = loads;
-    // Without a running graph the element plays into nothing.
-    void context?.resume();
+    wanted = true;
+    if (context) wake(context);
     try {
       await el.play();
     } catch (e) {
@@ -213,6 +244,7 @@ export function createHtmlAudioOutput(environment: ElementEnvironment = browser)
       await playNow(elements().playing.element);
     },
     pause() {
+      wanted = false;
       voices?.playing.element.pause();
     },
     seek(seconds) {

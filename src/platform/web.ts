@@ -1,7 +1,7 @@
 // The platform as the browser provides it.
 import { preferPlaybackAudioSession } from './audio_session.ts';
 import { createHtmlAudioOutput } from './audio_web.ts';
-import { GaplessOutput } from './gapless/gapless_output.ts';
+import { gaplessOverElements } from './gapless_over_elements.ts';
 import { createHistoryBackAction } from './back_action.ts';
 import { webDocumentsDirectory } from './documents_web.ts';
 import { pageHandOver } from './hand_over_web.ts';
@@ -37,8 +37,7 @@ function databaseReady(): Promise<void> {
  * play only WAV itself: every song then plays on the elements, the next one loaded beside it.
  */
 function audioOutput(): AudioOutput {
-  const element = createHtmlAudioOutput();
-  return typeof AudioDecoder === 'undefined' ? element : new GaplessOutput(element);
+  return typeof AudioDecoder === 'undefined' ? createHtmlAudioOutput() : gaplessOverElements();
 }
 
 export function createWebPlatform(): Platform {

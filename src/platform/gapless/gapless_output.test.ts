@@ -141,13 +141,13 @@ beforeEach(() => {
   tracks = new FakeTracks();
   element = new FakeAudioOutput();
   reports = new RecordedReports();
-  const createContext = (options: AudioContextOptions) => {
-    const context = new FakeAudioContext(options);
+  const newContext = () => {
+    const context = new FakeAudioContext();
     madeClock(context);
     contexts.push(context);
     return context as unknown as AudioContext;
   };
-  output = new GaplessOutput(element, { openTrack: tracks.open, createContext });
+  output = new GaplessOutput(element, { openTrack: tracks.open, newContext });
   output.setListener(reports);
 });
 afterEach(() => vi.useRealTimers());
@@ -480,6 +480,66 @@ describe('GaplessOutput', () => {
       held.open();
       await started;
       expect(element.calls).toEqual(['start song.ogg', 'pause']);
+    });
+
+    it.each([
+      ['prepared once it plays there', false],
+      ['prepared while its file was looked at', true],
+    ])('the next one for the element loads beside it there, which goes on into it with no new start (%s)', async (_name, early) => {
+      const held = early ? tracks.holdOpening() : undefined;
+      const started = output.start('a.ogg');
+      if (early) output.prepareNext('blob:http://127.0.0.1/2');
+      held?.open();
+      await started;
+      if (!early) output.prepareNext('blob:http://127.0.0.1/2');
+      await settle();
+      expect(element.nextUrls).toEqual(['blob:http://127.0.0.1/2']);
+
+      element.reports!.ended('blob:http://127.0.0.1/2');
+      expect(reports.log).toEqual([{ ended: 'blob:http://127.0.0.1/2' }]);
+      // Still on the element: it plays the song gone on into, and loads the one after.
+      output.prepareNext('c.m4a');
+      output.pause();
+      await settle();
+      element.reports!.position(700);
+      expect(element.calls).toEqual(['start a.ogg', 'pause']);
+      expect(element.nextUrls).toEqual(['blob:http://127.0.0.1/2', 'c.m4a']);
+      expect(reports.positions()).toEqual([700]);
+    });
+
+    it.each([
+      ['the next song becomes one decoded here, which the queue starts once the element\'s ends', async () => {
+        output.prepareNext('c.wav');
+        await settle();
+        element.reports!.ended();
+        await output.start('c.wav');
+      }],
+      ['a song decoded here is started while the element plays', () => output.start('c.wav')],
+    ])('%s: the element lets go of the song it loaded, and never loads that one', async (_name, leave) => {
+      tracks.add('c.wav', 44100, 2);
+      await output.start('a.ogg');
+      output.prepareNext('b.ogg');
+      await settle();
+      await leave();
+      await elapse(0.5);
+      expect(element.nextUrls).toEqual(['b.ogg', undefined]);
+      expect(element.calls).toEqual(['start a.ogg', 'pause']);
+      expect(plan().map((s) => s.url)).toEqual(['c.wav']);
+    });
+
+    it('after a song decoded here, one for the element starts there, and the song after it loads beside it', async () => {
+      tracks.add('a.wav', 44100, 2);
+      await output.start('a.wav');
+      output.prepareNext('b.ogg');
+      await elapse(2.5);
+      expect(reports.events()).toEqual([{ duration: 2000 }, { ended: undefined }]);
+      expect(element.nextUrls).toEqual([]);
+
+      await output.start('b.ogg');
+      output.prepareNext('c.ogg');
+      await settle();
+      expect(element.calls).toEqual(['start b.ogg']);
+      expect(element.nextUrls).toEqual(['c.ogg']);
     });
 
     it('a song it decodes after one on the element: the element stops and its late reports are not heard', async () => {

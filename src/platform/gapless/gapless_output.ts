@@ -2,7 +2,8 @@
 // one Web Audio clock, so that the next song's first sample follows the last one's exactly.
 // The clock is made once, in the tap that first plays, at the device's rate (a clock made later,
 // without a tap, may never run); a song of another rate is converted as it is decoded. Files it
-// cannot decode here play on the plain element output instead.
+// cannot decode here play on the plain element output instead, which loads the next song beside
+// them when that is one for the element too, and goes on into it by itself.
 import type { AudioOutput, AudioReports } from '../audio_output.ts';
 import { HttpError } from './byte_stream.ts';
 import { atRate } from './resampled_track.ts';
@@ -22,10 +23,11 @@ const RESUME_PATIENCE_MS = 4000;
 /** What the output reaches beyond itself: the songs' decoding and the browser's audio clock. */
 export interface GaplessEnvironment {
   openTrack(url: string, startSeconds?: number): Promise<TrackStream | undefined>;
-  createContext(options: AudioContextOptions): AudioContext;
+  /** Asked once; the context may be one shared with the element output, which this output never closes. */
+  newContext(): AudioContext;
 }
 
-const browser: GaplessEnvironment = { openTrack, createContext: (options) => new AudioContext(options) };
+export const browserGapless: GaplessEnvironment = { openTrack, newContext: () => new AudioContext({ latencyHint: 'playback' }) };
 
 interface Scheduled {
   song: TimelineSong;
@@ -48,6 +50,10 @@ export class GaplessOutput implements AudioOutput {
   /** The track being decoded and scheduled: the current song, or the next one once started. */
   private decoding: { url: string; track: TrackStream; chunks: number } | undefined;
   private nextUrl: string | undefined;
+  /** What the element was told to load beside its song. */
+  private elementNext: string | undefined;
+  /** Counts the looks at a next song for the element, so that a late answer to an earlier one is dropped. */
+  private looks = 0;
   /** The song a seek is loading: the timeline holds nothing until it is in, and a further seek goes on in it. */
   private seeking: string | undefined;
   /** Counts starts and seeks, so that the pump of an earlier one stops. */
@@ -75,14 +81,18 @@ export class GaplessOutput implements AudioOutput {
 
   constructor(
     private readonly fallback: AudioOutput,
-    private readonly environment: GaplessEnvironment = browser,
+    private readonly environment: GaplessEnvironment = browserGapless,
   ) {
     fallback.setListener({
       duration: (ms) => this.onFallback && this.reports?.duration(ms),
       position: (ms) => this.onFallback && this.reports?.position(ms),
-      ended: () => this.onFallback && this.reports?.ended(),
+      ended: (wentOnTo) => this.onFallback && this.elementEnded(wentOnTo),
       error: (message) => this.onFallback && this.reports?.error(message),
-      halted: (blocked) => this.onFallback && this.reports?.halted(blocked),
+      halted: (blocked) => {
+        if (!this.onFallback) return;
+        this.playing = false;
+        this.reports?.halted(blocked);
+      },
     });
   }
 
@@ -108,6 +118,7 @@ export class GaplessOutput implements AudioOutput {
     // Another song now follows (a shuffle): the one already scheduled after the current goes.
     const following = this.timeline.songs[1];
     if (following && following.url !== url) this.dropFollowing();
+    if (this.onFallback) void this.prepareOnElement(url);
   }
 
   async start(url: string): Promise<void> {
@@ -135,6 +146,8 @@ export class GaplessOutput implements AudioOutput {
       track?.close();
       return this.playOnElement(url, 0, generation);
     }
+    // Left for a song decoded here: the element lets go of the one it loaded beside its own.
+    this.tellElementNext(undefined);
     this.begin(url, atRate(track, context.sampleRate), context.currentTime + START_LEAD_SECONDS, generation);
   }
 
@@ -207,7 +220,7 @@ export class GaplessOutput implements AudioOutput {
   /** The one clock of the run, at the device's rate, made the first time a song needs it. */
   private audioContext(): AudioContext {
     if (!this.context) {
-      const context = this.environment.createContext({ latencyHint: 'playback' });
+      const context = this.environment.newContext();
       this.master = context.createGain();
       this.master.gain.value = this.volume;
       this.outlet = new SoundOutlet(this.master, () => this.halt(false));
@@ -376,11 +389,7 @@ export class GaplessOutput implements AudioOutput {
   private async goOn(generation: number): Promise<boolean> {
     const url = this.nextUrl;
     if (url === undefined) return false;
-    let track = url.startsWith('blob:') ? undefined : await this.environment.openTrack(url).catch(() => undefined);
-    if (track && this.refusedCodecs.has(codecOf(track.layout))) {
-      track.close();
-      track = undefined;
-    }
+    const track = await this.openHere(url);
     if (generation !== this.generation || url !== this.nextUrl || !track) {
       track?.close();
       // Not playable here: the queue starts it on the plain output when the current one ends.
@@ -392,6 +401,15 @@ export class GaplessOutput implements AudioOutput {
     this.timeline.add(url, this.scheduledUntil, 0, track.durationMs);
     this.decoding = { url, track: atRate(track, this.audioContext().sampleRate), chunks: 0 };
     return true;
+  }
+
+  /** Opens a song for decoding here; undefined when it is one for the element. */
+  private async openHere(url: string): Promise<TrackStream | undefined> {
+    if (url.startsWith('blob:')) return undefined;
+    const track = await this.environment.openTrack(url).catch(() => undefined);
+    if (!track || !this.refusedCodecs.has(codecOf(track.layout))) return track;
+    track.close();
+    return undefined;
   }
 
   /** Stops and forgets the songs scheduled after the current one; the current one stays. */
@@ -457,11 +475,44 @@ export class GaplessOutput implements AudioOutput {
     this.outlet?.pause();
     if (this.context) this.suspend();
     this.reflect();
-    await this.fallback.start(url);
+    // Started early, the song it had loaded beside the last one is the element's own now.
+    if (url === this.elementNext) this.elementNext = undefined;
+    const started = this.fallback.start(url);
+    void this.prepareOnElement(this.nextUrl);
+    await started;
     if (generation !== this.generation) return;
     if (seconds > 0) this.fallback.seek(seconds);
     // Paused while the file was being looked at.
     if (!this.playing) this.fallback.pause();
+  }
+
+  /**
+   * While the element plays, the next song loads beside it when the element would play that one
+   * too, so that it goes on into it by itself; one decoded here waits for the queue's start.
+   */
+  private async prepareOnElement(url: string | undefined): Promise<void> {
+    const look = ++this.looks;
+    // Until the answer, the element goes on into no song: not into one prepared before.
+    if (url !== this.elementNext) this.tellElementNext(undefined);
+    if (url === undefined) return;
+    const track = await this.openHere(url);
+    track?.close();
+    if (look === this.looks && this.onFallback && !track) this.tellElementNext(url);
+  }
+
+  private tellElementNext(url: string | undefined): void {
+    if (url === this.elementNext) return;
+    this.elementNext = url;
+    this.fallback.prepareNext?.(url);
+  }
+
+  /** The element's song ended; gone on into the next one, the output stays on the element for it. */
+  private elementEnded(wentOnTo: string | undefined): void {
+    if (wentOnTo !== undefined) {
+      this.elementNext = undefined;
+      this.nextUrl = undefined;
+    }
+    this.reports?.ended(wentOnTo);
   }
 
   private fail(e: unknown): void {
