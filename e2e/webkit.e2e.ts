@@ -1,7 +1,7 @@
 // WebKitGTK at a phone's size: the engine refuses the origin-private file system, so the
 // library lives in memory, and its decoder and audio clock differ from Chromium's and Firefox's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mainScreenShown, openSectionIn, showsText, type EnginePage } from './engine_page.ts';
+import { mainScreenShown, showsText, type EnginePage } from './engine_page.ts';
 import { landscape, portrait, startLibraryHost, type LibraryHost } from './harness.ts';
 import { inMemoryNotice, mainPathLibrary, playing, songsListed, tapSong } from './main_path.ts';
 import { missingForWebKit, startWebKit, type WebKit } from './webkit.ts';
@@ -57,19 +57,20 @@ describe.skipIf(missing)('in WebKitGTK', () => {
 
   describe('playing', () => {
     const webkit = useWebKit(portrait);
-    // Waits on WebKitGTK's playback here: its session ends while the first song plays.
+    // Waits on WebKitGTK 2.50's WebCodecs: its web process aborts ("double free or corruption")
+    // soon after AudioData.copyTo runs on a decoder's output, so the session ends mid-song.
     it.skip('a 44.1 kHz song goes on by itself into a 48 kHz Opus', async () => {
       const phone = await webkit.readyPhone();
-      await openSectionIn(phone, 'Songs');
+      await songsListed(phone);
       await tapSong(phone, 'At 44.1 kHz');
       await playing(phone, 'At 44.1 kHz', 'Clocks/1.wav');
       await playing(phone, 'At 48 kHz', 'Clocks/2.opus');
       await phone.close();
     });
-    // Waits on WebKitGTK's playback here, as above.
+    // Waits on WebKitGTK's WebCodecs, as above.
     it.skip('an MP3, which the engine claims to decode and then fails, plays on the element', async () => {
       const phone = await webkit.readyPhone();
-      await openSectionIn(phone, 'Songs');
+      await songsListed(phone);
       await tapSong(phone, 'One');
       await playing(phone, 'One', 'Aster/One.mp3');
       expect(await phone.evaluate(() => document.body.innerText.includes('could not be decoded'))).toBe(false);
