@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { outputState } from './audio_probe.ts';
-import { landscape, mainScreenReady, openSection, portrait, readyPhone, startHarness, type FixtureSong, type Harness } from './harness.ts';
+import { landscape, mainScreenReady, openSection, portrait, readyPhone, rowTitles, startHarness, type FixtureSong, type Harness } from './harness.ts';
 
 const songs: FixtureSong[] = [
   { file: 'Aster/One.mp3', title: 'One', artist: 'Aster', album: 'First Light', track: '1', seconds: 8 },
@@ -208,6 +208,24 @@ describe('repeat-one', () => {
     await mainScreenReady(page);
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await nowPlaying(page).getByRole('button', { name: 'Repeat one' }).waitFor();
+    await context.close();
+  });
+});
+
+describe('stop at end', () => {
+  it('after the last song, the first waits paused at 0:00 with an empty slider', async () => {
+    const { page, context } = await readyPhone(harness);
+    await openSection(page, 'Songs');
+    const songs = await rowTitles(page);
+    await playFromSongs(page, songs.at(-1)!);
+    await nowPlaying(page).getByRole('button', { name: 'Repeat all' }).click();
+    await nowPlaying(page).getByRole('button', { name: 'Repeat one' }).click();
+    await nowPlaying(page).getByRole('button', { name: 'Stop at end' }).waitFor();
+    // The short song reaches its end; the first of the queue waits there.
+    await expect.poll(() => nowPlayingTitle(page), { timeout: 30_000 }).toBe(songs[0]);
+    await nowPlaying(page).getByRole('button', { name: 'Play', exact: true }).waitFor();
+    expect(await nowPlaying(page).getByTestId('now-playing-position').textContent()).toBe('0:00:00');
+    expect(await nowPlaying(page).getByRole('slider', { name: 'Position' }).getAttribute('aria-valuenow')).toBe('0');
     await context.close();
   });
 });
