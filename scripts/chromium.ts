@@ -9,23 +9,21 @@ export function findChromium(): string | undefined {
   return findProgram('CHROME_PATH', ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']);
 }
 
+/** The switches every browser the tests and benchmarks start runs with. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 function launchOptions(extraArgs: readonly string[] = []) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: set CHROME_PATH');
-  return {
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      ...extraArgs,
-    ],
-  };
+  return { executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] };
 }
 
 export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
