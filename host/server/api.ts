@@ -24,6 +24,7 @@ import type { SharedDataChannel } from '../channel/shared_data.ts';
 import { messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
 import { isLoopbackAddress } from '../util/loopback.ts';
+import { encodeJson, jsonCodingFor } from './json_coding.ts';
 import { BodyError, methodNotAllowed, readJsonBody, sendBodyError, sendJson, sendJsonText } from './http_util.ts';
 
 const CHANNEL_BODY_LIMIT = 64 * 1024;
@@ -46,13 +47,18 @@ export async function serveLibrary(
     log(`listing the library failed: ${messageOf(error)}`);
     return sendJson(res, 500, { error: `the library could not be listed: ${messageOf(error)}` });
   }
-  const body = JSON.stringify(tracks);
-  const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+  const text = JSON.stringify(tracks);
+  const coding = jsonCodingFor(req.headers['accept-encoding'], text);
+  // Each coding its own tag, as for the app files; the app always asks with the same codings.
+  const hash = createHash('sha1').update(text).digest('base64url');
+  const etag = `"${coding ? `${hash}-${coding}` : hash}"`;
+  const validators = { ETag: etag, Vary: 'Accept-Encoding' };
   if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304, { ETag: etag, 'Cache-Control': 'no-store' });
+    res.writeHead(304, { ...validators, 'Cache-Control': 'no-store' });
     return void res.end();
   }
-  sendJsonText(res, 200, body, { ETag: etag });
+  const encoded = await encodeJson(text, coding);
+  sendJsonText(res, 200, encoded.body, encoded.coding ? { ...validators, 'Content-Encoding': encoded.coding } : validators);
 }
 
 /** POST /api/channel with {"channel", "method"}: answers {"result": ...}. */

@@ -356,6 +356,24 @@ describe('file serving', () => {
     expect((await get('/api/library', { 'If-None-Match': etag })).status).toBe(304);
   });
 
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends the listing to Accept-Encoding %j in %s, with its own tag for 304', async (accept, coding) => {
+    const r = await get('/api/library', { 'Accept-Encoding': accept });
+    expect(r.headers['content-encoding']).toBe(coding);
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    const decoded = coding === 'br' ? brotliDecompressSync(r.body) : coding === 'gzip' ? gunzipSync(r.body) : r.body;
+    expect(JSON.parse(decoded.toString('utf8'))).toEqual(tracks);
+    const plainTag = (await get('/api/library')).headers.etag;
+    if (coding) expect(r.headers.etag).not.toBe(plainTag);
+    else expect(r.headers.etag).toBe(plainTag);
+    const again = await get('/api/library', { 'Accept-Encoding': accept, 'If-None-Match': String(r.headers.etag) });
+    expect(again.status).toBe(304);
+  });
+
   it('lists the library before answering a first request for a file, as after a restart', async () => {
     const fresh = await startHost({ libraries: [lib], dataDir: join(base, 'data'), appDir: app, log: () => {} });
     try {
