@@ -1,4 +1,4 @@
-// Draws the app's packaged pictures in headless Chromium and writes them as JPEG files:
+// Draws the app's packaged pictures in headless Chromium and writes them as JPEG and WebP files:
 //   npx tsx scripts/make_images.ts
 // The pictures are our own: gradients and rings made by this code, the same at every run.
 import { writeFile } from 'node:fs/promises';
@@ -10,7 +10,7 @@ const maxBytes = 60 * 1024;
 const imageFile = (name: string) => fileURLToPath(new URL(`../src/images/${name}`, import.meta.url));
 
 /** Runs in the page: paints the artwork shown for a song or album without its own. */
-function paintBack(size: number): string {
+function paintBack(size: number): string[] {
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = size;
   const g = canvas.getContext('2d')!;
@@ -64,11 +64,11 @@ function paintBack(size: number): string {
   g.fillStyle = shade;
   g.fillRect(0, 0, size, size);
 
-  return canvas.toDataURL('image/jpeg', 0.8);
+  return [canvas.toDataURL('image/jpeg', 0.8), canvas.toDataURL('image/webp', 0.8)];
 }
 
 /** Runs in the page: paints the picture on every artist card, a singer's silhouette in soft light. */
-function paintArtist(size: number): string {
+function paintArtist(size: number): string[] {
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = size;
   const g = canvas.getContext('2d')!;
@@ -130,23 +130,27 @@ function paintArtist(size: number): string {
   g.ellipse(cx, size * 0.4, size * 0.12, size * 0.145, 0, Math.PI * 1.1, Math.PI * 1.9);
   g.stroke();
 
-  return canvas.toDataURL('image/jpeg', 0.8);
+  return [canvas.toDataURL('image/jpeg', 0.8), canvas.toDataURL('image/webp', 0.8)];
 }
 
 const browser = await launchChromium();
 try {
   const page = await browser.newPage();
-  for (const [name, paint] of [
-    ['back.jpg', paintBack],
-    ['artist.jpg', paintArtist],
+  for (const [name, paint, formats] of [
+    // The first screen's picture also as WebP, the smaller, for browsers that take it.
+    ['back', paintBack, ['jpg', 'webp']],
+    ['artist', paintArtist, ['jpg']],
   ] as const) {
     // tsx names nested functions through a helper the page lacks; give it one.
-    const dataUrl = (await page.evaluate(`var __name = (f) => f; (${paint.toString()})(${size})`)) as string;
-    const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-    if (bytes.length > maxBytes) throw new Error(`${name} came out at ${bytes.length} bytes, over ${maxBytes}`);
-    const out = imageFile(name);
-    await writeFile(out, bytes);
-    console.log(`wrote ${out} (${bytes.length} bytes)`);
+    const dataUrls = (await page.evaluate(`var __name = (f) => f; (${paint.toString()})(${size})`)) as string[];
+    for (const extension of formats) {
+      const dataUrl = dataUrls[extension === 'jpg' ? 0 : 1];
+      const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+      if (bytes.length > maxBytes) throw new Error(`${name}.${extension} came out at ${bytes.length} bytes, over ${maxBytes}`);
+      const out = imageFile(`${name}.${extension}`);
+      await writeFile(out, bytes);
+      console.log(`wrote ${out} (${bytes.length} bytes)`);
+    }
   }
 } finally {
   await browser.close();

@@ -13,6 +13,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useRef, ViewTransition, type ReactNode, type Ref, type UIEvent } from 'react';
 import backJpg from '../images/back.jpg';
+import backWebp from '../images/back.webp';
 import { useIsPortrait } from '../platform/orientation.ts';
 import { AlbumPicture } from '../util/album_transition.ts';
 import { useScreenState } from '../util/screen_state.ts';
@@ -101,14 +102,18 @@ function homeHeader(state: HomeState, ref: Ref<HTMLDivElement>, search: () => vo
               sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
             />
           ) : (
-            <Box
-              component="img"
-              src={backJpg}
-              alt=""
-              decoding="async"
-              data-testid="home-header-art"
-              sx={{ position: 'absolute', left: 0, top: '50%', width: '100%', height: 'auto', translate: '0 -50%' }}
-            />
+            // The first screen's largest picture: WebP, and fetched first (index.html preloads it).
+            <picture>
+              <source srcSet={backWebp} type="image/webp" />
+              <Box
+                component="img"
+                src={backJpg}
+                alt=""
+                fetchPriority="high"
+                data-testid="home-header-art"
+                sx={{ position: 'absolute', left: 0, top: '50%', width: '100%', height: 'auto', translate: '0 -50%' }}
+              />
+            </picture>
           )}
         </TrackPicture>
       </Box>
