@@ -35,7 +35,7 @@ import { Loading } from '../util/loading.tsx';
 import { StoreProgressBar } from '../util/store_progress_bar.tsx';
 import { MessageBar } from '../util/message_bar.tsx';
 import { useScreenState } from '../util/screen_state.ts';
-import { Home } from '../views/home.tsx';
+import { Home, HomeHeader } from '../views/home.tsx';
 import { Album } from '../views/album.tsx';
 import { Artists } from '../views/artists.tsx';
 import { PlayList } from '../views/playlists.tsx';
@@ -97,7 +97,11 @@ export function MainScreen({ state }: { state: MainScreenState }) {
       )}
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         {state.loading || !state.section ? (
-          <StoreProgressBar progress={state.progress} fallback={<Loading label="Loading" />} />
+          <>
+            {/* Home's header is drawn at once, its picture being the first screen's largest. */}
+            {section === 'home' && <HomeHeader search={() => navigator.openSearch()} />}
+            <StoreProgressBar progress={state.progress} fallback={<Loading label="Loading" />} />
+          </>
         ) : (
           <>
             {/* The sections show at once; the first scan's stores may still be going on. */}

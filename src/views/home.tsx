@@ -12,6 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useRef, ViewTransition, type ReactNode, type Ref, type UIEvent } from 'react';
+import type { Track } from '../../common/track.ts';
 import backJpg from '../images/back.jpg';
 import backWebp from '../images/back.webp';
 import { useIsPortrait } from '../platform/orientation.ts';
@@ -56,7 +57,7 @@ export function Home({ state }: { state: HomeState }) {
   return (
     <Box onScroll={onScroll} data-testid="home" sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
       <Box sx={{ minHeight: `calc(100% + ${COLLAPSE}px)` }}>
-        {homeHeader(state, header, () => state.search())}
+        <HomeHeader last={state.loading ? undefined : state.last} headerRef={header} search={() => state.search()} />
         {state.loading ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
             <CircularProgress thickness={4} />
@@ -78,16 +79,17 @@ export function Home({ state }: { state: HomeState }) {
   );
 }
 
-function homeHeader(state: HomeState, ref: Ref<HTMLDivElement>, search: () => void): ReactNode {
-  const last = state.loading ? undefined : state.last;
+/** The collapsing header, with the last-played song's artwork or, without one, our picture. */
+export function HomeHeader({ last, headerRef, search }: { last?: Track; headerRef?: Ref<HTMLDivElement>; search: () => void }) {
   const image = last ? getImage(last) : null;
   return (
     <Box
-      ref={ref}
+      ref={headerRef}
       component="header"
       data-testid="home-header"
-      // An app bar's layer: above the quick actions' floating buttons that scroll under it.
-      sx={{ position: 'sticky', top: -COLLAPSE, height: HEADER_HEIGHT, zIndex: 'appBar', overflow: 'hidden', bgcolor: 'bar.main', color: 'bar.contrastText' }}
+      // An app bar's layer: above the quick actions' floating buttons that scroll under it. Its
+      // full height also above the main screen's loading indicator.
+      sx={{ position: 'sticky', top: -COLLAPSE, height: HEADER_HEIGHT, flexShrink: 0, zIndex: 'appBar', overflow: 'hidden', bgcolor: 'bar.main', color: 'bar.contrastText' }}
     >
       {/* Parallax: the picture moves up at half the scrolling speed. */}
       <Box sx={{ position: 'absolute', inset: 0, transform: 'translateY(calc(var(--collapsed, 0px) * 0.5))' }}>
