@@ -15,10 +15,14 @@ export async function run(): Promise<string[]> {
   const chromePath = findChromium();
   if (!chromePath) return ['skipped: no Chromium found (install chromium or set CHROME_PATH)'];
   buildIfStale();
-  const temp = await makeTempDir('quellton-bench-lighthouse-');
-  const host = await hostFor(temp, 10);
   // Without a sandbox, as Playwright starts the browsers of the other parts.
   const chrome = await launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS] });
+  const temp = await makeTempDir('quellton-bench-lighthouse-');
+  const host = await hostFor(temp, 10).catch(async (error: unknown) => {
+    chrome.kill();
+    await temp.remove();
+    throw error;
+  });
   try {
     const result = await lighthouse(host.url, {
       port: chrome.port,
