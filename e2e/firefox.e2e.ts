@@ -175,6 +175,8 @@ async function elementSoundPeak(): Promise<number> {
       analyser.getFloatTimeDomainData(samples);
       for (const sample of samples) peak = Math.max(peak, Math.abs(sample));
     }
+    // Not a wait for an event: the step between two looks at the sound, whose window of half a
+    // second ends by the sound's own clock however slowly the looks come.
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   await context.close();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeElementEnvironment, heardReports, type FakeAudioElement } from '../../test/media_element_fakes.ts';
 import { createHtmlAudioOutput } from './audio_web.ts';
+import { untilTrue } from '../../test/until_state.ts';
 
 /** The element output over fake elements; `keepsVolume` false is iOS, which ignores an element's volume. */
 function elementOutput(keepsVolume: boolean) {
@@ -104,7 +105,7 @@ describe('the element output', () => {
   });
 
   describe('a graph that stops without being told to', () => {
-    /** A turn of the event loop: the graph's state changes have been heard by then. */
+    /** The graph's listeners hear a change in the microtask after it; a timer's turn comes after those. */
     const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
     it.each([
@@ -116,7 +117,7 @@ describe('the element output', () => {
       await output.start('/a.ogg');
       await expect.poll(() => contexts[0]!.state).toBe('running');
       contexts[0]!.become(state as AudioContextState);
-      await turn();
+      await untilTrue(() => heard.length > 0, 'the halt reported');
       expect(heard).toEqual(['halted']);
       expect(playing().paused).toBe(true);
 
@@ -142,7 +143,7 @@ describe('the element output', () => {
       output.prepareNext('/b.ogg');
       contexts[0]!.resumesTo = 'suspended';
       await output.start('/a.ogg');
-      await turn();
+      await untilTrue(() => heard.length > 0, 'the refusal reported');
       expect([heard, playing().paused]).toEqual([['blocked'], true]);
     });
   });
