@@ -62,6 +62,8 @@ export class Player extends ScreenState {
    */
   private cuedAtMs: number | undefined;
   private readonly noticeListeners = new Set<(text: string) => void>();
+  /** The entries as the memory kept them last: every edit makes a new list, and the order too. */
+  private keptOrder: readonly QueueEntry[] | undefined;
 
   constructor(private readonly ports: PlayerPorts) {
     super();
@@ -441,11 +443,18 @@ export class Player extends ScreenState {
     this.ports.handle.prepareNext(i === undefined ? undefined : this.queue.songAt(i)?.uri);
   }
 
-  /** A queue of library songs is kept across starts; a handed-over file is not. */
+  /**
+   * A queue of library songs is kept across starts; a handed-over file is not. A change of song
+   * in the order kept last writes only the current entry, without going through a queue that may
+   * hold the whole library.
+   */
   private saveQueue(): void {
     if (this.handedOver) return;
+    const { memory } = this.ports;
+    if (this.entries === this.keptOrder && memory.saveCurrent(this.queue.index)) return;
     const songs = this.entries.map((entry) => entry.song);
-    this.ports.memory.saveQueue(songs, this.queue.index, this.queue.unshuffledSongs);
+    const kept = memory.saveQueue(songs, this.queue.index, this.queue.unshuffledSongs);
+    this.keptOrder = kept ? this.entries : undefined;
   }
 
   private remember(ms: number, now = false): void {

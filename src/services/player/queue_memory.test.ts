@@ -94,6 +94,16 @@ describe('the memory', () => {
     expect(storage.map.get('queueIndex')).toBe('7:1');
   });
 
+  it('keeps the current entry alone only for an order it wrote or read', () => {
+    const { storage, memory } = memoryOver();
+    expect(memory.saveCurrent(2)).toBe(false);
+    expect(storage.map.has('queueIndex')).toBe(false);
+    expect(memory.saveQueue([library[0]!, { title: 'Gift', uri: '/handed/Gift.mp3' }], 0)).toBe(false);
+    expect(memory.saveQueue(library.slice(0, 3), 0)).toBe(true);
+    expect(memory.saveCurrent(2)).toBe(true);
+    expect(storage.map.get('queueIndex')).toBe('1:2');
+  });
+
   it('writes the position at most every few seconds, the newest at a flush', () => {
     const { storage, memory, advance } = memoryOver();
     memory.savePosition(1000);

@@ -76,23 +76,29 @@ export class QueueMemory {
   ) {}
 
   /**
-   * Keeps the queue's order, its current entry and, while shuffled, the order to go back to; a
-   * queue with a song not in the library is not kept.
+   * Keeps the queue's order, its current entry and, while shuffled, the order to go back to;
+   * answers whether it did: a queue with a song not in the library is not kept.
    */
-  saveQueue(songs: readonly Track[], index: number, unshuffledSongs?: readonly Track[]): void {
+  saveQueue(songs: readonly Track[], index: number, unshuffledSongs?: readonly Track[]): boolean {
     const ids = songs.map((s) => s.id);
-    if (!isIdList(ids)) return;
+    if (!isIdList(ids)) return false;
     const before = unshuffledSongs?.map((s) => s.id);
     const unshuffled = before && isIdList(before) ? before : undefined;
     const last = this.written;
-    if (last && sameIds(last.songs, ids) && sameIds(last.unshuffled, unshuffled)) {
-      this.write(() => this.preferences.write('queueIndex', { order: last.order, index }), 'queue');
-      return;
-    }
+    if (last && sameIds(last.songs, ids) && sameIds(last.unshuffled, unshuffled)) return this.saveCurrent(index);
     const order = (last?.order ?? 0) + 1;
     this.written = { songs: ids, unshuffled, order };
     const stored: StoredQueue = { songs: ids, index, ...(unshuffled ? { unshuffled } : {}), order };
     this.write(() => this.preferences.write('queue', stored), 'queue');
+    return true;
+  }
+
+  /** Keeps only the current entry, of the order written last; answers false when none was. */
+  saveCurrent(index: number): boolean {
+    const last = this.written;
+    if (!last) return false;
+    this.write(() => this.preferences.write('queueIndex', { order: last.order, index }), 'queue');
+    return true;
   }
 
   /** The position within the current song: written now with `now`, else at most every few seconds. */
