@@ -24,7 +24,7 @@ import type { SharedDataChannel } from '../channel/shared_data.ts';
 import { messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
 import { isLoopbackAddress } from '../util/loopback.ts';
-import { encodeJson, jsonCodingFor } from './json_coding.ts';
+import { jsonCodingFor, type EncodedListings } from './json_coding.ts';
 import { BodyError, methodNotAllowed, readJsonBody, sendBodyError, sendJson, sendJsonText } from './http_util.ts';
 
 const CHANNEL_BODY_LIMIT = 64 * 1024;
@@ -36,6 +36,7 @@ export async function serveLibrary(
   res: ServerResponse,
   list: () => Promise<Track[]>,
   log: Log,
+  encoded: EncodedListings,
 ): Promise<void> {
   if (req.method !== 'GET') return methodNotAllowed(res, 'GET');
   // The first scan of a large library can take minutes: no idle limit while it runs.
@@ -57,8 +58,8 @@ export async function serveLibrary(
     res.writeHead(304, { ...validators, 'Cache-Control': 'no-store' });
     return void res.end();
   }
-  const encoded = await encodeJson(text, coding);
-  sendJsonText(res, 200, encoded.body, encoded.coding ? { ...validators, 'Content-Encoding': encoded.coding } : validators);
+  const body = await encoded.encode(etag, text, coding);
+  sendJsonText(res, 200, body.body, body.coding ? { ...validators, 'Content-Encoding': body.coding } : validators);
 }
 
 /** POST /api/channel with {"channel", "method"}: answers {"result": ...}. */

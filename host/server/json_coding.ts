@@ -28,7 +28,26 @@ export function jsonCodingFor(acceptEncoding: string | undefined, text: string):
   return acceptedCodings(acceptEncoding).find((coding) => coding.name in compressors)?.name;
 }
 
-export async function encodeJson(text: string, coding: string | undefined): Promise<EncodedJson> {
+async function encodeJson(text: string, coding: string | undefined): Promise<EncodedJson> {
   const data = Buffer.from(text);
   return coding ? { body: await compressors[coding](data), coding } : { body: data };
+}
+
+/**
+ * The listing as last encoded in each coding, by its tag: every tab and device that starts asks
+ * for the same listing, which for a large library takes a good part of a second to compress.
+ */
+export class EncodedListings {
+  private readonly last = new Map<string, { etag: string; encoded: Promise<EncodedJson> }>();
+
+  encode(etag: string, text: string, coding: string | undefined): Promise<EncodedJson> {
+    const key = coding ?? '';
+    const known = this.last.get(key);
+    if (known?.etag === etag) return known.encoded;
+    const encoded = encodeJson(text, coding);
+    this.last.set(key, { etag, encoded });
+    // A failed compression is not kept.
+    encoded.catch(() => this.last.get(key)?.encoded === encoded && this.last.delete(key));
+    return encoded;
+  }
 }

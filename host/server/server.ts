@@ -11,6 +11,7 @@ import type { Log } from '../util/log.ts';
 import { isLoopbackName } from '../util/loopback.ts';
 import { HAND_OVER_PATH } from '../channel/hand_over.ts';
 import { serveChannel, serveHandOver, serveLibrary } from './api.ts';
+import { EncodedListings } from './json_coding.ts';
 import { serveApp } from './app_files.ts';
 import { MARKS_PATH, serveMarks } from './marks_api.ts';
 import { EXPORT_PATH, PLAYLISTS_PATH, serveExport, servePlaylists } from './playlists_api.ts';
@@ -82,9 +83,10 @@ interface Served {
   context: RouteContext;
   scheme: Scheme;
   mediaStreams: PerClientLimit;
+  listings: EncodedListings;
 }
 
-async function route(req: IncomingMessage, res: ServerResponse, { context, scheme, mediaStreams }: Served): Promise<void> {
+async function route(req: IncomingMessage, res: ServerResponse, { context, scheme, mediaStreams, listings }: Served): Promise<void> {
   const url = requestUrl(req.url);
   // Strangers learn nothing, not even which names the host serves.
   if (context.secure?.gate.turnAway(req, res, url)) return;
@@ -100,7 +102,7 @@ async function route(req: IncomingMessage, res: ServerResponse, { context, schem
   }
   switch (url.pathname) {
     case '/api/library':
-      return serveLibrary(req, res, context.listTracks, context.log);
+      return serveLibrary(req, res, context.listTracks, context.log, listings);
     case '/api/channel':
       return serveChannel(req, res, context.channel);
     case HAND_OVER_PATH:
@@ -122,12 +124,13 @@ async function route(req: IncomingMessage, res: ServerResponse, { context, schem
 export function createHostServer(context: RouteContext | Promise<RouteContext>, options: ServerOptions = {}): HostServer {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const mediaStreams = new PerClientLimit(limits.mediaStreamsPerClient);
+  const listings = new EncodedListings();
   const scheme: Scheme = options.tls ? 'https' : 'http';
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     setSecurityHeaders(res);
     Promise.resolve(context)
       .then((ready) =>
-        route(req, res, { context: ready, scheme, mediaStreams }).catch((error) => {
+        route(req, res, { context: ready, scheme, mediaStreams, listings }).catch((error) => {
           ready.log(`${req.method} ${redactToken(req.url)} failed: ${messageOf(error)}`);
           if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
           else res.destroy();
