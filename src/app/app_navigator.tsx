@@ -9,7 +9,7 @@ import { WithMiniPlayer } from '../pages/mini_player.tsx';
 import type { FrameSource } from '../pages/now_playing_anim.ts';
 import { NowPlayingState } from '../pages/now_playing_state.ts';
 import { pagesOnDemand } from '../pages/pages_on_demand.tsx';
-import { SearchSongState } from '../pages/search_song_state.ts';
+import { LibrarySearchIndex, SearchSongState } from '../pages/search_song_state.ts';
 import { SettingsState, type SettingsServices } from '../pages/settings_state.ts';
 import type { LibraryPlaylist } from '../platform/library_playlists.ts';
 import type { PageSpec, PageStack } from '../util/page_stack.ts';
@@ -46,8 +46,12 @@ export interface NavigatorServices {
 export class AppNavigator implements Navigator {
   /** The pages' drawing code, loaded the first time each opens. */
   private readonly code = pagesOnDemand();
+  /** Kept from one search to the next. */
+  private readonly searchIndex: LibrarySearchIndex;
 
-  constructor(private readonly services: NavigatorServices) {}
+  constructor(private readonly services: NavigatorServices) {
+    this.searchIndex = new LibrarySearchIndex(services.library);
+  }
 
   /** Loads every page's code now, so that each later move opens its page at once. */
   async loadAllPages(): Promise<void> {
@@ -140,11 +144,11 @@ export class AppNavigator implements Navigator {
   }
 
   openSearch(): void {
-    const { pages, library } = this.services;
+    const { pages } = this.services;
     // Called during the tap: the page's query field gets the keyboard at once.
     holdKeyboard();
     let id = 0;
-    const state = new SearchSongState(library, this, () => pages.close(id));
+    const state = new SearchSongState(this.searchIndex, this, () => pages.close(id));
     this.code.searchSong.with(({ SearchSong }) => {
       id = pages.open({ name: 'SearchSong', state, render: (close) => <SearchSong state={state} onBack={close} /> });
     });

@@ -4,7 +4,7 @@ import { RecordingNavigator } from '../../test/navigator_fake.ts';
 import { song } from '../../test/store_fakes.ts';
 import { LibrarySongs } from '../util/library_songs.ts';
 import { loadPatternEngine } from '../util/search_filter.ts';
-import { searchIndex, SearchSongState } from './search_song_state.ts';
+import { LibrarySearchIndex, searchIndex, SearchSongState } from './search_song_state.ts';
 
 let events: string[];
 let navigator: RecordingNavigator;
@@ -14,7 +14,7 @@ function page(songs: Track[] | undefined): { state: SearchSongState; library: Li
   if (songs) library.set(songs);
   navigator = new RecordingNavigator();
   const closed = () => events.push(`closed, ${navigator.moves.length} moves so far`);
-  return { state: new SearchSongState(library, navigator, closed), library };
+  return { state: new SearchSongState(new LibrarySearchIndex(library), navigator, closed), library };
 }
 
 beforeAll(() => loadPatternEngine());
@@ -138,5 +138,19 @@ describe('choosing a title', () => {
     const { state } = page([song(1, { title: undefined }), song(2), song(3, { title: '' })]);
     state.select('');
     expect(state.matches.map((t) => t.id)).toEqual([1, 3]);
+  });
+});
+
+describe('the library search index', () => {
+  it('is made once for each list that arrives, and none before one', () => {
+    const library = new LibrarySongs();
+    const index = new LibrarySearchIndex(library);
+    expect(index.current()).toBeUndefined();
+    library.set([song(1), song(2)]);
+    const first = index.current();
+    expect(first?.songs.map((entry) => entry.track.id)).toEqual([1, 2]);
+    expect(index.current()).toBe(first);
+    library.set([song(3)]);
+    expect(index.current()?.songs.map((entry) => entry.track.id)).toEqual([3]);
   });
 });

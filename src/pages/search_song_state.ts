@@ -46,18 +46,39 @@ export function searchIndex(songs: readonly Track[]): SearchIndex {
   return { songs: entries, artists: [...artists.values()], albums: [...albums.values()] };
 }
 
+/**
+ * The library's index for the search, made once for each list of songs that arrives and kept from
+ * one search to the next: for a large library it takes a good part of a second to make.
+ */
+export class LibrarySearchIndex {
+  private indexed: { songs: readonly Track[]; index: SearchIndex } | undefined;
+
+  constructor(readonly library: LibrarySongs) {}
+
+  /** The index of the list as it is now; undefined while there is no list to search. */
+  current(): SearchIndex | undefined {
+    const songs = this.library.songs;
+    if (!songs) return undefined;
+    if (this.indexed?.songs !== songs) this.indexed = { songs, index: searchIndex(songs) };
+    return this.indexed.index;
+  }
+}
+
 export class SearchSongState extends ScreenState {
   /** The tracks of the last chosen title; empty until one is chosen. */
   matches: Track[] = [];
-  private indexed: { songs: readonly Track[]; index: SearchIndex } | undefined;
 
   constructor(
-    readonly library: LibrarySongs,
+    private readonly indexed: LibrarySearchIndex,
     private readonly navigator: Pick<Navigator, 'playList' | 'openCardDetail'>,
     /** Closes this page. */
     private readonly close: () => void,
   ) {
     super();
+  }
+
+  get library(): LibrarySongs {
+    return this.indexed.library;
   }
 
   /** Undefined while the list has not arrived: then nothing is found. */
@@ -67,7 +88,7 @@ export class SearchSongState extends ScreenState {
 
   /** What the query finds in the list as it is now; undefined while there is no list to search. */
   find(query: string): SearchSections | undefined {
-    const index = this.index();
+    const index = this.indexed.current();
     if (!index) return undefined;
     const found = (entries: readonly SearchEntry[]) => searchMatches(entries, query).map((entry) => entry.track);
     return { songs: found(index.songs), artists: found(index.artists), albums: found(index.albums) };
@@ -86,13 +107,5 @@ export class SearchSongState extends ScreenState {
   /** The page of the entry's artist or album, over this page: back returns to the results. */
   open(entry: Track, kind: DetailKind): void {
     this.navigator.openCardDetail(entry, kind);
-  }
-
-  /** Made once per list that arrives, at the first query on it. */
-  private index(): SearchIndex | undefined {
-    const songs = this.songs;
-    if (!songs) return undefined;
-    if (this.indexed?.songs !== songs) this.indexed = { songs, index: searchIndex(songs) };
-    return this.indexed.index;
   }
 }
