@@ -10,6 +10,15 @@ export const bar = (page: Page) => page.locator('.MuiSnackbar-root');
 export const entry = (page: Page, name: string, subtitle?: string) =>
   page.getByTestId('own-playlist-entry').filter({ has: page.getByText(name, { exact: true }) }).filter({ hasText: subtitle ?? '' });
 
+/** Waits until the host holds the named playlist, not deleted, with this many songs: the change is stored here too, as it is sent only once stored. */
+export async function keptOnHost(page: Page, name: string, songs: number): Promise<void> {
+  const held = async () => {
+    const { playlists } = (await (await page.context().request.get('/api/marks')).json()) as { playlists: { name: string; songs: number[]; deleted?: true }[] };
+    return playlists.some((p) => p.name === name && p.songs.length === songs && !p.deleted);
+  };
+  await expect.poll(held, { timeout: 60_000 }).toBe(true);
+}
+
 /** Creates a playlist from the "PlayList" section; its page opens. */
 export async function newPlaylist(page: Page, name: string): Promise<void> {
   await openSection(page, 'PlayList');

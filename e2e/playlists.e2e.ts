@@ -7,7 +7,7 @@ import { getContrastRatio } from '@mui/material/styles';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { landscape, mainScreenReady, openSection, portrait, readyPhone, startHarness, type Harness } from './harness.ts';
-import { bar, closeFromWithin, entry, filledPlaylist, goBack, newPlaylist, pageAction, playlistPage, playlistRowTitles as rowTitles } from './playlist_steps.ts';
+import { bar, closeFromWithin, entry, filledPlaylist, goBack, keptOnHost, newPlaylist, pageAction, playlistPage, playlistRowTitles as rowTitles } from './playlist_steps.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -77,6 +77,7 @@ describe('playlists of your own', () => {
     expect(getContrastRatio(actionColour, barColour)).toBeGreaterThanOrEqual(4.5);
     await undo.click();
     await entry(page, 'Long drive').waitFor();
+    await keptOnHost(page, 'Long drive', 0);
 
     await page.reload();
     await mainScreenReady(page);
@@ -135,6 +136,7 @@ describe('playlists of your own', () => {
 
     await page.getByRole('button', { name: 'Remove One', exact: true }).click();
     await expect.poll(() => rowTitles(page)).toEqual(['Three', 'Two']);
+    await keptOnHost(page, 'Order', 2);
     await page.reload();
     await mainScreenReady(page);
     await openSection(page, 'PlayList');
