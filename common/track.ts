@@ -24,4 +24,20 @@ export interface Track extends ReplayGain {
   uri?: string;
   /** Location of the artwork image file, absent when there is none. */
   albumArt?: string;
+  /** Position on its disc, from the tags. */
+  trackNumber?: number;
+  discNumber?: number;
+  year?: number;
+  /** The album's own artist ("Various Artists" on a compilation), where the tags give one. */
+  albumArtist?: string;
+  /** How the audio is coded, for asking the browser whether it decodes it. */
+  coding?: AudioCoding;
+}
+
+export interface AudioCoding {
+  /** A MIME type with its codecs parameter, as `canPlayType` and `MediaCapabilities` take it: `audio/mp4; codecs="alac"`. */
+  contentType: string;
+  sampleRate?: number;
+  channels?: number;
+  bitsPerSample?: number;
 }
