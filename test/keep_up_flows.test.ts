@@ -2,7 +2,7 @@
 // and come back, with "Keep library up to date" on and off.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../common/track.ts';
-import { unavailableText } from '../src/services/player/player.ts';
+import { unavailableText } from '../src/util/library_availability.ts';
 import type { SettingsState } from '../src/pages/settings_state.ts';
 import { MarkedPlayRecords } from '../src/services/marked_play_records.ts';
 import type { SongsState } from '../src/views/songs.tsx';
@@ -86,7 +86,7 @@ describe('with "Keep library up to date" on', () => {
     expect(songsShown()).toEqual(['One', 'Two', 'Three']);
 
     app.tapTrack('Two');
-    expect(app.app.services.messages.message?.text).toBe(unavailableText(two));
+    expect(app.app.services.messages.message?.text).toBe(unavailableText(two, 'gone'));
     expect(app.pageNames).toEqual([]);
 
     app.tapTrack('One');

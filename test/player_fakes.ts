@@ -2,6 +2,7 @@
 // player and of the screens that draw it.
 import type { Track } from '../common/track.ts';
 import { composePlayer } from '../src/app/composition.tsx';
+import type { Unavailability } from '../src/util/library_availability.ts';
 import type { PlayRecords } from '../src/database/library_store.ts';
 import { preferencesOver, type Preferences } from '../src/platform/preferences.ts';
 import { FakeAudioOutput, FakeMediaSession, memoryStorage } from './platform_fakes.ts';
@@ -10,7 +11,7 @@ import { FakePlayRecords } from './store_fakes.ts';
 export interface FakePlayerOptions {
   /** What the player records plays into; fakes in memory unless given. */
   records?: PlayRecords;
-  isAvailable?: (track: Track) => boolean;
+  whyUnavailable?: (track: Track) => Unavailability | undefined;
   /** What the preference store holds at the start. */
   stored?: Record<string, string>;
   /** Stands in for the preference store, e.g. to watch its writes. */
@@ -34,7 +35,7 @@ export function playerOverFakes(options: FakePlayerOptions = {}) {
         return () => undefined;
       },
     },
-    { records, isAvailable: options.isAvailable ?? (() => true) },
+    { records, whyUnavailable: options.whyUnavailable ?? (() => undefined) },
   );
   return {
     player,

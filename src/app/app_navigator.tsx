@@ -16,9 +16,9 @@ import type { PageSpec, PageStack } from '../util/page_stack.ts';
 import { PlaylistPageState } from '../pages/playlist_page_state.ts';
 import type { Playlists } from '../services/playlists.ts';
 import type { DetailKind, ListeningList, Navigator, PlayOptions } from '../services/navigator.ts';
-import { unavailableText, type Player } from '../services/player/player.ts';
+import type { Player } from '../services/player/player.ts';
 import { holdKeyboard } from '../util/keyboard_hold.ts';
-import type { LibraryAvailability } from '../util/library_availability.ts';
+import { unavailableText, type LibraryAvailability } from '../util/library_availability.ts';
 import type { LibrarySongs } from '../util/library_songs.ts';
 import type { MessageBarHandle } from '../util/message_bar.tsx';
 
@@ -61,8 +61,9 @@ export class AppNavigator implements Navigator {
   playList(songs: readonly Track[], index: number, { handedOver = false }: PlayOptions = {}): void {
     const { availability, player } = this.services;
     const chosen = songs[index];
-    if (!handedOver && chosen && !availability.isAvailable(chosen)) {
-      this.services.messages.show(unavailableText(chosen));
+    const why = !handedOver && chosen ? availability.whyUnavailable(chosen) : undefined;
+    if (why) {
+      this.services.messages.show(unavailableText(chosen!, why));
       return;
     }
     if (songs.length === 0) return;

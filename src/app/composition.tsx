@@ -25,7 +25,7 @@ import { LibraryKeepUp } from '../services/library_keep_up.ts';
 import { ListedLibrary } from '../services/listed_library.ts';
 import { Levelling } from '../services/levelling.ts';
 import { SleepTimer } from '../services/sleep_timer.ts';
-import { LibraryAvailability } from '../util/library_availability.ts';
+import { LibraryAvailability, type Unavailability } from '../util/library_availability.ts';
 import { LibrarySongs } from '../util/library_songs.ts';
 import { MessageBarHandle } from '../util/message_bar.tsx';
 import { PlayingSong } from '../util/playing_song.tsx';
@@ -78,8 +78,8 @@ export interface CompositionOptions {
 export interface PlayerParts {
   /** What the player records of a song's plays. */
   records: PlayRecords;
-  /** Whether the library lists a song's file now. */
-  isAvailable: (track: Track) => boolean;
+  /** Why a song cannot be played now, if it cannot. */
+  whyUnavailable: (track: Track) => Unavailability | undefined;
   /** Hears the output's reports too, whoever plays: the sleep timer. */
   watcher?: OutputWatcher;
 }
@@ -87,7 +87,7 @@ export interface PlayerParts {
 /** The app's one player over the platform's audio output, with the media controls following it. */
 export function composePlayer(
   platform: Pick<Platform, 'audio' | 'preferences' | 'mediaSession' | 'onPageHide'>,
-  { records, isAvailable, watcher }: PlayerParts,
+  { records, whyUnavailable, watcher }: PlayerParts,
 ): { player: Player; playing: PlayingSong } {
   const memory = new QueueMemory(platform.preferences);
   // The position written last may be seconds old: the page going away writes the newest.
@@ -100,7 +100,7 @@ export function composePlayer(
     memory,
     preferences: platform.preferences,
     playing,
-    isAvailable,
+    whyUnavailable,
   });
   bridgeMediaSession(player, platform.mediaSession);
   return { player, playing };
@@ -132,7 +132,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   const playRecords = new MarkedPlayRecords(store, marks);
   const { player, playing } = composePlayer(platform, {
     records: playRecords,
-    isAvailable: (track) => availability.isAvailable(track),
+    whyUnavailable: (track) => availability.whyUnavailable(track),
     watcher: sleepTimer,
   });
   const playlists = new Playlists({ store, libraryPlaylists: platform.libraryPlaylists, messages });

@@ -35,7 +35,7 @@ let player: Player;
 function use(p: Platform): Platform {
   platform = p;
   const store = new DatabaseClient(p);
-  player = composePlayer(p, { records: store, isAvailable: () => true }).player;
+  player = composePlayer(p, { records: store, whyUnavailable: () => undefined }).player;
   deps = {
     store,
     musicLibrary: p.musicLibrary,

@@ -24,8 +24,7 @@ import { VirtualList } from '../util/virtual_list.tsx';
 import type { NowPlayingState } from './now_playing_state.ts';
 import { oneLine } from '../util/one_line.ts';
 import { useScreenState } from '../util/screen_state.ts';
-import { useAvailable } from '../util/library_availability.ts';
-import { UNAVAILABLE_NOTE } from '../util/track_row.tsx';
+import { UNAVAILABLE_NOTES, useUnavailability } from '../util/library_availability.ts';
 
 const SHEET_HEIGHT = 450;
 const ENTRY_HEIGHT = 80;
@@ -128,8 +127,9 @@ function QueueEntry({
   handle: HandleProps;
 }) {
   const theme = useTheme();
-  const listed = useAvailable(track);
-  const available = listed || !checkListed;
+  const listedWhy = useUnavailability(track);
+  const why = checkListed ? listedWhy : undefined;
+  const available = why === undefined;
   return (
     <Box
       data-testid="queue-row"
@@ -165,7 +165,7 @@ function QueueEntry({
               {track.title}
             </Typography>
             <Typography sx={{ fontSize: 12, color: 'muted.main', ...oneLine }}>
-              {!available && <span data-testid="queue-unavailable">{`${UNAVAILABLE_NOTE} · `}</span>}
+              {why && <span data-testid="queue-unavailable">{`${UNAVAILABLE_NOTES[why]} · `}</span>}
               {track.artist}
             </Typography>
           </Box>

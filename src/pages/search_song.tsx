@@ -5,11 +5,10 @@ import { useTheme } from '@mui/material/styles';
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import type { Track } from '../../common/track.ts';
 import type { DetailKind } from '../services/navigator.ts';
-import { useAvailable } from '../util/library_availability.ts';
+import { UNAVAILABLE_NOTES, useUnavailability } from '../util/library_availability.ts';
 import { useIsPlayingSong } from '../util/playing_song.tsx';
 import { SongRowMenuButton } from '../util/song_row_menu.tsx';
 import { avatar, getImage } from '../util/track_image.tsx';
-import { UNAVAILABLE_NOTE } from '../util/track_row.tsx';
 import { SearchPage, SearchRow, usePatternEngine, type SearchSection } from './search_page.tsx';
 import { SEARCH_SONGS_HINT, titleOf, type SearchSections, type SearchSongState } from './search_song_state.ts';
 
@@ -18,7 +17,7 @@ function Picture({ track, name }: { track: Track; name: string | undefined }) {
 }
 
 function SongResult({ state, track }: { state: SearchSongState; track: Track }) {
-  const available = useAvailable(track);
+  const why = useUnavailability(track);
   const playing = useIsPlayingSong(track.id);
   return (
     <SearchRow
@@ -26,7 +25,7 @@ function SongResult({ state, track }: { state: SearchSongState; track: Track }) 
       picture={<Picture track={track} name={track.title} />}
       text={titleOf(track)}
       secondary={track.artist}
-      dimmedNote={available ? undefined : UNAVAILABLE_NOTE}
+      dimmedNote={why && UNAVAILABLE_NOTES[why]}
       playing={playing}
       trailing={<SongRowMenuButton track={track} />}
       onChoose={() => state.select(titleOf(track))}

@@ -1,16 +1,47 @@
-// Which songs of the library the host lists now: a stored row whose file is gone (deleted, or
-// on a drive not mounted now) is kept with its marks but not offered to play until it returns.
+// Which songs can be played now, and why not the others: a stored row whose file is gone (deleted,
+// or on a drive not mounted now) is kept with its marks but not offered to play until it returns.
 // A fact of the run, from the latest listing; nothing of it is stored.
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { Track } from '../../common/track.ts';
 import { ScreenState } from './screen_state.ts';
 
+/**
+ * Why a song cannot be played now: its file is gone from the library, it is not kept on this
+ * phone while the host is out of reach, or this browser cannot decode it.
+ */
+export type Unavailability = 'gone' | 'notOnPhone' | 'notPlayable';
+
+/** What the row of such a song says before its artist. */
+export const UNAVAILABLE_NOTES: Record<Unavailability, string> = {
+  gone: 'Unavailable',
+  notOnPhone: 'Not on this phone',
+  notPlayable: 'Not playable in this browser',
+};
+
+/** What a tap on such a song says. */
+export function unavailableText(song: Track, why: Unavailability): string {
+  const title = song.title ?? '';
+  switch (why) {
+    case 'gone':
+      return `${title} is unavailable: its file is not in the library now.`;
+    case 'notOnPhone':
+      return `${title} is not on this phone, and the host is out of reach.`;
+    case 'notPlayable':
+      return `${title} is not playable in this browser.`;
+  }
+}
+
 export class LibraryAvailability extends ScreenState {
   /** The ids of the latest listing; undefined before any listing, when every song counts as there. */
   private listed: ReadonlySet<number> | undefined;
 
+  whyUnavailable(track: Track): Unavailability | undefined {
+    if (this.listed !== undefined && track.id !== undefined && !this.listed.has(track.id)) return 'gone';
+    return undefined;
+  }
+
   isAvailable(track: Track): boolean {
-    return this.listed === undefined || track.id === undefined || this.listed.has(track.id);
+    return this.whyUnavailable(track) === undefined;
   }
 
   /** Takes a new listing; listeners hear of it only when some song came or went. */
@@ -37,8 +68,8 @@ export function useLibraryAvailability(): LibraryAvailability {
   return availability;
 }
 
-/** Whether the library lists the track's file now; redraws the caller when that changes. */
-export function useAvailable(track: Track): boolean {
+/** Why the track cannot be played now, undefined when it can; redraws the caller when that changes. */
+export function useUnavailability(track: Track): Unavailability | undefined {
   const availability = useLibraryAvailability();
-  return useSyncExternalStore(availability.subscribe, () => availability.isAvailable(track));
+  return useSyncExternalStore(availability.subscribe, () => availability.whyUnavailable(track));
 }

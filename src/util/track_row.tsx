@@ -4,7 +4,7 @@
 // frame, and styled components would work their rules out anew for each of them.
 import { useTheme } from '@mui/material/styles';
 import type { Track } from '../../common/track.ts';
-import { useAvailable } from './library_availability.ts';
+import { UNAVAILABLE_NOTES, useUnavailability } from './library_availability.ts';
 import { useIsPlayingSong } from './playing_song.tsx';
 import { SongRowMenuButton } from './song_row_menu.tsx';
 import { TrackPicture } from './track_picture.tsx';
@@ -16,12 +16,10 @@ export const TRACK_ENTRY_HEIGHT = 80;
 /** Room under a track list whose end a floating button (56, 16 from the edge) covers. */
 export const FLOATING_BUTTON_CLEARANCE = 88;
 
-/** Shown on the row of a song whose file the library does not list now. */
-export const UNAVAILABLE_NOTE = 'Unavailable';
-
 export function TrackRow({ track, trailing, onTap }: { track: Track; trailing: string; onTap: () => void }) {
   const theme = useTheme();
-  const available = useAvailable(track);
+  const why = useUnavailability(track);
+  const available = why === undefined;
   const playing = useIsPlayingSong(track.id);
   return (
     <div className={available ? 'track-entry' : 'track-entry track-unavailable'}>
@@ -41,7 +39,7 @@ export function TrackRow({ track, trailing, onTap }: { track: Track; trailing: s
               {track.title}
             </span>
             <span className="track-secondary">
-              {!available && <span data-testid="track-unavailable">{`${UNAVAILABLE_NOTE} · `}</span>}
+              {why && <span data-testid="track-unavailable">{`${UNAVAILABLE_NOTES[why]} · `}</span>}
               {track.artist}
             </span>
           </span>

@@ -6,6 +6,7 @@ import type { PlayerHandle } from '../../platform/player_handle.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { debugLog } from '../../platform/log.ts';
 import type { PlayingSong } from '../../util/playing_song.tsx';
+import { unavailableText, type Unavailability } from '../../util/library_availability.ts';
 import { followingIndex, nextRepeatMode } from '../../util/queue_order.ts';
 import { ScreenState } from '../../util/screen_state.ts';
 import { PlayQueue, type QueueEntry } from './play_queue.ts';
@@ -16,10 +17,6 @@ export const SHUFFLED_TEXT = 'List Suffled';
 export const UNSHUFFLED_TEXT = 'Order restored';
 export const NONE_AVAILABLE_TEXT = 'No song of the queue is available.';
 export const SOUND_BLOCKED_TEXT = 'Sound is blocked by the browser: tap play to try again';
-
-export function unavailableText(song: Track): string {
-  return `${song.title ?? ''} is unavailable: its file is not in the library now.`;
-}
 
 export function cantPlayText(song: Track): string {
   return `Can't play ${song.title ?? ''}.`;
@@ -39,8 +36,8 @@ export interface PlayerPorts {
   preferences: Pick<Preferences, 'write'>;
   /** The song the lists mark as playing. */
   playing: PlayingSong;
-  /** Whether the library lists a song's file now; a queue of library songs skips those it does not. */
-  isAvailable: (track: Track) => boolean;
+  /** Why a song cannot be played now, if it cannot; a queue of library songs skips such songs. */
+  whyUnavailable: (track: Track) => Unavailability | undefined;
 }
 
 export class Player extends ScreenState {
@@ -153,8 +150,10 @@ export class Player extends ScreenState {
   playEntry(key: number): void {
     const i = this.queue.indexOf(key);
     if (i < 0) return;
-    if (!this.playable(i)) {
-      this.notice(unavailableText(this.queue.songAt(i)!));
+    const song = this.queue.songAt(i)!;
+    const why = this.handedOver ? undefined : this.ports.whyUnavailable(song);
+    if (why) {
+      this.notice(unavailableText(song, why));
       return;
     }
     this.ports.handle.stop();
@@ -364,10 +363,10 @@ export class Player extends ScreenState {
     });
   }
 
-  /** A song whose file the library does not list now is passed over, as if not in the queue. */
+  /** A song that cannot be played now is passed over, as if not in the queue. */
   private playable(i: number): boolean {
     const song = this.queue.songAt(i);
-    return song !== undefined && (this.handedOver || this.ports.isAvailable(song));
+    return song !== undefined && (this.handedOver || this.ports.whyUnavailable(song) === undefined);
   }
 
   /** The first playable position from `from` on, past the end too unless `wrap` is off; undefined when none is. */

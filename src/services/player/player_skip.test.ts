@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { playerOverFakes, startedIds, url } from '../../../test/player_fakes.ts';
 import { song, songsUpTo } from '../../../test/store_fakes.ts';
-import { NONE_AVAILABLE_TEXT, unavailableText } from './player.ts';
+import { unavailableText } from '../../util/library_availability.ts';
+import { NONE_AVAILABLE_TEXT } from './player.ts';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -10,7 +11,7 @@ beforeEach(() => {
 
 /** A player on songs 1 to n from `index`, the songs of `gone` not listed; its notices are kept. */
 function playing(n: number, index: number, gone: number[]) {
-  const fakes = playerOverFakes({ isAvailable: (track) => !gone.includes(track.id!) });
+  const fakes = playerOverFakes({ whyUnavailable: (track) => (gone.includes(track.id!) ? 'gone' : undefined) });
   const notices: string[] = [];
   fakes.player.onNotice((text) => notices.push(text));
   fakes.player.playList(songsUpTo(n), index);
@@ -59,11 +60,11 @@ describe('a queue with unavailable songs', () => {
     const calls = audio.calls.length;
     player.playEntry(player.entries[1]!.key);
     expect([player.index, player.isPlaying, audio.calls.length]).toEqual([0, true, calls]);
-    expect(notices).toEqual([unavailableText(song(2))]);
+    expect(notices).toEqual([unavailableText(song(2), 'gone')]);
   });
 
   it('a handed-over file plays though the library does not list it', () => {
-    const { player, audio } = playerOverFakes({ isAvailable: () => false });
+    const { player, audio } = playerOverFakes({ whyUnavailable: () => 'gone' });
     player.playList([song(1)], 0, { handedOver: true });
     expect([startedIds(audio), player.isPlaying]).toEqual([[1], true]);
   });
