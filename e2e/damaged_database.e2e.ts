@@ -1,19 +1,24 @@
 // A damaged library database in a real browser: the file in the private storage is damaged
-// between two runs, and the app says so with its two ways out instead of spinning; a lost
-// pool record is said once; a rebuild on a damaged file leads to the same way out.
+// between two runs, and the app says so with its two ways out instead of spinning; so it does
+// for a file whose upgrade fails; "Start again" keeps the marks still waiting in the browser; a
+// lost pool record is said once; a rebuild on a damaged file leads to the same way out.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { landscape, mainScreenReady, openSection, readyPhone, rowTitles, startHarness, type Harness } from './harness.ts';
-import { garbage, withMismatchedIndex } from '../test/damaged_files.ts';
+import { landscape, mainScreenReady, openSection, readyPhone, rowTitles, smallLibrary, startHarness, type Harness } from './harness.ts';
+import { garbage, wholeLibraryFile, withBlockedUpgrade, withMismatchedIndex } from '../test/damaged_files.ts';
 import { editLibraryFile, keptCopies, libraryFileBytes, PAGE_SIZE, POOL_RECORD, type Edit } from './library_file.ts';
+import { outbox } from './outbox.ts';
+import { favouriteTitles } from './playlist_steps.ts';
 
 let harness: Harness;
 beforeAll(async () => {
-  harness = await startHarness();
+  // Long enough to tap the heart while the song still plays.
+  harness = await startHarness(smallLibrary.map((song) => ({ ...song, seconds: 12 })));
 });
 afterAll(() => harness?.close());
 
 const DAMAGED = 'The library database is damaged';
+const NOT_UPDATED = 'The library database could not be updated';
 const READY_AGAIN = 'A new library database is ready';
 const LOST = 'The library started anew';
 const libraryTitles = ['One', 'Two', 'Three'];
@@ -31,7 +36,8 @@ async function storedLibrary() {
   return phone;
 }
 
-const damagedScreen = (page: Page) => page.getByRole('alertdialog').filter({ hasText: DAMAGED });
+const wayOut = (page: Page, title: string) => page.getByRole('alertdialog').filter({ hasText: title });
+const damagedScreen = (page: Page) => wayOut(page, DAMAGED);
 
 /** Pages 2 to n-1 of a file of n pages overwritten: its tables' and indexes' pages. */
 function middlePages(size: number): Edit[] {
@@ -72,6 +78,51 @@ describe('a damaged library file', () => {
     await page.reload();
     await songsListed(page);
     expect(await keptCopies(page)).toEqual(kept);
+    await context.close();
+  });
+});
+
+describe('a library file whose upgrade fails', () => {
+  it('says so instead of spinning, "Try again" leaves the file as it was, "Start again" keeps a copy and scans anew', async () => {
+    const { page, context } = await storedLibrary();
+    const blocked = await withBlockedUpgrade(await wholeLibraryFile(40));
+    const before = await editLibraryFile(page, [{ at: POOL_RECORD, bytes: Array.from(blocked) }, { truncateTo: POOL_RECORD + blocked.byteLength }]);
+
+    await page.goto('/');
+    const screen = wayOut(page, NOT_UPDATED);
+    await screen.waitFor();
+    expect(await screen.getByRole('progressbar').count()).toBe(0);
+    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Try again' }).click()]);
+    await screen.waitFor();
+    expect(await editLibraryFile(page)).toEqual(before);
+
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Start again' }).click();
+    await page.getByText(READY_AGAIN).waitFor();
+    expect((await keptCopies(page)).map(({ size, digest }) => ({ size, digest }))).toEqual([{ size: blocked.byteLength, digest: before.digest }]);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await songsListed(page);
+    await context.close();
+  });
+});
+
+describe('"Start again" while the host keeps no marks', () => {
+  it('gives the new database the favourite still waiting in the browser', async () => {
+    const { page, context } = await storedLibrary();
+    await page.route('**/api/marks', (route) => route.fulfill({ status: 503, body: 'the marks are not available' }));
+    await page.getByTestId('track-title').getByText('Three', { exact: true }).click();
+    await page.getByTestId('now-playing').waitFor();
+    await page.getByRole('button', { name: 'Favourite' }).click();
+    // The start of the play and the favourite.
+    await expect.poll(() => outbox(page).then((o) => o.waiting)).toBeGreaterThanOrEqual(2);
+    await editLibraryFile(page, [{ at: POOL_RECORD, bytes: Array.from(garbage(100)) }]);
+
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Start again' }).click();
+    await page.getByText(READY_AGAIN).waitFor();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await songsListed(page);
+    expect(await favouriteTitles(page)).toEqual(['Three']);
     await context.close();
   });
 });

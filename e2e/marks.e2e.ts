@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SongMarks } from '../src/platform/marks_host.ts';
 import { DatabaseClient } from '../src/database/database_client.ts';
 import { createNodeSqlite } from '../src/platform/sqlite_node.ts';
-import { OUTBOX_DATABASE } from '../src/platform/outbox_store.ts';
 import { mainScreenReady, openSection, readyPhone, smallLibrary, startHarness, type Harness } from './harness.ts';
 import { libraryFileBytes } from './library_file.ts';
+import { outbox } from './outbox.ts';
 import { entry, favouriteTitles, filledPlaylist, goBack, playlistRowTitles } from './playlist_steps.ts';
 
 let harness: Harness;
@@ -17,28 +17,6 @@ beforeAll(async () => {
   harness = await startHarness(smallLibrary.map((song) => ({ ...song, seconds: 12 })));
 });
 afterAll(() => harness?.close());
-
-/** The outbox of the page's profile: its device, how many marks it made, how many still wait. */
-function outbox(page: Page): Promise<{ device: string; made: number; waiting: number }> {
-  return page.evaluate(
-    (name) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction(['device', 'outbox']);
-          const device = tx.objectStore('device').get('this');
-          const waiting = tx.objectStore('outbox').count();
-          tx.oncomplete = () => {
-            const record = device.result as { id: string; nextSeq: number };
-            resolve({ device: record.id, made: record.nextSeq - 1, waiting: waiting.result });
-            open.result.close();
-          };
-        };
-      }),
-    OUTBOX_DATABASE,
-  );
-}
 
 /** The listening columns of the profile's library file, read from its bytes; the page leaves the app. */
 async function listeningOf(page: Page): Promise<SongMarks[]> {

@@ -47,14 +47,24 @@ export const damages: [string, (whole: Uint8Array) => Uint8Array | Promise<Uint8
   ['the file cut to one page', (whole) => whole.slice(0, PAGE_SIZE)],
 ];
 
-/** Every page reads well, but the id index is declared over another column: only a full check finds it. */
-export async function withMismatchedIndex(whole: Uint8Array): Promise<Uint8Array> {
+/** The file's bytes after `sql` ran on it, as a tool that opens it leaves them. */
+async function editedBy(whole: Uint8Array, sql: string): Promise<Uint8Array> {
   const sqlite3 = await init();
   const db = loadFile(sqlite3, whole);
   try {
-    db.exec("PRAGMA writable_schema = ON; UPDATE sqlite_schema SET sql = 'CREATE INDEX songs_id ON songs(title)' WHERE name = 'songs_id'; PRAGMA writable_schema = OFF;");
+    db.exec(sql);
     return sqlite3.capi.sqlite3_js_db_export(db);
   } finally {
     db.close();
   }
+}
+
+/** Every page reads well, but the id index is declared over another column: only a full check finds it. */
+export function withMismatchedIndex(whole: Uint8Array): Promise<Uint8Array> {
+  return editedBy(whole, "PRAGMA writable_schema = ON; UPDATE sqlite_schema SET sql = 'CREATE INDEX songs_id ON songs(title)' WHERE name = 'songs_id'; PRAGMA writable_schema = OFF;");
+}
+
+/** A file of user version 1 that already holds a table of the next version's name, so its upgrade fails halfway. */
+export function withBlockedUpgrade(whole: Uint8Array): Promise<Uint8Array> {
+  return editedBy(whole, 'CREATE TABLE playlists(x)');
 }

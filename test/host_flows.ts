@@ -30,3 +30,13 @@ export function hostPerTest(): HostFlows {
   });
   return flows;
 }
+
+/** The marks the library of this start holds: its favourites, its most played song and its playlists. */
+export async function marksIn(app: TestApp) {
+  await app.app.playlists.load();
+  return {
+    favourites: (await app.app.store.fetchFavSong()).map((t) => t.title),
+    top: (await app.app.store.fetchTopSong())[0]?.title,
+    playlists: app.app.playlists.list.map(({ name, songs }) => ({ name, songs })),
+  };
+}

@@ -7,7 +7,7 @@ import { CLEARED_NOTE, NOT_KEPT_NOTE } from '../src/main_screen/library_storage_
 import { createNodeSqlite } from '../src/platform/sqlite_node.ts';
 import type { OutboxStore } from '../src/platform/outbox_store.ts';
 import { memoryMarksPlatform, MemoryOutbox, RefusedOutbox } from './marks_fakes.ts';
-import { hostPerTest, threeSongs } from './host_flows.ts';
+import { hostPerTest, marksIn, threeSongs } from './host_flows.ts';
 import { TestApp, type TestAppOptions } from './test_app.ts';
 
 const library = threeSongs;
@@ -30,16 +30,6 @@ async function markSome(app: TestApp): Promise<void> {
   await app.app.marks.settled();
 }
 
-/** What the host gave back into the library of this start. */
-async function restored(app: TestApp) {
-  await app.app.playlists.load();
-  return {
-    favourites: (await app.app.store.fetchFavSong()).map((t) => t.title),
-    top: (await app.app.store.fetchTopSong())[0]?.title,
-    playlists: app.app.playlists.list.map(({ name, songs }) => ({ name, songs })),
-  };
-}
-
 const marked = { favourites: ['Two'], top: 'Three', playlists: [{ name: 'Road', songs: [3, 1] }] };
 
 describe('a browser that refuses its private file storage', () => {
@@ -59,7 +49,7 @@ describe('a browser that refuses its private file storage', () => {
 
     const next = await start(kept, { before: first, platform: { sqlite } });
     expect(next.home.storageNote).toBe(NOT_KEPT_NOTE);
-    expect(await restored(next)).toEqual(marked);
+    expect(await marksIn(next)).toEqual(marked);
     // Nothing was stored, so no later start takes the library for one kept.
     expect(next.storage.map.has('libraryStored')).toBe(false);
   });
@@ -76,13 +66,13 @@ describe('a stored library the browser cleared', () => {
     // The same preferences and outbox, and no library file.
     const cleared = await start(outbox, { before: first });
     expect(cleared.home.storageNote).toBe(CLEARED_NOTE);
-    expect(await restored(cleared)).toEqual(marked);
+    expect(await marksIn(cleared)).toEqual(marked);
     cleared.home.closeStorageNote();
     expect(cleared.home.storageNote).toBeUndefined();
     await cleared.close();
 
     const again = await start(outbox, { before: cleared, platform: { sqlite: cleared.sqlite } });
     expect(again.home.storageNote).toBeUndefined();
-    expect(await restored(again)).toEqual(marked);
+    expect(await marksIn(again)).toEqual(marked);
   });
 });

@@ -1,6 +1,6 @@
 // Full-screen messages for the cases where the app cannot reach its database: a page outside a
 // secure context (a browser that refuses its file storage gets the database in memory instead),
-// the database held by another tab, and a damaged file.
+// the database held by another tab, a damaged file and one that could not be updated.
 import { useEffect, useState, type ReactNode } from 'react';
 import { DamagedDatabase, LostFilesNotice } from './database_recovery.tsx';
 import type { DatabaseRecoveryState } from './database_recovery_state.ts';
@@ -24,14 +24,20 @@ export function DatabaseGate({ recovery, children }: { recovery: DatabaseRecover
   const { onDatabaseStatus } = useServices();
   const [status, setStatus] = useState<DatabaseStatus>('opening');
   useEffect(() => onDatabaseStatus(setStatus), [onDatabaseStatus]);
-  const message = messages[status];
   return (
     <>
       {children}
       <LostFilesNotice />
       <ReadOnlyNotice />
-      {message && <FullScreenMessage title={message.title} text={message.text} />}
-      {status === 'damaged' && <DamagedDatabase state={recovery} />}
+      <DatabaseMessage status={status} recovery={recovery} />
     </>
   );
+}
+
+/** What covers the app while the database is in this state; nothing while it serves. */
+export function DatabaseMessage({ status, recovery }: { status: DatabaseStatus; recovery: DatabaseRecoveryState }) {
+  const message = messages[status];
+  if (message) return <FullScreenMessage title={message.title} text={message.text} />;
+  if (status === 'damaged' || status === 'upgrade-failed') return <DamagedDatabase state={recovery} cause={status} />;
+  return null;
 }

@@ -1,5 +1,6 @@
 // What the user sees when the library file cannot be used as it is: the way out of a damaged
-// database, and the one-time word that the storage had lost its record of the file.
+// database or of one that could not be updated, and the one-time word that the storage had
+// lost its record of the file.
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -9,18 +10,20 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import { useEffect, useState } from 'react';
-import { DAMAGED_TEXT, DAMAGED_TITLE, STARTED_AGAIN_TITLE, STARTING_AGAIN_TEXT, startedAgainText, type DatabaseRecoveryState } from './database_recovery_state.ts';
+import { STARTED_AGAIN_TITLE, STARTING_AGAIN_TEXT, wayOutTexts, type DatabaseRecoveryState } from './database_recovery_state.ts';
 import { FullScreenMessage } from './full_screen_message.tsx';
+import type { FileStatus } from '../platform/sqlite.ts';
 import { useServices } from '../services/app_services.tsx';
 import { Loading } from '../util/loading.tsx';
 import { useClosedByBack } from '../util/closed_by_back.ts';
 import { useScreenState } from '../util/screen_state.ts';
 
-export function DamagedDatabase({ state }: { state: DatabaseRecoveryState }) {
+export function DamagedDatabase({ state, cause }: { state: DatabaseRecoveryState; cause: FileStatus }) {
   useScreenState(state);
+  const texts = wayOutTexts[cause];
   if (state.phase === 'done') {
     return (
-      <FullScreenMessage title={STARTED_AGAIN_TITLE} text={startedAgainText(state.kept)}>
+      <FullScreenMessage title={STARTED_AGAIN_TITLE} text={texts.startedAgain(state.kept)}>
         <Button variant="contained" onClick={() => state.carryOn()}>
           Continue
         </Button>
@@ -28,7 +31,7 @@ export function DamagedDatabase({ state }: { state: DatabaseRecoveryState }) {
     );
   }
   return (
-    <FullScreenMessage title={DAMAGED_TITLE} text={DAMAGED_TEXT}>
+    <FullScreenMessage title={texts.title} text={texts.text}>
       {state.phase === 'working' ? (
         <Loading label={STARTING_AGAIN_TEXT} text={STARTING_AGAIN_TEXT} />
       ) : (
@@ -41,7 +44,7 @@ export function DamagedDatabase({ state }: { state: DatabaseRecoveryState }) {
           </Button>
         </Stack>
       )}
-      {state.failure && <Alert severity="error">{state.failure}</Alert>}
+      {state.failure && <Alert severity="error">{texts.failures[state.failure]}</Alert>}
     </FullScreenMessage>
   );
 }

@@ -1,13 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { damages, wholeLibraryFile } from '../../test/damaged_files.ts';
 import { DatabaseClient, type StoreFiles } from '../database/database_client.ts';
-import {
-  SCAN_FAILED_MESSAGE,
-  START_AGAIN_FAILED_MESSAGE,
-  startedAgainText,
-  DatabaseRecoveryState,
-  type RecoveryPhase,
-} from './database_recovery_state.ts';
+import { wayOutTexts, DatabaseRecoveryState, type RecoveryPhase } from './database_recovery_state.ts';
 import type { Track } from '../../common/track.ts';
 import { songsUpTo } from '../../test/store_fakes.ts';
 import type { SqliteService } from '../platform/sqlite.ts';
@@ -76,7 +70,7 @@ describe('the way out of a damaged database', () => {
     expect(restarts).toBe(0);
     state.carryOn();
     expect(restarts).toBe(1);
-    expect(startedAgainText(state.kept)).toContain(state.kept[0]);
+    for (const texts of Object.values(wayOutTexts)) expect(texts.startedAgain(state.kept)).toContain(state.kept[0]);
   });
 
   it('"Start again" writes the marks and playlists kept on the host into the new database, and starts without them when the host is out of reach', async () => {
@@ -117,7 +111,7 @@ describe('the way out of a damaged database', () => {
     const state = recovery();
     await state.startAgain();
     expect(state.phase).toBe('choice');
-    expect(state.failure).toBe(START_AGAIN_FAILED_MESSAGE);
+    expect(state.failure).toBe('not-set-aside');
     expect(sqlite.fileBytes(path)).toEqual(damaged);
     expect(listing).not.toHaveBeenCalled();
     expect(restarts).toBe(0);
@@ -129,7 +123,7 @@ describe('the way out of a damaged database', () => {
     const state = recovery();
     await state.startAgain();
     expect(state.phase).toBe('choice');
-    expect(state.failure).toBe(SCAN_FAILED_MESSAGE);
+    expect(state.failure).toBe('not-filled');
     expect(state.kept).toHaveLength(1);
     expect(sqlite.kept.get(state.kept[0]!)).toEqual(damaged);
   });

@@ -8,8 +8,8 @@ export class StatusBoard {
   constructor(private status: DatabaseStatus) {}
 
   set(s: DatabaseStatus): void {
-    // A damaged file stays the answer until the page starts again, whatever follows.
-    if (s === this.status || this.status === 'damaged') return;
+    // A file that cannot be used stays the answer until the page starts again, whatever follows.
+    if (s === this.status || this.status === 'damaged' || this.status === 'upgrade-failed') return;
     this.status = s;
     for (const l of [...this.listeners]) l(s);
   }

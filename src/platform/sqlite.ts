@@ -33,9 +33,14 @@ export interface OpenOptions {
 
 /** Where the database engine stands. No statement runs while another tab holds the library
  *  ('waiting-for-other-tab', which ends when that tab closes), nor ever after 'unsupported'
- *  or 'failed'. 'damaged': a file did not pass the engine's checks; it stays so until the
- *  page starts again, and nothing of the file is touched unless `setAside` is called. */
-export type DatabaseStatus = 'opening' | 'waiting-for-other-tab' | 'unsupported' | 'ready' | 'damaged' | 'failed';
+ *  or 'failed'. 'damaged': a file did not pass the engine's checks; 'upgrade-failed': the
+ *  opening's schema step (`onCreate` or `onUpgrade`) failed and was rolled back, so the file
+ *  is as it was. Either stays so until the page starts again, and nothing of the file is
+ *  touched unless `setAside` is called. */
+export type DatabaseStatus = 'opening' | 'waiting-for-other-tab' | 'unsupported' | 'ready' | 'damaged' | 'upgrade-failed' | 'failed';
+
+/** The statuses a call's answer can bring about; each stays until the page starts again. */
+export type FileStatus = Extract<DatabaseStatus, 'damaged' | 'upgrade-failed'>;
 
 /** A call failed because the file itself is damaged, not because of the statement. */
 export class DatabaseDamagedError extends Error {}

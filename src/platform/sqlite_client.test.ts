@@ -1,15 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BATCH_CALLS, SqliteClient } from './sqlite_client.ts';
 import type { Answer, Request } from './sqlite_runner.ts';
-import type { OpenOptions } from './sqlite.ts';
+import type { FileStatus, OpenOptions } from './sqlite.ts';
 import { untilTrue } from '../../test/until_state.ts';
 
 /** A client over a fake port: records every posted batch, answers when the test says so. */
 function fakePort(userVersion = 0) {
   const posted: Request[][] = [];
+  /** What the client said of the file. */
+  const statuses: FileStatus[] = [];
   const client = new SqliteClient(
     (requests) => void posted.push(requests),
     (run) => void setImmediate(run),
+    (status) => statuses.push(status),
   );
   /** Waits for the next batch to be posted. */
   const nextBatch = () => {
@@ -27,7 +30,7 @@ function fakePort(userVersion = 0) {
     });
     client.receive(order === 'reverse' ? answers.reverse() : answers);
   };
-  return { client, posted, nextBatch, answerLast };
+  return { client, posted, statuses, nextBatch, answerLast };
 }
 
 function options(onCreate: OpenOptions['onCreate'] = async () => {}, singleInstance = true): OpenOptions {
@@ -125,6 +128,25 @@ describe('SqliteClient', () => {
     const kinds = port.posted.flat().map((r) => (r.kind === 'execute' ? r.sql : r.kind));
     expect(kinds).toEqual(created ? ['open', 'create one', 'create two', 'finishOpen'] : ['open', 'finishOpen']);
     expect(port.posted.flat().at(-1)).toMatchObject({ kind: 'finishOpen', setVersion });
+  });
+
+  it.each([
+    { userVersion: 0, step: 'creation' },
+    { userVersion: 1, step: 'upgrade' },
+  ])('rolls the opening back when its $step step fails, and says the file could not be upgraded', async ({ userVersion }) => {
+    const port = fakePort(userVersion);
+    const step = async (db: { execute(sql: string): Promise<void> }) => {
+      await db.execute('bad');
+    };
+    const opening = port.client.openDatabase('/a.db', { version: 2, onCreate: step, onUpgrade: step, singleInstance: true });
+    const failed = expect(opening).rejects.toThrow('bad statement');
+    for (let batch = 0; batch < 3; batch++) {
+      await port.nextBatch();
+      port.answerLast();
+    }
+    await failed;
+    expect(port.posted.flat().map((r) => (r.kind === 'execute' ? r.sql : r.kind))).toEqual(['open', 'bad', 'abortOpen']);
+    expect(port.statuses).toEqual(['upgrade-failed']);
   });
 
   it('fails pending and later calls once the other side is gone', async () => {

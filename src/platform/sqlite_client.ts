@@ -9,7 +9,7 @@
 // part; each part costs one commit more. A batch goes as soon as it is full, so the other
 // side runs it while the turn issues the rest.
 import type { Answer, Call, Opened, Request } from './sqlite_runner.ts';
-import { DatabaseDamagedError, type Database, type OpenOptions, type Row, type SqlValue } from './sqlite.ts';
+import { DatabaseDamagedError, type Database, type FileStatus, type OpenOptions, type Row, type SqlValue } from './sqlite.ts';
 
 /** The most calls one batch holds. */
 export const BATCH_CALLS = 2000;
@@ -56,8 +56,8 @@ export class SqliteClient {
   constructor(
     private readonly send: (requests: Request[]) => void,
     private readonly schedule: Schedule,
-    /** Told when an answer says the file itself is damaged. */
-    private readonly onDamaged: () => void = () => {},
+    /** Told when an answer says the file itself is damaged, or when an opening's schema step failed. */
+    private readonly onFileStatus: (status: FileStatus) => void = () => {},
   ) {}
 
   openDatabase(path: string, options: OpenOptions): Promise<Database> {
@@ -102,7 +102,7 @@ export class SqliteClient {
 
   /** Settles the calls of one answered batch, in their order. */
   receive(answers: readonly Answer[]): void {
-    if (answers.some((a) => !a.ok && a.damaged)) this.onDamaged();
+    if (answers.some((a) => !a.ok && a.damaged)) this.onFileStatus('damaged');
     for (const a of answers) {
       const w = this.waiting.get(a.id);
       if (!w) continue;
@@ -144,6 +144,9 @@ export class SqliteClient {
       await this.call({ kind: 'finishOpen', conn, setVersion, readOnly });
     } catch (e) {
       await this.call({ kind: 'abortOpen', conn }).catch(() => undefined);
+      // Rolled back: the file is as it was, and the app cannot go on with it as it is. A gone
+      // worker says so itself.
+      if (!this.broken) this.onFileStatus('upgrade-failed');
       throw e;
     }
     this.open.add(db);

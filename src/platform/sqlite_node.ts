@@ -54,7 +54,7 @@ export function createNodeSqlite({ keepsFiles = true }: NodeSqliteOptions = {}):
       );
     },
     (run) => void setImmediate(run),
-    () => status.set('damaged'),
+    (s) => status.set(s),
   );
   return {
     openDatabase: (path, options) => client.openDatabase(path, options),

@@ -31,7 +31,7 @@ function createWebSqlite(): SqliteService {
     const c = new SqliteClient(
       (requests) => w.postMessage({ type: 'batch', requests } satisfies ToWorker),
       messageChannelSchedule(),
-      () => setStatus('damaged'),
+      setStatus,
     );
     w.onmessage = (event: MessageEvent<FromWorker>) => {
       const m = event.data;

@@ -5,13 +5,13 @@
 // host's merged values plus what this device has queued and the host does not have yet. So a
 // mark echoed back by the host, or sent twice, never counts twice.
 import { MAX_BATCH_BYTES, MAX_MARKS_PER_BATCH } from '../../common/marks_wire.ts';
-import type { Mark, MarkBody, MarksHost, MarksState, PlaylistMarks, SongMarks } from '../platform/marks_host.ts';
+import type { HostMarks, Mark, MarkBody, MarksHost, MarksState, PlaylistMarks, SongMarks } from '../platform/marks_host.ts';
 import { MarksRefused } from '../platform/marks_host.ts';
 import { debugLog } from '../platform/log.ts';
 import type { KeptOutbox, OutboxStore } from '../platform/outbox_store.ts';
 import type { SyncSignals } from '../platform/sync_signals.ts';
 import type { PlaylistRecords } from '../database/library_store.ts';
-import { playlistOfHost, playlistsBeyond } from './playlist_marks.ts';
+import { playlistOfHost, playlistsBeyond, queuedPlaylists } from './playlist_marks.ts';
 
 /** The library's side: its listening columns, read and set by song id, and its playlists stored. */
 export interface MarkedLibrary extends Pick<PlaylistRecords, 'savePlaylist'> {
@@ -156,14 +156,15 @@ export class MarkSync {
 
   /**
    * Reads the outbox, then sends and polls for the rest of the run. A library just filled by
-   * its first scan gets the host's state first: its write is issued before this resolves, so
-   * every read issued afterwards sees it. A kept library gets the host's changes in the background.
+   * its first scan gets the host's state first, with this browser's queued marks on top (those
+   * alone while the host does not answer): its write is issued before this resolves, so every
+   * read issued afterwards sees it. A kept library gets the host's changes in the background.
    */
   async begin(libraryIsNew: boolean): Promise<void> {
     await this.load();
     if (libraryIsNew) {
       try {
-        const { written } = await this.issueRestore(this.deps.library);
+        const { written } = await this.issueRestore(this.deps.library, true);
         written.catch((e: unknown) => debugLog('marks: not restored', e));
       } catch (e) {
         debugLog('marks: not restored now; they are once the host answers', e);
@@ -174,19 +175,37 @@ export class MarkSync {
     this.kick();
   }
 
-  /** Writes the host's whole state into a new library, one just filled by a scan. */
+  /** Writes the host's whole state into the library: the marks of songs new to it. */
   async restoreInto(library: MarkedLibrary): Promise<void> {
-    await (await this.issueRestore(library)).written;
+    await (await this.issueRestore(library, false)).written;
   }
 
-  /** Asks the host for its whole state and issues its write; `written` once it is, and its cursor kept. */
-  private async issueRestore(library: MarkedLibrary): Promise<{ written: Promise<void> }> {
+  /**
+   * Writes into a library just filled by a scan ("Start again") the host's whole state with
+   * this browser's queued marks on top; while the host keeps none, the queued marks alone.
+   */
+  async restoreIntoNew(library: MarkedLibrary): Promise<void> {
+    await (await this.issueRestore(library, true)).written;
+  }
+
+  /**
+   * Asks the host for its whole state and issues its write; `written` once it is, and its
+   * cursor kept. A new library gets the queued marks written even when the host does not answer.
+   */
+  private async issueRestore(library: MarkedLibrary, intoNew: boolean): Promise<{ written: Promise<void> }> {
     await this.load();
     // Until the state is written, the library holds none of the host's: a start after a failure restores again.
     await this.keepCursor(null);
-    const answer = await this.deps.host.read();
+    let answer: HostMarks;
+    try {
+      answer = await this.deps.host.read();
+    } catch (e) {
+      if (intoNew) await this.writeIntoNew(library, { songs: [], playlists: [] }).catch((w: unknown) => debugLog('marks: the queued marks were not written', w));
+      throw e;
+    }
     // The playlists too, so that a library made anew ("Start again", a rebuild) has them at its next start.
-    const written = Promise.all([this.write(library, answer.songs), writePlaylists(library, answer.playlists)]).then(
+    const issued = intoNew ? this.writeIntoNew(library, answer) : Promise.all([this.write(library, answer.songs), writePlaylists(library, answer.playlists)]);
+    const written = issued.then(
       () => this.keepCursor(answer.cursor),
       (e: unknown) => {
         this.cursor = null;
@@ -391,6 +410,16 @@ export class MarkSync {
       this.enqueue(beyond);
     }
     await this.write(library, songs);
+  }
+
+  /**
+   * A whole state into a library that holds no marks yet: also the songs and playlists of which
+   * only this browser's queue knows. Issued in one turn, the host's playlists before the queued ones.
+   */
+  private async writeIntoNew(library: MarkedLibrary, { songs, playlists }: MarksState): Promise<void> {
+    const listed = new Set(songs.map((song) => song.id));
+    const unlisted = [...queuedBySong(this.queued).keys()].filter((id) => !listed.has(id)).map((id) => ({ id, favourite: false, count: 0, lastPlayed: null }));
+    await Promise.all([this.write(library, [...songs, ...unlisted]), writePlaylists(library, [...playlists, ...queuedPlaylists(this.queued)])]);
   }
 
   /** Read and issued in one turn: a mark made later is written after this. */

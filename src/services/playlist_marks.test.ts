@@ -7,7 +7,7 @@ import { DatabaseClient } from '../database/database_client.ts';
 import type { Playlist } from '../database/playlist.ts';
 import { createNodeSqlite, type NodeSqlite } from '../platform/sqlite_node.ts';
 import { MarkSync } from './mark_sync.ts';
-import { keepPlaylistsOnHost } from './playlist_marks.ts';
+import { keepPlaylistsOnHost, playlistOfHost } from './playlist_marks.ts';
 import { Playlists } from './playlists.ts';
 
 const song = (id: number): Track => ({ id, title: `Song ${id}`, artist: 'A', album: 'B', albumId: 1, duration: 1000, uri: `/m/${id}.mp3` });
@@ -110,6 +110,28 @@ describe('a playlist change', () => {
     phone.signals.wake();
     await phone.sync.settled();
     expect(host.state.snapshot().playlists).toEqual([{ id: 'list-1-1', name: 'Later', songs: [4], created: 1000, changed: 1000 }]);
+  });
+});
+
+describe('playlists still queued', () => {
+  it('go into a library made anew while the host keeps none, as the host makes them once it has the marks', async () => {
+    const phone = await device();
+    host.reachable = false;
+    const p = phone.playlists;
+    const steps = [() => p.create('Road', [1, 2]), () => p.rename('list-1-1', 'Trip'), () => p.create('Gone', [3]), () => p.delete('list-1-2'), () => p.addSongs('list-1-1', [4])];
+    for (const step of steps) {
+      phone.clock.now += 100;
+      await step();
+    }
+    await phone.sync.settled();
+    const fresh = await libraryOf();
+    await expect(phone.sync.restoreIntoNew(fresh)).rejects.toThrow('Failed to fetch');
+    host.reachable = true;
+    phone.signals.wake();
+    await phone.sync.settled();
+    const onHost = ['list-1-1', 'list-1-2'].map((id) => playlistOfHost(host.state.playlistView(id)!));
+    expect(await fresh.fetchPlaylists()).toEqual(onHost);
+    expect(onHost.map((list) => [list?.name, list?.deleted])).toEqual([['Trip', false], ['Gone', true]]);
   });
 });
 

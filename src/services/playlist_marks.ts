@@ -33,6 +33,23 @@ export function playlistsBeyond(local: readonly Playlist[], host: readonly Playl
     .flatMap((p): TimedMark[] => [...(p.created < p.changed ? [{ kind: 'playlist' as const, playlist: p.id, deleted: false, at: p.created }] : []), playlistMark(p)]);
 }
 
+/**
+ * The playlists as this device's queued marks leave them, in the host's shape: the latest mark
+ * setting each field counts, as on the host. One that no queued mark names has a null name.
+ */
+export function queuedPlaylists(queued: readonly Mark[]): PlaylistMarks[] {
+  const byId = new Map<string, { view: PlaylistMarks; deleted: boolean }>();
+  for (const mark of [...queued].sort((a, b) => a.at - b.at)) {
+    if (mark.kind !== 'playlist') continue;
+    const kept = byId.get(mark.playlist) ?? { view: { id: mark.playlist, name: null, songs: [], created: mark.at, changed: mark.at }, deleted: false };
+    byId.set(mark.playlist, {
+      view: { ...kept.view, name: mark.name ?? kept.view.name, songs: mark.songs ?? kept.view.songs, changed: mark.at },
+      deleted: mark.deleted ?? kept.deleted,
+    });
+  }
+  return [...byId.values()].map(({ view, deleted }) => (deleted ? { ...view, deleted } : view));
+}
+
 /** The side of the marks' sync this needs (it is `MarkSync`, which uses the functions above). */
 interface PlaylistMarkSync {
   record(body: MarkBody, at: number): void;
