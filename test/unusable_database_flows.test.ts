@@ -1,5 +1,5 @@
 // A library file the app cannot use as it is, through the whole app without a browser: a
-// damaged one, and one whose upgrade fails. The app covers itself with the way out instead of
+// damaged one, one whose upgrade fails, and a database worker that stopped. The app covers itself with the way out instead of
 // spinning, leaves the file as it was until "Start again", and "Start again" brings back the
 // marks of the host and those this browser has not sent yet.
 import { createElement } from 'react';
@@ -7,9 +7,11 @@ import { describe, expect, it } from 'vitest';
 import { damages, wholeLibraryFile, withBlockedUpgrade } from './damaged_files.ts';
 import { hostPerTest, marksIn, threeSongs } from './host_flows.ts';
 import { ManualSignals, MemoryOutbox } from './marks_fakes.ts';
+import { fakePlatform } from './platform_fakes.ts';
 import { renderWithServices } from './render.tsx';
 import { TestApp } from './test_app.ts';
 import { untilState } from './until_state.ts';
+import { composeApp } from '../src/app/composition.tsx';
 import { DatabaseMessage } from '../src/database_screens/database_gate.tsx';
 import { DAMAGED_TITLE, STARTED_AGAIN_TITLE, UPGRADE_FAILED_TITLE } from '../src/database_screens/database_recovery_state.ts';
 import type { MarksHost } from '../src/platform/marks_host.ts';
@@ -125,5 +127,15 @@ describe('a file whose upgrade fails', () => {
     const again = await run(browser, flows.host);
     await untilState(again.home, () => !again.home.loading);
     expect(again.home.songs?.map((t) => t.title)).toEqual(['One', 'Two', 'Three']);
+  });
+});
+
+describe('a database worker that stopped', () => {
+  it('covers the app with a way out, not a spinner', () => {
+    const app = composeApp(fakePlatform(), { restart: () => undefined });
+    const html = renderWithServices(createElement(DatabaseMessage, { status: 'failed', recovery: app.recovery }), app);
+    expect(html).toContain('The library database stopped working');
+    expect(html).toContain('Reload the page');
+    expect(html).not.toContain('progressbar');
   });
 });

@@ -1,6 +1,6 @@
 // Full-screen messages for the cases where the app cannot reach its database: a page outside a
 // secure context (a browser that refuses its file storage gets the database in memory instead),
-// the database held by another tab, a damaged file and one that could not be updated.
+// the database held by another tab, its worker stopped, a damaged file and one that could not be updated.
 import { useEffect, useState, type ReactNode } from 'react';
 import { DamagedDatabase, LostFilesNotice } from './database_recovery.tsx';
 import type { DatabaseRecoveryState } from './database_recovery_state.ts';
@@ -17,6 +17,11 @@ const messages: Partial<Record<DatabaseStatus, { title: string; text: string }>>
   'waiting-for-other-tab': {
     title: 'Quellton is open in another tab',
     text: 'Close it there and Quellton continues here by itself.',
+  },
+  // The worker that holds the database stopped (or never started): nothing would ever load.
+  failed: {
+    title: 'The library database stopped working',
+    text: 'This browser stopped the part of Quellton that keeps the library. Reload the page to open it again.',
   },
 };
 
