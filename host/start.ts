@@ -10,7 +10,7 @@ import { DEFAULT_APP_DIR, DEFAULT_HOST } from './cli/options.ts';
 import { ensureDemoLibrary } from './demo/demo_library.ts';
 import type { ParseFile } from './library/file_tags.ts';
 import { LibraryScanner } from './library/scanner.ts';
-import { MarksStore } from './marks/marks_store.ts';
+import { MarksKeeper } from './marks/marks_keeper.ts';
 import { hostUrl, localAddress, servingUrls } from './net/addresses.ts';
 import { Security, type SecureAccess, type SecureOptions } from './net/security.ts';
 import type { HostLimits } from './server/limits.ts';
@@ -136,7 +136,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       throw new StartupError(messageOf(error));
     }
   }
-  const marks = await MarksStore.open(dataDir, log);
+  const marks = await MarksKeeper.open(dataDir, log);
   ready({
     listTracks: () => listed.listTracks(),
     marks,
@@ -156,7 +156,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     await close();
     // Nothing is written to the data folder once the host is closed.
     await scanner.stop();
-    if (marks instanceof MarksStore) await marks.close();
+    await marks.close();
   };
   return { url: urls[0], urls, access: security?.access(urls[0]), port: actualPort, libraries, scanner, channel, handOver, close: closeAll };
 }

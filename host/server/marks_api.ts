@@ -42,6 +42,7 @@ import { messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
 import { batchSchema, MAX_BATCH_BYTES } from '../../common/marks_wire.ts';
 import { describeIssues } from './issues.ts';
+import type { MarksKeeper } from '../marks/marks_keeper.ts';
 import { CursorError, MarksUnavailable, type MarksStore } from '../marks/marks_store.ts';
 
 export const MARKS_PATH = '/api/marks';
@@ -50,10 +51,11 @@ export async function serveMarks(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  marks: MarksStore | MarksUnavailable | undefined,
+  keeper: MarksKeeper | undefined,
   log: Log,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'POST') return methodNotAllowed(res, 'GET, POST');
+  const marks = await keeper?.current();
   if (!marks || marks instanceof MarksUnavailable) {
     const reason = marks?.reason ?? 'this host keeps no marks';
     return sendJson(res, 503, { error: `marks are not kept this run: ${reason}` }, { Connection: 'close' });
