@@ -17,6 +17,7 @@ import type { HostLimits } from './server/limits.ts';
 import { ListedFiles } from './server/listed_files.ts';
 import type { MediaRoots } from './server/media.ts';
 import { createHostServer, type RouteContext } from './server/server.ts';
+import { removeTemporariesOfGoneProcesses } from './util/atomic_write.ts';
 import { errnoCode, messageOf, StartupError, step } from './util/errors.ts';
 import { consoleLog, type Log } from './util/log.ts';
 
@@ -181,6 +182,8 @@ async function prepare(options: StartOptions, log: Log): Promise<Prepared> {
   }
   const scanner = new LibraryScanner({ folders: libraries, dataDir, log, parseFile: options.parseFile, progressBar: options.progressBar });
   await step(`cannot create the artwork folder ${scanner.artworkDir}`, () => mkdir(scanner.artworkDir, { recursive: true }));
+  // What a host killed during a scan was writing.
+  await removeTemporariesOfGoneProcesses(scanner.artworkDir).catch((error) => log(`cannot clear ${scanner.artworkDir} of unfinished copies: ${messageOf(error)}`));
   const channel = new SharedDataChannel();
   const listed = new ListedFiles(() => scanner.list());
   const handedOver = (path: string) => path === channel.handedOverFile || path === channel.handedOverArtwork;
