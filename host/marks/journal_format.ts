@@ -19,10 +19,11 @@ const PREFIX = MAGIC.length + 4;
 const RECORD_MARKS: Readonly<Record<number, Buffer>> = { 1: Buffer.alloc(0), 2: Buffer.from([0x1e, 0x51, 0x4d, 0x1f]) };
 const RECORD_MARK = RECORD_MARKS[JOURNAL_VERSION];
 /**
- * The largest record looked for past damage, and so the largest the host writes. No one mark
- * is larger than the batch that brought it; the numbers a device sent are split to fit.
+ * The largest record looked for past damage, and so the largest the host writes. A mark stays
+ * far below it (one of the most songs, each of the longest id, is under 200 kB); the numbers a
+ * device sent are split to fit.
  */
-export const MAX_RECORD_BYTES = MAX_BATCH_BYTES;
+const MAX_RECORD_BYTES = MAX_BATCH_BYTES;
 /** A number of 16 digits and its comma, and room for the rest of the record. */
 const SEEN_PER_RECORD = Math.floor((MAX_RECORD_BYTES - 1024) / 17);
 /** A version no release could have written is damage, not a newer format. */

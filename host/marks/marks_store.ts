@@ -38,7 +38,7 @@ export interface OpenReport {
   /** Marks read back from the journal. */
   marks: number;
   skipped: Skipped[];
-  /** Where the journal was copied to, as it was, before damage inside it was compacted away. */
+  /** Where the journal was copied to, as it was, before the damage in it was written away. */
   damagedCopy?: string;
 }
 

@@ -18,7 +18,8 @@
 //   the batch is about (as GET gives them), which differs from the batch where another device's
 //   change is later: take it as it is. 400 {"error"} for a body that is not such a batch
 //   (nothing stored); 413 for a larger body; 500 when the disk failed (nothing acknowledged:
-//   send again); 503 {"error"} when the host keeps no marks this run, saying why.
+//   send again); 503 {"error"} when the host keeps no marks, saying why (a journal that another
+//   host held at start is tried again at a later request).
 //
 // GET /api/marks
 //   200 {"cursor", "songs": [{"id", "favourite", "count", "lastPlayed"}], "playlists":
