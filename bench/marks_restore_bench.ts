@@ -4,7 +4,8 @@
 // Against the time the same client took to store those 100,000 rows, in the same page.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Mark } from '../common/marks_wire.ts';
-import { MarksStore, MarksUnavailable } from '../host/marks/marks_store.ts';
+import { MarksKeeper } from '../host/marks/marks_keeper.ts';
+import { MarksUnavailable } from '../host/marks/marks_store.ts';
 import { MARKS_PATH, serveMarks } from '../host/server/marks_api.ts';
 import { makeTempDir } from '../test/fixtures.ts';
 import { NO_CHROMIUM, onBenchPage, seconds } from './database_bench.ts';
@@ -23,7 +24,8 @@ function marks(): Mark[] {
 
 export async function run(): Promise<string[]> {
   const temp = await makeTempDir('quellton-bench-restore-');
-  const store = await MarksStore.open(temp.path, (line) => console.log(line));
+  const keeper = await MarksKeeper.open(temp.path, (line) => console.log(line));
+  const store = await keeper.current();
   if (store instanceof MarksUnavailable) throw new Error(store.reason);
   try {
     const all = marks();
@@ -31,7 +33,7 @@ export async function run(): Promise<string[]> {
     const answerMarks = async (req: IncomingMessage, res: ServerResponse) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       if (url.pathname !== MARKS_PATH) return false;
-      await serveMarks(req, res, url, store, (line) => console.log(line));
+      await serveMarks(req, res, url, keeper, (line) => console.log(line));
       return true;
     };
     const lines = await onBenchPage(
@@ -50,7 +52,7 @@ export async function run(): Promise<string[]> {
     );
     return lines ?? [NO_CHROMIUM];
   } finally {
-    await store.close();
+    await keeper.close();
     await temp.remove();
   }
 }

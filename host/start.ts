@@ -10,13 +10,14 @@ import { DEFAULT_APP_DIR, DEFAULT_HOST } from './cli/options.ts';
 import { ensureDemoLibrary } from './demo/demo_library.ts';
 import type { ParseFile } from './library/file_tags.ts';
 import { LibraryScanner } from './library/scanner.ts';
-import { MarksStore } from './marks/marks_store.ts';
+import { MarksKeeper } from './marks/marks_keeper.ts';
 import { hostUrl, localAddress, servingUrls } from './net/addresses.ts';
 import { Security, type SecureAccess, type SecureOptions } from './net/security.ts';
 import type { HostLimits } from './server/limits.ts';
 import { ListedFiles } from './server/listed_files.ts';
 import type { MediaRoots } from './server/media.ts';
 import { createHostServer, type RouteContext } from './server/server.ts';
+import { removeTemporariesOfGoneProcesses } from './util/atomic_write.ts';
 import { errnoCode, messageOf, StartupError, step } from './util/errors.ts';
 import { consoleLog, type Log } from './util/log.ts';
 
@@ -136,7 +137,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       throw new StartupError(messageOf(error));
     }
   }
-  const marks = await MarksStore.open(dataDir, log);
+  const marks = await MarksKeeper.open(dataDir, log);
   ready({
     listTracks: () => listed.listTracks(),
     marks,
@@ -156,7 +157,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     await close();
     // Nothing is written to the data folder once the host is closed.
     await scanner.stop();
-    if (marks instanceof MarksStore) await marks.close();
+    await marks.close();
   };
   return { url: urls[0], urls, access: security?.access(urls[0]), port: actualPort, libraries, scanner, channel, handOver, close: closeAll };
 }
@@ -181,6 +182,8 @@ async function prepare(options: StartOptions, log: Log): Promise<Prepared> {
   }
   const scanner = new LibraryScanner({ folders: libraries, dataDir, log, parseFile: options.parseFile, progressBar: options.progressBar });
   await step(`cannot create the artwork folder ${scanner.artworkDir}`, () => mkdir(scanner.artworkDir, { recursive: true }));
+  // What a host killed during a scan was writing.
+  await removeTemporariesOfGoneProcesses(scanner.artworkDir).catch((error) => log(`cannot clear ${scanner.artworkDir} of unfinished copies: ${messageOf(error)}`));
   const channel = new SharedDataChannel();
   const listed = new ListedFiles(() => scanner.list());
   const handedOver = (path: string) => path === channel.handedOverFile || path === channel.handedOverArtwork;

@@ -1,10 +1,11 @@
-import { readFile, rm, stat, utimes } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Track } from '../../common/track.ts';
 import { makeTempDir, mp3Bytes, writeFixture, type TempDir } from '../../test/fixtures.ts';
-import { LibraryScanner } from './scanner.ts';
+import { startHost } from '../start.ts';
+import { ARTWORK_FOLDER, LibraryScanner } from './scanner.ts';
 
 let temp: TempDir;
 let lib: string;
@@ -101,5 +102,22 @@ describe('artwork', () => {
     const again = await scanner.list();
     expect(['Wide', 'Tall'].map((title) => artOf(again, title))).toEqual(copies);
     for (const copy of copies) expect((await sharp(copy).metadata()).width).toBeLessThanOrEqual(1024);
+  });
+});
+
+describe('the artwork folder at start', () => {
+  it('is cleared of the unfinished copies of a host killed mid-scan, not of those a running host is writing', async () => {
+    const folder = join(data, ARTWORK_FOLDER);
+    // A process id above the largest Linux gives out: a host long gone.
+    const strays = ['0a1b.jpg.4194305.0a1b2c3d.tmp', '9f8e.png.4194305.ffffffff.tmp'];
+    const kept = ['0a1b.jpg', `7c6d.jpg.${process.pid}.12345678.tmp`];
+    for (const name of [...strays, ...kept]) await writeFixture(join(folder, name), Buffer.from('part of a picture'));
+    await put('a.mp3', mp3Bytes({ title: 'A' }));
+    const host = await startHost({ libraries: [lib], dataDir: data, log: (line) => lines.push(line) });
+    try {
+      expect((await readdir(folder)).sort()).toEqual(kept.sort());
+    } finally {
+      await host.close();
+    }
   });
 });

@@ -1,19 +1,33 @@
-// The bytes of the marks journal. A file starts with "QTNMARKS", the format's version (u32 LE)
-// and a header record; then come records, each framed as u32 LE payload length, u32 LE CRC-32
-// of the length's four bytes and the payload, and the payload: one JSON object. A record that
-// a crash left unfinished, or that was damaged later, fails its length or CRC (or, should a
-// CRC ever match by chance, the schema) and is skipped and reported, never read as a mark.
+// The bytes of the marks journal. A file starts with "QTNMARKS" and the format's version (u32
+// LE); then come records, the first of them the header. A record is framed as a 4-byte record
+// mark, the payload's length (u32 LE) and a CRC-32 of those eight bytes and the payload; the
+// payload is one JSON object. The record mark holds control bytes, which JSON text never holds
+// unescaped, so that after damage anywhere, the start of the file included, the next record is
+// found by looking for the mark. A record that a crash left unfinished, or that was damaged
+// later, fails its length or CRC (or, should a CRC ever match by chance, the schema) and is
+// skipped and reported, never read as a mark. Format 1 framed records without the mark; its
+// files are still read, and the host writes them anew in format 2.
 import { crc32 } from 'node:zlib';
 import * as z from 'zod/mini';
 import { markSchema, MAX_BATCH_BYTES, safeIdSchema, tokenSchema } from '../../common/marks_wire.ts';
 import type { SeenNumbers, StoredMark } from './merged_marks.ts';
 
-export const JOURNAL_VERSION = 1;
+export const JOURNAL_VERSION = 2;
 const MAGIC = Buffer.from('QTNMARKS', 'latin1');
-const FRAME = 8;
 const PREFIX = MAGIC.length + 4;
-/** No one mark is larger than the batch that brought it. */
+/** What starts a record, by format. */
+const RECORD_MARKS: Readonly<Record<number, Buffer>> = { 1: Buffer.alloc(0), 2: Buffer.from([0x1e, 0x51, 0x4d, 0x1f]) };
+const RECORD_MARK = RECORD_MARKS[JOURNAL_VERSION];
+/**
+ * The largest record looked for past damage, and so the largest the host writes. A mark stays
+ * far below it (one of the most songs, each of the longest id, is under 200 kB); the numbers a
+ * device sent are split to fit.
+ */
 const MAX_RECORD_BYTES = MAX_BATCH_BYTES;
+/** A number of 16 digits and its comma, and room for the rest of the record. */
+const SEEN_PER_RECORD = Math.floor((MAX_RECORD_BYTES - 1024) / 17);
+/** A version no release could have written is damage, not a newer format. */
+const MAX_VERSION = 255;
 
 export interface JournalHeader {
   /** Random, made with the file and kept by compaction: cursors of another journal are told apart. */
@@ -33,29 +47,43 @@ export interface Skipped {
 export type DecodedJournal =
   | {
       readable: true;
-      header: JournalHeader;
+      /** The format the records were found in. */
+      version: number;
+      /** Undefined when it was lost to damage. */
+      header: JournalHeader | undefined;
       /** In file order, which is the order to apply them in. */
       records: JournalRecord[];
       /** Where the last good record ends: new records go there. */
       end: number;
       skipped: Skipped[];
     }
-  | { readable: false; reason: string; newerVersion?: number };
+  | { readable: false; reason: string; newerVersion: number };
 
 const countSchema = z.int().check(z.minimum(0));
 const headerSchema = z.strictObject({ store: tokenSchema, head: countSchema });
 const storedMarkSchema = z.strictObject({ n: safeIdSchema, device: tokenSchema, mark: markSchema });
 const seenSchema = z.strictObject({ seen: tokenSchema, upTo: countSchema, above: z.array(safeIdSchema) });
 const recordSchema = z.union([storedMarkSchema, seenSchema]);
+const firstRecordSchema = z.union([headerSchema, storedMarkSchema, seenSchema]);
 
 export type JournalRecord = StoredMark | SeenNumbers;
 
 export function encodeRecord(value: JournalRecord | JournalHeader): Buffer {
   const payload = Buffer.from(JSON.stringify(value), 'utf8');
-  const frame = Buffer.alloc(FRAME);
-  frame.writeUInt32LE(payload.length, 0);
-  frame.writeUInt32LE(crc32(payload, crc32(frame.subarray(0, 4))), 4);
+  const frame = Buffer.alloc(RECORD_MARK.length + 8);
+  RECORD_MARK.copy(frame);
+  frame.writeUInt32LE(payload.length, RECORD_MARK.length);
+  frame.writeUInt32LE(crc32(payload, crc32(frame.subarray(0, RECORD_MARK.length + 4))), RECORD_MARK.length + 4);
   return Buffer.concat([frame, payload]);
+}
+
+/** The numbers of one device in records that each fit the limit. */
+function splitSeen(numbers: SeenNumbers): SeenNumbers[] {
+  const parts: SeenNumbers[] = [];
+  for (let i = 0; i === 0 || i < numbers.above.length; i += SEEN_PER_RECORD) {
+    parts.push({ ...numbers, above: numbers.above.slice(i, i + SEEN_PER_RECORD) });
+  }
+  return parts;
 }
 
 /** A whole journal: prefix, header, then the records in order. */
@@ -63,59 +91,87 @@ export function encodeJournal(header: JournalHeader, records: readonly JournalRe
   const prefix = Buffer.alloc(PREFIX);
   MAGIC.copy(prefix);
   prefix.writeUInt32LE(JOURNAL_VERSION, MAGIC.length);
-  return Buffer.concat([prefix, encodeRecord(header), ...records.map(encodeRecord)]);
+  const fitting = records.flatMap((record): JournalRecord[] => ('seen' in record ? splitSeen(record) : [record]));
+  return Buffer.concat([prefix, encodeRecord(header), ...fitting.map(encodeRecord)]);
 }
 
 /** The payload of the record at `offset` when it is whole and passes its CRC, with where it ends. */
-function readFrame(file: Buffer, offset: number): { value: unknown; next: number } | undefined {
-  if (offset + FRAME > file.length) return undefined;
-  const length = file.readUInt32LE(offset);
-  if (length === 0 || length > MAX_RECORD_BYTES || offset + FRAME + length > file.length) return undefined;
-  const payload = file.subarray(offset + FRAME, offset + FRAME + length);
-  if (crc32(payload, crc32(file.subarray(offset, offset + 4))) !== file.readUInt32LE(offset + 4)) return undefined;
+function readFrame(file: Buffer, offset: number, mark: Buffer, maxLength: number): { value: unknown; next: number } | undefined {
+  const payloadAt = offset + mark.length + 8;
+  if (payloadAt > file.length || !file.subarray(offset, offset + mark.length).equals(mark)) return undefined;
+  const length = file.readUInt32LE(offset + mark.length);
+  if (length === 0 || length > maxLength || payloadAt + length > file.length) return undefined;
+  const payload = file.subarray(payloadAt, payloadAt + length);
+  if (crc32(payload, crc32(file.subarray(offset, offset + mark.length + 4))) !== file.readUInt32LE(offset + mark.length + 4)) return undefined;
   try {
-    return { value: JSON.parse(payload.toString('utf8')), next: offset + FRAME + length };
+    return { value: JSON.parse(payload.toString('utf8')), next: payloadAt + length };
   } catch {
     return undefined;
   }
 }
 
-function readRecord(file: Buffer, offset: number): { record: JournalRecord; next: number } | undefined {
-  const frame = readFrame(file, offset);
-  if (!frame) return undefined;
-  const parsed = recordSchema.safeParse(frame.value);
-  return parsed.success ? { record: parsed.data, next: frame.next } : undefined;
-}
+type Found = Omit<Extract<DecodedJournal, { readable: true }>, 'readable' | 'version'>;
 
-export function decodeJournal(file: Buffer): DecodedJournal {
-  if (file.length < PREFIX || !file.subarray(0, MAGIC.length).equals(MAGIC)) {
-    return { readable: false, reason: 'it is not a marks journal' };
-  }
-  const version = file.readUInt32LE(MAGIC.length);
-  if (version > JOURNAL_VERSION) {
-    return { readable: false, reason: `it was written by a newer version of Quellton (journal format ${version})`, newerVersion: version };
-  }
-  if (version !== JOURNAL_VERSION) return { readable: false, reason: `its format ${version} is unknown` };
-  const headerFrame = readFrame(file, PREFIX);
-  const header = headerFrame && headerSchema.safeParse(headerFrame.value);
-  if (!headerFrame || !header?.success) return { readable: false, reason: 'its header is damaged' };
-
+/** The header and records from `from` on, framed with `mark`, past any damage. */
+function scan(file: Buffer, from: number, mark: Buffer): Found {
+  let header: JournalHeader | undefined;
   const records: JournalRecord[] = [];
   const skipped: Skipped[] = [];
-  let offset = headerFrame.next;
-  let end = offset;
+  // The header only before every record: a copy of one later on is damage.
+  const read = (offset: number, maxLength: number) => {
+    const frame = readFrame(file, offset, mark, maxLength);
+    if (!frame) return undefined;
+    const parsed = (header || records.length > 0 ? recordSchema : firstRecordSchema).safeParse(frame.value);
+    return parsed.success ? { value: parsed.data, next: frame.next } : undefined;
+  };
+  const nextRecordAfter = (offset: number) => {
+    for (let at = file.indexOf(mark, offset + 1); at !== -1 && at < file.length; at = file.indexOf(mark, at + 1)) {
+      if (read(at, MAX_RECORD_BYTES)) return at;
+    }
+    return file.length;
+  };
+  let offset = from;
+  let end = from;
   while (offset < file.length) {
-    const read = readRecord(file, offset);
-    if (read) {
-      records.push(read.record);
-      offset = end = read.next;
+    // In sequence, a whole record is read whatever its length: format 1 wrote larger ones.
+    const found = read(offset, file.length);
+    if (found) {
+      if ('store' in found.value) header = found.value;
+      else records.push(found.value);
+      offset = end = found.next;
       continue;
     }
-    // Damage: the next record is the first offset after it where a whole, valid one starts.
-    let resume = offset + 1;
-    while (resume < file.length && !readRecord(file, resume)) resume++;
+    const resume = nextRecordAfter(offset);
     skipped.push({ offset, bytes: resume - offset, atEnd: resume >= file.length });
     offset = resume;
   }
-  return { readable: true, header: header.data, records, end, skipped };
+  return { header, records, end, skipped };
+}
+
+/** A record of a known format where the version should be: a start cut short, not a newer file. */
+function recordInPrefix(file: Buffer): boolean {
+  return Object.values(RECORD_MARKS).some((mark) => {
+    for (let offset = MAGIC.length; offset < PREFIX; offset++) {
+      const frame = readFrame(file, offset, mark, file.length);
+      if (frame && firstRecordSchema.safeParse(frame.value).success) return true;
+    }
+    return false;
+  });
+}
+
+export function decodeJournal(file: Buffer): DecodedJournal {
+  const version = file.length >= PREFIX && file.subarray(0, MAGIC.length).equals(MAGIC) ? file.readUInt32LE(MAGIC.length) : undefined;
+  if (version !== undefined && version > JOURNAL_VERSION && version <= MAX_VERSION && !recordInPrefix(file)) {
+    return { readable: false, reason: `it was written by a newer version of Quellton (journal format ${version})`, newerVersion: version };
+  }
+  // The format the file names, after its prefix; with the start damaged, the one whose records are found.
+  const named = version !== undefined && RECORD_MARKS[version] ? [{ format: version, from: PREFIX }] : [];
+  const attempts = [...named, { format: JOURNAL_VERSION, from: 0 }, { format: 1, from: 0 }];
+  let first: DecodedJournal | undefined;
+  for (const { format, from } of attempts) {
+    const found = scan(file, from, RECORD_MARKS[format]);
+    if (found.header || found.records.length > 0) return { readable: true, version: format, ...found };
+    first ??= { readable: true, version: format, ...found };
+  }
+  return first!;
 }

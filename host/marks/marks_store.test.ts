@@ -1,10 +1,15 @@
 import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, type TempDir } from '../../test/fixtures.ts';
 import { untilTrue } from '../../test/until_state.ts';
 import { JournalFile } from './journal_file.ts';
-import type { Mark, MarkBatch } from '../../common/marks_wire.ts';
+import { MAX_BATCH_BYTES, MAX_MARKS_PER_BATCH, type Mark, type MarkBatch } from '../../common/marks_wire.ts';
+import { journalV1 } from '../../test/marks_journal_v1.ts';
+import { JOURNAL_VERSION } from './journal_format.ts';
 import { CursorError, JOURNAL_FILE, MARKS_DIR, MarksStore, MarksUnavailable } from './marks_store.ts';
 
 let temp: TempDir;
@@ -217,22 +222,172 @@ describe('a journal cut short', () => {
     await again.close();
   });
 
-  it.each([
-    ['of a newer version', (b: Buffer) => Buffer.concat([b.subarray(0, 8), Buffer.from([2, 0, 0, 0]), b.subarray(12)]), /newer version of Quellton \(journal format 2\)/],
-    ['that is no journal', () => Buffer.from('{"favourites": []}'), /not a marks journal/],
-    ['whose header is damaged', (b: Buffer) => Buffer.concat([b.subarray(0, 20), Buffer.from('x'), b.subarray(21)]), /header is damaged/],
-  ])('leaves a file %s untouched and keeps no marks, saying why', async (_name, change, reason) => {
+  it('leaves a file of a newer version untouched and keeps no marks, saying why', async () => {
     const dataDir = newDataDir();
     const store = await open(dataDir);
     await store.submit(batch('phone', play(1, 1)));
     await store.close();
-    const changed = change(await readFile(journalOf(dataDir)));
+    const changed = await readFile(journalOf(dataDir));
+    changed.writeUInt32LE(JOURNAL_VERSION + 1, 8);
     await writeFile(journalOf(dataDir), changed);
     const opened = await MarksStore.open(dataDir, log);
+    const reason = new RegExp(`newer version of Quellton \\(journal format ${JOURNAL_VERSION + 1}\\)`);
     expect(opened).toBeInstanceOf(MarksUnavailable);
     expect((opened as MarksUnavailable).reason).toMatch(reason);
     expect(logged.some((line) => reason.test(line))).toBe(true);
     expect(await readFile(journalOf(dataDir))).toEqual(changed);
+  });
+});
+
+describe('a journal damaged at its start', () => {
+  const RECORDS = 1000;
+  let whole: Buffer;
+  /** Where the first record starts, after "QTNMARKS", the version and the header. */
+  let firstRecord: number;
+  let before: ReturnType<MarksStore['snapshot']>;
+  const sent: Mark[] = Array.from({ length: RECORDS }, (_, i) =>
+    i % 10 === 9 ? fav(i + 1, 1 + (i % 30), i % 20 === 9) : i % 10 === 8 ? { seq: i + 1, at: 1000 + i, kind: 'playlist', playlist: `p${i % 4}`, name: `List ${i}` } : play(i + 1, 1 + (i % 30)),
+  );
+
+  beforeAll(async () => {
+    const source = newDataDir();
+    const store = await open(source);
+    firstRecord = (await stat(journalOf(source))).size;
+    for (let i = 0; i < RECORDS; i += 100) await store.submit(batch('phone', ...sent.slice(i, i + 100)));
+    before = store.snapshot();
+    await store.close();
+    whole = await readFile(journalOf(source));
+  });
+
+  const overwrite = (at: number) => (bytes: Buffer) => {
+    const damaged = Buffer.from(bytes);
+    damaged.write('xyz', at, 'latin1');
+    return damaged;
+  };
+  const cutTo = (length: number) => (bytes: Buffer) => Buffer.concat([bytes.subarray(0, length), bytes.subarray(firstRecord)]);
+
+  it.each([
+    ['cut short to 0 bytes', cutTo(0), false],
+    ['cut short to 5 bytes', cutTo(5), false],
+    ['cut short to 12 bytes', cutTo(12), false],
+    ['cut short to 30 bytes', cutTo(30), false],
+    ['with 3 bytes overwritten at offset 2', overwrite(2), true],
+    ['with 3 bytes overwritten at offset 20', overwrite(20), false],
+  ])('%s: keeps every record after the damage, a copy of the file as it was, and writes on', async (_name, damage, keepsHeader) => {
+    const dataDir = newDataDir();
+    await mkdir(join(dataDir, MARKS_DIR), { recursive: true });
+    const damaged = damage(whole);
+    await writeFile(journalOf(dataDir), damaged);
+
+    const opened = await open(dataDir);
+    expect(opened.report.marks).toBe(RECORDS);
+    expect(opened.snapshot()).toEqual({ ...before, cursor: keepsHeader ? before.cursor : expect.not.stringMatching(before.cursor.split('.')[0]) });
+    expect(await readFile(opened.report.damagedCopy!)).toEqual(damaged);
+    expect((await opened.submit(batch('phone', play(RECORDS + 1, 99), ...sent.slice(0, 10)))).results).toEqual(['applied', ...Array(10).fill('duplicate')]);
+    await opened.close();
+
+    const again = await open(dataDir);
+    expect(again.report.skipped).toEqual([]);
+    expect(again.report.damagedCopy).toBeUndefined();
+    expect(again.snapshot().songs.find((s) => s.id === 99)?.count).toBe(1);
+    expect((await again.submit(batch('phone', ...sent.slice(-100)))).results).toEqual(Array(100).fill('duplicate'));
+    await again.close();
+  });
+
+  it.each([
+    ['other bytes', Buffer.from('{"favourites": []}')],
+    ['its prefix alone', 'prefix'],
+    ['zeros', Buffer.alloc(4096)],
+  ])('holding %s and no record: is kept aside, and a new journal takes marks', async (_name, content) => {
+    const dataDir = newDataDir();
+    await mkdir(join(dataDir, MARKS_DIR), { recursive: true });
+    const bytes = content === 'prefix' ? whole.subarray(0, 12) : content;
+    await writeFile(journalOf(dataDir), bytes);
+    const opened = await open(dataDir);
+    expect(opened.snapshot().songs).toEqual([]);
+    expect(await readFile(opened.report.damagedCopy!)).toEqual(bytes);
+    expect((await opened.submit(batch('phone', play(1, 1)))).results).toEqual(['applied']);
+    await opened.close();
+    const again = await open(dataDir);
+    expect(again.snapshot().songs).toHaveLength(1);
+    await again.close();
+  });
+
+  it('takes an empty file for a new journal, not a damaged one', async () => {
+    const dataDir = newDataDir();
+    await mkdir(join(dataDir, MARKS_DIR), { recursive: true });
+    await writeFile(journalOf(dataDir), '');
+    const opened = await open(dataDir);
+    expect(opened.report).toEqual({ marks: 0, skipped: [] });
+    expect(logged).toEqual([]);
+    expect((await opened.submit(batch('phone', play(1, 1)))).results).toEqual(['applied']);
+    await opened.close();
+    expect(await readdir(join(dataDir, MARKS_DIR))).toEqual([JOURNAL_FILE]);
+  });
+});
+
+describe('the numbers a device sent', () => {
+  const device = 'd'.repeat(64);
+  /** Every other number, of the most digits a number has: no run to shorten, the longest to write. */
+  const worst = (batchIndex: number): MarkBatch =>
+    batch(device, ...Array.from({ length: MAX_MARKS_PER_BATCH }, (_, i) => fav(Number.MAX_SAFE_INTEGER - 2 * (batchIndex * MAX_MARKS_PER_BATCH + i), 1 + i, batchIndex % 2 === 0, 1_700_000_000_000 + batchIndex)));
+  const sentAgain = async (store: MarksStore, batches: number[]) =>
+    (await Promise.all(batches.map(async (i) => (await store.submit(worst(i))).results))).flat();
+
+  it('are compacted into records it reads back, past damage too, and marks sent again are not applied twice', async () => {
+    const BATCHES = 130;
+    const dataDir = newDataDir();
+    const store = await open(dataDir);
+    let written = 0;
+    for (let i = 0; i < BATCHES; i++) {
+      const size = (await stat(journalOf(dataDir))).size;
+      await store.submit(worst(i));
+      written += Math.max(0, (await stat(journalOf(dataDir))).size - size);
+    }
+    expect((await stat(journalOf(dataDir))).size).toBeLessThan(written / 2);
+    const before = store.snapshot();
+    await store.close();
+
+    const again = await open(dataDir);
+    expect(again.report.skipped).toEqual([]);
+    expect(again.snapshot()).toEqual(before);
+    expect(await sentAgain(again, [0, 1, 64, BATCHES - 1])).toEqual(Array(4 * MAX_MARKS_PER_BATCH).fill('duplicate'));
+    await again.close();
+
+    // Found by looking for each record, as after damage at the start: none is too large for that.
+    const bytes = await readFile(journalOf(dataDir));
+    bytes.write('xyz', 2, 'latin1');
+    await writeFile(journalOf(dataDir), bytes);
+    const searched = await open(dataDir);
+    expect(searched.report.skipped).toEqual([{ offset: 0, bytes: 12, atEnd: false }]);
+    expect(searched.snapshot()).toEqual(before);
+    expect(await sentAgain(searched, [0, BATCHES - 1])).toEqual(Array(2 * MAX_MARKS_PER_BATCH).fill('duplicate'));
+    await searched.close();
+  }, 120_000);
+
+  it('are read from a journal of format 1 with a record larger than it writes, which is then written anew', async () => {
+    const dataDir = newDataDir();
+    await mkdir(join(dataDir, MARKS_DIR), { recursive: true });
+    const marks = worst(0).marks.slice(0, 10).map((mark, i) => ({ n: i + 1, device, mark }));
+    const above = Array.from({ length: 70 * MAX_MARKS_PER_BATCH }, (_, i) => Number.MAX_SAFE_INTEGER - 2 * i).reverse();
+    const { bytes } = journalV1({ store: 'old-store', head: 10 }, [...marks, { seen: device, upTo: 0, above }]);
+    expect(bytes.length).toBeGreaterThan(MAX_BATCH_BYTES);
+    await writeFile(journalOf(dataDir), bytes);
+
+    const store = await open(dataDir);
+    expect(store.report).toEqual({ marks: 10, skipped: [] });
+    expect(store.cursor).toBe('old-store.10');
+    expect(await sentAgain(store, [0, 69])).toEqual(Array(2 * MAX_MARKS_PER_BATCH).fill('duplicate'));
+    expect((await store.submit(worst(70))).results).toEqual(Array(MAX_MARKS_PER_BATCH).fill('applied'));
+    await store.close();
+    expect((await readFile(journalOf(dataDir))).readUInt32LE(8)).toBe(JOURNAL_VERSION);
+    expect(await readdir(join(dataDir, MARKS_DIR))).toEqual([JOURNAL_FILE]);
+
+    const again = await open(dataDir);
+    expect(again.report.skipped).toEqual([]);
+    expect(again.cursor).toBe(`old-store.${10 + MAX_MARKS_PER_BATCH}`);
+    expect(await sentAgain(again, [0, 70])).toEqual(Array(2 * MAX_MARKS_PER_BATCH).fill('duplicate'));
+    await again.close();
   });
 });
 
@@ -256,6 +411,47 @@ describe('one host per journal', () => {
     const store = await open(dataDir);
     expect((await readdir(join(dataDir, MARKS_DIR))).sort()).toEqual(['lock', JOURNAL_FILE]);
     await store.close();
+  });
+});
+
+const hasProc = existsSync('/proc/self/stat');
+const procStat = (pid: number) => readFileSync(`/proc/${pid}/stat`, 'latin1').replace(/^.*\) /s, '').split(' ');
+
+/** A process that has exited and that its parent does not reap: what a killed host is until it is reaped. */
+async function zombie(): Promise<{ pid: number; end: () => void }> {
+  // The subshell waits on fd 3 until told to exit; by then its parent is `sleep`, which reaps nothing.
+  const parent = spawn('sh', ['-c', 'exec 3<&0; (read line <&3) & echo $!; exec sleep 600'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const [line] = (await once(parent.stdout, 'data')) as [Buffer];
+  const pid = Number(line.toString().trim());
+  await untilTrue(() => readFileSync(`/proc/${parent.pid}/comm`, 'utf8') === 'sleep\n', 'the parent to become sleep');
+  parent.stdin.end('exit\n');
+  await untilTrue(() => procStat(pid)[0] === 'Z', 'the child to exit');
+  return { pid, end: () => parent.kill('SIGKILL') };
+}
+
+describe.runIf(hasProc)('one host per journal, where /proc tells how a process is', () => {
+  it.each([
+    ['a zombie: a host killed and not reaped yet', async () => {
+      const { pid, end } = await zombie();
+      return { lock: `${pid} ${procStat(pid)[19]}\n`, end };
+    }],
+    ['a process id gone to another process since', async () => {
+      const other = spawn('sleep', ['600'], { stdio: 'ignore' });
+      await once(other, 'spawn');
+      return { lock: `${other.pid} 1\n`, end: () => other.kill('SIGKILL') };
+    }],
+  ])('takes over the lock of %s', async (_name, holder) => {
+    const dataDir = newDataDir();
+    await (await open(dataDir)).close();
+    const { lock, end } = await holder();
+    try {
+      await writeFile(join(dataDir, MARKS_DIR, 'lock'), lock);
+      const store = await open(dataDir);
+      expect(await readFile(join(dataDir, MARKS_DIR, 'lock'), 'utf8')).toBe(`${process.pid} ${procStat(process.pid)[19]}\n`);
+      await store.close();
+    } finally {
+      end();
+    }
   });
 });
 

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { syncDirectory } from '../util/atomic_write.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
-import { decodeJournal, encodeJournal, encodeRecord, type JournalHeader, type Skipped } from './journal_format.ts';
+import { decodeJournal, encodeJournal, encodeRecord, JOURNAL_VERSION, type JournalHeader, type Skipped } from './journal_format.ts';
 import { JournalFile, replaceDurably } from './journal_file.ts';
 import type { MarkBatch } from '../../common/marks_wire.ts';
 import { MergedMarks, type MarksSnapshot, type StoredMark } from './merged_marks.ts';
@@ -38,7 +38,7 @@ export interface OpenReport {
   /** Marks read back from the journal. */
   marks: number;
   skipped: Skipped[];
-  /** Where the journal was copied to, as it was, before damage inside it was compacted away. */
+  /** Where the journal was copied to, as it was, before the damage in it was written away. */
   damagedCopy?: string;
 }
 
@@ -216,36 +216,46 @@ async function readJournal(path: string): Promise<Buffer | undefined> {
   }
 }
 
+const newHeader = (head: number): JournalHeader => ({ store: randomBytes(9).toString('base64url'), head });
+
 async function openJournal(path: string, log: Log) {
   let bytes = await readJournal(path);
-  if (!bytes) {
-    bytes = encodeJournal({ store: randomBytes(9).toString('base64url'), head: 0 }, []);
+  // An empty file is what creating one could leave before it was written.
+  if (!bytes?.length) {
+    bytes = encodeJournal(newHeader(0), []);
     await replaceDurably(path, bytes);
   }
   const decoded = decodeJournal(bytes);
   if (!decoded.readable) return unavailable(log, `${path} cannot be read: ${decoded.reason}; the file is left as it is`);
-  const { header, records, skipped } = decoded;
+  const { records, skipped } = decoded;
   const state = new MergedMarks();
-  state.head = header.head;
+  state.head = decoded.header?.head ?? 0;
   for (const record of records) {
     if ('seen' in record) state.restoreNumbers(record);
     else state.apply(record);
   }
+  // Without its header, the journal is another one: browsers that knew it read every mark again.
+  const header = decoded.header ?? newHeader(state.head);
   const report: OpenReport = { marks: records.filter((record) => !('seen' in record)).length, skipped };
   for (const { offset, bytes: count, atEnd } of skipped) {
     log(atEnd
       ? `marks: skipped ${count} bytes of an unfinished write at the end of ${path}`
       : `marks: skipped ${count} damaged bytes at offset ${offset} of ${path}`);
   }
-  if (skipped.some((s) => !s.atEnd)) {
-    // Damage inside the file: the good records are written anew, the file as it was kept beside.
+  if (!decoded.header) log(`marks: the header of ${path} is lost; its records were found without it`);
+  const damaged = !decoded.header || skipped.some((s) => !s.atEnd);
+  if (!damaged && decoded.version === JOURNAL_VERSION) return { state, header, report, file: await JournalFile.open(path, decoded.end) };
+
+  if (damaged) {
+    // The good records are written anew, the file as it was kept beside.
     report.damagedCopy = `${path}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
     await copyFile(path, report.damagedCopy);
     await syncDirectory(dirname(path));
-    const compacted = compactedJournal(header, state);
-    await replaceDurably(path, compacted);
-    log(`marks: ${path} was written anew without the damage; the file as it was is kept as ${report.damagedCopy}`);
-    return { state, header, report, file: await JournalFile.open(path, compacted.length) };
   }
-  return { state, header, report, file: await JournalFile.open(path, decoded.end) };
+  const compacted = compactedJournal(header, state);
+  await replaceDurably(path, compacted);
+  log(damaged
+    ? `marks: ${path} was written anew without the damage; the file as it was is kept as ${report.damagedCopy}`
+    : `marks: ${path} was written anew in journal format ${JOURNAL_VERSION}`);
+  return { state, header, report, file: await JournalFile.open(path, compacted.length) };
 }

@@ -1,26 +1,27 @@
 // One host at a time per journal: two appending to one file would interleave their records.
-// The lock file holds the owner's process id; a lock whose process is gone (a killed host) is
-// taken over.
+// The lock file holds the owner's process id and, where /proc tells it, the process's start
+// time; a lock whose process is gone (a killed host, a zombie not reaped yet, or an id that
+// has since gone to another process) is taken over.
 import { open, readFile, rm } from 'node:fs/promises';
 import { errnoCode } from '../util/errors.ts';
+import { isLiveProcess, ownStartTime } from '../util/live_process.ts';
 
 export type Lock = { release: () => Promise<void> } | { heldBy: number };
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return errnoCode(error) === 'EPERM';
-  }
+/** The holder as the lock file names it; undefined when the file says nothing readable. */
+function holderOf(text: string): { pid: number; startTime?: string } | undefined {
+  const match = /^(\d+)(?: (\d+))?\n?$/.exec(text);
+  const pid = match ? Number(match[1]) : NaN;
+  return Number.isSafeInteger(pid) && pid > 0 ? { pid, startTime: match?.[2] } : undefined;
 }
 
 export async function takeLock(file: string): Promise<Lock> {
+  const startTime = await ownStartTime();
   for (;;) {
     try {
       const handle = await open(file, 'wx');
       try {
-        await handle.writeFile(`${process.pid}\n`);
+        await handle.writeFile(startTime === undefined ? `${process.pid}\n` : `${process.pid} ${startTime}\n`);
       } finally {
         await handle.close();
       }
@@ -28,8 +29,8 @@ export async function takeLock(file: string): Promise<Lock> {
     } catch (error) {
       if (errnoCode(error) !== 'EEXIST') throw error;
     }
-    const pid = Number.parseInt(await readFile(file, 'utf8').catch(() => ''), 10);
-    if (Number.isSafeInteger(pid) && pid > 0 && isRunning(pid)) return { heldBy: pid };
+    const holder = holderOf(await readFile(file, 'utf8').catch(() => ''));
+    if (holder && (await isLiveProcess(holder.pid, holder.startTime))) return { heldBy: holder.pid };
     await rm(file, { force: true });
   }
 }

@@ -18,7 +18,8 @@
 //   the batch is about (as GET gives them), which differs from the batch where another device's
 //   change is later: take it as it is. 400 {"error"} for a body that is not such a batch
 //   (nothing stored); 413 for a larger body; 500 when the disk failed (nothing acknowledged:
-//   send again); 503 {"error"} when the host keeps no marks this run, saying why.
+//   send again); 503 {"error"} when the host keeps no marks, saying why (a journal that another
+//   host held at start is tried again at a later request).
 //
 // GET /api/marks
 //   200 {"cursor", "songs": [{"id", "favourite", "count", "lastPlayed"}], "playlists":
@@ -42,6 +43,7 @@ import { messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
 import { batchSchema, MAX_BATCH_BYTES } from '../../common/marks_wire.ts';
 import { describeIssues } from './issues.ts';
+import type { MarksKeeper } from '../marks/marks_keeper.ts';
 import { CursorError, MarksUnavailable, type MarksStore } from '../marks/marks_store.ts';
 
 export const MARKS_PATH = '/api/marks';
@@ -50,10 +52,11 @@ export async function serveMarks(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  marks: MarksStore | MarksUnavailable | undefined,
+  keeper: MarksKeeper | undefined,
   log: Log,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'POST') return methodNotAllowed(res, 'GET, POST');
+  const marks = await keeper?.current();
   if (!marks || marks instanceof MarksUnavailable) {
     const reason = marks?.reason ?? 'this host keeps no marks';
     return sendJson(res, 503, { error: `marks are not kept this run: ${reason}` }, { Connection: 'close' });

@@ -15,7 +15,7 @@ import { EncodedListings } from './json_coding.ts';
 import { serveApp } from './app_files.ts';
 import { MARKS_PATH, serveMarks } from './marks_api.ts';
 import { EXPORT_PATH, PLAYLISTS_PATH, serveExport, servePlaylists } from './playlists_api.ts';
-import type { MarksStore, MarksUnavailable } from '../marks/marks_store.ts';
+import type { MarksKeeper } from '../marks/marks_keeper.ts';
 import { sendJson, sendText } from './http_util.ts';
 import { applyConnectionLimits, DEFAULT_LIMITS, PerClientLimit, REQUEST_TIMEOUTS, TLS_HANDSHAKE_TIMEOUT, type HostLimits } from './limits.ts';
 import { serveMedia, type MediaRoots } from './media.ts';
@@ -29,8 +29,8 @@ export interface RouteContext {
   mediaRoots: MediaRoots;
   appDir: string;
   log: Log;
-  /** The users' marks; absent, or unavailable with a reason, when the host keeps none. */
-  marks?: MarksStore | MarksUnavailable;
+  /** The users' marks; absent when the host keeps none. */
+  marks?: MarksKeeper;
   /** With TLS and the access token: the token's gate and the names the host serves under. */
   secure?: { gate: AccessGate; servesName: (hostName: string) => boolean };
 }

@@ -1,7 +1,12 @@
 // Writes a file so that readers see either the old or the new content, never half:
 // a crash mid-write leaves only a stray temp file, which the next write replaces.
 import { randomBytes } from 'node:crypto';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, readdir, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { isLiveProcess } from './live_process.ts';
+
+/** `<file>.<id of the writing process>.<random>.tmp` */
+const TEMP_NAME = /^.+\.(\d+)\.[0-9a-f]{8}\.tmp$/;
 
 /** `mode` is given at creation, so a secret is never readable by others, not even for a moment. */
 export function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o666): Promise<void> {
@@ -33,6 +38,24 @@ async function writeThroughTemp(file: string, data: string | Uint8Array, mode: n
     await rm(temp, { force: true });
     throw error;
   }
+}
+
+/**
+ * Removes the temporary files in `dir` of writes that a killed process left unfinished; those
+ * of a process still running are its writes in progress. Returns how many it removed.
+ */
+export async function removeTemporariesOfGoneProcesses(dir: string): Promise<number> {
+  const strays: string[] = [];
+  const live = new Map<number, Promise<boolean>>();
+  for (const name of await readdir(dir)) {
+    const writer = TEMP_NAME.exec(name);
+    if (!writer) continue;
+    const pid = Number(writer[1]);
+    if (!live.has(pid)) live.set(pid, isLiveProcess(pid));
+    if (!(await live.get(pid))) strays.push(name);
+  }
+  await Promise.all(strays.map((name) => rm(join(dir, name), { force: true })));
+  return strays.length;
 }
 
 /**
