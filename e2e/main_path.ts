@@ -19,9 +19,9 @@ export const mainPathTitles = [...smallLibrary.map((song) => song.title!), 'At 4
 export const inMemoryNotice = 'This browser does not keep the library: it is read from the host at each start.';
 
 /** Opens "Songs" and waits until it lists every song of the library. */
-export async function songsListed(page: EnginePage): Promise<void> {
+export async function songsListed(page: EnginePage, titles: readonly string[] = mainPathTitles): Promise<void> {
   await openSectionIn(page, 'Songs');
-  await expect.poll(async () => (await textsOf(page, 'track-title')).sort()).toEqual([...mainPathTitles].sort());
+  await expect.poll(async () => (await textsOf(page, 'track-title')).sort()).toEqual([...titles].sort());
 }
 
 /** Taps a song in "Songs" and waits for the now-playing screen. */

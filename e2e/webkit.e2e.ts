@@ -1,28 +1,33 @@
 // WebKitGTK at a phone's size: the engine refuses the origin-private file system, so the
 // library lives in memory, and its decoder and audio clock differ from Chromium's and Firefox's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeFlac, sweep } from '../test/gapless_fixtures.ts';
 import { mainScreenShown, showsText, type EnginePage } from './engine_page.ts';
-import { landscape, portrait, startLibraryHost, type LibraryHost } from './harness.ts';
-import { inMemoryNotice, mainPathLibrary, playing, songsListed, tapSong } from './main_path.ts';
+import { landscape, portrait, startLibraryHost, type FixtureSong, type LibraryHost } from './harness.ts';
+import { inMemoryNotice, mainPathLibrary, mainPathTitles, playing, songsListed, tapSong } from './main_path.ts';
+import { readOutputState } from './output_state.ts';
 import { missingForWebKit, startWebKit, type WebKit } from './webkit.ts';
+
+/** Untagged, so titled by its file's name: WebKitGTK's decoder takes FLAC's setup, then fails every frame. */
+const flacTitle = 'Whole';
+const flacSong = async (): Promise<FixtureSong> => ({ file: `Lossless/${flacTitle}.flac`, bytes: await encodeFlac(sweep(3, 44100)) });
 
 const missing = missingForWebKit();
 if (missing) console.log(`WebKitGTK tests skipped: no ${missing}.`);
 
 describe.skipIf(missing)('in WebKitGTK', () => {
-  let libraryHost: LibraryHost;
-  beforeAll(async () => {
-    libraryHost = await startLibraryHost(mainPathLibrary);
-  });
-  afterAll(() => libraryHost?.close());
-
-  /** A WebKitGTK at the viewport's size for the tests of the enclosing block. */
-  function useWebKit(viewport: { width: number; height: number }) {
+  /** A WebKitGTK at the viewport's size, and a host over the songs, for the tests of the enclosing block. */
+  function useWebKit(viewport: { width: number; height: number }, songs: () => Promise<FixtureSong[]> = async () => mainPathLibrary) {
+    let libraryHost: LibraryHost;
     let webkit: WebKit;
     beforeAll(async () => {
+      libraryHost = await startLibraryHost(await songs());
       webkit = await startWebKit(viewport);
     });
-    afterAll(() => webkit?.close());
+    afterAll(async () => {
+      await webkit?.close();
+      await libraryHost?.close();
+    });
     return {
       newPhone: () => webkit.newPhone(libraryHost.host.url),
       async readyPhone(): Promise<EnginePage> {
@@ -56,23 +61,34 @@ describe.skipIf(missing)('in WebKitGTK', () => {
   });
 
   describe('playing', () => {
-    const webkit = useWebKit(portrait);
-    // Waits on WebKitGTK 2.50's WebCodecs: its web process aborts ("double free or corruption")
-    // soon after AudioData.copyTo runs on a decoder's output, so the session ends mid-song.
-    it.skip('a 44.1 kHz song goes on by itself into a 48 kHz Opus', async () => {
+    const webkit = useWebKit(portrait, async () => [...mainPathLibrary, await flacSong()]);
+    const titles = [...mainPathTitles, flacTitle];
+
+    it('a 44.1 kHz song goes on by itself into a 48 kHz Opus', async () => {
       const phone = await webkit.readyPhone();
-      await songsListed(phone);
+      await songsListed(phone, titles);
       await tapSong(phone, 'At 44.1 kHz');
       await playing(phone, 'At 44.1 kHz', 'Clocks/1.wav');
       await playing(phone, 'At 48 kHz', 'Clocks/2.opus');
       await phone.close();
     });
-    // Waits on WebKitGTK's WebCodecs, as above.
-    it.skip('an MP3, which the engine claims to decode and then fails, plays on the element', async () => {
+
+    // Its decoder's output of one channel is read without the copy that aborted the page.
+    it('an MP3 of one channel plays on the gapless output', async () => {
       const phone = await webkit.readyPhone();
-      await songsListed(phone);
+      await songsListed(phone, titles);
       await tapSong(phone, 'One');
       await playing(phone, 'One', 'Aster/One.mp3');
+      expect((await phone.evaluate(readOutputState))?.mode).toBe('gapless');
+      await phone.close();
+    });
+
+    it('a FLAC, which the engine claims to decode and then fails, plays on the element', async () => {
+      const phone = await webkit.readyPhone();
+      await songsListed(phone, titles);
+      await tapSong(phone, flacTitle);
+      await playing(phone, flacTitle, `Lossless/${flacTitle}.flac`);
+      expect((await phone.evaluate(readOutputState))?.mode).toBe('element');
       expect(await phone.evaluate(() => document.body.innerText.includes('could not be decoded'))).toBe(false);
       await phone.close();
     });

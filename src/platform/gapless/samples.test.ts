@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChunkJoiner, pcmToPlanes, Trimmer, type Planes } from './samples.ts';
+import { ChunkJoiner, decodedPlanes, pcmToPlanes, Trimmer, type Planes } from './samples.ts';
 
 /** Chunks of the given sizes whose samples are their decoded index, on one channel. */
 function decoded(sizes: number[], from = 0): Planes[] {
@@ -45,6 +45,50 @@ describe('pcmToPlanes', () => {
 
   it('leaves out a partial frame', () => {
     expect(pcmToPlanes(new Uint8Array([0, 0, 0, 0, 1]), 2, 16, false)[0]!.length).toBe(1);
+  });
+});
+
+/**
+ * A decoder's output over planar float channels, converting as engines do, and refusing, as
+ * WebKitGTK aborts on it, a copy of a single channel in its own sample type.
+ */
+function decoderOutput(format: AudioSampleFormat, channels: number[][]): AudioData {
+  const element = (f: string) => f.replace('-planar', '');
+  const frames = channels[0]!.length;
+  const bytesPer = (f: AudioSampleFormat) => (f.startsWith('f32-planar') ? frames : frames * channels.length) * 4;
+  const data = {
+    format,
+    numberOfChannels: channels.length,
+    numberOfFrames: frames,
+    allocationSize: ({ format: to = format }: AudioDataCopyToOptions) => bytesPer(to),
+    copyTo(destination: AllowSharedBufferSource, { planeIndex, format: to = format }: AudioDataCopyToOptions) {
+      if (channels.length === 1 && element(to) === element(format)) throw new Error('copied without conversion');
+      if (to === 'f32-planar') return (destination as Float32Array).set(channels[planeIndex]!);
+      if (to !== 's32') throw new Error(`no conversion to ${to} here`);
+      const out = new DataView((destination as Uint8Array).buffer);
+      for (let i = 0; i < frames; i++) {
+        channels.forEach((c, k) => out.setInt32((i * channels.length + k) * 4, Math.max(-(2 ** 31), Math.min(2 ** 31 - 1, Math.round(c[i]! * 2 ** 31))), true));
+      }
+    },
+  };
+  return data as unknown as AudioData;
+}
+
+describe('decodedPlanes', () => {
+  it.each([
+    { format: 'f32', channels: [[0.25, -0.5, 0.75]] },
+    { format: 'f32-planar', channels: [[0.25, -0.5, 0.75]] },
+    { format: 'f32', channels: [[0.25, -0.5], [0.125, 1.5]] },
+    { format: 'f32-planar', channels: [[0.25, -0.5], [0.125, 1.5]] },
+    { format: 's32', channels: [[0.25, -0.5, 0.75]] },
+  ] as const)('reads $format with $channels.length channel(s) as planar floats, never copying one channel unconverted', ({ format, channels }) => {
+    const planes = decodedPlanes(decoderOutput(format, channels.map((c) => [...c])));
+    expect(planes.map((p) => Array.from(p))).toEqual(channels);
+  });
+
+  it('clips a single float channel beyond full scale, the price of reading it as integers', () => {
+    const [plane] = decodedPlanes(decoderOutput('f32', [[1.5, -1.5]]));
+    expect(Array.from(plane!)).toEqual([1, -1]);
   });
 });
 

@@ -1,5 +1,5 @@
-// Decoded sound as planar float channels: PCM bytes turned into it, and the trimming that
-// keeps only the recording (the encoder's delay before it, the padding after it).
+// Decoded sound as planar float channels: PCM bytes and a decoder's output turned into it, and
+// the trimming that keeps only the recording (the encoder's delay before it, the padding after it).
 
 /** Planar channels of equal length. */
 export type Planes = Float32Array[];
@@ -23,6 +23,25 @@ export function pcmToPlanes(bytes: Uint8Array, channels: number, bitsPerSample: 
     }
   }
   return planes;
+}
+
+/**
+ * A WebCodecs decoder's output as planar floats. A single channel already in floats is copied
+ * as 32-bit integers instead: WebKitGTK 2.50 copies a channel that needs no conversion as raw
+ * memory and corrupts its heap doing so, which aborts the page. Integers keep it to within
+ * 2^-31; only samples beyond full scale are clipped.
+ */
+export function decodedPlanes(data: AudioData): Planes {
+  if (data.numberOfChannels === 1 && data.format?.startsWith('f32')) {
+    const bytes = new Uint8Array(data.allocationSize({ planeIndex: 0, format: 's32' }));
+    data.copyTo(bytes, { planeIndex: 0, format: 's32' });
+    return pcmToPlanes(bytes, 1, 32, false);
+  }
+  return Array.from({ length: data.numberOfChannels }, (_, c) => {
+    const plane = new Float32Array(data.numberOfFrames);
+    data.copyTo(plane, { planeIndex: c, format: 'f32-planar' });
+    return plane;
+  });
 }
 
 /**

@@ -3,7 +3,7 @@
 import { ByteStream, readBytes } from './byte_stream.ts';
 import { packetizer, type Packetizer } from './packets.ts';
 import { seekPoint, tocByte } from './seek_point.ts';
-import { ChunkJoiner, frames, pcmToPlanes, Trimmer, type Planes } from './samples.ts';
+import { ChunkJoiner, decodedPlanes, frames, pcmToPlanes, Trimmer, type Planes } from './samples.ts';
 import { lastOggGranule, NeedMoreBytes, readLayout, readMp3Frame, type TrackLayout } from './track_layout.ts';
 
 /** Headers larger than this (pictures in tags) are not read: the file plays without the gapless path. */
@@ -208,14 +208,8 @@ class CodecDecoder implements ChunkDecoder {
   ) {
     this.decoder = new AudioDecoder({
       output: (data) => {
-        const planes: Planes = [];
-        for (let c = 0; c < data.numberOfChannels; c++) {
-          const plane = new Float32Array(data.numberOfFrames);
-          data.copyTo(plane, { planeIndex: c, format: 'f32-planar' });
-          planes.push(plane);
-        }
+        this.out.push(decodedPlanes(data));
         data.close();
-        this.out.push(planes);
       },
       error: (e) => (this.failure = couldNotDecode(e, layout)),
     });
