@@ -2,7 +2,7 @@
 // again from a new one, keeping a copy of the damaged file. Nothing is removed unless the
 // user chose "Start again".
 import { scanLibrary } from '../database/library_scan.ts';
-import type { StoreLoading } from '../database/library_store.ts';
+import type { CatalogueReads, StoreLoading } from '../database/library_store.ts';
 import { debugLog } from '../platform/log.ts';
 import type { MusicLibrary } from '../platform/music_library.ts';
 import type { MarkedLibrary, MarkSync } from '../services/mark_sync.ts';
@@ -25,7 +25,7 @@ export type RecoveryPhase = 'choice' | 'working' | 'done';
 
 export interface RecoveryServices {
   /** A client of the library's file: to set the damaged one aside, and to open and fill the new one. */
-  anotherStore: () => StoreLoading & MarkedLibrary;
+  anotherStore: () => StoreLoading & Pick<CatalogueReads, 'fetchSongs'> & MarkedLibrary;
   /** Restores the marks kept on the host into the new file. */
   marks: Pick<MarkSync, 'restoreInto'>;
   musicLibrary: MusicLibrary;
