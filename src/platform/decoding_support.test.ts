@@ -1,18 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioCoding } from '../../common/track.ts';
-import { createDecodingSupport, type DecodingProbes } from './decoding_support.ts';
+import { createDecodingSupport, parseContentType, type DecodingProbes } from './decoding_support.ts';
 
 /** A browser that answers like Chromium without its proprietary codecs: PCM WAV only on the element, no ALAC or AC-3. */
 function chromiumLike(options: { webCodecs?: boolean; mediaCapabilities?: boolean } = {}) {
   const asked: string[] = [];
-  const elementTypes = ['audio/mpeg', 'audio/flac', 'audio/ogg; codecs="opus"', 'audio/ogg; codecs="vorbis"', 'audio/wav; codecs="1"', 'audio/mp4; codecs="mp4a.40.2"'];
-  const probes: DecodingProbes = {
-    canPlayType: (type) => (asked.push(`canPlayType ${type}`), elementTypes.some((t) => type.startsWith(t)) ? 'probably' : ''),
+  const elementCodecs: Record<string, string[]> = {
+    'audio/mpeg': ['mp3'],
+    'audio/flac': [],
+    'audio/ogg': ['opus', 'vorbis', 'flac'],
+    'audio/wav': ['1'],
+    'audio/mp4': ['mp4a.40.2'],
   };
+  const answer = (contentType: string): string => {
+    const { type, codecs } = parseContentType(contentType);
+    const known = elementCodecs[type];
+    if (!known) return '';
+    if (codecs === undefined) return 'maybe';
+    return known.includes(codecs) ? 'probably' : '';
+  };
+  const probes: DecodingProbes = { canPlayType: (type) => (asked.push(`canPlayType ${type}`), answer(type)) };
   if (options.mediaCapabilities !== false) {
     probes.decodingInfo = async (configuration) => {
       asked.push(`decodingInfo ${JSON.stringify(configuration)}`);
-      return { supported: elementTypes.some((t) => configuration.audio!.contentType.startsWith(t)) };
+      // As Chromium's: no to a type that names no codec.
+      return { supported: answer(configuration.audio!.contentType) === 'probably' };
     };
   }
   if (options.webCodecs !== false) {
@@ -30,6 +42,8 @@ describe('whether the browser plays a coding', () => {
     ['AC-3 in MP4', { contentType: 'audio/mp4; codecs="ac-3"', channels: 6 }, false],
     ['E-AC-3 in MP4', { contentType: 'audio/mp4; codecs="ec-3"' }, false],
     ['AAC in MP4', { contentType: 'audio/mp4; codecs="mp4a.40.2"', sampleRate: 44_100 }, true],
+    // MediaCapabilities refuses a type without codecs; the element's "maybe" counts.
+    ['MP4 of a codec not named', { contentType: 'audio/mp4' }, true],
     ['MS-ADPCM WAV', wav(2, 4), false],
     ['GSM WAV', wav(49, 0, 8000), false],
     ['64-bit float WAV', wav(3, 64), false],

@@ -55,7 +55,8 @@ function gaplessCodec(coding: AudioCoding): string | undefined {
 export function createDecodingSupport(probes: DecodingProbes): DecodingSupport {
   const onElement = async (coding: AudioCoding): Promise<boolean> => {
     if (probes.canPlayType(coding.contentType) === '') return false;
-    if (!probes.decodingInfo) return true;
+    // Without a codec named, MediaCapabilities says no to any type (Chromium): the element's "maybe" stands.
+    if (!probes.decodingInfo || parseContentType(coding.contentType).codecs === undefined) return true;
     const audio: AudioConfiguration = { contentType: coding.contentType };
     if (coding.channels !== undefined) audio.channels = String(coding.channels);
     if (coding.sampleRate !== undefined) audio.samplerate = coding.sampleRate;
