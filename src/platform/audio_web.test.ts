@@ -50,7 +50,7 @@ describe('the element output', () => {
   });
 
   it('loads the next song in the second element and plays it the moment the current one ends', async () => {
-    const { output, heard, playing, waiting, loudness } = elementOutput(false);
+    const { output, heard, playing, waiting, loudness, clock } = elementOutput(false);
     output.setLevels((url) => (url === '/b.ogg' ? 0.5 : 1));
     await output.start('/a.ogg');
     const first = playing();
@@ -70,6 +70,7 @@ describe('the element output', () => {
     // The element that played lets go of its song, and waits for the one after.
     expect(first.src).toBe('');
     first.dispatchEvent(new Event('timeupdate'));
+    clock.ms += 1500;
     second.currentTime = 1.5;
     second.dispatchEvent(new Event('timeupdate'));
     expect(heard.at(-1)).toBe('position 1500');
@@ -94,7 +95,12 @@ describe('the element output', () => {
 
   it.each([
     ['ends at once where it began', (o: Setup) => o.playing().endAtOnce(), `error ${NO_SOUND_MESSAGE}`],
-    ['ends at once at a place the time played cannot have reached', (o: Setup) => ((o.clock.ms += 200), (o.playing().currentTime = 314), o.playing().endAtOnce()), `error ${NO_SOUND_MESSAGE}`],
+    // Nor is that place reported as one played, which would count a play.
+    [
+      'ends at once at a place the time played cannot have reached',
+      (o: Setup) => ((o.clock.ms += 200), (o.playing().currentTime = 314), o.playing().dispatchEvent(new Event('timeupdate')), o.playing().endAtOnce()),
+      `error ${NO_SOUND_MESSAGE}`,
+    ],
     ['a short file plays to its end', (o: Setup) => (o.playing().loadMetadata(0.4), o.playing().end()), 'ended into /b.ogg'],
     ['ends at its start only after a second', (o: Setup) => ((o.clock.ms += 1200), o.playing().endAtOnce()), 'ended into /b.ogg'],
     ['ends at once after a seek to its end', (o: Setup) => (o.output.seek(299.9), (o.playing().currentTime = 300), o.playing().endAtOnce()), 'ended into /b.ogg'],

@@ -93,7 +93,11 @@ export function createHtmlAudioOutput(environment: ElementEnvironment = browserE
     const el = voice.element;
     el.preload = 'auto';
     const playing = () => voice === voices?.playing;
-    const reportPosition = () => playing() && reports?.position(Math.round(el.currentTime * 1000));
+    const reportPosition = () => {
+      const reached = Math.round(el.currentTime * 1000);
+      // Not a place played: the player would count a play of a file that holds no sound.
+      if (playing() && !jumped(voice, reached)) reports?.position(reached);
+    };
     el.addEventListener('durationchange', () => playing() && reportDuration(el));
     el.addEventListener('loadedmetadata', () => playing() && reportDuration(el));
     el.addEventListener('timeupdate', reportPosition);
@@ -127,12 +131,17 @@ export function createHtmlAudioOutput(environment: ElementEnvironment = browserE
 
   const both = () => [elements().playing, elements().waiting];
 
-  /** Ended within its first second at a place that the time played cannot have reached, or at its very start. */
-  const endedSilent = (voice: Voice): boolean => {
+  /** Within its first second, at a place the time played cannot have reached: it jumped there without playing. */
+  const jumped = (voice: Voice, reached: number): boolean => {
     if (voice.began === undefined) return false;
     const elapsed = environment.now() - voice.began;
+    return elapsed < SILENT_END_WITHIN_MS && reached > elapsed + SILENT_END_SLACK_MS;
+  };
+
+  /** Ended within its first second at such a place, or at its very start. */
+  const endedSilent = (voice: Voice): boolean => {
     const reached = voice.element.currentTime * 1000;
-    return elapsed < SILENT_END_WITHIN_MS && (reached < 1 || reached > elapsed + SILENT_END_SLACK_MS);
+    return voice.began !== undefined && environment.now() - voice.began < SILENT_END_WITHIN_MS && (reached < 1 || jumped(voice, reached));
   };
 
   /** Lets the element go of its song, and stops loading it. */
