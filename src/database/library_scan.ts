@@ -43,7 +43,7 @@ export function storeTracks(
  * files whose tags changed since. The store step never changes a stored row; this brings only
  * the tags up to date, so marks and plays stay.
  */
-export function retagged(listing: readonly Track[], stored: readonly Track[]): Track[] {
+function retagged(listing: readonly Track[], stored: readonly Track[]): Track[] {
   const rows = new Map(stored.map((track) => [track.id, track]));
   return listing.filter((track) => {
     const row = rows.get(track.id);

@@ -37,7 +37,8 @@ export function unavailableText(song: Track, why: Unavailability): string {
 
 /** One text per distinct coding: songs of equal codings are asked of once, and found by it. */
 export function codingKey(coding: AudioCoding): string {
-  return JSON.stringify([coding.contentType, coding.sampleRate, coding.channels, coding.bitsPerSample]);
+  // Joined by a line break, which no content type holds; built for every song of the library.
+  return `${coding.contentType}\n${coding.sampleRate}\n${coding.channels}\n${coding.bitsPerSample}`;
 }
 
 export class LibraryAvailability extends ScreenState {
