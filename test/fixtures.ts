@@ -55,6 +55,8 @@ export interface WavInfo {
   track?: string;
   /** 8-bit samples, which the browser's own decoder plays but the gapless path does not take. */
   eightBit?: boolean;
+  /** Silence coded as MS-ADPCM (format tag 2), which neither Chromium's element nor the gapless path decodes. */
+  msAdpcm?: boolean;
   /** User-defined ID3 text frames, in an "id3 " chunk. */
   userText?: Record<string, string>;
 }
@@ -67,12 +69,12 @@ function riffChunk(id: string, body: Buffer): Buffer {
   return Buffer.concat([header, body, Buffer.alloc(body.length % 2)]);
 }
 
-/** A 16-bit (or 8-bit) mono PCM WAV with a LIST/INFO tag. */
-export function wavBytes(info: WavInfo = {}, seconds = 1): Buffer {
+/** A mono PCM format chunk's body and the tone's samples in it. */
+function pcmAudio(seconds: number, eightBit: boolean): { format: Buffer; data: Buffer } {
   const samples = tone(seconds);
-  const width = info.eightBit ? 1 : 2;
+  const width = eightBit ? 1 : 2;
   const data = Buffer.alloc(samples.length * width);
-  if (info.eightBit) samples.forEach((s, i) => data.writeUInt8(Math.round(128 + s * 127), i));
+  if (eightBit) samples.forEach((s, i) => data.writeUInt8(Math.round(128 + s * 127), i));
   else samples.forEach((s, i) => data.writeInt16LE(Math.round(s * 32767), i * 2));
   const format = Buffer.alloc(16);
   format.writeUInt16LE(1, 0); // PCM
@@ -81,6 +83,34 @@ export function wavBytes(info: WavInfo = {}, seconds = 1): Buffer {
   format.writeUInt32LE(SAMPLE_RATE * width, 8);
   format.writeUInt16LE(width, 12);
   format.writeUInt16LE(width * 8, 14);
+  return { format, data };
+}
+
+const ADPCM_BLOCK = 256;
+/** Two samples in the block's header, two per byte after it. */
+const ADPCM_BLOCK_SAMPLES = (ADPCM_BLOCK - 7) * 2 + 2;
+const ADPCM_COEFFICIENTS = [256, 0, 512, -256, 0, 0, 192, 64, 240, 0, 460, -208, 392, -232];
+
+/** Mono MS-ADPCM silence: blocks of zeros, each a valid block holding no sound. */
+function msAdpcmAudio(seconds: number): { format: Buffer; data: Buffer } {
+  const blocks = Math.ceil((seconds * SAMPLE_RATE) / ADPCM_BLOCK_SAMPLES);
+  const format = Buffer.alloc(20 + 2 + ADPCM_COEFFICIENTS.length * 2);
+  format.writeUInt16LE(2, 0); // MS-ADPCM
+  format.writeUInt16LE(1, 2);
+  format.writeUInt32LE(SAMPLE_RATE, 4);
+  format.writeUInt32LE(Math.round((SAMPLE_RATE * ADPCM_BLOCK) / ADPCM_BLOCK_SAMPLES), 8);
+  format.writeUInt16LE(ADPCM_BLOCK, 12);
+  format.writeUInt16LE(4, 14);
+  format.writeUInt16LE(format.length - 18, 16); // the extra bytes that follow
+  format.writeUInt16LE(ADPCM_BLOCK_SAMPLES, 18);
+  format.writeUInt16LE(ADPCM_COEFFICIENTS.length / 2, 20);
+  ADPCM_COEFFICIENTS.forEach((c, i) => format.writeInt16LE(c, 22 + i * 2));
+  return { format, data: Buffer.alloc(blocks * ADPCM_BLOCK) };
+}
+
+/** A 16-bit (or 8-bit, or MS-ADPCM) mono WAV with a LIST/INFO tag. */
+export function wavBytes(info: WavInfo = {}, seconds = 1): Buffer {
+  const { format, data } = info.msAdpcm ? msAdpcmAudio(seconds) : pcmAudio(seconds, info.eightBit ?? false);
   const fields: [string, string | undefined][] = [['INAM', info.title], ['IART', info.artist], ['IPRD', info.album], ['ITRK', info.track]];
   const infoChunks = fields
     .filter((field): field is [string, string] => field[1] !== undefined)

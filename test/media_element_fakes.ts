@@ -1,5 +1,6 @@
 // Audio elements and the Web Audio context they play through, for Node tests of the element
-// output: the test plays an element to its end, loads its metadata or fails it by hand.
+// output: the test plays an element to its end, loads its metadata or fails it by hand. The
+// elements share one clock, which moves only as they play.
 import type { AudioReports } from '../src/platform/audio_output.ts';
 import type { ElementEnvironment } from '../src/platform/audio_web.ts';
 import { FakeAudioContext } from './web_audio_fakes.ts';
@@ -18,7 +19,10 @@ export class FakeAudioElement extends EventTarget {
   private set = 1;
 
   /** An element of iOS keeps its volume at 1. */
-  constructor(private readonly keepsVolume: boolean) {
+  constructor(
+    private readonly keepsVolume: boolean,
+    private readonly clock: { ms: number } = { ms: 0 },
+  ) {
     super();
   }
 
@@ -48,8 +52,16 @@ export class FakeAudioElement extends EventTarget {
     this.duration = seconds;
     this.dispatchEvent(new Event('durationchange'));
   }
-  /** Played to the end of its file. */
+  /** Played to the end of its file (of a few seconds when its length is not known), the clock moving as it plays. */
   end(): void {
+    const end = Number.isFinite(this.duration) ? this.duration : 3;
+    this.clock.ms += Math.max(0, end - this.currentTime) * 1000;
+    this.currentTime = end;
+    this.paused = true;
+    this.dispatchEvent(new Event('ended'));
+  }
+  /** Ended as a file without a frame to decode ends: at once, where it was. */
+  endAtOnce(): void {
     this.paused = true;
     this.dispatchEvent(new Event('ended'));
   }
@@ -72,10 +84,12 @@ export class FakeMediaContext extends FakeAudioContext {
 export function fakeElementEnvironment(keepsVolume: boolean) {
   const elements: FakeAudioElement[] = [];
   const contexts: FakeMediaContext[] = [];
+  const clock = { ms: 0 };
   let gesture = () => {};
   const environment: ElementEnvironment = {
+    now: () => clock.ms,
     newElement: () => {
-      const el = new FakeAudioElement(keepsVolume);
+      const el = new FakeAudioElement(keepsVolume, clock);
       elements.push(el);
       return el as unknown as HTMLAudioElement;
     },
@@ -88,7 +102,7 @@ export function fakeElementEnvironment(keepsVolume: boolean) {
   };
   /** The element that plays is the one not marked as waiting. */
   const playing = () => elements.find((el) => el.dataset.testid === undefined)!;
-  return { environment, elements, contexts, playing, tap: () => gesture() };
+  return { environment, elements, contexts, playing, clock, tap: () => gesture() };
 }
 
 /** Reports as lines of text, in order. */

@@ -1,9 +1,11 @@
 // Fakes of the platform services for Node tests: each is just another implementation of
 // the same type as the browser's.
+import type { AudioCoding } from '../common/track.ts';
 import type { AudioOutput, AudioReports } from '../src/platform/audio_output.ts';
 import type { BackAction } from '../src/platform/back_action.ts';
 import type { LibraryChecks } from '../src/platform/library_checks.ts';
 import type { Clock } from '../src/platform/clock.ts';
+import type { DecodingSupport } from '../src/platform/decoding_support.ts';
 import { positionStateOf, type MediaActions, type MediaSession, type NowPlayingInfo } from '../src/platform/media_session.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import type { TabChannel } from '../src/platform/tab_channel.ts';
@@ -147,6 +149,18 @@ export class FakeLibraryChecks implements LibraryChecks {
   }
 }
 
+/** A browser that plays every coding but those of the given content types; it counts what it was asked. */
+export class FakeDecodingSupport implements DecodingSupport {
+  readonly asked: AudioCoding[] = [];
+
+  constructor(private readonly undecodable: readonly string[] = []) {}
+
+  async playable(coding: AudioCoding): Promise<boolean> {
+    this.asked.push(coding);
+    return !this.undecodable.includes(coding.contentType);
+  }
+}
+
 /** A platform whose every service is a fake; override what a test needs. */
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
@@ -166,6 +180,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     libraryChecks: new FakeLibraryChecks(),
     libraryPlaylists: { list: async () => [], download: async () => {} },
     audio: new FakeAudioOutput(),
+    decoding: new FakeDecodingSupport(),
     backAction: new FakeBackAction(),
     hostChannel: { invoke: async () => null },
     tabs: new FakeTabChannel(),

@@ -28,7 +28,7 @@ scope.onmessage = async (event: MessageEvent<CheckJob>) => {
   let verdict = '';
   if (job.phase === 'fill') {
     db.exec(
-      'CREATE TABLE songs(id NUMBER,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER,isFav number NOT NULL default 0,timestamp number,count number not null default 0)',
+      'CREATE TABLE songs(id NUMBER,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER,isFav number NOT NULL default 0,timestamp number,count number not null default 0,trackNumber INTEGER,discNumber INTEGER,year INTEGER,albumArtist TEXT,coding TEXT)',
     );
     db.exec('BEGIN');
     const insert = db.prepare('INSERT INTO songs(id,title,duration,albumArt,album,uri,artist,albumId) VALUES(?,?,?,?,?,?,?,?)');

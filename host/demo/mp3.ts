@@ -97,6 +97,9 @@ export interface Id3Tags {
   albumArtist?: string;
   /** "3" or "3/12". */
   track?: string;
+  /** The disc, "1" or "1/2". */
+  disc?: string;
+  year?: number;
   /** A PNG or JPEG, stored as the front cover. */
   cover?: Uint8Array;
   /** User-defined text frames (TXXX), by description. */
@@ -113,6 +116,8 @@ export function tagMp3(mp3: Uint8Array, tags: Id3Tags): Buffer {
   if (tags.album !== undefined) writer.setFrame('TALB', tags.album);
   if (tags.albumArtist !== undefined) writer.setFrame('TPE2', tags.albumArtist);
   if (tags.track !== undefined) writer.setFrame('TRCK', tags.track);
+  if (tags.disc !== undefined) writer.setFrame('TPOS', tags.disc);
+  if (tags.year !== undefined) writer.setFrame('TYER', tags.year);
   for (const [description, value] of Object.entries(tags.userText ?? {})) writer.setFrame('TXXX', { description, value });
   if (tags.cover !== undefined) {
     writer.setFrame('APIC', { type: 3, data: new Uint8Array(tags.cover).buffer, description: 'Cover' });

@@ -23,6 +23,7 @@ import type { AppServices } from '../services/app_services.tsx';
 import type { Track } from '../../common/track.ts';
 import { LibraryKeepUp } from '../services/library_keep_up.ts';
 import { ListedLibrary } from '../services/listed_library.ts';
+import { PlayableCodings } from '../services/playable_codings.ts';
 import { Levelling } from '../services/levelling.ts';
 import { SleepTimer } from '../services/sleep_timer.ts';
 import { LibraryAvailability, type Unavailability } from '../util/library_availability.ts';
@@ -112,6 +113,9 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   const library = new LibrarySongs();
   // Every listing of the run, the scan's and the later looks', says which songs are there now.
   const availability = new LibraryAvailability();
+  // The stored songs carry their codings: the browser is asked as soon as the start-up has read them.
+  const codings = new PlayableCodings(platform.decoding, availability);
+  library.subscribe(() => void codings.check(library.songs ?? []));
   // Its own listing goes through the app's library, so that the next look only asks whether it changed.
   const levelling = new Levelling({ ...platform, readListing: (): Promise<unknown> => musicLibrary.allSongs() });
   // Every listing the app reads also brings the songs' ReplayGain tags to the levelling.

@@ -56,7 +56,7 @@ function raw(): Promise<Database> {
 const range = (n: number, from = 1) => Array.from({ length: n }, (_, i) => i + from);
 
 describe('opening', () => {
-  it('creates the tables once on first start and sets user version 2', async () => {
+  it('creates the tables once on first start and sets user version 3', async () => {
     const client = new DatabaseClient(files);
     await client.create();
     const db = await raw();
@@ -71,10 +71,10 @@ describe('opening', () => {
       },
       {
         name: 'songs',
-        sql: 'CREATE TABLE songs(id NUMBER,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER,isFav number NOT NULL default 0,timestamp number,count number not null default 0)',
+        sql: 'CREATE TABLE songs(id NUMBER,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER,isFav number NOT NULL default 0,timestamp number,count number not null default 0, trackNumber INTEGER, discNumber INTEGER, year INTEGER, albumArtist TEXT, coding TEXT)',
       },
     ]);
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'")).toEqual([{ name: 'songs_id' }, { name: 'songs_timestamp' }]);
     expect(await client.alreadyLoaded()).toBe(false);
     expect(logged()).toEqual(['count=0']);
@@ -98,7 +98,7 @@ describe('opening', () => {
     expect(await again.alreadyLoaded()).toBe(true);
     expect((await again.fetchSongs()).map((t) => t.id)).toEqual(range(5));
     expect((await again.fetchFavSong()).map((t) => t.id)).toEqual([2]);
-    expect(await (await raw()).rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await (await raw()).rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
   });
 
   it('fails an operation called before create has completed', async () => {
@@ -275,12 +275,78 @@ describe('catalogue', () => {
     { name: 'album tracks by id', fetch: (c: DatabaseClient) => c.fetchSongsFromAlbum(101), ids: [1, 5, 9] },
     { name: 'an absent album id', fetch: (c: DatabaseClient) => c.fetchSongsFromAlbum(undefined), ids: [] },
     { name: 'an unknown album id', fetch: (c: DatabaseClient) => c.fetchSongsFromAlbum(5), ids: [] },
-    { name: 'artist tracks by exact name', fetch: (c: DatabaseClient) => c.fetchSongsByArtist('Artist 1'), ids: [1, 4, 7, 10] },
+    // Album by album: 4 is on "Album 0", 1 on "Album 1", 10 on "Album 2", 7 on "Album 3".
+    { name: 'artist tracks by exact name', fetch: (c: DatabaseClient) => c.fetchSongsByArtist('Artist 1'), ids: [4, 1, 10, 7] },
     { name: 'an artist name differing in case', fetch: (c: DatabaseClient) => c.fetchSongsByArtist('artist 1'), ids: [] },
     { name: 'an absent artist name', fetch: (c: DatabaseClient) => c.fetchSongsByArtist(undefined), ids: [] },
   ])('finds $name', async ({ fetch, ids }) => {
     const client = await filled(range(10).map((i) => track(i)));
     expect((await fetch(client)).map((t) => t.id)).toEqual(ids);
+  });
+});
+
+describe('the tags of albums', () => {
+  const numbered = (id: number, trackNumber?: number, discNumber?: number) => track(id, { albumId: 7, album: 'A', artist: 'P', trackNumber, discNumber });
+
+  it.each([
+    { name: 'no numbers: as stored', songs: [numbered(3), numbered(1), numbered(2)], ids: [3, 1, 2] },
+    { name: 'track numbers against the stored order', songs: [numbered(1, 3), numbered(2, 1), numbered(3, 2)], ids: [2, 3, 1] },
+    { name: 'disc before track number', songs: [numbered(1, 1, 2), numbered(2, 2, 1), numbered(3, 1, 1)], ids: [3, 2, 1] },
+    { name: 'no disc counts as the first', songs: [numbered(1, 1, 2), numbered(2, 2), numbered(3, 1, 1)], ids: [3, 2, 1] },
+    { name: 'songs without a number after the numbered ones, as stored', songs: [numbered(1), numbered(2, 2), numbered(3), numbered(4, 1)], ids: [4, 2, 1, 3] },
+    { name: 'equal numbers as stored', songs: [numbered(2, 1), numbered(1, 1)], ids: [2, 1] },
+  ])('an album page lists $name', async ({ songs, ids }) => {
+    const client = await filled([]);
+    for (const song of songs) await client.upsertSong(song);
+    expect((await client.fetchSongsFromAlbum(7)).map((t) => t.id)).toEqual(ids);
+  });
+
+  it('an artist page lists album by album, each in disc and track order', async () => {
+    const client = await filled([]);
+    const songs = [
+      track(1, { artist: 'P', album: 'B', trackNumber: 2 }),
+      track(2, { artist: 'P', album: 'A', trackNumber: 2 }),
+      track(3, { artist: 'P', album: 'B', trackNumber: 1 }),
+      track(4, { artist: 'P', album: 'A', trackNumber: 1, discNumber: 2 }),
+    ];
+    for (const song of songs) await client.upsertSong(song);
+    expect((await client.fetchSongsByArtist('P')).map((t) => t.id)).toEqual([2, 4, 3, 1]);
+  });
+
+  it('keeps every tag and the coding across a store and a read; a number the tags got wrong is left out', async () => {
+    const coding = { contentType: 'audio/mp4; codecs="alac"', sampleRate: 44_100, channels: 2, bitsPerSample: 16 };
+    const client = await filled([
+      track(1, { trackNumber: 4, discNumber: 2, year: 1999, albumArtist: 'Various Artists', coding }),
+      track(2, { trackNumber: 1.5, year: -3 }),
+    ]);
+    const [one, two] = await client.fetchSongs();
+    expect(one).toEqual(track(1, { trackNumber: 4, discNumber: 2, year: 1999, albumArtist: 'Various Artists', coding }));
+    expect(two).toEqual(track(2));
+    expect(await client.fetchSongsByIds([1])).toEqual([one]);
+  });
+
+  it('an album entry carries its album artist', async () => {
+    const client = await filled([track(1, { albumArtist: 'Various Artists' }), track(2)]);
+    const albums = await client.fetchAlbums();
+    expect(albums.map((a) => [a.album, a.albumArtist])).toEqual([
+      ['Album 1', 'Various Artists'],
+      ['Album 2', undefined],
+    ]);
+  });
+
+  it('writes new tags into the rows that hold other ones, and nothing else of them', async () => {
+    const client = await filled([track(1), track(2, { trackNumber: 5 }), track(3)]);
+    await client.favSong(track(1));
+    await client.markPlayed(track(1), 1234);
+    await client.countPlay(track(1));
+    const db = await raw();
+    const changes = async () => Number((await db.rawQuery('SELECT total_changes() AS n'))[0]!.n);
+    const before = await changes();
+    await client.updateSongTags([track(1, { trackNumber: 3, year: 2001, title: 'not written' }), track(2, { trackNumber: 5 }), track(9, { trackNumber: 1 })]);
+    // Only song 1's row is written: song 2 holds these tags already, song 9 has no row.
+    expect((await changes()) - before).toBe(1);
+    expect(await client.fetchSongs()).toEqual([track(1, { trackNumber: 3, year: 2001 }), track(2, { trackNumber: 5 }), track(3)]);
+    expect(await client.listeningMarks()).toEqual([{ id: 1, favourite: true, count: 1, lastPlayed: 1234 }]);
   });
 });
 

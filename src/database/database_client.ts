@@ -6,8 +6,9 @@ import type { Platform } from '../platform/platform.ts';
 import type { Database, Row, SqlValue } from '../platform/sqlite.ts';
 import type { Playlist } from './playlist.ts';
 import type { LibraryStore } from './library_store.ts';
-import { PLAYLISTS_VERSION, playlistArgs, savePlaylistSql, selectPlaylistsSql, toPlaylist, upgradeSchema } from './playlist_rows.ts';
-import { songArgs, songColumns, toTrack } from './track_row.ts';
+import { playlistArgs, savePlaylistSql, selectPlaylistsSql, toPlaylist } from './playlist_rows.ts';
+import { SCHEMA_VERSION, upgradeSchema } from './schema.ts';
+import { songArgs, songColumns, tagArgs, tagColumns, toTrack } from './track_row.ts';
 
 const createSongs =
   '    CREATE TABLE songs(id NUMBER,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER,isFav number NOT NULL default 0,timestamp number,count number not null default 0)\n    ';
@@ -18,6 +19,12 @@ const trackObjectColumns = songColumns.map((c) => `'${c}',${c}`).join(',');
 
 // The insert re-checks the id itself, so it can be queued together with the count (below).
 const insertSongIfNew = `INSERT INTO songs(${songColumns.join(',')}) SELECT ${songColumns.map(() => '?').join(',')} WHERE NOT EXISTS (SELECT 1 FROM songs WHERE id = ?)`;
+
+// Only rows whose tags differ are written: a listing that changed nothing writes nothing.
+const updateTags = `UPDATE songs SET ${tagColumns.map((c, i) => `${c} = t.value->>${i + 1}`).join(',')} FROM json_each(?) AS t WHERE songs.id = t.value->>0 AND (${tagColumns.map((c, i) => `${c} IS NOT t.value->>${i + 1}`).join(' OR ')})`;
+
+/** An album's songs: by disc (none counts as the first), then track number (none after the numbered ones), then as stored. */
+const albumOrder = 'coalesce(discNumber, 1), trackNumber is null, trackNumber, rowid';
 
 /** The first column of the first row, or undefined when no row came back. */
 function firstValue(rows: readonly Row[]): SqlValue | undefined {
@@ -69,7 +76,7 @@ export class DatabaseClient implements LibraryStore {
 
   async create(): Promise<void> {
     this.db = await this.files.sqlite.openDatabase(await this.libraryPath(), {
-      version: PLAYLISTS_VERSION,
+      version: SCHEMA_VERSION,
       onCreate: (db, version) => {
         this.createdFile = true;
         return this.createTables(db, version);
@@ -175,7 +182,7 @@ export class DatabaseClient implements LibraryStore {
   }
 
   async fetchAlbums(): Promise<Track[]> {
-    const albums = await this.tracks('select distinct albumid,album,artist ,albumArt from songs group by album order by album');
+    const albums = await this.tracks('select distinct albumid,album,artist ,albumArt,albumArtist from songs group by album order by album');
     debugLog(albums);
     return albums;
   }
@@ -186,20 +193,26 @@ export class DatabaseClient implements LibraryStore {
 
   async fetchRandomAlbum(): Promise<Track[]> {
     const albums = await this.tracks(
-      'select distinct albumid,album,artist,albumArt from songs group by album order by RANDOM() limit 10',
+      'select distinct albumid,album,artist,albumArt,albumArtist from songs group by album order by RANDOM() limit 10',
     );
     debugLog(albums);
     return albums;
   }
 
-  /** The album's tracks in rowid order: the order the library listed them, usually track order. */
+  /** The album's tracks in disc and track order; those the tags give no numbers in the order the library listed them. */
   async fetchSongsFromAlbum(albumId: number | undefined): Promise<Track[]> {
-    return this.tracksAsJson('where albumId = ?', 'rowid', [albumId ?? null]);
+    return this.tracksAsJson('where albumId = ?', albumOrder, [albumId ?? null]);
   }
 
-  /** The artist's tracks in rowid order, as for an album. */
+  /** The artist's tracks album by album, each in its disc and track order. */
   async fetchSongsByArtist(artist: string | undefined): Promise<Track[]> {
-    return this.tracksAsJson('where artist = ?', 'rowid', [artist ?? null]);
+    return this.tracksAsJson('where artist = ?', `album, ${albumOrder}`, [artist ?? null]);
+  }
+
+  /** Writes the listed tags into the rows of these songs that hold other ones; other columns stay. */
+  async updateSongTags(tracks: readonly Track[]): Promise<void> {
+    const rows = tracks.filter((track) => track.id !== undefined).map((track) => [track.id!, ...tagArgs(track)]);
+    if (rows.length > 0) await this.write(updateTags, [JSON.stringify(rows)]);
   }
 
   async fetchLastSong(): Promise<Track | undefined> {

@@ -14,6 +14,8 @@ class HeldStore {
       this.ends.push((ok) => (ok ? resolve() : reject(new Error(`refused ${track.id}`))));
     });
   }
+  fetchSongs = async (): Promise<Track[]> => [];
+  updateSongTags = async (): Promise<void> => {};
   /** Ends the next `n` stores, refused when `ok` is false. */
   async end(n: number, ok = true): Promise<void> {
     for (const end of this.ends.splice(0, n)) end(ok);

@@ -3,7 +3,8 @@
 import type { Track } from '../../common/track.ts';
 import { debugLog } from '../platform/log.ts';
 import type { MusicLibrary } from '../platform/music_library.ts';
-import type { StoreLoading } from './library_store.ts';
+import type { CatalogueReads, StoreLoading } from './library_store.ts';
+import { tagsDiffer } from './track_row.ts';
 
 /** What a scan tells of its way: the listing, then each store that ends. */
 export interface ScanProgress {
@@ -38,11 +39,40 @@ export function storeTracks(
 }
 
 /**
+ * The listed songs whose stored rows hold other tags: rows stored before the app kept them, and
+ * files whose tags changed since. The store step never changes a stored row; this brings only
+ * the tags up to date, so marks and plays stay.
+ */
+function retagged(listing: readonly Track[], stored: readonly Track[]): Track[] {
+  const rows = new Map(stored.map((track) => [track.id, track]));
+  return listing.filter((track) => {
+    const row = rows.get(track.id);
+    return row !== undefined && tagsDiffer(track, row);
+  });
+}
+
+/** What a scan reads and writes of the store. */
+export type ScanStore = Pick<StoreLoading, 'upsertSong' | 'updateSongTags'> & Pick<CatalogueReads, 'fetchSongs'>;
+
+/** Writes the tags of the listed songs whose rows hold other ones; `stored` is the whole store, read again when not given. */
+export async function retagStored(
+  db: Pick<ScanStore, 'updateSongTags' | 'fetchSongs'>,
+  listing: readonly Track[],
+  stored?: readonly Track[],
+): Promise<void> {
+  const changed = retagged(listing, stored ?? (await db.fetchSongs()));
+  if (changed.length === 0) return;
+  await db.updateSongTags(changed);
+  debugLog(`tags of ${changed.length} songs brought up to date`);
+}
+
+/**
  * Lists the library and issues its stores (see `storeTracks`); answers as soon as they are
- * issued, with the promise of their end. A failing listing stores nothing.
+ * issued, with the promise of their end, after which the rows stored before hold the listed
+ * tags too. A failing listing stores nothing.
  */
 export async function scanLibrary(
-  db: Pick<StoreLoading, 'upsertSong'>,
+  db: ScanStore,
   library: MusicLibrary,
   progress: ScanProgress = unwatched,
 ): Promise<{ stored: Promise<void> }> {
@@ -53,5 +83,8 @@ export async function scanLibrary(
   } catch {
     debugLog('failed to get songs');
   }
-  return { stored: storeTracks(db, found, progress) };
+  const stored = storeTracks(db, found, progress).then(() =>
+    retagStored(db, found).catch((e: unknown) => debugLog('tags not brought up to date', e)),
+  );
+  return { stored };
 }

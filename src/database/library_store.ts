@@ -14,6 +14,8 @@ export interface StoreLoading {
   setAsideLibraryFile(): Promise<string[]>;
   alreadyLoaded(): Promise<boolean>;
   upsertSong(track: Track): Promise<void>;
+  /** Writes the tags of these songs (track and disc number, year, album artist, coding) into their rows. */
+  updateSongTags(tracks: readonly Track[]): Promise<void>;
 }
 
 /** The whole library and its catalogue: the sections, the detail pages, the start-up. */

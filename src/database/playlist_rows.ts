@@ -6,13 +6,13 @@ import { debugLog } from '../platform/log.ts';
 import type { Database, Row } from '../platform/sqlite.ts';
 
 /** The schema version of a file with the playlists' table. */
-export const PLAYLISTS_VERSION = 2;
+const PLAYLISTS_VERSION = 2;
 
 const createPlaylists =
   "CREATE TABLE playlists(id TEXT PRIMARY KEY NOT NULL,name TEXT NOT NULL,songs TEXT NOT NULL DEFAULT '[]',created INTEGER NOT NULL,changed INTEGER NOT NULL,deleted INTEGER NOT NULL DEFAULT 0)";
 
 /** Brings a file of schema `from` up to the playlists' version; runs inside the opening transaction. */
-export async function upgradeSchema(db: Database, from: number): Promise<void> {
+export async function addPlaylistsTable(db: Database, from: number): Promise<void> {
   if (from < PLAYLISTS_VERSION) await db.execute(createPlaylists);
 }
 

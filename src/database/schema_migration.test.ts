@@ -3,6 +3,7 @@ import type { Playlist } from './playlist.ts';
 import type { OpenOptions, Row, SqliteService } from '../platform/sqlite.ts';
 import { createNodeSqlite, type NodeSqlite } from '../platform/sqlite_node.ts';
 import { DatabaseClient } from './database_client.ts';
+import { scanLibrary } from './library_scan.ts';
 
 const path = '/docs/database.db';
 let sqlite: NodeSqlite;
@@ -35,17 +36,25 @@ function counting(): SqliteService {
 
 const client = () => new DatabaseClient({ sqlite: counting(), documentsDirectory: async () => '/docs' });
 
-/** A file as the previous version of the app leaves it: its two tables, filled, user version 1. */
-async function versionOneFile(extra: string[] = []): Promise<void> {
+/**
+ * A file as an earlier version of the app leaves it, filled: its two tables at user version 1;
+ * at version 2 the playlists' table too, with one playlist.
+ */
+async function olderFile(version: 1 | 2, extra: string[] = []): Promise<void> {
   const db = await sqlite.openDatabase(path, {
-    version: 1,
+    version,
     singleInstance: true,
     onCreate: async (d) => {
       await d.execute(
         'CREATE TABLE songs(id NUMBER,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER,isFav number NOT NULL default 0,timestamp number,count number not null default 0)',
       );
       await d.execute('CREATE TABLE recents(id integer primary key autoincrement,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER)');
-      for (const sql of extra) await d.execute(sql);
+      if (version === 2) {
+        await d.execute(
+          "CREATE TABLE playlists(id TEXT PRIMARY KEY NOT NULL,name TEXT NOT NULL,songs TEXT NOT NULL DEFAULT '[]',created INTEGER NOT NULL,changed INTEGER NOT NULL,deleted INTEGER NOT NULL DEFAULT 0)",
+        );
+        await d.execute('INSERT INTO playlists VALUES(?,?,?,?,?,?)', [playlist().id, playlist().name, JSON.stringify(playlist().songs), 10, 10, 0]);
+      }
     },
   });
   for (let id = 1; id <= 40; id++) {
@@ -64,12 +73,15 @@ async function versionOneFile(extra: string[] = []): Promise<void> {
     ]);
   }
   await db.execute('INSERT INTO recents(title) VALUES(?)', ['kept as it was']);
+  for (const sql of extra) await db.execute(sql);
   await sqlite.close();
 }
 
-/** Every row of every table but the playlists', as the raw connection reads them. */
+const versionOneSongColumns = 'id,title,duration,albumArt,album,uri,artist,albumId,isFav,timestamp,count';
+
+/** Every row of every table but the playlists', as the raw connection reads them: the songs in the columns of version 1. */
 async function rowsOf(read: (sql: string) => Promise<Row[]>): Promise<Row[][]> {
-  return [await read('SELECT * FROM songs ORDER BY rowid'), await read('SELECT * FROM recents ORDER BY rowid')];
+  return [await read(`SELECT ${versionOneSongColumns} FROM songs ORDER BY rowid`), await read('SELECT * FROM recents ORDER BY rowid')];
 }
 
 async function rawRows(): Promise<{ version: number; rows: Row[][]; tables: string[] }> {
@@ -91,9 +103,9 @@ const playlist = (over: Partial<Playlist> = {}): Playlist => ({
   ...over,
 });
 
-describe('the move from user version 1 to 2', () => {
-  it('adds the playlists table once and keeps every row of the old tables', async () => {
-    await versionOneFile();
+describe('the move from user version 1', () => {
+  it('adds the playlists table and the tag columns once and keeps every row of the old tables', async () => {
+    await olderFile(1);
     const before = await rawRows();
     expect(before.version).toBe(1);
 
@@ -108,7 +120,7 @@ describe('the move from user version 1 to 2', () => {
     await sqlite.close();
 
     const after = await rawRows();
-    expect(after.version).toBe(2);
+    expect(after.version).toBe(3);
     expect(after.tables).toEqual(['playlists', 'recents', 'songs', 'sqlite_sequence']);
     expect(after.rows).toEqual(before.rows);
 
@@ -121,7 +133,7 @@ describe('the move from user version 1 to 2', () => {
 
   it('leaves the file at version 1, as it was, when the step fails', async () => {
     // A table of that name already there makes the step's CREATE fail halfway through the open.
-    await versionOneFile(['CREATE TABLE playlists(x)']);
+    await olderFile(1, ['CREATE TABLE playlists(x)']);
     const before = await rawRows();
     const store = client();
     await expect(store.create()).rejects.toThrow(/playlists already exists/);
@@ -131,17 +143,69 @@ describe('the move from user version 1 to 2', () => {
   });
 });
 
+describe('the move from user version 2 to 3', () => {
+  const tags = (id: number) => ({
+    trackNumber: 41 - id,
+    discNumber: id > 20 ? 2 : 1,
+    year: 1990 + (id % 4),
+    albumArtist: `Album artist ${id % 4}`,
+    coding: { contentType: 'audio/mpeg; codecs="mp3"', sampleRate: 44_100, channels: 2 },
+  });
+  const listing = () => Array.from({ length: 40 }, (_, i) => ({ id: i + 1, title: `Song ${i + 1}`, ...tags(i + 1) }));
+
+  it('adds the tag columns, keeps every mark and play, and the next listing fills the tags', async () => {
+    await olderFile(2);
+    const before = await rawRows();
+    expect(before.version).toBe(2);
+
+    const store = client();
+    await store.create();
+    expect(upgrades).toBe(1);
+    const marks = await store.listeningMarks();
+    expect(marks.length).toBeGreaterThan(20);
+    expect(await store.fetchPlaylists()).toEqual([playlist()]);
+    // Rows stored before the columns read with their tags absent.
+    expect((await store.fetchSongs()).some((t) => 'trackNumber' in t || 'coding' in t)).toBe(false);
+
+    // A rebuild's listing: no row is added, the tags of each are written in.
+    await (await scanLibrary(store, { allSongs: async () => listing() })).stored;
+    const songs = await store.fetchSongs();
+    expect(songs.map((t) => t.id)).toEqual(listing().map((t) => t.id));
+    for (const t of songs) expect(t).toMatchObject(tags(t.id!));
+    expect(await store.listeningMarks()).toEqual(marks);
+    // Album 1 holds songs 1, 5, …, 37, those after 20 on disc 2, each disc in its track order.
+    expect((await store.fetchSongsFromAlbum(1)).map((t) => t.id)).toEqual([17, 13, 9, 5, 1, 37, 33, 29, 25, 21]);
+    await sqlite.close();
+
+    const after = await rawRows();
+    expect(after.version).toBe(3);
+    expect(after.rows).toEqual(before.rows);
+  });
+
+  it('leaves the file at version 2, as it was, when the step fails', async () => {
+    await olderFile(2, ['ALTER TABLE songs ADD COLUMN year TEXT']);
+    const before = await rawRows();
+    await expect(client().create()).rejects.toThrow(/duplicate column name: year/);
+    const after = await rawRows();
+    expect(after).toEqual(before);
+    expect(after.version).toBe(2);
+  });
+});
+
 describe('a file of a newer version', () => {
-  async function versionThreeFile(): Promise<Uint8Array> {
-    await versionOneFile();
+  async function versionFourFile(): Promise<Uint8Array> {
+    await olderFile(1);
+    await client().create();
+    await sqlite.close();
     const db = await sqlite.openDatabase(path, { version: 99, singleInstance: false, onCreate: async () => {} });
-    await db.execute('PRAGMA user_version = 3');
+    await db.execute('PRAGMA user_version = 4');
     await sqlite.close();
     return sqlite.fileBytes(path)!.slice();
   }
 
   it('is opened read-only: reads answer, every change is refused, the file is left byte for byte', async () => {
-    const bytes = await versionThreeFile();
+    const bytes = await versionFourFile();
+    upgrades = 0;
     const store = client();
     await store.create();
     expect(store.readOnly).toBe(true);

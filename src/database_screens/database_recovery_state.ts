@@ -2,7 +2,7 @@
 // one whose schema step failed): try the same file again, or start again from a new one,
 // keeping a copy of the old file. Nothing is removed unless the user chose "Start again".
 import { scanLibrary } from '../database/library_scan.ts';
-import type { StoreLoading } from '../database/library_store.ts';
+import type { CatalogueReads, StoreLoading } from '../database/library_store.ts';
 import { debugLog } from '../platform/log.ts';
 import type { MusicLibrary } from '../platform/music_library.ts';
 import type { FileStatus } from '../platform/sqlite.ts';
@@ -61,7 +61,7 @@ export type RecoveryPhase = 'choice' | 'working' | 'done';
 
 export interface RecoveryServices {
   /** A client of the library's file: to set the damaged one aside, and to open and fill the new one. */
-  anotherStore: () => StoreLoading & MarkedLibrary;
+  anotherStore: () => StoreLoading & Pick<CatalogueReads, 'fetchSongs'> & MarkedLibrary;
   /** Writes the marks kept on the host, and those this browser has not sent yet, into the new file. */
   marks: Pick<MarkSync, 'restoreIntoNew'>;
   musicLibrary: MusicLibrary;

@@ -117,7 +117,12 @@ function Loaded({ state, height, onBack }: { state: CardDetailState; height: num
           <Typography sx={{ fontSize: 14, minHeight: '1.5em', ...oneLine }} data-testid="detail-second-line">
             {state.secondLine}
           </Typography>
-          <Typography data-testid="detail-count">{state.countLine}</Typography>
+          <Typography>
+            <span data-testid="detail-count">{state.countLine}</span>
+            {state.albumFacts.map((fact) => (
+              <span key={fact} data-testid="detail-fact">{` · ${fact}`}</span>
+            ))}
+          </Typography>
           <Typography sx={{ fontSize: 18, fontWeight: 'bold' }}>Songs</Typography>
         </Box>
         <Box ref={list} role="list" aria-label="Songs" sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>

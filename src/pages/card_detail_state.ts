@@ -3,6 +3,7 @@
 import type { Track } from '../../common/track.ts';
 import type { CatalogueReads } from '../database/library_store.ts';
 import type { DetailKind, Navigator } from '../services/navigator.ts';
+import { albumArtistOf, albumLength, albumYear } from '../util/album_facts.ts';
 import { ScreenState } from '../util/screen_state.ts';
 import { getImage, type ImageFile } from '../util/track_image.tsx';
 
@@ -37,7 +38,7 @@ export class CardDetailState extends ScreenState {
   }
 
   get secondLine(): string {
-    return this.isAlbum ? (this.song.artist ?? '') : '';
+    return this.isAlbum ? (albumArtistOf(this.song) ?? '') : '';
   }
 
   /** The header picture's tag: the album name on an album's page, "" (no transition) otherwise. */
@@ -47,6 +48,12 @@ export class CardDetailState extends ScreenState {
 
   get countLine(): string {
     return songCountText(this.songs?.length ?? 0);
+  }
+
+  /** What follows the count on an album's page: its year and whole length, those that are known. */
+  get albumFacts(): string[] {
+    if (!this.isAlbum || !this.songs) return [];
+    return [albumYear(this.songs), albumLength(this.songs)].filter((fact) => fact !== undefined);
   }
 
   /** Reads the album's or the artist's tracks. */

@@ -2,7 +2,7 @@
 // and the rebuild, which adds the library's new files to the store and leaves every row in it.
 // A rebuild first reads the whole file: a damaged one leads to the recovery screen.
 import { scanLibrary } from '../database/library_scan.ts';
-import type { StoreLoading } from '../database/library_store.ts';
+import type { CatalogueReads, StoreLoading } from '../database/library_store.ts';
 import { debugLog } from '../platform/log.ts';
 import type { MusicLibrary } from '../platform/music_library.ts';
 import type { Preferences } from '../platform/preferences.ts';
@@ -32,7 +32,7 @@ export const LEVELLING_NOT_SAVED_MESSAGE = 'Saving the volume levelling failed.'
 export interface SettingsServices {
   preferences: Pick<Preferences, 'read' | 'write'>;
   /** A second client on the library's file, which the rebuild opens and fills. */
-  anotherStore: () => StoreLoading & MarkedLibrary;
+  anotherStore: () => StoreLoading & Pick<CatalogueReads, 'fetchSongs'> & MarkedLibrary;
   musicLibrary: MusicLibrary;
   /** The looks for new songs while the app runs, which the "Keep library up to date" switch turns on and off. */
   keepUp: Pick<LibraryKeepUp, 'isEnabled' | 'setEnabled'>;

@@ -1,5 +1,8 @@
 // The one audio output of the app. Player handles drive it; it reports back to one listener.
 
+/** The error of a file that ended at once without any sound: the player takes it as one it cannot play. */
+export const NO_SOUND_MESSAGE = 'the file ended without any sound decoded';
+
 export interface AudioReports {
   /** Length of the loaded file, whole milliseconds. */
   duration(ms: number): void;

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fakeElementEnvironment, heardReports, type FakeAudioElement } from '../../test/media_element_fakes.ts';
+import { NO_SOUND_MESSAGE } from './audio_output.ts';
 import { createHtmlAudioOutput } from './audio_web.ts';
 import { untilTrue } from '../../test/until_state.ts';
 
 /** The element output over fake elements; `keepsVolume` false is iOS, which ignores an element's volume. */
 function elementOutput(keepsVolume: boolean) {
-  const { environment, elements, contexts, playing, tap } = fakeElementEnvironment(keepsVolume);
+  const { environment, elements, contexts, playing, clock, tap } = fakeElementEnvironment(keepsVolume);
   const output = createHtmlAudioOutput(environment);
   const { heard, reports } = heardReports();
   output.setListener(reports);
@@ -15,7 +16,7 @@ function elementOutput(keepsVolume: boolean) {
     const node = contexts[0]?.routes.get(el) as { gain: { value: number } } | undefined;
     return (node?.gain.value ?? 1) * el.volume;
   };
-  return { output, elements, contexts, heard, playing, waiting, loudness, tap };
+  return { output, elements, contexts, heard, playing, waiting, loudness, clock, tap };
 }
 
 describe('the element output', () => {
@@ -49,7 +50,7 @@ describe('the element output', () => {
   });
 
   it('loads the next song in the second element and plays it the moment the current one ends', async () => {
-    const { output, heard, playing, waiting, loudness } = elementOutput(false);
+    const { output, heard, playing, waiting, loudness, clock } = elementOutput(false);
     output.setLevels((url) => (url === '/b.ogg' ? 0.5 : 1));
     await output.start('/a.ogg');
     const first = playing();
@@ -69,6 +70,7 @@ describe('the element output', () => {
     // The element that played lets go of its song, and waits for the one after.
     expect(first.src).toBe('');
     first.dispatchEvent(new Event('timeupdate'));
+    clock.ms += 1500;
     second.currentTime = 1.5;
     second.dispatchEvent(new Event('timeupdate'));
     expect(heard.at(-1)).toBe('position 1500');
@@ -89,6 +91,25 @@ describe('the element output', () => {
     expect(setup.heard).toEqual([report]);
     expect(setup.playing().src).toBe(nowLoaded);
     expect(setup.elements.map((el) => el.src)).not.toContain('/b.ogg');
+  });
+
+  it.each([
+    ['ends at once where it began', (o: Setup) => o.playing().endAtOnce(), `error ${NO_SOUND_MESSAGE}`],
+    // Nor is that place reported as one played, which would count a play.
+    [
+      'ends at once at a place the time played cannot have reached',
+      (o: Setup) => ((o.clock.ms += 200), (o.playing().currentTime = 314), o.playing().dispatchEvent(new Event('timeupdate')), o.playing().endAtOnce()),
+      `error ${NO_SOUND_MESSAGE}`,
+    ],
+    ['a short file plays to its end', (o: Setup) => (o.playing().loadMetadata(0.4), o.playing().end()), 'ended into /b.ogg'],
+    ['ends at its start only after a second', (o: Setup) => ((o.clock.ms += 1200), o.playing().endAtOnce()), 'ended into /b.ogg'],
+    ['ends at once after a seek to its end', (o: Setup) => (o.output.seek(299.9), (o.playing().currentTime = 300), o.playing().endAtOnce()), 'ended into /b.ogg'],
+  ])('takes a song that %s as %s', async (_name, play, report) => {
+    const setup = elementOutput(true);
+    await setup.output.start('/a.ogg');
+    setup.output.prepareNext('/b.ogg');
+    play(setup);
+    expect(setup.heard.filter((line) => !line.startsWith('duration'))).toEqual([report]);
   });
 
   it('starts the loaded next song on its own element when the player starts it early', async () => {

@@ -5,7 +5,7 @@
 // through the gain nodes, the sleep timer's fade too; elsewhere the elements play on their own
 // until a song needs a gain, as they always have. A graph that stops by itself (another app took
 // the sound, an interruption on iOS) holds the output paused and says so.
-import type { AudioOutput, AudioReports } from './audio_output.ts';
+import { NO_SOUND_MESSAGE, type AudioOutput, type AudioReports } from './audio_output.ts';
 
 /** What the output reaches beyond itself: the document's elements and the browser's audio graph. */
 export interface ElementEnvironment {
@@ -15,6 +15,8 @@ export interface ElementEnvironment {
   newContext(): AudioContext;
   /** Calls back on every tap and key press: the moments a browser lets sound start. */
   onGesture(callback: () => void): void;
+  /** Milliseconds on a steady clock. */
+  now(): number;
 }
 
 export const browserElements: ElementEnvironment = {
@@ -29,7 +31,12 @@ export const browserElements: ElementEnvironment = {
   onGesture(callback) {
     for (const type of ['touchend', 'click', 'keydown']) document.addEventListener(type, callback, { capture: true, passive: true });
   },
+  now: () => performance.now(),
 };
+
+/** An end this soon after the start, at a place the time played cannot have reached, played nothing. */
+const SILENT_END_WITHIN_MS = 1000;
+const SILENT_END_SLACK_MS = 500;
 
 const mediaErrorText: Record<number, string> = {
   1: 'playback aborted',
@@ -51,6 +58,8 @@ interface Voice {
   readonly element: HTMLAudioElement;
   url: string | undefined;
   gain?: GainNode;
+  /** When its song began playing from the start; undefined once sought. */
+  began?: number;
 }
 
 /** Marks the element that waits, so that the one that plays is the unmarked one. */
@@ -84,12 +93,25 @@ export function createHtmlAudioOutput(environment: ElementEnvironment = browserE
     const el = voice.element;
     el.preload = 'auto';
     const playing = () => voice === voices?.playing;
-    const reportPosition = () => playing() && reports?.position(Math.round(el.currentTime * 1000));
+    const reportPosition = () => {
+      const reached = Math.round(el.currentTime * 1000);
+      // Not a place played: the player would count a play of a file that holds no sound.
+      if (playing() && !jumped(voice, reached)) reports?.position(reached);
+    };
     el.addEventListener('durationchange', () => playing() && reportDuration(el));
     el.addEventListener('loadedmetadata', () => playing() && reportDuration(el));
     el.addEventListener('timeupdate', reportPosition);
     el.addEventListener('seeked', reportPosition);
-    el.addEventListener('ended', () => playing() && goOn());
+    // A song it began at the start of its file; the moment it really plays is the better start.
+    el.addEventListener('playing', () => {
+      if (voice.began !== undefined && el.currentTime === 0) voice.began = environment.now();
+    });
+    el.addEventListener('ended', () => {
+      if (!playing()) return;
+      // A broken file (no frame the decoder can read) ends at once: an error, not a song played.
+      if (endedSilent(voice)) reports?.error(NO_SOUND_MESSAGE);
+      else goOn();
+    });
     el.addEventListener('error', () => {
       // The next song failing to load: the player starts it when the current one ends, and hears the error then.
       if (!playing()) return empty(voice);
@@ -108,6 +130,19 @@ export function createHtmlAudioOutput(environment: ElementEnvironment = browserE
   };
 
   const both = () => [elements().playing, elements().waiting];
+
+  /** Within its first second, at a place the time played cannot have reached: it jumped there without playing. */
+  const jumped = (voice: Voice, reached: number): boolean => {
+    if (voice.began === undefined) return false;
+    const elapsed = environment.now() - voice.began;
+    return elapsed < SILENT_END_WITHIN_MS && reached > elapsed + SILENT_END_SLACK_MS;
+  };
+
+  /** Ended within its first second at such a place, or at its very start. */
+  const endedSilent = (voice: Voice): boolean => {
+    const reached = voice.element.currentTime * 1000;
+    return voice.began !== undefined && environment.now() - voice.began < SILENT_END_WITHIN_MS && (reached < 1 || jumped(voice, reached));
+  };
 
   /** Lets the element go of its song, and stops loading it. */
   const empty = (voice: Voice) => {
@@ -201,6 +236,7 @@ export function createHtmlAudioOutput(environment: ElementEnvironment = browserE
     if (waiting.url === undefined) return reports?.ended();
     loads++;
     const next = takeWaiting();
+    next.began = environment.now();
     applyGains();
     void playNow(next.element);
     reports?.ended(next.url);
@@ -229,6 +265,7 @@ export function createHtmlAudioOutput(environment: ElementEnvironment = browserE
       loads++;
       if (elements().waiting.url === url) {
         const next = takeWaiting();
+        next.began = environment.now();
         applyGains();
         reportDuration(next.element);
         return playNow(next.element);
@@ -237,6 +274,7 @@ export function createHtmlAudioOutput(environment: ElementEnvironment = browserE
       playing.url = url;
       playing.element.src = url;
       playing.element.currentTime = 0;
+      playing.began = environment.now();
       applyGains();
       await playNow(playing.element);
     },
@@ -248,7 +286,10 @@ export function createHtmlAudioOutput(environment: ElementEnvironment = browserE
       voices?.playing.element.pause();
     },
     seek(seconds) {
-      if (Number.isFinite(seconds) && seconds >= 0) elements().playing.element.currentTime = seconds;
+      if (!Number.isFinite(seconds) || seconds < 0) return;
+      const { playing } = elements();
+      playing.began = undefined;
+      playing.element.currentTime = seconds;
     },
     setListener(r) {
       reports = r;

@@ -5,6 +5,7 @@ import type { Preferences } from './preferences.ts';
 import type { MusicLibrary } from './music_library.ts';
 import type { LibraryChecks } from './library_checks.ts';
 import type { AudioOutput } from './audio_output.ts';
+import type { DecodingSupport } from './decoding_support.ts';
 import type { BackAction } from './back_action.ts';
 import type { HostChannel } from './host_channel.ts';
 import type { TabChannel } from './tab_channel.ts';
@@ -31,6 +32,8 @@ export interface Platform {
   /** The moments to look for files added to or gone from the library. */
   libraryChecks: LibraryChecks;
   audio: AudioOutput;
+  /** Which codings the audio output can play at all. */
+  decoding: DecodingSupport;
   backAction: BackAction;
   hostChannel: HostChannel;
   tabs: TabChannel;

@@ -3,6 +3,7 @@ import { preferPlaybackAudioSession } from './audio_session.ts';
 import { createHtmlAudioOutput } from './audio_web.ts';
 import { gaplessOverElements } from './gapless_over_elements.ts';
 import { createHistoryBackAction } from './back_action.ts';
+import { createWebDecodingSupport } from './decoding_support.ts';
 import { webDocumentsDirectory } from './documents_web.ts';
 import { pageHandOver } from './hand_over_web.ts';
 import { createHostChannel } from './host_channel.ts';
@@ -49,6 +50,7 @@ export function createWebPlatform(): Platform {
     musicLibrary: createHostMusicLibrary(),
     libraryChecks: createWebLibraryChecks(window),
     audio: audioOutput(),
+    decoding: createWebDecodingSupport(),
     // Only a tab with its database has screens to go back through.
     backAction: createHistoryBackAction(window, databaseReady()),
     hostChannel: createHostChannel(pageHandOver()),

@@ -1,18 +1,18 @@
 // Keeps the store up with the library folders while the app runs: at the start and at each
 // due moment it lists the library again (cheap while nothing changed) and stores the songs
-// new to it through the scan's store step, which never changes a stored row. Songs that are
+// new to it through the scan's store step, which never changes a stored row; only the tags of
+// stored rows follow the listing (so that marks and plays stay). Songs that are
 // gone keep their rows; the listing itself tells which are there. The setting turns the looks
 // off: then only the first scan and a rebuild fill the store.
 import type { Track } from '../../common/track.ts';
-import { storeTracks } from '../database/library_scan.ts';
-import type { CatalogueReads, StoreLoading } from '../database/library_store.ts';
+import { retagStored, storeTracks, type ScanStore } from '../database/library_scan.ts';
 import type { LibraryChecks } from '../platform/library_checks.ts';
 import { debugLog } from '../platform/log.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { ListedLibrary } from './listed_library.ts';
 
 export interface KeepUpServices {
-  store: Pick<StoreLoading, 'upsertSong'> & Pick<CatalogueReads, 'fetchSongs'>;
+  store: ScanStore;
   library: Pick<ListedLibrary, 'refresh' | 'latest'>;
   checks: LibraryChecks;
   preferences: Pick<Preferences, 'read' | 'write'>;
@@ -81,9 +81,11 @@ export class LibraryKeepUp {
     await library.refresh();
     const listing = library.latest;
     if (!listing || listing === this.addedFrom || !this.stopChecks) return;
-    const stored = new Set((await store.fetchSongs()).map((track) => track.id));
+    const rows = await store.fetchSongs();
+    const stored = new Set(rows.map((track) => track.id));
     const added = listing.filter((track) => track.id !== undefined && !stored.has(track.id));
     this.addedFrom = listing;
+    await retagStored(store, listing, rows);
     if (added.length === 0) return;
     await storeTracks(store, added);
     debugLog(`added ${added.length} new songs`);

@@ -130,7 +130,7 @@ describe('the playlists service', () => {
 
   it('refuses every change on a library file of a newer version, saying why', async () => {
     const newer = createNodeSqlite();
-    await newer.openDatabase('/new/database.db', { version: 3, singleInstance: true, onCreate: async () => {} });
+    await newer.openDatabase('/new/database.db', { version: 4, singleInstance: true, onCreate: async () => {} });
     await newer.close();
     const readOnly = new DatabaseClient({ sqlite: newer, documentsDirectory: async () => '/new' });
     await readOnly.create();

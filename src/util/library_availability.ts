@@ -1,8 +1,10 @@
 // Which songs can be played now, and why not the others: a stored row whose file is gone (deleted,
-// or on a drive not mounted now) is kept with its marks but not offered to play until it returns.
-// A fact of the run, from the latest listing; nothing of it is stored.
+// or on a drive not mounted now) is kept with its marks but not offered to play until it returns;
+// a song of a coding this browser cannot decode is not offered either. Facts of the run, from the
+// latest listing and the browser's answers; nothing of them is stored.
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { Track } from '../../common/track.ts';
+import type { AudioCoding, Track } from '../../common/track.ts';
+import { codingName } from './coding_name.ts';
 import { ScreenState } from './screen_state.ts';
 
 /**
@@ -26,18 +28,35 @@ export function unavailableText(song: Track, why: Unavailability): string {
       return `${title} is unavailable: its file is not in the library now.`;
     case 'notOnPhone':
       return `${title} is not on this phone, and the host is out of reach.`;
-    case 'notPlayable':
-      return `${title} is not playable in this browser.`;
+    case 'notPlayable': {
+      const format = song.coding && codingName(song.coding);
+      return format ? `${title} is not playable in this browser (${format}).` : `${title} is not playable in this browser.`;
+    }
   }
+}
+
+/** One text per distinct coding: songs of equal codings are asked of once, and found by it. */
+export function codingKey(coding: AudioCoding): string {
+  // Joined by a line break, which no content type holds; built for every song of the library.
+  return `${coding.contentType}\n${coding.sampleRate}\n${coding.channels}\n${coding.bitsPerSample}`;
 }
 
 export class LibraryAvailability extends ScreenState {
   /** The ids of the latest listing; undefined before any listing, when every song counts as there. */
   private listed: ReadonlySet<number> | undefined;
+  /** The codings the browser said it cannot play (by `codingKey`); a song without a coding counts as playable. */
+  private undecodable: ReadonlySet<string> = new Set();
 
   whyUnavailable(track: Track): Unavailability | undefined {
     if (this.listed !== undefined && track.id !== undefined && !this.listed.has(track.id)) return 'gone';
+    if (track.coding && this.undecodable.has(codingKey(track.coding))) return 'notPlayable';
     return undefined;
+  }
+
+  /** Takes the codings found undecodable so far; listeners hear of it when the set grew. */
+  setUndecodable(keys: ReadonlySet<string>): void {
+    if (keys.size === this.undecodable.size && [...keys].every((key) => this.undecodable.has(key))) return;
+    this.setState(() => (this.undecodable = new Set(keys)));
   }
 
   isAvailable(track: Track): boolean {

@@ -1,5 +1,6 @@
 // The "Albums" section: one card per album, its artwork moving into the detail page's header.
 import type { Track } from '../../common/track.ts';
+import { albumArtistOf } from '../util/album_facts.ts';
 import { AlbumPicture } from '../util/album_transition.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { getImage } from '../util/track_image.tsx';
@@ -19,7 +20,7 @@ function AlbumArtwork({ entry }: { entry: Track }) {
 }
 
 export function albumGridCard(state: AlbumsState, entry: Track, index: number) {
-  return <GridCard artwork={<AlbumArtwork entry={entry} />} title={entry.album} subtitle={entry.artist ?? ''} onTap={() => state.tap(index)} />;
+  return <GridCard artwork={<AlbumArtwork entry={entry} />} title={entry.album} subtitle={albumArtistOf(entry) ?? ''} onTap={() => state.tap(index)} />;
 }
 
 export function Album({ state }: { state: AlbumsState }) {

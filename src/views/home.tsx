@@ -16,6 +16,7 @@ import type { Track } from '../../common/track.ts';
 import backJpg from '../images/back.jpg';
 import backWebp from '../images/back.webp';
 import { useIsPortrait } from '../platform/orientation.ts';
+import { albumArtistOf } from '../util/album_facts.ts';
 import { AlbumPicture } from '../util/album_transition.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { TrackPicture } from '../util/track_picture.tsx';
@@ -186,7 +187,7 @@ export function randomW(state: HomeState): ReactNode {
         <StripCard
           entry={album}
           title={album.album}
-          subtitle={album.artist}
+          subtitle={albumArtistOf(album)}
           onTap={() => state.tapAlbum(album)}
           testId="album-card"
           tag={(picture) => <AlbumPicture album={album.album}>{picture}</AlbumPicture>}

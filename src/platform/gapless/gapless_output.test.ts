@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioOutput } from '../../../test/platform_fakes.ts';
 import { FakeAudioContext, type FakeSource } from '../../../test/web_audio_fakes.ts';
-import type { AudioReports } from '../audio_output.ts';
+import { NO_SOUND_MESSAGE, type AudioReports } from '../audio_output.ts';
 import { GaplessOutput } from './gapless_output.ts';
 import type { TrackFormat } from './track_layout.ts';
 import { DecodeError, type TrackStream } from './track_stream.ts';
@@ -332,6 +332,30 @@ describe('GaplessOutput', () => {
       await elapse(2.5);
       expect(plan().map((s) => s.url)).toEqual(['a.wav']);
       expect(reports.events()).toEqual([{ duration: 2000 }, { ended: undefined }]);
+    });
+  });
+
+  describe('a file without a frame to decode', () => {
+    it('fails at once as the current song, instead of ending', async () => {
+      tracks.add('silent.wav', 44100, 0);
+      await output.start('silent.wav');
+      await elapse(0.5);
+      expect(reports.events()).toEqual([{ duration: 0 }, { error: NO_SOUND_MESSAGE }]);
+      expect(plan()).toEqual([]);
+    });
+
+    it('as the next song, is left to the queue: the current one ends without going on, and its start then fails', async () => {
+      tracks.add('a.wav', 44100, 2);
+      tracks.add('silent.wav', 44100, 0);
+      await output.start('a.wav');
+      output.prepareNext('silent.wav');
+      await elapse(2.5);
+      expect(plan().map((s) => s.url)).toEqual(['a.wav']);
+      expect(reports.events()).toEqual([{ duration: 2000 }, { ended: undefined }]);
+      reports.clear();
+      await output.start('silent.wav');
+      await elapse(0.5);
+      expect(reports.events()).toEqual([{ duration: 0 }, { error: NO_SOUND_MESSAGE }]);
     });
   });
 

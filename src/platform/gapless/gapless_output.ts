@@ -4,7 +4,7 @@
 // without a tap, may never run); a song of another rate is converted as it is decoded. Files it
 // cannot decode here play on the plain element output instead, which loads the next song beside
 // them when that is one for the element too, and goes on into it by itself.
-import type { AudioOutput, AudioReports } from '../audio_output.ts';
+import { NO_SOUND_MESSAGE, type AudioOutput, type AudioReports } from '../audio_output.ts';
 import { HttpError } from './byte_stream.ts';
 import { atRate } from './resampled_track.ts';
 import { frames, type Planes } from './samples.ts';
@@ -377,6 +377,11 @@ export class GaplessOutput implements AudioOutput {
         if (chunk) {
           decoding.chunks++;
           this.schedule(chunk, this.timeline.songs.at(-1)!);
+        } else if (decoding.chunks === 0 && decoding.track.startSeconds === 0) {
+          // A file without a frame to decode would end at once: it fails as a file that cannot be
+          // played, the next song's after the current one has ended, as a decoding error does.
+          if (this.timeline.songs.length > 1) this.dropFollowing();
+          else this.fail(new Error(NO_SOUND_MESSAGE));
         } else {
           this.timeline.end(decoding.url, this.scheduledUntil);
           this.decoding = undefined;
