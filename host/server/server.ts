@@ -16,7 +16,8 @@ import { serveApp } from './app_files.ts';
 import { MARKS_PATH, serveMarks } from './marks_api.ts';
 import { EXPORT_PATH, PLAYLISTS_PATH, serveExport, servePlaylists } from './playlists_api.ts';
 import type { MarksStore, MarksUnavailable } from '../marks/marks_store.ts';
-import { sendJson, sendText } from './http_util.ts';
+import { CutOffRequests } from './cut_off_requests.ts';
+import { BodyCutOff, sendJson, sendText } from './http_util.ts';
 import { applyConnectionLimits, DEFAULT_LIMITS, PerClientLimit, REQUEST_TIMEOUTS, TLS_HANDSHAKE_TIMEOUT, type HostLimits } from './limits.ts';
 import { serveMedia, type MediaRoots } from './media.ts';
 import { setSecurityHeaders } from './security_headers.ts';
@@ -126,11 +127,16 @@ export function createHostServer(context: RouteContext | Promise<RouteContext>, 
   const mediaStreams = new PerClientLimit(limits.mediaStreamsPerClient);
   const listings = new EncodedListings();
   const scheme: Scheme = options.tls ? 'https' : 'http';
+  let log: Log | undefined;
+  Promise.resolve(context).then((ready) => (log = ready.log), () => undefined);
+  const cutOff = new CutOffRequests((line) => log?.(line));
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     setSecurityHeaders(res);
     Promise.resolve(context)
       .then((ready) =>
         route(req, res, { context: ready, scheme, mediaStreams, listings }).catch((error) => {
+          // Counted by the connection's guard; nobody is left to answer.
+          if (error instanceof BodyCutOff) return;
           ready.log(`${req.method} ${redactToken(req.url)} failed: ${messageOf(error)}`);
           if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
           else res.destroy();
@@ -141,6 +147,7 @@ export function createHostServer(context: RouteContext | Promise<RouteContext>, 
   const server = options.tls
     ? createHttpsServer({ ...REQUEST_TIMEOUTS, ...options.tls, handshakeTimeout: TLS_HANDSHAKE_TIMEOUT }, handle)
     : createServer(REQUEST_TIMEOUTS, handle);
-  applyConnectionLimits(server, limits);
+  applyConnectionLimits(server, limits, () => cutOff.add());
+  server.on('close', () => cutOff.tell());
   return server;
 }
