@@ -497,7 +497,7 @@ describe('the app', () => {
 });
 
 describe('every answer', () => {
-  it('carries nosniff, a content security policy that forbids framing, and no CORS headers', async () => {
+  it('carries nosniff, a content security policy that forbids framing, and no CORS headers nor HSTS over plain HTTP', async () => {
     const answers = await Promise.all([
       get('/'),
       get('/api/library'),
@@ -512,6 +512,7 @@ describe('every answer', () => {
       expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
       expect(r.headers['x-frame-options']).toBe('DENY');
       expect(Object.keys(r.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+      expect(r.headers['strict-transport-security']).toBeUndefined();
     }
   });
 
