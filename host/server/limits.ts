@@ -34,13 +34,16 @@ export interface HostLimits {
    */
   firstRequestWithin: number;
   /**
-   * How long a request's body may take to arrive once its headers are in (ms): the API takes
-   * small bodies, which a phone on the network sends in well under a second.
+   * How long a request's body may take to arrive once its headers are in (ms), and a second
+   * more for each BODY_BYTES_PER_SECOND it declares: the API's bodies are a few kB, at most 1 MiB.
    */
   bodyWithin: number;
   /** Connections only addresses holding fewer than FEW_CONNECTIONS may take, whoever holds the rest. */
   keptForFew: number;
 }
+
+/** The slowest a body may come, beyond `bodyWithin`: a large batch of marks over a poor network. */
+export const BODY_BYTES_PER_SECOND = 64 * 1024;
 
 /** What a browser opens to one host: an address holding fewer is taken for an ordinary client. */
 export const FEW_CONNECTIONS = 6;
@@ -65,6 +68,7 @@ interface Connection {
   firstRequest?: NodeJS.Timeout;
   /** The request whose body is still on its way, if any. */
   awaitingBody?: IncomingMessage;
+  /** Closed by the guard, which has told of it already. */
   closedByHost?: boolean;
 }
 
@@ -76,8 +80,8 @@ const stalled = (connection: Connection) => connection.awaitingBody?.complete ==
  * Holds each client address to `connectionsPerClient` connections and all of them to
  * `connections`, of which `keptForFew` go only to addresses holding fewer than FEW_CONNECTIONS.
  * At a cap the oldest sheddable connection (idle, before its first request or handshake
- * completes, or waiting for its body; the idle first) of the address holding the most is
- * closed for the new one, so that a client hoarding sockets loses its own before any other
+ * completes, or waiting for its body; the idle first) of the address holding the most (of
+ * those holding at least as many as the new one's) is closed for the new one, so that a client hoarding sockets loses its own before any other
  * client's; only when none can go is the new one refused. A connection slower than
  * `firstRequestWithin` to its first request, or `bodyWithin` to a request's body, is closed.
  */
@@ -107,9 +111,11 @@ export class ConnectionGuard {
   }
 
   private awaitBody(connection: Connection, req: IncomingMessage, res: ServerResponse): void {
+    const declared = Number(req.headers['content-length']) || 0;
+    const within = Math.min(this.limits.bodyWithin + (declared / BODY_BYTES_PER_SECOND) * 1000, REQUEST_TIMEOUTS.requestTimeout);
     const deadline = setTimeout(() => {
       if (!req.complete) this.close(connection);
-    }, this.limits.bodyWithin).unref();
+    }, within).unref();
     res.once('close', () => clearTimeout(deadline));
     req.once('end', () => clearTimeout(deadline));
   }
