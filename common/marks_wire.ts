@@ -3,13 +3,15 @@
 // back from its journal; the app builds its marks to the types inferred from them and keeps
 // within the limits beside them. zod/mini, so that the app carries only the checks it runs.
 import * as z from 'zod/mini';
+import { MAX_PLAYLIST_NAME, playlistNameProblem } from './playlist_name.ts';
+
+export { MAX_PLAYLIST_NAME } from './playlist_name.ts';
 
 /** Marks in one batch; the app sends longer outboxes in several. */
 export const MAX_MARKS_PER_BATCH = 1000;
 /** Bytes of a batch's JSON body; a batch of the most marks with the longest playlists does not fit and is split. */
 export const MAX_BATCH_BYTES = 1024 * 1024;
 export const MAX_PLAYLIST_SONGS = 10_000;
-export const MAX_PLAYLIST_NAME = 200;
 
 export const safeIdSchema = z.int().check(z.minimum(1), z.maximum(Number.MAX_SAFE_INTEGER));
 /** Letters, digits, "-" and "_": a random UUID fits, and the id is safe in logs and file names. */
@@ -24,14 +26,13 @@ const stamped = {
   at: timeSchema,
 };
 
-const playlistName = z
-  .string()
-  .check(
-    z.minLength(1),
-    z.maxLength(MAX_PLAYLIST_NAME),
-    z.refine((name) => name.trim() !== '', 'a playlist name needs more than spaces'),
-    z.refine((name) => !/[\u0000-\u001f\u007f]/.test(name), 'a playlist name may not hold control characters'),
-  );
+const playlistName = z.string().check(
+  z.maxLength(MAX_PLAYLIST_NAME),
+  z.superRefine((name, context) => {
+    const problem = playlistNameProblem(name);
+    if (problem) context.addIssue({ code: 'custom', message: problem, input: name });
+  }),
+);
 
 export const markSchema = z.discriminatedUnion('kind', [
   z.strictObject({ ...stamped, kind: z.literal('favourite'), song: safeIdSchema, on: z.boolean() }),

@@ -180,7 +180,9 @@ async function prepare(options: StartOptions, log: Log): Promise<Prepared> {
     const isFolder = await stat(folder).then((s) => s.isDirectory(), () => false);
     if (!isFolder) throw new StartupError(`the library folder ${folder} does not exist or is not a folder`);
   }
-  const scanner = new LibraryScanner({ folders: libraries, dataDir, log, parseFile: options.parseFile, progressBar: options.progressBar });
+  // By its real path, so that the artwork the listing names is where /media finds it.
+  const realDataDir = await step(`cannot resolve the data folder ${dataDir}`, () => realpath(dataDir));
+  const scanner = new LibraryScanner({ folders: libraries, dataDir: realDataDir, log, parseFile: options.parseFile, progressBar: options.progressBar });
   await step(`cannot create the artwork folder ${scanner.artworkDir}`, () => mkdir(scanner.artworkDir, { recursive: true }));
   // What a host killed during a scan was writing.
   await removeTemporariesOfGoneProcesses(scanner.artworkDir).catch((error) => log(`cannot clear ${scanner.artworkDir} of unfinished copies: ${messageOf(error)}`));

@@ -65,10 +65,16 @@ export function readFolder(dir: string, log: Log): FolderListing | undefined {
   }
   const keyed: { key: string; entry: Dirent }[] = [];
   const covers: string[] = [];
+  const undecodable = entries.some((entry) => entry.name.includes('\ufffd')) ? undecodableNames(dir) : undefined;
   for (const entry of entries) {
     const { name } = entry;
     // Hidden entries are system or sync clutter (e.g. "._song.mp3"), never music.
     if (name.startsWith('.')) continue;
+    const raw = undecodable?.get(name);
+    if (raw) {
+      if (entry.isDirectory() || entry.isSymbolicLink() || isAudioFile(name)) log(`skipped ${childPath(dir, escapedName(raw))}: its name is not valid UTF-8`);
+      continue;
+    }
     if (entry.isDirectory()) keyed.push({ key: name + sep, entry });
     else if (entry.isFile()) {
       if (isAudioFile(name)) keyed.push({ key: name, entry });
@@ -78,6 +84,42 @@ export function readFolder(dir: string, log: Log): FolderListing | undefined {
   keyed.sort((a, b) => (a.key < b.key ? -1 : 1));
   const cover = pickCover(covers);
   return { entries: keyed.map((k) => k.entry), cover: cover && childPath(dir, cover) };
+}
+
+/**
+ * The names in `dir` that are not valid UTF-8, by the text Node makes of them (bad bytes as
+ * U+FFFD), which names no file: paths are text throughout the host, so such files are skipped.
+ */
+function undecodableNames(dir: string): Map<string, Buffer> {
+  const names = new Map<string, Buffer>();
+  let raws: Buffer[];
+  try {
+    raws = readdirSync(dir, { encoding: 'buffer' });
+  } catch {
+    return names;
+  }
+  for (const raw of raws) {
+    const name = raw.toString('utf8');
+    if (!Buffer.from(name, 'utf8').equals(raw)) names.set(name, raw);
+  }
+  return names;
+}
+
+/** The name for a log: its valid UTF-8 as text, each other byte as \xNN. */
+export function escapedName(raw: Buffer): string {
+  let text = '';
+  for (let i = 0; i < raw.length; ) {
+    const length = raw[i] < 0x80 ? 1 : raw[i] >= 0xc2 && raw[i] <= 0xf4 ? (raw[i] < 0xe0 ? 2 : raw[i] < 0xf0 ? 3 : 4) : 0;
+    const sequence = raw.subarray(i, i + length);
+    if (length > 0 && sequence.length === length && Buffer.from(sequence.toString('utf8'), 'utf8').equals(sequence)) {
+      text += sequence.toString('utf8');
+      i += length;
+    } else {
+      text += `\\x${raw[i].toString(16).padStart(2, '0')}`;
+      i++;
+    }
+  }
+  return text;
 }
 
 /**

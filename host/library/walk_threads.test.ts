@@ -1,6 +1,6 @@
 // The walk spread over threads finds what the walk on one thread finds: the same files in the
 // same order, the same covers, unreadable folders and lines, whatever the shape of the library.
-import { mkdir, symlink } from 'node:fs/promises';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { coverPng, makeTempDir, mp3Bytes, writeFixture, type TempDir } from '../../test/fixtures.ts';
@@ -80,5 +80,29 @@ describe('the walk on threads', () => {
     const threads = await walkLibraryOnThreads(folders, (line) => threadLines.push(line), 2);
     expect(one.files.length).toBeGreaterThan(0);
     expect(comparable(threads, threadLines)).toEqual(comparable(one, oneLines));
+  });
+});
+
+describe('a name that is not valid UTF-8', () => {
+  const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
+
+  it.each([
+    ['on one thread', (folders: string[], log: (line: string) => void) => walkLibrary(folders, log)],
+    ['on threads', (folders: string[], log: (line: string) => void) => walkLibraryOnThreads(folders, log, 2)],
+  ])('is logged as skipped, with its bad bytes escaped, %s', async (_name, walk) => {
+    await put('Odd/plain.mp3');
+    // A genuine U+FFFD is a valid name like any other.
+    await put('Odd/real \ufffd.mp3');
+    await writeFile(bytes(lib, '/Odd/f', [0xff], 'ü.mp3'), song);
+    await writeFile(bytes(lib, '/Odd/notes ', [0xfe], '.txt'), 'not music');
+    await mkdir(bytes(lib, '/', [0xe9], 't', [0xe9]));
+    await writeFile(bytes(lib, '/', [0xe9], 't', [0xe9], '/song.mp3'), song);
+    const lines: string[] = [];
+    const { files } = await walk([lib], (line) => lines.push(line));
+    expect(files.map((file) => file.path)).toEqual([join(lib, 'Odd/plain.mp3'), join(lib, 'Odd/real \ufffd.mp3')]);
+    expect(lines.sort()).toEqual([
+      `skipped ${lib}/Odd/f\\xffü.mp3: its name is not valid UTF-8`,
+      `skipped ${lib}/\\xe9t\\xe9: its name is not valid UTF-8`,
+    ]);
   });
 });

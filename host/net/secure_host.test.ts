@@ -163,6 +163,28 @@ describe('with the cookie alone', () => {
   });
 });
 
+describe('HTTPS only', () => {
+  it('is asked of browsers in every answer, holder of the token or not, for this name only', async () => {
+    for (const headers of [cookie(), {}]) {
+      const r = await send('/', { headers });
+      expect(r.headers['strict-transport-security'], JSON.stringify(headers)).toBe('max-age=31536000');
+    }
+  });
+
+  it.each<[string, string, number, string | undefined]>([
+    ['the app', `127.0.0.1:PORT`, 301, 'https://127.0.0.1:PORT/album/7?from=qr'],
+    ['a host name', 'my-laptop.local:PORT', 301, 'https://my-laptop.local:PORT/album/7?from=qr'],
+    ['an IPv6 address', '[::1]:PORT', 301, 'https://[::1]:PORT/album/7?from=qr'],
+    ['a Host that would lead elsewhere', 'evil.example/x@', 400, undefined],
+  ])('answers plain HTTP on its port with a redirect to HTTPS: %s', async (_name, hostHeader, status, location) => {
+    const port = String(host.port);
+    const r = await request(`http://127.0.0.1:${port}/`, '/album/7?from=qr', { headers: { Host: hostHeader.replace('PORT', port) } });
+    expect(r.status).toBe(status);
+    expect(r.headers.location).toBe(location?.replace('PORT', port));
+    expect(r.headers['strict-transport-security']).toBeUndefined();
+  });
+});
+
 describe('requests of other origins', () => {
   const origin = () => `https://127.0.0.1:${host.port}`;
   const getSharedData = { channel: 'app.channel.shared.data', method: 'getSharedData' };

@@ -6,15 +6,17 @@ import type { IncomingMessage } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
+import { connect as connectTls } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_COOKIE } from '../net/access.ts';
 import { CERT_FILE, TLS_DIR } from '../net/credentials.ts';
 import { startHost, type RunningHost } from '../start.ts';
 import { makeTempDir, mp3Bytes, writeFixture, type TempDir } from '../../test/fixtures.ts';
 import { request } from '../../test/http.ts';
-import { holdSlowSockets, type SlowKind } from '../../test/slow_clients.ts';
+import { HeldBodies, holdSlowSockets, slowBodyHeaders, type SlowKind } from '../../test/slow_clients.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { mediaUrlPath } from './media.ts';
+import { EXPORT_PATH } from './playlists_api.ts';
 
 let temp: TempDir;
 let lib: string;
@@ -40,20 +42,31 @@ beforeAll(async () => {
 });
 afterAll(() => temp.remove());
 
-/** Requests of the app, a song and an asset, over and over; the ones that failed, and why. */
-async function listen(host: RunningHost, ca: string | undefined, rounds: number): Promise<string[]> {
-  const headers: Record<string, string> = host.access ? { Cookie: `${ACCESS_COOKIE}=${host.access.token}` } : {};
-  const wanted: [string, Buffer][] = [
-    ['/', page],
-    [mediaUrlPath(song), songBytes],
-    ['/assets/index-1a2b.js', script],
-  ];
+interface Wanted {
+  path: string;
+  answer: Buffer;
+  /** A POST with this JSON body. */
+  post?: string;
+}
+
+const appAndSong = (): Wanted[] => [
+  { path: '/', answer: page },
+  { path: mediaUrlPath(song), answer: songBytes },
+  { path: '/assets/index-1a2b.js', answer: script },
+];
+
+/** Requests of the app, a song and an asset (or `wanted`), over and over; the ones that failed, and why. */
+async function listen(host: RunningHost, ca: string | undefined, rounds: number, wanted = appAndSong()): Promise<string[]> {
+  const cookie: Record<string, string> = host.access ? { Cookie: `${ACCESS_COOKIE}=${host.access.token}` } : {};
   const failed: string[] = [];
   for (let round = 0; round < rounds; round++) {
     await Promise.all(
-      wanted.map(async ([path, body]) => {
+      wanted.map(async ({ path, answer: body, post }) => {
         try {
-          const r = await request(host.url, path, { headers, ca });
+          // Each on a new connection, as a browser opens more while its others are in use.
+          const fresh = { ...cookie, Connection: 'close' };
+          const headers = post === undefined ? fresh : { ...fresh, 'Content-Type': 'application/json' };
+          const r = await request(host.url, path, { headers, ca, method: post === undefined ? 'GET' : 'POST', body: post });
           if (r.status !== 200 || !r.body.equals(body)) failed.push(`${path}: ${r.status}, ${r.body.length} bytes`);
         } catch (error) {
           failed.push(`${path}: ${(error as Error).message}`);
@@ -96,6 +109,78 @@ describe.each<[string, boolean, SlowKind]>([
       attacks.forEach((attack) => attack.stop());
     }
   }, 120_000);
+});
+
+describe.each([
+  ['HTTP on loopback', false],
+  ['HTTPS with the token', true],
+])('over %s, slow bodies', (_name, secure) => {
+  let host: RunningHost;
+  let ca: string | undefined;
+  beforeAll(async () => {
+    const dataDir = join(temp.path, `data-bodies-${secure}`);
+    host = await startHost({ libraries: [lib], dataDir, appDir: app, log: () => undefined, secure: secure ? {} : undefined });
+    ca = secure ? await readFile(join(dataDir, TLS_DIR, CERT_FILE), 'utf8') : undefined;
+  });
+  afterAll(() => host?.close());
+
+  // Beyond the cap of one address, beyond the cap of all, and from more addresses than a share each.
+  it.each([
+    [1, 40],
+    [14, 24],
+    [50, 8],
+  ])('from %i addresses, %i connections each, leave the app, a song and a POST to this address', async (addresses, each) => {
+    const cookie = host.access && `${ACCESS_COOKIE}=${host.access.token}`;
+    const held = new HeldBodies();
+    const attacks = Array.from({ length: addresses }, (_, i) =>
+      holdSlowSockets({ port: host.port, address: `127.0.${1 + Math.floor(i / 200)}.${10 + (i % 200)}`, count: each, kind: 'slow-body', tls: secure, cookie, held }),
+    );
+    try {
+      // As many as the host lets them hold: one address's cap, or all but the share kept for others.
+      const holdable = addresses === 1 ? DEFAULT_LIMITS.connectionsPerClient : DEFAULT_LIMITS.connections - DEFAULT_LIMITS.keptForFew;
+      await held.atLeast(holdable);
+      const exported = { path: EXPORT_PATH, post: JSON.stringify({ name: 'Mine', songs: [] }), answer: Buffer.from('#EXTM3U\n') };
+      expect(await listen(host, ca, 10, [...appAndSong(), exported])).toEqual([]);
+    } finally {
+      attacks.forEach((attack) => attack.stop());
+    }
+  }, 120_000);
+});
+
+describe('a body slower than its time', () => {
+  it.each([
+    ['HTTP', false],
+    ['HTTPS', true],
+  ])('over %s closes its connection, and the log counts such requests in one line', async (_name, secure) => {
+    const logged: string[] = [];
+    const host = await startHost({
+      libraries: [lib],
+      dataDir: join(temp.path, `data-body-time-${secure}`),
+      appDir: app,
+      log: (line) => logged.push(line),
+      secure: secure ? {} : undefined,
+      limits: { bodyWithin: 500 },
+    });
+    const cookie = host.access && `${ACCESS_COOKIE}=${host.access.token}`;
+    try {
+      await Promise.all(
+        Array.from({ length: 5 }, async () => {
+          const target = { host: '127.0.0.1', port: host.port };
+          const socket = secure ? connectTls({ ...target, rejectUnauthorized: false }) : connect(target);
+          socket.on('error', () => undefined);
+          socket.once(secure ? 'secureConnect' : 'connect', () => socket.write(slowBodyHeaders(cookie)));
+          // Reads the "100 Continue", so that the close comes through.
+          socket.resume();
+          await new Promise((resolve) => socket.once('close', resolve));
+        }),
+      );
+    } finally {
+      await host.close();
+    }
+    expect(logged.filter((line) => / cut off |failed/.test(line))).toEqual([
+      '5 requests cut off before the body was in (the client closed the connection or sent the body too slowly)',
+    ]);
+  });
 });
 
 describe.each([

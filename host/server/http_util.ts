@@ -32,9 +32,17 @@ export class BodyError extends Error {
   }
 }
 
+/** The connection closed before the whole body was in: nobody is left to answer. */
+export class BodyCutOff extends Error {
+  constructor() {
+    super('the connection closed before the body was in');
+  }
+}
+
 /** The request body as text, refusing more than `limit` bytes without reading them all. */
 export function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
+    if (req.destroyed && !req.complete) return reject(new BodyCutOff());
     const tooLarge = () => {
       reject(new BodyError(413, `the body is larger than ${limit} bytes`));
       // The rest is dropped unread; the answer closes the connection.
@@ -50,7 +58,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
       else chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    req.on('error', (error) => reject(req.complete ? error : new BodyCutOff()));
   });
 }
 

@@ -1,6 +1,6 @@
 // What keeps the host alive when anyone on a network can reach it: bounded waits for slow or
-// idle clients, a bounded number of connections per client address and in all, and a bounded
-// number of files streamed to one client at a time.
+// idle clients, a bounded number of connections per client address and in all (a share of them
+// kept for addresses holding few), and a bounded number of files streamed to one client at a time.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
@@ -33,13 +33,28 @@ export interface HostLimits {
    * first request line.
    */
   firstRequestWithin: number;
+  /**
+   * How long a request's body may take to arrive once its headers are in (ms), and a second
+   * more for each BODY_BYTES_PER_SECOND it declares: the API's bodies are a few kB, at most 1 MiB.
+   */
+  bodyWithin: number;
+  /** Connections only addresses holding fewer than FEW_CONNECTIONS may take, whoever holds the rest. */
+  keptForFew: number;
 }
+
+/** The slowest a body may come, beyond `bodyWithin`: a large batch of marks over a poor network. */
+export const BODY_BYTES_PER_SECOND = 64 * 1024;
+
+/** What a browser opens to one host: an address holding fewer is taken for an ordinary client. */
+export const FEW_CONNECTIONS = 6;
 
 export const DEFAULT_LIMITS: HostLimits = {
   mediaStreamsPerClient: 16,
   connectionsPerClient: 24,
   connections: 256,
   firstRequestWithin: REQUEST_TIMEOUTS.headersTimeout,
+  bodyWithin: 5_000,
+  keptForFew: 32,
 };
 
 /** The client's address, IPv4 without its IPv6 mapping. */
@@ -51,21 +66,35 @@ interface Connection {
   busy: number;
   /** Until the first request's headers are in. */
   firstRequest?: NodeJS.Timeout;
+  /** The request whose body is still on its way, if any. */
+  awaitingBody?: IncomingMessage;
+  /** Closed by the guard, which has told of it already. */
+  closedByHost?: boolean;
 }
+
+const idle = (connection: Connection) => connection.busy === 0;
+/** Its client still owes the body: closing it loses nothing the host has begun. */
+const stalled = (connection: Connection) => connection.awaitingBody?.complete === false;
 
 /**
  * Holds each client address to `connectionsPerClient` connections and all of them to
- * `connections`. At a cap the oldest connection that serves nothing (idle, or before its first
- * request or handshake completes) is closed for the new one, so that a client hoarding sockets
- * loses its own, never another client's; only when all are busy is the new one refused. A
- * connection slower than `firstRequestWithin` to its first request is closed.
+ * `connections`, of which `keptForFew` go only to addresses holding fewer than FEW_CONNECTIONS.
+ * At a cap the oldest sheddable connection (idle, before its first request or handshake
+ * completes, or waiting for its body; the idle first) of the address holding the most (of
+ * those holding at least as many as the new one's) is closed for the new one, so that a client hoarding sockets loses its own before any other
+ * client's; only when none can go is the new one refused. A connection slower than
+ * `firstRequestWithin` to its first request, or `bodyWithin` to a request's body, is closed.
  */
 export class ConnectionGuard {
   /** Per address, in the order they came. */
   private readonly byClient = new Map<string, Map<string, Connection>>();
   private count = 0;
 
-  constructor(private readonly limits: HostLimits) {}
+  /** `cutOff` is told of each connection closed while its client still owed a body. */
+  constructor(
+    private readonly limits: HostLimits,
+    private readonly cutOff: () => void,
+  ) {}
 
   attach(server: Server | HttpsServer): void {
     // The raw socket: with TLS, before the handshake.
@@ -76,7 +105,19 @@ export class ConnectionGuard {
       clearTimeout(connection.firstRequest);
       connection.busy++;
       res.once('close', () => connection.busy--);
+      connection.awaitingBody = req.complete ? undefined : req;
+      if (!req.complete) this.awaitBody(connection, req, res);
     });
+  }
+
+  private awaitBody(connection: Connection, req: IncomingMessage, res: ServerResponse): void {
+    const declared = Number(req.headers['content-length']) || 0;
+    const within = Math.min(this.limits.bodyWithin + (declared / BODY_BYTES_PER_SECOND) * 1000, REQUEST_TIMEOUTS.requestTimeout);
+    const deadline = setTimeout(() => {
+      if (!req.complete) this.close(connection);
+    }, within).unref();
+    res.once('close', () => clearTimeout(deadline));
+    req.once('end', () => clearTimeout(deadline));
   }
 
   private admit(socket: Socket): void {
@@ -85,43 +126,51 @@ export class ConnectionGuard {
     if (!client || socket.destroyed) return;
     const own = this.byClient.get(client) ?? new Map<string, Connection>();
     if (own.size >= this.limits.connectionsPerClient && !this.shedOldest(own)) return void socket.destroy();
-    if (this.count >= this.limits.connections && !this.shedOldest(this.largest())) return void socket.destroy();
+    const room = own.size < FEW_CONNECTIONS ? this.limits.connections : this.limits.connections - this.limits.keptForFew;
+    if (this.count >= room && !this.shedFromLargest(own.size)) return void socket.destroy();
     const firstRequest = setTimeout(() => socket.destroy(), this.limits.firstRequestWithin).unref();
-    own.set(key, { socket, busy: 0, firstRequest });
+    const connection: Connection = { socket, busy: 0, firstRequest };
+    own.set(key, connection);
     this.byClient.set(client, own);
     this.count++;
     socket.once('close', () => {
       clearTimeout(firstRequest);
+      if (stalled(connection) && !connection.closedByHost) this.cutOff();
       if (own.delete(key)) this.count--;
       if (own.size === 0 && this.byClient.get(client) === own) this.byClient.delete(client);
     });
   }
 
-  /** The connections of the address holding the most. */
-  private largest(): Map<string, Connection> {
-    let largest = new Map<string, Connection>();
-    for (const own of this.byClient.values()) if (own.size > largest.size) largest = own;
-    return largest;
+  /** Sheds a connection of the address holding the most of those holding at least `atLeast`. */
+  private shedFromLargest(atLeast: number): boolean {
+    const largestFirst = [...this.byClient.values()].filter((own) => own.size >= atLeast).sort((a, b) => b.size - a.size);
+    return largestFirst.some((own) => this.shedOldest(own));
   }
 
   private shedOldest(own: Map<string, Connection>): boolean {
-    for (const [key, connection] of own) {
-      if (connection.busy > 0) continue;
-      own.delete(key);
-      this.count--;
-      connection.socket.destroy();
-      return true;
-    }
-    return false;
+    const all = [...own];
+    const [key, connection] = all.find(([, c]) => idle(c)) ?? all.find(([, c]) => stalled(c)) ?? [];
+    if (!key || !connection) return false;
+    own.delete(key);
+    this.count--;
+    this.close(connection);
+    return true;
+  }
+
+  /** Told at once, not at the socket's close, which may come after its client has seen it. */
+  private close(connection: Connection): void {
+    if (stalled(connection)) this.cutOff();
+    connection.closedByHost = true;
+    connection.socket.destroy();
   }
 }
 
 /** A TLS socket and the raw socket beneath it share their peer's address and port. */
 const connectionKey = (socket: Socket) => `${socket.remoteAddress}|${socket.remotePort}`;
 
-export function applyConnectionLimits(server: Server | HttpsServer, limits: HostLimits): void {
+export function applyConnectionLimits(server: Server | HttpsServer, limits: HostLimits, cutOff: () => void): void {
   server.setTimeout(IDLE_TIMEOUT);
-  new ConnectionGuard(limits).attach(server);
+  new ConnectionGuard(limits, cutOff).attach(server);
 }
 
 /** Counts the open answers of each client address and refuses those beyond `max` with 429. */

@@ -16,7 +16,7 @@ export interface MediaRoots {
   artwork: string;
   /** Real path of the file handed over last, if any: served too, but nothing else beside it. */
   handedOver?: () => string | undefined;
-  /** Whether the host hands out the file at a path: a listed track, its artwork, or the handed-over file's. */
+  /** Whether the host hands out the file at a real path: a listed track, its artwork, or the handed-over file's. */
   handsOut: (path: string) => Promise<boolean>;
 }
 
@@ -25,7 +25,8 @@ export async function serveMedia(req: IncomingMessage, res: ServerResponse, url:
   const values = url.searchParams.getAll('path');
   const path = values.length === 1 ? requestedPath(values[0]) : undefined;
   const file = path && (await servableFile(path, [...roots.libraries, roots.artwork], roots.handedOver?.()));
-  if (!file || !((await roots.handsOut(file.realPath)) || (await roots.handsOut(path)))) return sendText(res, 404, 'Not found\n');
+  // Only where the path leads counts: a listed track swapped for a link leads elsewhere.
+  if (!file || !(await roots.handsOut(file.realPath))) return sendText(res, 404, 'Not found\n');
   const immutable = isInside(file.realPath, roots.artwork);
   // A download, never a page of this origin, should a browser be sent to it as a document.
   res.setHeader('Content-Disposition', contentDisposition(basename(file.realPath)));

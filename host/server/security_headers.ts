@@ -25,8 +25,15 @@ export const APP_POLICY = [
 /** Everything else (music, pictures, the API, errors): nothing in it may run, even opened as a page. */
 export const LOCKED_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
-/** Set on every answer; the app's files replace the policy with APP_POLICY. */
-export function setSecurityHeaders(res: ServerResponse): void {
+/**
+ * A year of HTTPS only, once a browser has reached the host over it. Not its subdomains: the
+ * name is the computer's, whose other names are no business of the host's.
+ */
+export const HSTS = 'max-age=31536000';
+
+/** Set on every answer (HSTS on those over HTTPS); the app's files replace the policy with APP_POLICY. */
+export function setSecurityHeaders(res: ServerResponse, secure: boolean): void {
+  if (secure) res.setHeader('Strict-Transport-Security', HSTS);
   res.setHeader('Content-Security-Policy', LOCKED_POLICY);
   res.setHeader('X-Frame-Options', 'DENY');
   res.setHeader('X-Content-Type-Options', 'nosniff');

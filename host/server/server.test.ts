@@ -314,6 +314,23 @@ describe('file serving', () => {
     expect((await get(media(data.albumArt))).status).toBe(200);
   });
 
+  it.each([
+    ['a text file', '../notes.txt'],
+    ['an HTML page', 'page.html'],
+  ])('answers 404 for a listed track swapped for a link to %s', async (_name, target) => {
+    const swapped = await writeFixture(join(lib, 'Album/03 swapped.wav'), wavBytes({ title: 'Swapped' }));
+    try {
+      expect(json(await get('/api/library')).map((t: Track) => t.uri)).toContain(swapped);
+      expect((await get(media(swapped))).status).toBe(200);
+      await rm(swapped);
+      await symlink(target, swapped);
+      for (const location of [swapped, pathToFileURL(swapped).href]) expect((await get(media(location))).status, location).toBe(404);
+    } finally {
+      await rm(swapped);
+      tracks = json(await get('/api/library'));
+    }
+  });
+
   it('serves a track added to the library once a listing has it', async () => {
     const added = await writeFixture(join(lib, 'Album/later.wav'), wavBytes({ title: 'Later' }));
     try {
@@ -480,7 +497,7 @@ describe('the app', () => {
 });
 
 describe('every answer', () => {
-  it('carries nosniff, a content security policy that forbids framing, and no CORS headers', async () => {
+  it('carries nosniff, a content security policy that forbids framing, and no CORS headers nor HSTS over plain HTTP', async () => {
     const answers = await Promise.all([
       get('/'),
       get('/api/library'),
@@ -495,6 +512,7 @@ describe('every answer', () => {
       expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
       expect(r.headers['x-frame-options']).toBe('DENY');
       expect(Object.keys(r.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+      expect(r.headers['strict-transport-security']).toBeUndefined();
     }
   });
 

@@ -1,7 +1,7 @@
 // The host's HTTP server: routes, the headers every answer carries, the guard that only
 // talks to pages loaded from this host's own names, and with TLS the access token's gate.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import { createServer as createHttpsServer, Server as HttpsServer } from 'node:https';
 import type { Track } from '../../common/track.ts';
 import type { SharedDataChannel } from '../channel/shared_data.ts';
 import { redactToken, type AccessGate } from '../net/access.ts';
@@ -16,9 +16,11 @@ import { serveApp } from './app_files.ts';
 import { MARKS_PATH, serveMarks } from './marks_api.ts';
 import { EXPORT_PATH, PLAYLISTS_PATH, serveExport, servePlaylists } from './playlists_api.ts';
 import type { MarksKeeper } from '../marks/marks_keeper.ts';
-import { sendJson, sendText } from './http_util.ts';
+import { CutOffRequests } from './cut_off_requests.ts';
+import { BodyCutOff, sendJson, sendText } from './http_util.ts';
 import { applyConnectionLimits, DEFAULT_LIMITS, PerClientLimit, REQUEST_TIMEOUTS, TLS_HANDSHAKE_TIMEOUT, type HostLimits } from './limits.ts';
 import { serveMedia, type MediaRoots } from './media.ts';
+import { redirectPlainHttp } from './plain_http.ts';
 import { setSecurityHeaders } from './security_headers.ts';
 
 export interface RouteContext {
@@ -126,11 +128,16 @@ export function createHostServer(context: RouteContext | Promise<RouteContext>, 
   const mediaStreams = new PerClientLimit(limits.mediaStreamsPerClient);
   const listings = new EncodedListings();
   const scheme: Scheme = options.tls ? 'https' : 'http';
+  let log: Log | undefined;
+  Promise.resolve(context).then((ready) => (log = ready.log), () => undefined);
+  const cutOff = new CutOffRequests((line) => log?.(line));
   const handle = (req: IncomingMessage, res: ServerResponse) => {
-    setSecurityHeaders(res);
+    setSecurityHeaders(res, scheme === 'https');
     Promise.resolve(context)
       .then((ready) =>
         route(req, res, { context: ready, scheme, mediaStreams, listings }).catch((error) => {
+          // Counted by the connection's guard; nobody is left to answer.
+          if (error instanceof BodyCutOff) return;
           ready.log(`${req.method} ${redactToken(req.url)} failed: ${messageOf(error)}`);
           if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
           else res.destroy();
@@ -141,6 +148,8 @@ export function createHostServer(context: RouteContext | Promise<RouteContext>, 
   const server = options.tls
     ? createHttpsServer({ ...REQUEST_TIMEOUTS, ...options.tls, handshakeTimeout: TLS_HANDSHAKE_TIMEOUT }, handle)
     : createServer(REQUEST_TIMEOUTS, handle);
-  applyConnectionLimits(server, limits);
+  if (server instanceof HttpsServer) redirectPlainHttp(server);
+  applyConnectionLimits(server, limits, () => cutOff.add());
+  server.on('close', () => cutOff.tell());
   return server;
 }

@@ -1,6 +1,7 @@
 // The edits of a playlist's song list and name, as plain functions on values: each answers a
 // new list (or name) and leaves its argument as it was.
-import { MAX_PLAYLIST_NAME, MAX_PLAYLIST_SONGS } from '../../common/marks_wire.ts';
+import { MAX_PLAYLIST_SONGS } from '../../common/marks_wire.ts';
+import { cleanPlaylistName, playlistNameProblem } from '../../common/playlist_name.ts';
 
 /** A change the user asked for that cannot be made; its message is shown as it is. */
 export class PlaylistEditError extends Error {}
@@ -28,12 +29,14 @@ export function addedSongs(songs: readonly number[], added: readonly number[]): 
   return [...songs, ...added];
 }
 
-/** The name as it is kept: trimmed, line breaks and other control characters as spaces. */
+/**
+ * The name as it is kept: trimmed, line breaks and other control characters as spaces,
+ * direction overrides and broken characters dropped; one with nothing visible is refused.
+ */
 export function playlistName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const clean = name.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
-  if (clean === '') throw new PlaylistEditError('A playlist needs a name.');
-  if (clean.length > MAX_PLAYLIST_NAME) throw new PlaylistEditError(`A playlist name has at most ${MAX_PLAYLIST_NAME} characters.`);
+  const clean = cleanPlaylistName(name);
+  const problem = playlistNameProblem(clean);
+  if (problem) throw new PlaylistEditError(problem);
   return clean;
 }
 

@@ -60,9 +60,29 @@ describe('moving a song', () => {
     ['  Road trip  ', 'Road trip'],
     ['Two\nlines', 'Two lines'],
     ['tab\there', 'tab here'],
+    ['next\u0085line', 'next line'],
+    ['\u202eevil\u202c.mp3', 'evil.mp3'],
+    ['isolated \u2067right\u2069', 'isolated right'],
+    ['broken \ud800half', 'broken half'],
+    ['half \udc00broken', 'half broken'],
+    ['Emoji 🎵 and 日本語', 'Emoji 🎵 and 日本語'],
+    ['zero\u200bwidth inside', 'zero\u200bwidth inside'],
+    ['دوستان \u200fمن', 'دوستان \u200fمن'],
   ])('keeps the name %j as %j', (name, kept) => expect(playlistName(name)).toBe(kept));
 
-  it.each(['', '   ', '\n\t', 'x'.repeat(201)])('refuses the name %j', (name) => expect(() => playlistName(name)).toThrow(PlaylistEditError));
+  it.each<[string, string]>([
+    ['', 'A playlist needs a name.'],
+    ['   ', 'A playlist needs a name.'],
+    ['\n\t', 'A playlist needs a name.'],
+    ['\u200b', 'A playlist name needs a letter, digit or other visible character.'],
+    ['\u200b\u200c\u200d\ufeff', 'A playlist name needs a letter, digit or other visible character.'],
+    ['\u0085', 'A playlist needs a name.'],
+    ['\u202e', 'A playlist needs a name.'],
+    ['\ud800', 'A playlist needs a name.'],
+    ['\u00a0\u3000\u2800\u3164', 'A playlist name needs a letter, digit or other visible character.'],
+    ['\u0301\u20dd', 'A playlist name needs a letter, digit or other visible character.'],
+    ['x'.repeat(201), 'A playlist name has at most 200 characters.'],
+  ])('refuses the name %j, saying why', (name, reason) => expect(() => playlistName(name)).toThrow(new PlaylistEditError(reason)));
 });
 
 describe('the playlists service', () => {
