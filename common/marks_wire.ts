@@ -34,22 +34,32 @@ const playlistName = z.string().check(
   }),
 );
 
-export const markSchema = z.discriminatedUnion('kind', [
-  z.strictObject({ ...stamped, kind: z.literal('favourite'), song: safeIdSchema, on: z.boolean() }),
-  z.strictObject({ ...stamped, kind: z.literal('play'), song: safeIdSchema, counted: z.boolean() }),
-  z
-    .strictObject({
-      ...stamped,
-      kind: z.literal('playlist'),
-      playlist: tokenSchema,
-      name: z.optional(playlistName),
-      songs: z.optional(z.array(safeIdSchema).check(z.maxLength(MAX_PLAYLIST_SONGS))),
-      deleted: z.optional(z.boolean()),
-    })
-    .check(
-      z.refine((mark) => mark.name !== undefined || mark.songs !== undefined || mark.deleted !== undefined, 'a playlist mark sets its name, its songs or whether it is deleted'),
-    ),
-]);
+/** Marks whose playlist names follow `name`. */
+const marksNamed = (name: z.ZodMiniType<string>) =>
+  z.discriminatedUnion('kind', [
+    z.strictObject({ ...stamped, kind: z.literal('favourite'), song: safeIdSchema, on: z.boolean() }),
+    z.strictObject({ ...stamped, kind: z.literal('play'), song: safeIdSchema, counted: z.boolean() }),
+    z
+      .strictObject({
+        ...stamped,
+        kind: z.literal('playlist'),
+        playlist: tokenSchema,
+        name: z.optional(name),
+        songs: z.optional(z.array(safeIdSchema).check(z.maxLength(MAX_PLAYLIST_SONGS))),
+        deleted: z.optional(z.boolean()),
+      })
+      .check(
+        z.refine((mark) => mark.name !== undefined || mark.songs !== undefined || mark.deleted !== undefined, 'a playlist mark sets its name, its songs or whether it is deleted'),
+      ),
+  ]);
+
+/** What a device may send now. */
+export const markSchema = marksNamed(playlistName);
+/**
+ * What a journal holds: each mark was checked as it came in, and a name rule made stricter since
+ * must not make an older record unreadable.
+ */
+export const keptMarkSchema = marksNamed(z.string().check(z.maxLength(MAX_PLAYLIST_NAME)));
 
 export type Mark = z.infer<typeof markSchema>;
 export type FavouriteMark = Extract<Mark, { kind: 'favourite' }>;

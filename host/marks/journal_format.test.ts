@@ -98,3 +98,11 @@ describe.each(formats)('a journal in %s', (format, { bytes, offsets }) => {
     console.info(`${format}, 3 bytes overwritten at offset 0..${FIRST_BYTES - 1}: ${total(rows, 'left whole')}; header lost for offsets ${runs(rows.filter((row) => !row.header).map((row) => row.at))}`);
   });
 });
+
+describe('a record kept under an older rule for playlist names', () => {
+  it.each(['\u200b', 'next\u0085line', '\u202eevil'])('is read back although a device may no longer send %j', (name) => {
+    const kept: JournalRecord = { n: 1, device: 'phone', mark: { seq: 1, at: 5, kind: 'playlist', playlist: 'list-1', name } };
+    const decoded = decodeJournal(encodeJournal(header, [kept]));
+    expect(decoded.readable && decoded.records).toEqual([kept]);
+  });
+});

@@ -9,7 +9,7 @@
 // files are still read, and the host writes them anew in format 2.
 import { crc32 } from 'node:zlib';
 import * as z from 'zod/mini';
-import { markSchema, MAX_BATCH_BYTES, safeIdSchema, tokenSchema } from '../../common/marks_wire.ts';
+import { keptMarkSchema, MAX_BATCH_BYTES, safeIdSchema, tokenSchema } from '../../common/marks_wire.ts';
 import type { SeenNumbers, StoredMark } from './merged_marks.ts';
 
 export const JOURNAL_VERSION = 2;
@@ -61,7 +61,7 @@ export type DecodedJournal =
 
 const countSchema = z.int().check(z.minimum(0));
 const headerSchema = z.strictObject({ store: tokenSchema, head: countSchema });
-const storedMarkSchema = z.strictObject({ n: safeIdSchema, device: tokenSchema, mark: markSchema });
+const storedMarkSchema = z.strictObject({ n: safeIdSchema, device: tokenSchema, mark: keptMarkSchema });
 const seenSchema = z.strictObject({ seen: tokenSchema, upTo: countSchema, above: z.array(safeIdSchema) });
 const recordSchema = z.union([storedMarkSchema, seenSchema]);
 const firstRecordSchema = z.union([headerSchema, storedMarkSchema, seenSchema]);
