@@ -104,7 +104,7 @@ export function HomeHeader({ last, headerRef, search }: { last?: Track; headerRe
               sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
             />
           ) : (
-            // The first screen's largest picture: WebP, and fetched first (index.html preloads it).
+            // The first screen's largest picture: WebP, and fetched first (index.html draws it too, before the scripts).
             <picture>
               <source srcSet={backWebp} type="image/webp" />
               <Box
