@@ -19,7 +19,7 @@ import { useIsPortrait } from '../platform/orientation.ts';
 import { AlbumPicture } from '../util/album_transition.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { TrackPicture } from '../util/track_picture.tsx';
-import { getImage, imageUrl } from '../util/track_image.tsx';
+import { getImage, imageSrcSet, imageUrl } from '../util/track_image.tsx';
 import { HomeStrip, StripCard } from './home_strip.tsx';
 import { HomeState } from './home_state.ts';
 
@@ -98,6 +98,8 @@ export function HomeHeader({ last, headerRef, search }: { last?: Track; headerRe
             <Box
               component="img"
               src={imageUrl(image)}
+              srcSet={imageSrcSet(image)}
+              sizes="100vw"
               alt=""
               decoding="async"
               data-testid="home-header-art"
