@@ -9,6 +9,6 @@ export async function pagePictureShown(doc: Document = document): Promise<void> 
   if (!picture || doc.visibilityState === 'hidden') return;
   // A picture that cannot be loaded holds nothing up.
   await picture.decode().catch(() => undefined);
-  // A frame, then a task after it: the one that draws the picture has been made.
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  // The frame that draws the picture, then the next one: by then the first is on screen.
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 }
