@@ -13,6 +13,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // Pictures stay files: the page's policy takes no data: URLs for them.
+    assetsInlineLimit: (file) => (/\.(jpe?g|png|webp)$/.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
         // React on its own: it changes more seldom than the app, so browsers keep it across updates.

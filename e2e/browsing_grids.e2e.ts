@@ -72,6 +72,10 @@ describe('the albums grid', () => {
     expect(sources[0]![0]).toMatch(/back.*\.jpg/);
     expect(sources[1]![0]).toMatch(/^\/media\?path=/);
     expect(sources.every(([, loading]) => loading === 'lazy')).toBe(true);
+    // Each loads a narrower copy, not the whole picture (the browser may take a wider one it
+    // holds already, such as Home's header's).
+    const loaded = () => page.getByTestId('card-image').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.currentSrc));
+    await expect.poll(async () => (await loaded()).slice(0, 2)).toEqual([expect.stringMatching(/\/back-[24]00-[^/]*\.jpg$/), expect.stringMatching(/&width=\d+$/)]);
     expect(await columns(page)).toBe(2);
     // A cell is 0.8 as wide as it is high.
     const box = (await page.getByTestId('grid-card').first().locator('..').boundingBox())!;

@@ -33,6 +33,23 @@ describe('main screen', () => {
     await phone.context.close();
   });
 
+  it("draws Home's header picture from the page before it asks for the app's scripts, whose header then takes its place", async () => {
+    const phone = await harness.newPhone();
+    let pictureDrawn: boolean | undefined;
+    await phone.page.route(/\/assets\/app_main-[^/]*\.js$/, async (route) => {
+      pictureDrawn = await phone.page.evaluate(() => {
+        const picture = document.querySelector<HTMLImageElement>('#root img');
+        return picture !== null && picture.complete && picture.naturalWidth > 0;
+      });
+      await route.continue();
+    });
+    await phone.page.goto('/');
+    await mainScreenReady(phone.page);
+    expect(pictureDrawn).toBe(true);
+    expect(await phone.page.locator('header img').evaluateAll((pictures) => pictures.map((p) => p.dataset.testid))).toEqual(['home-header-art']);
+    await phone.context.close();
+  });
+
   it('the floating button on a fresh profile says "Play your first song." and opens nothing', async () => {
     const phone = await freshPhone();
     await phone.page.getByRole('button', { name: 'Play', exact: true }).click();

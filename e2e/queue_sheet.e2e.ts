@@ -104,10 +104,11 @@ describe('avatars in the queue sheet', () => {
   it("show a song's picture in a row slot where an earlier song's picture failed", async () => {
     const { page, context } = await readyPhone(harness);
     const broken = red.toString('base64');
+    // Told by the copy itself: a row loads it at a smaller width, as WebP.
     await page.route('**/media?path=*', async (route) => {
-      const response = await route.fetch();
-      if ((await response.body()).toString('base64') === broken) await route.abort();
-      else await route.fulfill({ response });
+      const copy = await route.fetch({ url: route.request().url().replace(/&width=\d+$/, '') });
+      if ((await copy.body()).toString('base64') === broken) await route.abort();
+      else await route.fulfill({ response: await route.fetch() });
     });
     await playLastSong(page);
     await page.getByRole('button', { name: 'Queue' }).click();

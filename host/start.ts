@@ -9,6 +9,7 @@ import type { HostReach } from './cli/hand_over_client.ts';
 import { DEFAULT_APP_DIR, DEFAULT_HOST } from './cli/options.ts';
 import { ensureDemoLibrary } from './demo/demo_library.ts';
 import type { ParseFile } from './library/file_tags.ts';
+import { NarrowArtwork } from './library/narrow_artwork.ts';
 import { LibraryScanner } from './library/scanner.ts';
 import { MarksKeeper } from './marks/marks_keeper.ts';
 import { hostUrl, localAddress, servingUrls } from './net/addresses.ts';
@@ -188,12 +189,14 @@ async function prepare(options: StartOptions, log: Log): Promise<Prepared> {
   await removeTemporariesOfGoneProcesses(scanner.artworkDir).catch((error) => log(`cannot clear ${scanner.artworkDir} of unfinished copies: ${messageOf(error)}`));
   const channel = new SharedDataChannel();
   const listed = new ListedFiles(() => scanner.list());
+  const narrowArtwork = new NarrowArtwork();
   const handedOver = (path: string) => path === channel.handedOverFile || path === channel.handedOverArtwork;
   const mediaRoots: MediaRoots = await step('cannot resolve the library folders', async () => ({
     libraries: await Promise.all(libraries.map((folder) => realpath(folder))),
     artwork: await realpath(scanner.artworkDir),
     handedOver: () => channel.handedOverFile,
     handsOut: async (path) => handedOver(path) || (await listed.includes(path)),
+    narrowed: (copy, width) => narrowArtwork.pathOf(copy, width),
   }));
   return { libraries, scanner, channel, listed, mediaRoots };
 }

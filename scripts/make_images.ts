@@ -1,11 +1,15 @@
-// Draws the app's packaged pictures in headless Chromium and writes them as JPEG and WebP files:
+// Draws the app's packaged pictures in headless Chromium and writes them as JPEG and WebP files,
+// with narrower JPEG copies for the cards that show them small:
 //   npx tsx scripts/make_images.ts
 // The pictures are our own: gradients and rings made by this code, the same at every run.
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { launchChromium } from './chromium.ts';
 
 const size = 640;
+/** The narrower copies' widths: a 200 px card on screens of one and of two pixels per point. */
+const narrowerWidths = [200, 400];
 const maxBytes = 60 * 1024;
 const imageFile = (name: string) => fileURLToPath(new URL(`../src/images/${name}`, import.meta.url));
 
@@ -64,7 +68,7 @@ function paintBack(size: number): string[] {
   g.fillStyle = shade;
   g.fillRect(0, 0, size, size);
 
-  return [canvas.toDataURL('image/jpeg', 0.8), canvas.toDataURL('image/webp', 0.8)];
+  return [canvas.toDataURL('image/jpeg', 0.8), canvas.toDataURL('image/webp', 0.8), canvas.toDataURL('image/png')];
 }
 
 /** Runs in the page: paints the picture on every artist card, a singer's silhouette in soft light. */
@@ -130,7 +134,7 @@ function paintArtist(size: number): string[] {
   g.ellipse(cx, size * 0.4, size * 0.12, size * 0.145, 0, Math.PI * 1.1, Math.PI * 1.9);
   g.stroke();
 
-  return [canvas.toDataURL('image/jpeg', 0.8), canvas.toDataURL('image/webp', 0.8)];
+  return [canvas.toDataURL('image/jpeg', 0.8), canvas.toDataURL('image/webp', 0.8), canvas.toDataURL('image/png')];
 }
 
 const browser = await launchChromium();
@@ -143,13 +147,17 @@ try {
   ] as const) {
     // tsx names nested functions through a helper the page lacks; give it one.
     const dataUrls = (await page.evaluate(`var __name = (f) => f; (${paint.toString()})(${size})`)) as string[];
-    for (const extension of formats) {
-      const dataUrl = dataUrls[extension === 'jpg' ? 0 : 1];
-      const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-      if (bytes.length > maxBytes) throw new Error(`${name}.${extension} came out at ${bytes.length} bytes, over ${maxBytes}`);
-      const out = imageFile(`${name}.${extension}`);
+    const bytesOf = (dataUrl: string) => Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+    const write = async (file: string, bytes: Buffer) => {
+      if (bytes.length > maxBytes) throw new Error(`${file} came out at ${bytes.length} bytes, over ${maxBytes}`);
+      const out = imageFile(file);
       await writeFile(out, bytes);
       console.log(`wrote ${out} (${bytes.length} bytes)`);
+    };
+    for (const extension of formats) await write(`${name}.${extension}`, bytesOf(dataUrls[extension === 'jpg' ? 0 : 1]));
+    // Scaled from the lossless drawing, so each copy is the same picture.
+    for (const width of narrowerWidths) {
+      await write(`${name}-${width}.jpg`, await sharp(bytesOf(dataUrls[2])).resize(width).jpeg({ quality: 80 }).toBuffer());
     }
   }
 } finally {

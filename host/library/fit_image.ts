@@ -19,6 +19,11 @@ function loadSharp(): Promise<(data: Uint8Array) => Sharp> {
   }));
 }
 
+/** The picture scaled down to `width` pixels wide (never up), as WebP; throws when it cannot be decoded. */
+export async function narrowImage(data: Uint8Array, width: number): Promise<Uint8Array> {
+  return (await loadSharp())(data).rotate().resize({ width, withoutEnlargement: true }).webp({ quality: 80 }).toBuffer();
+}
+
 /** The picture fitted to the side cap, in the format its extension names; throws when it cannot be decoded. */
 export async function fitImage(data: Uint8Array, extension: string): Promise<Uint8Array> {
   const image = (await loadSharp())(data);

@@ -1,8 +1,9 @@
-import { readdir, readFile, realpath, rm, symlink } from 'node:fs/promises';
+import { readdir, readFile, realpath, rm, stat, symlink } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Track } from '../../common/track.ts';
 import { SharedDataChannel } from '../channel/shared_data.ts';
@@ -43,7 +44,7 @@ beforeAll(async () => {
   );
   songBytes = await readFile(song);
   await writeFixture(join(lib, 'Album/take two.wav'), wavBytes({ title: 'Take' }));
-  await writeFixture(join(lib, 'Album/cover.png'), coverPng([9, 9, 9]));
+  await writeFixture(join(lib, 'Album/cover.png'), coverPng([9, 9, 9], 600));
   await writeFixture(join(base, 'secret.txt'), Buffer.from('secret'));
   await writeFixture(join(base, 'lib-other/other.mp3'), mp3Bytes());
   await symlink(join(base, 'secret.txt'), join(lib, 'Album/link-out.mp3'));
@@ -88,7 +89,7 @@ describe('the library listing', () => {
       listTracks: () => Promise.reject(new Error('disk on fire')),
       channel: new SharedDataChannel(),
       handOver: () => Promise.reject(new Error('not used')),
-      mediaRoots: { libraries: [lib], artwork: lib, handsOut: async () => true },
+      mediaRoots: { libraries: [lib], artwork: lib, handsOut: async () => true, narrowed: () => Promise.reject(new Error('not used')) },
       appDir: app,
       log: (l) => log.push(l),
     });
@@ -183,6 +184,29 @@ describe('file serving', () => {
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('image/png');
     expect(r.headers['cache-control']).toMatch(/immutable/);
+  });
+
+  it.each([
+    ['a cover file', 'Take', 128, 128],
+    ['a cover file', 'Take', 512, 512],
+    ['an embedded picture narrower than asked', 'Song', 256, 8],
+  ])('serves %s of the cache at a smaller width as WebP, kept beside the copy', async (_kind, title, width, drawnWidth) => {
+    const art = tracks.find((t) => t.title === title)!.albumArt!;
+    const r = await get(`${media(art)}&width=${width}`);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('image/webp');
+    expect(r.headers['cache-control']).toMatch(/immutable/);
+    expect((await sharp(r.body).metadata()).width).toBe(drawnWidth);
+    const kept = join(dirname(art), `${basename(art, extname(art))}-${width}.webp`);
+    expect((await stat(kept)).size).toBe(r.body.length);
+  });
+
+  it.each([
+    ['a width not kept', () => `${media(tracks.find((t) => t.title === 'Take')!.albumArt!)}&width=300`],
+    ['an audio file', () => `${media(song)}&width=128`],
+    ['a cover file beside the music itself', () => `${media(join(lib, 'Album/cover.png'))}&width=128`],
+  ])('answers 404 for a smaller width of %s', async (_what, path) => {
+    expect((await get(path())).status).toBe(404);
   });
 
   it('accepts a file URI', async () => {

@@ -152,6 +152,8 @@ function HeaderArtwork({ state }: { state: CardDetailState }) {
       <Box
         component="img"
         src={art.src}
+        srcSet={art.srcSet}
+        sizes="100vw"
         alt=""
         decoding="async"
         onError={art.onError}

@@ -68,7 +68,7 @@ export function MiniPlayer() {
         onClick={() => navigator.showPlayer()}
         sx={{ flex: 1, minWidth: 0, height: '100%', justifyContent: 'flex-start', gap: 1.5, px: 1.5, textAlign: 'left' }}
       >
-        <Box component="img" src={art.src} alt="" onError={art.onError} sx={{ width: 40, height: 40, flex: 'none', borderRadius: 1, objectFit: 'cover' }} />
+        <Box component="img" src={art.src} srcSet={art.srcSet} sizes="40px" alt="" onError={art.onError} sx={{ width: 40, height: 40, flex: 'none', borderRadius: 1, objectFit: 'cover' }} />
         <Box sx={{ minWidth: 0 }}>
           <Typography noWrap data-testid="mini-player-title" sx={{ fontWeight: 500 }}>
             {title}

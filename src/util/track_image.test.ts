@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarLetter, getImage } from './track_image.tsx';
+import { avatarLetter, getImage, imageSrcSet } from './track_image.tsx';
 import { hostFileUrl } from '../platform/file_location.ts';
 
 describe('getImage', () => {
@@ -22,6 +22,17 @@ describe('getImage', () => {
     expect(getImage({ albumArt: handed })).toEqual({ path: handed });
     expect(hostFileUrl(handed)).toBe(handed);
     expect(hostFileUrl('/music/blob:x.mp3')).toBe('/media?path=%2Fmusic%2Fblob%3Ax.mp3');
+  });
+});
+
+describe('imageSrcSet', () => {
+  it("offers the host's narrower copies beside the copy itself, each by its width", () => {
+    const url = '/media?path=%2Fdata%2Fartwork%2Fab12.jpg';
+    expect(imageSrcSet({ path: '/data/artwork/ab12.jpg' })?.split(', ')).toEqual([`${url}&width=128 128w`, `${url}&width=256 256w`, `${url}&width=512 512w`, `${url} 1024w`]);
+  });
+
+  it('offers none for a file handed to the page, which the host has no copies of', () => {
+    expect(imageSrcSet({ path: 'blob:http://127.0.0.1:5170/0f6c2b4e' })).toBeUndefined();
   });
 });
 

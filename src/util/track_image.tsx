@@ -1,6 +1,7 @@
 // Artwork helpers shared by every screen that lists tracks.
 import type { Theme } from '@mui/material/styles';
 import { useState } from 'react';
+import { ARTWORK_WIDTHS, FULL_ARTWORK_WIDTH } from '../../common/artwork_widths.ts';
 import type { Track } from '../../common/track.ts';
 import { hostFileUrl, pathOfLocation } from '../platform/file_location.ts';
 import './avatar.css';
@@ -19,6 +20,16 @@ export function getImage(track: Track): ImageFile | null {
 /** The URL that loads an image file. */
 export function imageUrl(image: ImageFile): string {
   return hostFileUrl(image.path);
+}
+
+/**
+ * The `srcset` of an image file: the host's narrower copies beside the file itself, so a box
+ * loads about the size it shows. None for a file this page was handed, which is whole.
+ */
+export function imageSrcSet(image: ImageFile): string | undefined {
+  const url = imageUrl(image);
+  if (!url.startsWith('/media?')) return undefined;
+  return [...ARTWORK_WIDTHS.map((width) => `${url}&width=${width} ${width}w`), `${url} ${FULL_ARTWORK_WIDTH}w`].join(', ');
 }
 
 /** The one character shown without artwork; an empty title still needs one. */
@@ -43,5 +54,5 @@ function AvatarImage({ image, title }: { image: ImageFile; title: string | undef
   const src = imageUrl(image);
   const [failed, setFailed] = useState<string>();
   if (failed === src) return avatarLetter(title);
-  return <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(src)} />;
+  return <img src={src} srcSet={imageSrcSet(image)} sizes="40px" alt="" loading="lazy" decoding="async" onError={() => setFailed(src)} />;
 }

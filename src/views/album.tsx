@@ -14,7 +14,7 @@ function AlbumArtwork({ entry }: { entry: Track }) {
   const art = useArtwork(getImage(entry));
   return (
     <AlbumPicture album={entry.album}>
-      <CardImage src={art.src} fit={art.own ? 'fill' : 'cover'} onError={art.onError} />
+      <CardImage src={art.src} srcSet={art.srcSet} fit={art.own ? 'fill' : 'cover'} onError={art.onError} />
     </AlbumPicture>
   );
 }

@@ -139,11 +139,16 @@ export function GridCard({
 }
 
 /** A picture filling the artwork box; loaded when near the view and decoded off the main work. */
-export function CardImage({ src, fit, onError }: { src: string; fit: 'fill' | 'cover'; onError?: () => void }) {
+/** As wide as a column: half the screen upright, a quarter across. */
+const CARD_SIZES = '(orientation: portrait) 50vw, 25vw';
+
+export function CardImage({ src, srcSet, fit, onError }: { src: string; srcSet?: string; fit: 'fill' | 'cover'; onError?: () => void }) {
   return (
     <Box
       component="img"
       src={src}
+      srcSet={srcSet}
+      sizes={srcSet && CARD_SIZES}
       alt=""
       loading="lazy"
       decoding="async"

@@ -20,7 +20,7 @@ import { albumArtistOf } from '../util/album_facts.ts';
 import { AlbumPicture } from '../util/album_transition.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { TrackPicture } from '../util/track_picture.tsx';
-import { getImage, imageUrl } from '../util/track_image.tsx';
+import { getImage, imageSrcSet, imageUrl } from '../util/track_image.tsx';
 import { HomeStrip, StripCard } from './home_strip.tsx';
 import { HomeState } from './home_state.ts';
 
@@ -99,13 +99,15 @@ export function HomeHeader({ last, headerRef, search }: { last?: Track; headerRe
             <Box
               component="img"
               src={imageUrl(image)}
+              srcSet={imageSrcSet(image)}
+              sizes="100vw"
               alt=""
               decoding="async"
               data-testid="home-header-art"
               sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
             />
           ) : (
-            // The first screen's largest picture: WebP, and fetched first (index.html preloads it).
+            // The first screen's largest picture: WebP, and fetched first (index.html draws it too, before the scripts).
             <picture>
               <source srcSet={backWebp} type="image/webp" />
               <Box

@@ -8,8 +8,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 import backJpg from '../images/back.jpg';
 import type { Track } from '../../common/track.ts';
-import { getImage, imageUrl } from '../util/track_image.tsx';
+import { getImage, imageSrcSet, imageUrl } from '../util/track_image.tsx';
 import { oneLine } from '../util/one_line.ts';
+import { backSrcSet } from '../util/packaged_pictures.ts';
 
 export const STRIP_HEIGHT = 200;
 export const CARD_WIDTH = 200;
@@ -74,6 +75,8 @@ export function StripCard({
         <Box
           component="img"
           src={image ? imageUrl(image) : backJpg}
+          srcSet={image ? imageSrcSet(image) : backSrcSet}
+          sizes={`${CARD_WIDTH}px`}
           alt=""
           loading="lazy"
           decoding="async"
