@@ -4,22 +4,30 @@
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { parseFromTokenizer, type IAudioMetadata, type IOptions } from 'music-metadata';
 import { AbstractRandomAccessTokenizer, EndOfStreamError, type INormalizedReadChunkOptions, type IRandomAccessFileInfo } from 'strtok3';
-import { coverPicture, readAudio } from '../../common/audio_tags.ts';
+import { coverPicture, readAudioDetails, type AudioReading, type FileView } from '../../common/audio_tags.ts';
+import { applyPatches } from '../../common/byte_reader.ts';
 import { trackRecord, type TrackRecord } from './track_record.ts';
 
 export type ParseFile = (path: string, options: IOptions) => Promise<IAudioMetadata>;
 
+/** The file from `view.skip` on, with the view's patches over its bytes. */
 class SyncFileTokenizer extends AbstractRandomAccessTokenizer {
+  readonly fileInfo: IRandomAccessFileInfo;
+
   constructor(
     private readonly fd: number,
-    readonly fileInfo: IRandomAccessFileInfo,
+    file: IRandomAccessFileInfo & { size: number },
+    private readonly view: FileView = { skip: 0, patches: [] },
   ) {
     super();
+    this.fileInfo = { ...file, size: file.size - view.skip };
   }
 
   protected async readAt(target: Uint8Array, options: INormalizedReadChunkOptions): Promise<number> {
-    const read = readFully(this.fd, target, options.length, options.position);
+    const position = options.position + this.view.skip;
+    const read = readFully(this.fd, target, options.length, position);
     if (read < options.length && !options.mayBeLess) throw new EndOfStreamError();
+    applyPatches(target.subarray(0, read), position, this.view.patches);
     return read;
   }
 }
@@ -35,7 +43,7 @@ function readFully(fd: number, target: Uint8Array, length: number, position: num
 }
 
 /** The tags and format of an audio file on disk; throws when there is no audio in it. */
-export async function readAudioFile(path: string, parseFile?: ParseFile): Promise<IAudioMetadata> {
+export async function readAudioFile(path: string, parseFile?: ParseFile): Promise<AudioReading> {
   const fd = openSync(path, 'r');
   try {
     const size = fstatSync(fd).size;
@@ -43,23 +51,27 @@ export async function readAudioFile(path: string, parseFile?: ParseFile): Promis
       const bytes = Buffer.allocUnsafe(length);
       return bytes.subarray(0, readFully(fd, bytes, length, offset));
     };
+    // A given parser reads the file as it is: tests give one that fails on purpose.
     const parse = parseFile
       ? (options: IOptions) => parseFile(path, options)
-      : (options: IOptions) => parseFromTokenizer(new SyncFileTokenizer(fd, { path, size }), options);
-    return await readAudio({ parse, read });
+      : (options: IOptions, view?: FileView) => parseFromTokenizer(new SyncFileTokenizer(fd, { path, size }, view), options);
+    return await readAudioDetails({ parse, read, size });
   } finally {
     closeSync(fd);
   }
 }
 
-/** What the index needs of one file: its record (artwork still to be stored) and its cover picture. */
+/** What the index needs of one file: its record (artwork still to be stored), its cover picture, and the tag left out if one was. */
 export interface TrackTags {
   record: TrackRecord;
   picture?: { data: Uint8Array; format?: string };
+  ignored?: string;
 }
 
 export async function readTrackTags(path: string, parseFile?: ParseFile): Promise<TrackTags> {
-  const metadata = await readAudioFile(path, parseFile);
+  const { metadata, coding, ignored } = await readAudioFile(path, parseFile);
   const picture = coverPicture(metadata);
-  return { record: trackRecord(path, metadata, undefined), picture: picture && { data: picture.data, format: picture.format } };
+  const tags: TrackTags = { record: trackRecord(path, metadata, coding), picture: picture && { data: picture.data, format: picture.format } };
+  if (ignored) tags.ignored = ignored;
+  return tags;
 }

@@ -7,8 +7,8 @@ import { writeFileAtomic } from '../util/atomic_write.ts';
 import { writeIntoFolder } from '../util/folder_on_demand.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
-import { REPLAY_GAIN_FIELDS } from '../../common/track.ts';
-import type { TrackRecord } from './track_record.ts';
+import { REPLAY_GAIN_FIELDS, type AudioCoding } from '../../common/track.ts';
+import { ALBUM_PLACE_FIELDS, type TrackRecord } from './track_record.ts';
 
 export interface IndexEntry {
   size: number;
@@ -21,7 +21,12 @@ const FORMAT = 'quellton-index';
 // 2: artwork copies are scaled down, so the pictures of version 1 are extracted again.
 // 3: each entry is one array, far quicker to read back than keyed objects.
 // 4: the ReplayGain tags too; the files of an index before it are read again to have them.
-const VERSION = 4;
+// 5: track and disc numbers, year, album artist and coding; files once skipped may be audio
+//    now. An index of version 4 is read with its files' modification times unknown, so that
+//    the next scan reads them all again.
+const VERSION = 5;
+const OLDEST_READ = 4;
+const UNKNOWN_MTIME = -1;
 const JOURNAL_SUFFIX = '.journal';
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -34,50 +39,93 @@ function isTrackRecord(v: unknown): v is TrackRecord {
     Number.isSafeInteger(t.id) && Number.isSafeInteger(t.albumId) && Number.isSafeInteger(t.duration) &&
     isString(t.title) && isString(t.artist) && isString(t.album) &&
     (t.embeddedArt === undefined || isString(t.embeddedArt)) &&
-    REPLAY_GAIN_FIELDS.every((field) => t[field] === undefined || isNumber(t[field]))
+    REPLAY_GAIN_FIELDS.every((field) => t[field] === undefined || isNumber(t[field])) &&
+    ALBUM_PLACE_FIELDS.every((field) => t[field] === undefined || (field === 'albumArtist' ? isString(t[field]) : Number.isSafeInteger(t[field]))) &&
+    (t.coding === undefined || isCoding(t.coding))
   );
+}
+
+function isCoding(v: unknown): v is AudioCoding {
+  const c = v as Record<string, unknown>;
+  return isString(c.contentType) && (['sampleRate', 'channels', 'bitsPerSample'] as const).every((field) => c[field] === undefined || isNumber(c[field]));
 }
 
 /**
  * One entry as an array: [path, size, mtimeMs] for a file that is no audio, else
- * [path, size, mtimeMs, id, title, artist, album, albumId, duration, embeddedArt | null, replayGain?],
- * where replayGain is [trackGain, trackPeak, albumGain, albumPeak], null for a value the file lacks.
+ * [path, size, mtimeMs, id, title, artist, album, albumId, duration, embeddedArt | null, replayGain | null?, details?],
+ * where replayGain is [trackGain, trackPeak, albumGain, albumPeak] and details is
+ * [trackNumber, discNumber, year, albumArtist, contentType, sampleRate, channels, bitsPerSample],
+ * null for a value the file lacks.
  */
 type EntryRow = [string, number, number, ...unknown[]];
+
+const CODING_FIELDS = ['contentType', 'sampleRate', 'channels', 'bitsPerSample'] as const satisfies readonly (keyof AudioCoding)[];
 
 function toRow(path: string, { size, mtimeMs, track }: IndexEntry): EntryRow {
   if (!track) return [path, size, mtimeMs];
   const row: EntryRow = [path, size, mtimeMs, track.id, track.title, track.artist, track.album, track.albumId, track.duration, track.embeddedArt ?? null];
-  if (REPLAY_GAIN_FIELDS.some((field) => track[field] !== undefined)) row.push(REPLAY_GAIN_FIELDS.map((field) => track[field] ?? null));
+  const gain = REPLAY_GAIN_FIELDS.some((field) => track[field] !== undefined) ? REPLAY_GAIN_FIELDS.map((field) => track[field] ?? null) : null;
+  const details = [...ALBUM_PLACE_FIELDS.map((field) => track[field] ?? null), ...CODING_FIELDS.map((field) => track.coding?.[field] ?? null)];
+  if (details.some((value) => value !== null)) row.push(gain, details);
+  else if (gain) row.push(gain);
   return row;
 }
 
+/** Rows of one load share the coding objects that are alike: a library holds few codings. */
+type Codings = Map<string, AudioCoding>;
+
+function codingOf(values: unknown[], codings: Codings): AudioCoding | undefined {
+  if (values[0] === null) return undefined;
+  const key = values.join('|');
+  let coding = codings.get(key);
+  if (!coding) {
+    const made = {} as Record<string, unknown>;
+    CODING_FIELDS.forEach((field, i) => {
+      if (values[i] !== null) made[field] = values[i];
+    });
+    codings.set(key, (coding = made as unknown as AudioCoding));
+  }
+  return coding;
+}
+
 /** The entry of a row; undefined for one that is not well formed. */
-function fromRow(row: unknown): [string, IndexEntry] | undefined {
+function fromRow(row: unknown, codings: Codings): [string, IndexEntry] | undefined {
   if (!Array.isArray(row) || !isString(row[0]) || !isNumber(row[1]) || !isNumber(row[2])) return undefined;
   if (row.length === 3) return [row[0], { size: row[1], mtimeMs: row[2] }];
-  const [path, size, mtimeMs, id, title, artist, album, albumId, duration, embeddedArt, replayGain] = row;
+  const [path, size, mtimeMs, id, title, artist, album, albumId, duration, embeddedArt, replayGain, details] = row;
   const track = { id, title, artist, album, albumId, duration } as TrackRecord;
   if (embeddedArt !== null) track.embeddedArt = embeddedArt as string;
-  if (replayGain !== undefined && !(Array.isArray(replayGain) && replayGain.length === REPLAY_GAIN_FIELDS.length)) return undefined;
+  if (replayGain != null && !(Array.isArray(replayGain) && replayGain.length === REPLAY_GAIN_FIELDS.length)) return undefined;
   REPLAY_GAIN_FIELDS.forEach((field, i) => {
     const value: unknown = replayGain?.[i];
     if (value !== null && value !== undefined) track[field] = value as number;
   });
-  return isTrackRecord(track) && row.length >= 10 && row.length <= 11 ? [path, { size, mtimeMs, track }] : undefined;
+  if (details !== undefined) {
+    if (!Array.isArray(details) || details.length !== ALBUM_PLACE_FIELDS.length + CODING_FIELDS.length) return undefined;
+    ALBUM_PLACE_FIELDS.forEach((field, i) => {
+      if (details[i] !== null) (track[field] as unknown) = details[i];
+    });
+    const coding = codingOf(details.slice(ALBUM_PLACE_FIELDS.length), codings);
+    if (coding) track.coding = coding;
+  }
+  return isTrackRecord(track) && row.length >= 10 && row.length <= 12 ? [path, { size, mtimeMs, track }] : undefined;
 }
 
 /** An index that an earlier or later host wrote, in a layout this one does not read. */
 class OtherVersion extends Error {}
 
 /** Adds the entries of one saved object to `entries`; throws when it is no index this host reads. */
-function readEntries(text: string, entries: Map<string, IndexEntry>): void {
+function readEntries(text: string, entries: Map<string, IndexEntry>, codings: Codings): void {
   const data = JSON.parse(text) as { format?: unknown; version?: unknown; entries?: unknown };
-  if (data?.format === FORMAT && data.version !== VERSION) throw new OtherVersion();
+  const version = data?.version;
+  if (data?.format === FORMAT && !(isNumber(version) && version >= OLDEST_READ && version <= VERSION)) throw new OtherVersion();
   if (data?.format !== FORMAT || !Array.isArray(data.entries)) throw new Error('not an index');
+  const outdated = (version as number) < VERSION;
   for (const row of data.entries) {
-    const entry = fromRow(row);
-    if (entry) entries.set(entry[0], entry[1]);
+    const entry = fromRow(row, codings);
+    if (!entry) continue;
+    if (outdated) entry[1].mtimeMs = UNKNOWN_MTIME;
+    entries.set(entry[0], entry[1]);
   }
 }
 
@@ -123,9 +171,10 @@ export class IndexStore {
   /** The saved entries; an absent index gives none, a damaged one is reported and ignored. */
   async load(): Promise<Map<string, IndexEntry>> {
     const entries = new Map<string, IndexEntry>();
+    const codings: Codings = new Map();
     const text = await readText(this.file, this.log);
     try {
-      if (text !== undefined) readEntries(text, entries);
+      if (text !== undefined) readEntries(text, entries, codings);
     } catch (error) {
       this.log(
         error instanceof OtherVersion
@@ -138,7 +187,7 @@ export class IndexStore {
     if (journal === undefined) return entries;
     for (const line of journal.split('\n')) {
       try {
-        if (line) readEntries(line, entries);
+        if (line) readEntries(line, entries, codings);
       } catch {
         // The end of a batch that was being written when the host stopped.
       }

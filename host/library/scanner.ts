@@ -300,7 +300,8 @@ export class LibraryScanner {
   }
 
   /** The record with the copy of its picture; a picture refused or not written is logged. */
-  private withArtwork(path: string, { record, art, artError }: FileTags): TrackRecord {
+  private withArtwork(path: string, { record, art, artError, ignored }: FileTags): TrackRecord {
+    if (ignored !== undefined) this.log(`read ${path} without its ${ignored}`);
     if (artError !== undefined) this.log(cannotStore(path, this.artworkDir, artError));
     const embeddedArt = this.artwork.settle(art, path);
     return embeddedArt ? { ...record, embeddedArt } : record;
