@@ -57,7 +57,8 @@ export async function readAudio(source: AudioSource): Promise<IAudioMetadata> {
   return (await readAudioDetails(source)).metadata;
 }
 
-const HEAD_BYTES = AUDIO_WINDOW_BYTES + 32 * 1024;
+/** The head of a file read at once: a small tag and the audio frames after it. */
+export const HEAD_BYTES = AUDIO_WINDOW_BYTES + 32 * 1024;
 
 /** The tags and format of a file, how its audio is coded, and the tag left out if one had to be; throws when there is no audio in it. */
 export async function readAudioDetails(source: AudioSource): Promise<AudioReading> {

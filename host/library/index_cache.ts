@@ -8,7 +8,7 @@ import { writeIntoFolder } from '../util/folder_on_demand.ts';
 import { errnoCode, messageOf } from '../util/errors.ts';
 import type { Log } from '../util/log.ts';
 import { REPLAY_GAIN_FIELDS, type AudioCoding } from '../../common/track.ts';
-import { ALBUM_PLACE_FIELDS, type TrackRecord } from './track_record.ts';
+import { ALBUM_PLACE_FIELDS, sharedCoding, type TrackRecord } from './track_record.ts';
 
 export interface IndexEntry {
   size: number;
@@ -71,25 +71,18 @@ function toRow(path: string, { size, mtimeMs, track }: IndexEntry): EntryRow {
   return row;
 }
 
-/** Rows of one load share the coding objects that are alike: a library holds few codings. */
-type Codings = Map<string, AudioCoding>;
-
-function codingOf(values: unknown[], codings: Codings): AudioCoding | undefined {
+/** The coding a row's values give; undefined when they give none, null when they are malformed. */
+function codingOf(values: unknown[]): AudioCoding | undefined | null {
   if (values[0] === null) return undefined;
-  const key = values.join('|');
-  let coding = codings.get(key);
-  if (!coding) {
-    const made = {} as Record<string, unknown>;
-    CODING_FIELDS.forEach((field, i) => {
-      if (values[i] !== null) made[field] = values[i];
-    });
-    codings.set(key, (coding = made as unknown as AudioCoding));
-  }
-  return coding;
+  const coding = {} as Record<string, unknown>;
+  CODING_FIELDS.forEach((field, i) => {
+    if (values[i] !== null) coding[field] = values[i];
+  });
+  return isCoding(coding) ? sharedCoding(coding) : null;
 }
 
 /** The entry of a row; undefined for one that is not well formed. */
-function fromRow(row: unknown, codings: Codings): [string, IndexEntry] | undefined {
+function fromRow(row: unknown): [string, IndexEntry] | undefined {
   if (!Array.isArray(row) || !isString(row[0]) || !isNumber(row[1]) || !isNumber(row[2])) return undefined;
   if (row.length === 3) return [row[0], { size: row[1], mtimeMs: row[2] }];
   const [path, size, mtimeMs, id, title, artist, album, albumId, duration, embeddedArt, replayGain, details] = row;
@@ -105,7 +98,8 @@ function fromRow(row: unknown, codings: Codings): [string, IndexEntry] | undefin
     ALBUM_PLACE_FIELDS.forEach((field, i) => {
       if (details[i] !== null) (track[field] as unknown) = details[i];
     });
-    const coding = codingOf(details.slice(ALBUM_PLACE_FIELDS.length), codings);
+    const coding = codingOf(details.slice(ALBUM_PLACE_FIELDS.length));
+    if (coding === null) return undefined;
     if (coding) track.coding = coding;
   }
   return isTrackRecord(track) && row.length >= 10 && row.length <= 12 ? [path, { size, mtimeMs, track }] : undefined;
@@ -115,14 +109,14 @@ function fromRow(row: unknown, codings: Codings): [string, IndexEntry] | undefin
 class OtherVersion extends Error {}
 
 /** Adds the entries of one saved object to `entries`; throws when it is no index this host reads. */
-function readEntries(text: string, entries: Map<string, IndexEntry>, codings: Codings): void {
+function readEntries(text: string, entries: Map<string, IndexEntry>): void {
   const data = JSON.parse(text) as { format?: unknown; version?: unknown; entries?: unknown };
   const version = data?.version;
   if (data?.format === FORMAT && !(isNumber(version) && version >= OLDEST_READ && version <= VERSION)) throw new OtherVersion();
   if (data?.format !== FORMAT || !Array.isArray(data.entries)) throw new Error('not an index');
   const outdated = (version as number) < VERSION;
   for (const row of data.entries) {
-    const entry = fromRow(row, codings);
+    const entry = fromRow(row);
     if (!entry) continue;
     if (outdated) entry[1].mtimeMs = UNKNOWN_MTIME;
     entries.set(entry[0], entry[1]);
@@ -171,10 +165,9 @@ export class IndexStore {
   /** The saved entries; an absent index gives none, a damaged one is reported and ignored. */
   async load(): Promise<Map<string, IndexEntry>> {
     const entries = new Map<string, IndexEntry>();
-    const codings: Codings = new Map();
     const text = await readText(this.file, this.log);
     try {
-      if (text !== undefined) readEntries(text, entries, codings);
+      if (text !== undefined) readEntries(text, entries);
     } catch (error) {
       this.log(
         error instanceof OtherVersion
@@ -187,7 +180,7 @@ export class IndexStore {
     if (journal === undefined) return entries;
     for (const line of journal.split('\n')) {
       try {
-        if (line) readEntries(line, entries, codings);
+        if (line) readEntries(line, entries);
       } catch {
         // The end of a batch that was being written when the host stopped.
       }

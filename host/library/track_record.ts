@@ -82,3 +82,13 @@ export function toTrack(path: string, record: TrackRecord, coverBeside: string |
   if (art) track.albumArt = art;
   return track;
 }
+
+const codings = new Map<string, AudioCoding>();
+
+/** One object for each coding, however many files share it: threads hand every file a copy of its own. */
+export function sharedCoding(coding: AudioCoding): AudioCoding {
+  const key = `${coding.contentType}|${coding.sampleRate}|${coding.channels}|${coding.bitsPerSample}`;
+  let shared = codings.get(key);
+  if (!shared) codings.set(key, (shared = coding));
+  return shared;
+}
