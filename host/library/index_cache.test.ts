@@ -58,10 +58,12 @@ describe('IndexStore', () => {
       ['/notext', 1, 2, 7, 5, 'A', 'B', 9, 1234, null],
       ['/gaintext', 1, 2, 7, 'T', 'A', 'B', 9, 1234, null, ['-7', null, null, null]],
       ['/gainshort', 1, 2, 7, 'T', 'A', 'B', 9, 1234, null, [-7]],
-      ['/tracktext', 1, 2, 7, 'T', 'A', 'B', 9, 1234, null, null, ['3', null, null, null, null, null, null, null]],
-      ['/detailshort', 1, 2, 7, 'T', 'A', 'B', 9, 1234, null, null, [3]],
+      ['/tracktext', 1, 2, 7, 'T', 'A', 'B', 9, 1234, null, null, [null, '3']],
+      ['/detailslong', 1, 2, 7, 'T', 'A', 'B', 9, 1234, null, null, [null, 3, 1, 1999, 'V', 'extra']],
+      ['/nocoding', 1, 2, 7, 'T', 'A', 'B', 9, 1234, null, null, [2]],
+      ['/badcoding', 1, 2, 7, 'T', 'A', 'B', 9, 1234, null, null, [1]],
     ];
-    await writeFile(store.file, JSON.stringify({ format: 'quellton-index', version: 5, entries: rows }));
+    await writeFile(store.file, JSON.stringify({ format: 'quellton-index', version: 5, codings: [['audio/flac', null, null, null], [7, null, null, null]], entries: rows }));
     expect(Object.fromEntries(await store.load())).toEqual({ '/t': { size: 1, mtimeMs: 2, track } });
     expect(lines).toEqual([]);
   });

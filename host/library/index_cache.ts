@@ -54,35 +54,58 @@ function isCoding(v: unknown): v is AudioCoding {
  * One entry as an array: [path, size, mtimeMs] for a file that is no audio, else
  * [path, size, mtimeMs, id, title, artist, album, albumId, duration, embeddedArt | null, replayGain | null?, details?],
  * where replayGain is [trackGain, trackPeak, albumGain, albumPeak] and details is
- * [trackNumber, discNumber, year, albumArtist, contentType, sampleRate, channels, bitsPerSample],
- * null for a value the file lacks.
+ * [coding, trackNumber, discNumber, year, albumArtist] without the nulls at its end, null for a
+ * value the file lacks; coding is the place of the file's coding in the saved object's list of
+ * codings, which a library holds few of.
  */
 type EntryRow = [string, number, number, ...unknown[]];
 
 const CODING_FIELDS = ['contentType', 'sampleRate', 'channels', 'bitsPerSample'] as const satisfies readonly (keyof AudioCoding)[];
+const DETAILS = 1 + ALBUM_PLACE_FIELDS.length;
 
-function toRow(path: string, { size, mtimeMs, track }: IndexEntry): EntryRow {
+/** The codings of one saved object, each saved once. */
+class CodingTable {
+  readonly rows: unknown[][] = [];
+  private readonly places = new Map<string, number>();
+
+  placeOf(coding: AudioCoding): number {
+    const row = CODING_FIELDS.map((field) => coding[field] ?? null);
+    const key = JSON.stringify(row);
+    let place = this.places.get(key);
+    if (place === undefined) {
+      this.places.set(key, (place = this.rows.length));
+      this.rows.push(row);
+    }
+    return place;
+  }
+}
+
+/** The codings a saved object lists; null in place of one that is malformed. */
+function readCodings(rows: unknown): (AudioCoding | null)[] {
+  if (!Array.isArray(rows)) return [];
+  return rows.map((row) => {
+    if (!Array.isArray(row) || row.length !== CODING_FIELDS.length) return null;
+    const coding = {} as Record<string, unknown>;
+    CODING_FIELDS.forEach((field, i) => {
+      if (row[i] !== null) coding[field] = row[i];
+    });
+    return isCoding(coding) ? sharedCoding(coding) : null;
+  });
+}
+
+function toRow(path: string, { size, mtimeMs, track }: IndexEntry, codings: CodingTable): EntryRow {
   if (!track) return [path, size, mtimeMs];
   const row: EntryRow = [path, size, mtimeMs, track.id, track.title, track.artist, track.album, track.albumId, track.duration, track.embeddedArt ?? null];
   const gain = REPLAY_GAIN_FIELDS.some((field) => track[field] !== undefined) ? REPLAY_GAIN_FIELDS.map((field) => track[field] ?? null) : null;
-  const details = [...ALBUM_PLACE_FIELDS.map((field) => track[field] ?? null), ...CODING_FIELDS.map((field) => track.coding?.[field] ?? null)];
-  if (details.some((value) => value !== null)) row.push(gain, details);
+  const details: unknown[] = [track.coding ? codings.placeOf(track.coding) : null, ...ALBUM_PLACE_FIELDS.map((field) => track[field] ?? null)];
+  while (details.length > 0 && details.at(-1) === null) details.pop();
+  if (details.length > 0) row.push(gain, details);
   else if (gain) row.push(gain);
   return row;
 }
 
-/** The coding a row's values give; undefined when they give none, null when they are malformed. */
-function codingOf(values: unknown[]): AudioCoding | undefined | null {
-  if (values[0] === null) return undefined;
-  const coding = {} as Record<string, unknown>;
-  CODING_FIELDS.forEach((field, i) => {
-    if (values[i] !== null) coding[field] = values[i];
-  });
-  return isCoding(coding) ? sharedCoding(coding) : null;
-}
-
 /** The entry of a row; undefined for one that is not well formed. */
-function fromRow(row: unknown): [string, IndexEntry] | undefined {
+function fromRow(row: unknown, codings: readonly (AudioCoding | null)[]): [string, IndexEntry] | undefined {
   if (!Array.isArray(row) || !isString(row[0]) || !isNumber(row[1]) || !isNumber(row[2])) return undefined;
   if (row.length === 3) return [row[0], { size: row[1], mtimeMs: row[2] }];
   const [path, size, mtimeMs, id, title, artist, album, albumId, duration, embeddedArt, replayGain, details] = row;
@@ -94,13 +117,16 @@ function fromRow(row: unknown): [string, IndexEntry] | undefined {
     if (value !== null && value !== undefined) track[field] = value as number;
   });
   if (details !== undefined) {
-    if (!Array.isArray(details) || details.length !== ALBUM_PLACE_FIELDS.length + CODING_FIELDS.length) return undefined;
+    if (!Array.isArray(details) || details.length === 0 || details.length > DETAILS) return undefined;
+    const [coding, ...place] = details as unknown[];
     ALBUM_PLACE_FIELDS.forEach((field, i) => {
-      if (details[i] !== null) (track[field] as unknown) = details[i];
+      if (place[i] !== null && place[i] !== undefined) (track[field] as unknown) = place[i];
     });
-    const coding = codingOf(details.slice(ALBUM_PLACE_FIELDS.length));
-    if (coding === null) return undefined;
-    if (coding) track.coding = coding;
+    if (coding !== null) {
+      const known = Number.isSafeInteger(coding) ? codings[coding as number] : undefined;
+      if (!known) return undefined;
+      track.coding = known;
+    }
   }
   return isTrackRecord(track) && row.length >= 10 && row.length <= 12 ? [path, { size, mtimeMs, track }] : undefined;
 }
@@ -110,13 +136,14 @@ class OtherVersion extends Error {}
 
 /** Adds the entries of one saved object to `entries`; throws when it is no index this host reads. */
 function readEntries(text: string, entries: Map<string, IndexEntry>): void {
-  const data = JSON.parse(text) as { format?: unknown; version?: unknown; entries?: unknown };
+  const data = JSON.parse(text) as { format?: unknown; version?: unknown; codings?: unknown; entries?: unknown };
   const version = data?.version;
   if (data?.format === FORMAT && !(isNumber(version) && version >= OLDEST_READ && version <= VERSION)) throw new OtherVersion();
   if (data?.format !== FORMAT || !Array.isArray(data.entries)) throw new Error('not an index');
   const outdated = (version as number) < VERSION;
+  const codings = readCodings(data.codings);
   for (const row of data.entries) {
-    const entry = fromRow(row);
+    const entry = fromRow(row, codings);
     if (!entry) continue;
     if (outdated) entry[1].mtimeMs = UNKNOWN_MTIME;
     entries.set(entry[0], entry[1]);
@@ -124,9 +151,10 @@ function readEntries(text: string, entries: Map<string, IndexEntry>): void {
 }
 
 function serialize(entries: Iterable<[string, IndexEntry]>): string {
+  const codings = new CodingTable();
   const rows: EntryRow[] = [];
-  for (const [path, entry] of entries) rows.push(toRow(path, entry));
-  return JSON.stringify({ format: FORMAT, version: VERSION, entries: rows });
+  for (const [path, entry] of entries) rows.push(toRow(path, entry, codings));
+  return JSON.stringify({ format: FORMAT, version: VERSION, codings: codings.rows, entries: rows });
 }
 
 /** Reads a file's text; undefined when it is absent, reported when it cannot be read. */
