@@ -65,6 +65,15 @@ describe('readAudio', () => {
 const t = textFrame;
 const oneSecondFlac = async () => flacParts(await flacBytes(1));
 const comments = (fields: [string, string][], missing = 0) => [{ type: FLAC_BLOCK.vorbisComment, body: vorbisComment(fields, missing) }];
+/** The bytes with the length field of the first `id` box or chunk (after its four letters in RIFF, before them in MP4) set to `length`. */
+function withLength(bytes: Buffer, id: string, length: number, order: 'BE' | 'LE'): Buffer {
+  const copy = Buffer.from(bytes);
+  const at = copy.indexOf(id, 0, 'latin1');
+  if (order === 'BE') copy.writeUInt32BE(length, at - 4);
+  else copy.writeUInt32LE(length, at + 4);
+  return copy;
+}
+
 /** A file's bytes with one byte changed. */
 const withByte = (bytes: Buffer, at: number, value: number) => {
   const copy = Buffer.from(bytes);
@@ -89,6 +98,8 @@ describe('readAudioDetails', () => {
     // The tags after the one that fails still count: here an ID3v1 tag at the end.
     ['an unterminated synced-lyrics frame', 'a.mp3', async () => withId3v1(mp3WithTags(id3v2Tag([t('TIT2', ['Lost'], 'latin1', 3), unterminatedLyricsFrame()], 3)), Buffer.from('From ID3v1'), Buffer.from('Album')), 'From ID3v1', /^ID3v2 tag \(Offset is outside/],
     ['a comment block that declares more comments than it holds', 'a.flac', async () => flacFile(await oneSecondFlac(), comments([['TITLE', 'Lost']], 1)), undefined, /^Vorbis comment \(Offset is outside/],
+    ['an iTunes tag item whose value is cut short', 'a.m4a', async () => withLength(mp4Bytes({ codec: { entry: 'mp4a', audioObjectType: 2 }, title: 'Lost' }), 'data', 9, 'BE'), undefined, /^MP4 metadata \(Offset is outside/],
+    ['a RIFF INFO item longer than its list', 'a.wav', async () => withLength(wavBytes({ title: 'Lost' }), 'INAM', 1000, 'LE'), undefined, /^RIFF tags \(/],
   ])('reads the audio of a file with %s, without that tag', async (_, name, bytes, title, ignored) => {
     const { metadata, ignored: why } = await readAudioDetails(sourceOf(await bytes(), name));
     expect(metadata.format.duration).toBeGreaterThan(0.9);

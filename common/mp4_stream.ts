@@ -30,11 +30,14 @@ function boxAt(b: Uint8Array, at: number, end: number): Mp4Box | undefined {
 }
 
 /** The boxes inside `bytes[from, to)`, in order; a box that runs past `to` ends the list. */
-export function childBoxes(bytes: Uint8Array, from: number, to: number): Mp4Box[] {
+function childBoxes(bytes: Uint8Array, from: number, to: number): Mp4Box[] {
   const boxes: Mp4Box[] = [];
   for (let box = boxAt(bytes, from, to); box && box.at + box.length <= to; box = boxAt(bytes, box.at + box.length, to)) boxes.push(box);
   return boxes;
 }
+
+/** The boxes inside the `moov` whose bytes are `moov`. */
+export const moovChildren = (moov: Uint8Array): Mp4Box[] => childBoxes(moov, u32be(moov, 0) === 1 ? 16 : 8, moov.length);
 
 const child = (bytes: Uint8Array, parent: Mp4Box | undefined, type: string) =>
   parent && childBoxes(bytes, parent.at + parent.headerLength, parent.at + parent.length).find((b) => b.type === type);
@@ -108,10 +111,10 @@ function esdsOf(b: Uint8Array, entry: Mp4Box): Mp4Box | undefined {
 
 /** What the first audio track of `moov` says of its samples. */
 export async function mp4Audio(reader: ByteReader, moov: Uint8Array): Promise<Mp4Audio> {
-  const root: Mp4Box = { type: 'moov', at: 0, headerLength: 8, length: moov.length };
+  const boxes = moovChildren(moov);
   // A fragmented file keeps its samples in fragments after `moov`.
-  if (child(moov, root, 'mvex')) return { playable: true };
-  for (const trak of childBoxes(moov, 8, moov.length).filter((b) => b.type === 'trak')) {
+  if (boxes.some((box) => box.type === 'mvex')) return { playable: true };
+  for (const trak of boxes.filter((b) => b.type === 'trak')) {
     const mdia = child(moov, trak, 'mdia');
     const hdlr = child(moov, mdia, 'hdlr');
     if (!hdlr || fourCc(moov, hdlr.at + hdlr.headerLength + 8) !== 'soun') continue;

@@ -3,7 +3,7 @@
 // blocks, MP4 user data and RIFF tag chunks are turned into padding of the same length.
 import { fourCc, type BytePatch, type ByteReader } from './byte_reader.ts';
 import { FLAC_PADDING, FLAC_PICTURE, FLAC_VORBIS_COMMENT, flacMetadata } from './flac_stream.ts';
-import { findMoov, childBoxes } from './mp4_stream.ts';
+import { findMoov, moovChildren } from './mp4_stream.ts';
 import { id3v2Length } from './mpeg_header.ts';
 import { riffChunks } from './riff_stream.ts';
 
@@ -48,7 +48,7 @@ export async function tagsToHide(reader: ByteReader): Promise<HiddenTags | undef
   if (fourCc(magic, 4) === 'ftyp') {
     const { moov, top } = await findMoov(reader);
     const moovAt = top.at(-1)?.at ?? 0;
-    const boxes = moov ? childBoxes(moov, 8, moov.length).filter((b) => b.type === 'udta' || b.type === 'meta') : [];
+    const boxes = moov ? moovChildren(moov).filter((b) => b.type === 'udta' || b.type === 'meta') : [];
     return boxes.length > 0 ? { name: 'MP4 metadata', view: { skip: 0, patches: boxes.map((b) => ({ at: moovAt + b.at + 4, bytes: latin1('free') })) } } : undefined;
   }
   if (fourCc(magic, 0) === 'RIFF') {
