@@ -1,7 +1,8 @@
 // Host library scan: a cold scan of 10,000 and of 50,000 files on every core against the
 // same scan on one thread and against plain tag parsing spread over as many threads; the
-// host's memory while it scans 100,000 files; the restart and listing of those files against
-// stat of the same files; and what a first scan killed part way reads again.
+// host's memory while it scans 100,000 files on the threads its memory cap gives, against
+// the same scan on a thread per core; the restart and listing of those files against stat
+// of the same files; and what a first scan killed part way reads again.
 import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
@@ -10,6 +11,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { drawCover } from '../host/demo/covers.ts';
 import { LibraryScanner, type ScannerOptions } from '../host/library/scanner.ts';
+import { defaultTagThreads } from '../host/library/tag_threads.ts';
 import { mapLimit } from '../host/util/limit.ts';
 import { WorkerPool } from '../host/util/worker_pool.ts';
 import { makeTempDir, mp3Bytes, writeFixture } from '../test/fixtures.ts';
@@ -110,6 +112,28 @@ async function bigLibrary(root: string): Promise<void> {
 
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
+interface ScanMemory {
+  seconds: number;
+  rate: number;
+  /** Resident memory of the host before the scan, at most during it, and once it listed the files. */
+  before: number;
+  peak: number;
+  after: number;
+}
+
+/** A first scan of the big library, with the host's resident memory sampled while it runs. */
+async function scanMemory(scan: () => Promise<unknown[]>): Promise<ScanMemory> {
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+  let listed = 0;
+  const elapsed = await seconds(async () => (listed = (await scan()).length));
+  clearInterval(sampler);
+  const after = process.memoryUsage().rss;
+  if (listed !== BIG_FILES) throw new Error(`the scan of ${BIG_FILES} files listed ${listed}`);
+  return { seconds: elapsed, rate: BIG_FILES / elapsed, before, peak: Math.max(peak, after), after };
+}
+
 async function bigLibraryScan(): Promise<string[]> {
   const temp = await makeTempDir('quellton-bench-big-');
   try {
@@ -117,14 +141,13 @@ async function bigLibraryScan(): Promise<string[]> {
     const data = join(temp.path, 'data');
     await bigLibrary(root);
     const options: ScannerOptions = { folders: [root], dataDir: data, log: problemsOnly };
-
-    const before = process.memoryUsage().rss;
-    let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);
-    let listed = 0;
-    const cold = await seconds(async () => (listed = (await new LibraryScanner(options).list()).length));
-    clearInterval(sampler);
-    if (listed !== BIG_FILES) throw new Error(`the scan of ${BIG_FILES} files listed ${listed}`);
+    const threads = defaultTagThreads();
+    const memory = await scanMemory(() => new LibraryScanner(options).list());
+    // The same first scan with one tag thread per core, as the host had before its threads were
+    // capped by memory: the rate to keep. Run second, so its memory does not count above.
+    const perCore = await scanMemory(() => new LibraryScanner({ ...options, dataDir: join(temp.path, 'data-per-core'), tagThreads: THREADS }).list());
+    const rateRatio = memory.rate / perCore.rate;
+    const grown = memory.peak - memory.before;
 
     const restarts: { restartS: number; statS: number }[] = [];
     for (let i = 0; i < RUNS; i++) restarts.push(await restartInChild(root, data, BIG_FILES));
@@ -132,8 +155,9 @@ async function bigLibraryScan(): Promise<string[]> {
     const stat = restarts.map((r) => r.statS);
     const ratio = spreadOf(restart).median / spreadOf(stat).median;
     return [
-      `cold scan of ${BIG_FILES} short tagged MP3s on ${THREADS} threads: ${cold.toFixed(1)} s, ${Math.round(BIG_FILES / cold)} files/s`,
-      `host resident memory while scanning them: at most ${megabytes(peak)} (${megabytes(before)} before the scan)`,
+      `cold scan of ${BIG_FILES} short tagged MP3s on ${threads} tag threads (capped by memory): ${memory.seconds.toFixed(1)} s, ${Math.round(memory.rate)} files/s`,
+      `host resident memory while scanning them: at most ${megabytes(memory.peak)}, ${megabytes(memory.before)} before the scan, ${megabytes(memory.after)} once it listed them; grown by ${megabytes(grown)} (goal at most 300 MB): ${verdict(grown <= 300 * 1024 * 1024)}`,
+      `the same scan on one tag thread per core (${THREADS}): ${Math.round(perCore.rate)} files/s, at most ${megabytes(perCore.peak)} resident; rate ratio ${rateRatio.toFixed(2)} (goal at least 0.9): ${verdict(rateRatio >= 0.9)}`,
       `host restart and listing of the ${BIG_FILES} files, nothing changed, in a fresh process (index read, walk, stat, listing as JSON): ${formatSpread(restart, 's')}`,
       `statSync of the same files in a loop, in the same process: ${formatSpread(stat, 's')}; ratio ${ratio.toFixed(2)}x (goal at most 3x): ${verdict(ratio <= 3)}`,
     ];

@@ -116,7 +116,8 @@ const oggCrcTable = Array.from({ length: 256 }, (_, i) => {
   return r >>> 0;
 });
 
-function oggPage(packet: Uint8Array, serial: number, sequence: number, granule: bigint, flags: number): Buffer {
+/** One packet on a page of its own; `flags` 2 opens the stream, 4 ends it. */
+export function oggPage(packet: Uint8Array, serial: number, sequence: number, granule: bigint, flags: number): Buffer {
   const lacing: number[] = [];
   for (let left = packet.length; ; left -= 255) {
     lacing.push(Math.min(255, left));

@@ -7,6 +7,7 @@
 import type { Log } from '../util/log.ts';
 import { WorkerJobError, WorkerPool } from '../util/worker_pool.ts';
 import type { FileTags, TagJob, TagResult } from './tag_batch.ts';
+import { TAG_THREAD_LIMITS } from './tag_threads.ts';
 
 /**
  * Files per message at most. Large enough that the scan's thread handles few messages (a busy
@@ -32,7 +33,7 @@ export class BatchedTagReader {
     private readonly artworkDir: string,
     log: Log,
   ) {
-    this.pool = new WorkerPool(module, threads, 2, log);
+    this.pool = new WorkerPool(module, threads, 2, log, TAG_THREAD_LIMITS);
   }
 
   /** Files to have in hand so that every thread is busy and has its next batch waiting. */

@@ -72,7 +72,8 @@ describe('LibraryScanner', () => {
     );
     const first = byTitle(tracks, 'First');
     expect(first).toMatchObject({ artist: 'Artist A', album: 'Album One', uri: join(lib, 'Artist A/Album One/01 first.mp3') });
-    expect(Object.keys(first)).toEqual(['id', 'title', 'artist', 'album', 'albumId', 'duration', 'uri', 'albumArt']);
+    expect(Object.keys(first)).toEqual(['id', 'title', 'artist', 'album', 'albumId', 'duration', 'uri', 'trackNumber', 'albumArtist', 'coding', 'albumArt']);
+    expect(first).toMatchObject({ trackNumber: 1, albumArtist: 'Artist A', coding: { contentType: 'audio/mpeg; codecs="mp3"', sampleRate: 22050, channels: 1 } });
     expect(Number.isInteger(first.duration)).toBe(true);
     expect(first.duration).toBeGreaterThan(900);
     expect(first.duration).toBeLessThan(1100);
@@ -213,7 +214,7 @@ describe('LibraryScanner', () => {
     expect(parsed).toHaveLength(9);
     expect(lines.filter((l) => l.includes('index cache'))).toHaveLength(1);
     // And it was written anew.
-    expect(JSON.parse(await readFile(join(data, 'index.json'), 'utf8')).version).toBe(4);
+    expect(JSON.parse(await readFile(join(data, 'index.json'), 'utf8')).version).toBe(5);
   });
 
   it('extracts a picture again when it was removed from the artwork cache', async () => {

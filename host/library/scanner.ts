@@ -16,7 +16,8 @@ import { IndexStore, type IndexEntry } from './index_cache.ts';
 import { ScanProgress } from './progress.ts';
 import { ReadAhead } from './read_ahead.ts';
 import { readFileTags, type FileTags } from './tag_batch.ts';
-import { toTrack, type TrackRecord } from './track_record.ts';
+import { defaultTagThreads } from './tag_threads.ts';
+import { sharedCoding, toTrack, type TrackRecord } from './track_record.ts';
 import { coverInFolder, walkLibrary, type FoundFile, type WalkResult } from './walk.ts';
 import { walkLibraryOnThreads } from './walk_threads.ts';
 
@@ -293,16 +294,18 @@ export class LibraryScanner {
       const read = (path: string) => readFileTags(path, this.artwork, parseFile);
       return { concurrency: this.options.parseConcurrency ?? 16, read, start: () => {}, close: async () => {} };
     }
-    const threads = Math.max(1, Math.min(this.options.tagThreads ?? availableParallelism(), Math.ceil(files / FILES_PER_THREAD)));
+    const threads = Math.max(1, Math.min(this.options.tagThreads ?? defaultTagThreads(), Math.ceil(files / FILES_PER_THREAD)));
     const reader = new BatchedTagReader(this.options.tagWorker ?? TAG_WORKER, threads, this.artworkDir, this.log);
     reader.start(startNow);
     return reader;
   }
 
   /** The record with the copy of its picture; a picture refused or not written is logged. */
-  private withArtwork(path: string, { record, art, artError }: FileTags): TrackRecord {
+  private withArtwork(path: string, { record, art, artError, ignored }: FileTags): TrackRecord {
+    if (ignored !== undefined) this.log(`read ${path} without its ${ignored}`);
     if (artError !== undefined) this.log(cannotStore(path, this.artworkDir, artError));
     const embeddedArt = this.artwork.settle(art, path);
+    if (record.coding) record.coding = sharedCoding(record.coding);
     return embeddedArt ? { ...record, embeddedArt } : record;
   }
 

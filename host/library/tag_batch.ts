@@ -12,6 +12,8 @@ export interface FileTags {
   art?: ArtworkOutcome;
   /** Why the picture could not be copied, e.g. the artwork folder cannot be written. */
   artError?: string;
+  /** The tag left out because it could not be read, and why. */
+  ignored?: string;
 }
 
 export interface TagJob {
@@ -23,12 +25,13 @@ export interface TagJob {
 export type TagResult = { ok: true; tags: FileTags } | { ok: false; message: string; code?: string };
 
 export async function readFileTags(path: string, artwork: ArtworkStore | undefined, parseFile?: ParseFile): Promise<FileTags> {
-  const { record, picture } = await readTrackTags(path, parseFile);
-  if (!picture || !artwork) return { record };
+  const { record, picture, ignored } = await readTrackTags(path, parseFile);
+  const tags: FileTags = ignored ? { record, ignored } : { record };
+  if (!picture || !artwork) return tags;
   try {
-    return { record, art: await artwork.copy({ picture, from: path }) };
+    return { ...tags, art: await artwork.copy({ picture, from: path }) };
   } catch (error) {
-    return { record, artError: messageOf(error) };
+    return { ...tags, artError: messageOf(error) };
   }
 }
 

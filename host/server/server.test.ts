@@ -40,7 +40,7 @@ beforeAll(async () => {
   app = join(base, 'app');
   song = await writeFixture(
     join(lib, 'Album/01 song.mp3'),
-    mp3Bytes({ title: 'Song', artist: 'Artist', album: 'Album', cover: coverPng([1, 2, 3]) }, 2),
+    mp3Bytes({ title: 'Song', artist: 'Artist', album: 'Album', track: '1/9', cover: coverPng([1, 2, 3]) }, 2),
   );
   songBytes = await readFile(song);
   await writeFixture(join(lib, 'Album/take two.wav'), wavBytes({ title: 'Take' }));
@@ -81,6 +81,9 @@ describe('the library listing', () => {
     expect(json(r)).toEqual(tracks);
     expect(tracks.map((t) => t.title).sort()).toEqual(['Song', 'Take', ...oddNames].sort());
     expect(tracks.find((t) => t.title === 'Song')?.uri).toBe(song);
+    // With what the app orders albums by and asks the browser about.
+    expect(tracks.find((t) => t.title === 'Song')).toMatchObject({ trackNumber: 1, coding: { contentType: 'audio/mpeg; codecs="mp3"' } });
+    expect(tracks.find((t) => t.title === 'Take')?.coding).toEqual({ contentType: 'audio/wav; codecs="1"', sampleRate: 22050, channels: 1, bitsPerSample: 16 });
   });
 
   it('answers 500 with a JSON error and one log line when listing fails, and keeps running', async () => {

@@ -6,7 +6,7 @@
 // Workers start from the module bundled into one file; should bundling fail, from the
 // TypeScript module itself, which is slower to start.
 import { fileURLToPath } from 'node:url';
-import { Worker, type WorkerOptions } from 'node:worker_threads';
+import { Worker, type ResourceLimits, type WorkerOptions } from 'node:worker_threads';
 import { messageOf } from './errors.ts';
 import { consoleError, type Log } from './log.ts';
 import { buildBundle, freshBundle } from './worker_bundle.ts';
@@ -53,6 +53,8 @@ export class WorkerPool<In, Out> {
     /** Jobs a worker holds at once. */
     readonly depth = 4,
     private readonly log: Log = consoleError,
+    /** Caps on each worker's heaps, for workers that would otherwise take more memory than they need. */
+    private readonly resourceLimits?: ResourceLimits,
   ) {}
 
   run(input: In): Promise<Out> {
@@ -150,7 +152,7 @@ export class WorkerPool<In, Out> {
 
   private spawn(): Slot<In, Out> {
     const { file, options } = this.entry!;
-    const worker = new Worker(file, options);
+    const worker = new Worker(file, this.resourceLimits ? { ...options, resourceLimits: this.resourceLimits } : options);
     const slot: Slot<In, Out> = { worker, jobs: [] };
     this.slots.push(slot);
     worker.on('message', (answer: WorkerAnswer<Out>) => {
