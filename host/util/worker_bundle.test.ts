@@ -1,8 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempDir, type TempDir } from '../../test/fixtures.ts';
+import { makeTempDir, mp3Bytes, type TempDir } from '../../test/fixtures.ts';
 import { buildBundle, freshBundle } from './worker_bundle.ts';
 import { WorkerPool } from './worker_pool.ts';
 
@@ -38,5 +38,30 @@ describe('worker bundles', () => {
     pool = new WorkerPool(module, 1);
     expect(await pool.run(5)).toBe(200);
     expect(freshBundle(module)).not.toBe(first);
+  });
+
+  it('has the tag reader of a bundle build its tag mapper once, and still map each file its own tags', async () => {
+    const reader = join(temp.path, 'reader.ts');
+    // The reader shows its collector to an observer: the mapper is the collector's.
+    await writeFile(
+      reader,
+      `import { parseBuffer } from '${fileURLToPath(import.meta.resolve('music-metadata'))}';
+import { answerJobs } from '${jobs}';
+answerJobs<Uint8Array[], { titles: (string | undefined)[]; mappers: number }>(async (files) => {
+  const mappers = new Set<unknown>();
+  const observer = ({ metadata }: { metadata: unknown }) => void mappers.add((metadata as { tagMapper: unknown }).tagMapper);
+  const titles = [];
+  for (const file of files) titles.push((await parseBuffer(file, { mimeType: 'audio/mpeg' }, { observer })).common.title);
+  return { value: { titles, mappers: mappers.size } };
+});
+`,
+    );
+    const reading = new WorkerPool<Uint8Array[], unknown>(pathToFileURL(reader), 1);
+    try {
+      const files = ['First', 'Second', 'Third'].map((title) => mp3Bytes({ title, artist: 'Someone' }, 0.2));
+      expect(await reading.run(files)).toEqual({ titles: ['First', 'Second', 'Third'], mappers: 1 });
+    } finally {
+      await reading.close();
+    }
   });
 });

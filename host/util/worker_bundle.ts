@@ -13,10 +13,13 @@ import { basename, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 import { writeCopyAtomic } from './atomic_write.ts';
+import { sharedTagMapper } from './shared_tag_mapper.ts';
 
 const NATIVE_PACKAGES = ['sharp'];
 const OUT_DIR = join(tmpdir(), 'quellton-workers');
 const requireHere = createRequire(import.meta.url);
+/** How bundles are made counts as what they are made from: a change to it makes them again. */
+const BUNDLER_FILES = [fileURLToPath(import.meta.url), fileURLToPath(new URL('./shared_tag_mapper.ts', import.meta.url))];
 
 /** Imports of native packages point at their files on disk, so the bundle can live anywhere. */
 const nativeOutside: Plugin = {
@@ -52,7 +55,8 @@ function readManifest(file: string): Manifest | undefined {
 /** The bundle made earlier from the module as it is now; undefined when there is none or a file changed since. */
 export function freshBundle(module: URL): string | undefined {
   const manifest = readManifest(manifestPath(fileURLToPath(module)));
-  if (!manifest) return undefined;
+  // A bundle made by a bundler that did not list itself was made some other way.
+  if (!manifest || !BUNDLER_FILES.every((file) => manifest.inputs.some(([input]) => input === file))) return undefined;
   const unchanged = manifest.inputs.every(([file, size, mtimeMs]) => {
     const now = versionOf(file);
     return now?.[0] === size && now[1] === mtimeMs;
@@ -83,7 +87,7 @@ async function make(entry: string): Promise<string> {
     write: false,
     metafile: true,
     logLevel: 'silent',
-    plugins: [nativeOutside],
+    plugins: [nativeOutside, sharedTagMapper],
     // CommonJS dependencies inside an ES module bundle still call require for Node's modules.
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   });
@@ -92,8 +96,7 @@ async function make(entry: string): Promise<string> {
   await mkdir(OUT_DIR, { recursive: true });
   if (!existsSync(file)) await writeCopyAtomic(file, code);
   const inputs: Manifest['inputs'] = [];
-  for (const input of Object.keys(result.metafile.inputs)) {
-    const path = resolve(input);
+  for (const path of [...Object.keys(result.metafile.inputs).map((input) => resolve(input)), ...BUNDLER_FILES]) {
     const version = versionOf(path);
     // A file that went while it was bundled: the bundle is not kept for next time.
     if (!version) return file;
