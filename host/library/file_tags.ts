@@ -19,10 +19,13 @@ class OpenFile {
   readonly size: number;
   private readonly head: Buffer;
 
-  constructor(private readonly fd: number) {
+  /** `room` holds the head: HEAD_BYTES long, the file's own while it is open. */
+  constructor(
+    private readonly fd: number,
+    room: Buffer,
+  ) {
     this.size = fstatSync(fd).size;
-    this.head = Buffer.allocUnsafe(Math.min(this.size, HEAD_BYTES));
-    this.head = this.head.subarray(0, readFully(fd, this.head, this.head.length, 0));
+    this.head = room.subarray(0, readFully(fd, room, Math.min(this.size, HEAD_BYTES), 0));
   }
 
   /** Reads into `target` from `position`; the bytes read, fewer at the end of the file. */
@@ -74,11 +77,21 @@ class FileTokenizer extends AbstractRandomAccessTokenizer {
   }
 }
 
+/**
+ * The room for a file's head that the last file read on this thread left, for the next: one
+ * for every file, each larger than what the allocator hands out from its pools, kept a
+ * thread's memory full of dead heads between collections. Nothing of the head outlives the
+ * file's reading, and files read at once on one thread each have their own.
+ */
+let spareHead: Buffer | undefined;
+
 /** The tags and format of an audio file on disk; throws when there is no audio in it. */
 export async function readAudioFile(path: string, parseFile?: ParseFile): Promise<AudioReading> {
   const fd = openSync(path, 'r');
+  const room = spareHead ?? Buffer.allocUnsafe(HEAD_BYTES);
+  spareHead = undefined;
   try {
-    const file = new OpenFile(fd);
+    const file = new OpenFile(fd, room);
     // A given parser reads the file as it is: tests give one that fails on purpose.
     const parse = parseFile
       ? (options: IOptions) => parseFile(path, options)
@@ -86,6 +99,7 @@ export async function readAudioFile(path: string, parseFile?: ParseFile): Promis
     return await readAudioDetails({ parse, read: async (offset, length) => file.read(offset, length), size: file.size });
   } finally {
     closeSync(fd);
+    spareHead = room;
   }
 }
 
