@@ -34,10 +34,18 @@ export function unavailableText(song: Track, why: Unavailability): string {
 export class LibraryAvailability extends ScreenState {
   /** The ids of the latest listing; undefined before any listing, when every song counts as there. */
   private listed: ReadonlySet<number> | undefined;
+  /** While the host is out of reach: whether the phone keeps a song. */
+  private onPhone: ((track: Track) => boolean) | undefined;
 
   whyUnavailable(track: Track): Unavailability | undefined {
     if (this.listed !== undefined && track.id !== undefined && !this.listed.has(track.id)) return 'gone';
+    if (this.onPhone && !this.onPhone(track)) return 'notOnPhone';
     return undefined;
+  }
+
+  /** The host is out of reach, and only the songs `onPhone` keeps can play; undefined once it is back. */
+  setHostOutOfReach(onPhone: ((track: Track) => boolean) | undefined): void {
+    this.setState(() => (this.onPhone = onPhone));
   }
 
   isAvailable(track: Track): boolean {
@@ -71,5 +79,6 @@ export function useLibraryAvailability(): LibraryAvailability {
 /** Why the track cannot be played now, undefined when it can; redraws the caller when that changes. */
 export function useUnavailability(track: Track): Unavailability | undefined {
   const availability = useLibraryAvailability();
-  return useSyncExternalStore(availability.subscribe, () => availability.whyUnavailable(track));
+  const why = () => availability.whyUnavailable(track);
+  return useSyncExternalStore(availability.subscribe, why, why);
 }
