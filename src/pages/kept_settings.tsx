@@ -58,6 +58,7 @@ export function KeptSettings() {
       </List>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
         <TextField
+          id="song-cache"
           select
           size="small"
           label={CACHE_LABEL}
