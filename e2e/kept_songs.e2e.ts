@@ -94,6 +94,8 @@ describe('an album kept on the phone', () => {
     await page.getByTestId('now-playing').waitFor();
     await expect.poll(async () => (await outputState(page))?.src ?? '').toMatch(/^blob:/);
     await expect.poll(async () => (await outputState(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.3);
+    // Decoded by the gapless output from the kept file, not left to the element.
+    expect((await outputState(page))!.mode).toBe('gapless');
     await page.getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => title(page)).toBe('Two');
     await expect.poll(async () => (await outputState(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.3);

@@ -16,6 +16,10 @@ export function forgetKeptUrl(url: string): void {
   URL.revokeObjectURL(url);
 }
 
+export function isKeptUrl(url: string): boolean {
+  return kept.has(url);
+}
+
 /** The host URL a kept URL stands for, else the URL itself. */
 export function hostUrlOf(url: string): string {
   return kept.get(url)?.hostUrl ?? url;
