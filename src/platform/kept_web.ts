@@ -5,6 +5,36 @@ import { HostAnswer, indexedDbKeptRecord, type KeptFolder, type KeptPlatform } f
 
 /** The folder of the origin-private file system that holds the songs' files. */
 export const SONGS_FOLDER = 'quellton-songs';
+/** Bytes gathered into one write: each write is a step to the browser's file system, a network piece is far smaller. */
+const WRITE_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The pieces of a download gathered into writes of `WRITE_BYTES`, each piece's length told as it
+ * comes. Two gathered writes may wait for the disk, so that the download goes on while one is written.
+ */
+function gathered(onBytes?: (bytes: number) => void): TransformStream<Uint8Array, Uint8Array> {
+  let buffer = new Uint8Array(WRITE_BYTES);
+  let filled = 0;
+  return new TransformStream({
+    transform(chunk, out) {
+      onBytes?.(chunk.byteLength);
+      for (let at = 0; at < chunk.byteLength; ) {
+        const taken = Math.min(WRITE_BYTES - filled, chunk.byteLength - at);
+        buffer.set(chunk.subarray(at, at + taken), filled);
+        filled += taken;
+        at += taken;
+        if (filled === WRITE_BYTES) {
+          out.enqueue(buffer);
+          buffer = new Uint8Array(WRITE_BYTES);
+          filled = 0;
+        }
+      }
+    },
+    flush(out) {
+      if (filled > 0) out.enqueue(buffer.subarray(0, filled));
+    },
+  }, undefined, new CountQueuingStrategy({ highWaterMark: 2 }));
+}
 
 function opfsFolder(): KeptFolder {
   const folder = () => navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(SONGS_FOLDER, { create: true }));
@@ -14,15 +44,7 @@ function opfsFolder(): KeptFolder {
       // A writable writes to a file of its own and puts it in place on close: never half a song.
       const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
       let size = 0;
-      const counted = body.pipeThrough(
-        new TransformStream<Uint8Array, Uint8Array>({
-          transform(chunk, out) {
-            size += chunk.byteLength;
-            onBytes?.(chunk.byteLength);
-            out.enqueue(chunk);
-          },
-        }),
-      );
+      const counted = body.pipeThrough(gathered((bytes) => ((size += bytes), onBytes?.(bytes))));
       try {
         await counted.pipeTo(writable);
       } catch (e) {

@@ -264,6 +264,9 @@ export class KeptMusic extends ScreenState {
       const file = fileName(job.song);
       const size = await kept.folder.write(file, body, (bytes) => this.fetched(job, bytes));
       reach.reached();
+      // The next download starts while this one is put on the record.
+      this.active.delete(songId);
+      this.pump();
       const now = this.services.clock.now();
       // A download asked while the song was being cached keeps it for good.
       const kind = job.kind;
