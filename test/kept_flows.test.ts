@@ -8,6 +8,7 @@ import type { CardDetailState } from '../src/pages/card_detail_state.ts';
 import { evictedText } from '../src/services/kept_music.ts';
 import { keptKey } from '../src/util/kept_marks.tsx';
 import { TrackRow } from '../src/util/track_row.tsx';
+import { track } from './host_flows.ts';
 import { FakeKeptPlatform } from './kept_fakes.ts';
 import { memoryMarksPlatform, MemoryMarksHost, MemoryOutbox } from './marks_fakes.ts';
 import { TestClock } from './platform_fakes.ts';
@@ -15,16 +16,6 @@ import { renderWithServices } from './render.tsx';
 import { TestApp } from './test_app.ts';
 import { untilState, untilTrue } from './until_state.ts';
 
-const track = (id: number, title: string, over: Partial<Track> = {}): Track => ({
-  id,
-  title,
-  artist: 'Aster',
-  album: 'Blue',
-  albumId: 7,
-  duration: 2000,
-  uri: `/music/${title}.mp3`,
-  ...over,
-});
 const one = track(1, 'One');
 const two = track(2, 'Two');
 const three = track(3, 'Three');
