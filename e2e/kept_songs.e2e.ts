@@ -92,10 +92,9 @@ describe('an album kept on the phone', () => {
 
     await page.getByTestId('track-title').getByText('One', { exact: true }).click();
     await page.getByTestId('now-playing').waitFor();
-    await expect.poll(async () => (await outputState(page))?.src ?? '').toMatch(/^blob:/);
     await expect.poll(async () => (await outputState(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.3);
     // Decoded by the gapless output from the kept file, not left to the element.
-    expect((await outputState(page))!.mode).toBe('gapless');
+    expect(await outputState(page)).toMatchObject({ mode: 'gapless', kept: true, src: expect.stringContaining('One.mp3') });
     await page.getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => title(page)).toBe('Two');
     await expect.poll(async () => (await outputState(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.3);
@@ -109,7 +108,7 @@ describe('an album kept on the phone', () => {
     const slider = (await page.getByTestId('now-playing-slider').boundingBox())!;
     await page.mouse.click(slider.x + slider.width * 0.8, slider.y + slider.height / 2);
     await expect.poll(async () => Math.round((await outputState(page))?.time ?? 0)).toBe(6);
-    expect((await outputState(page))!.src).toMatch(/^blob:/);
+    expect(await outputState(page)).toMatchObject({ kept: true, src: expect.stringContaining('Two.mp3') });
 
     await page.getByRole('button', { name: 'Favourite' }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');

@@ -89,7 +89,8 @@ export function webKeptPlatform(): KeptPlatform {
     },
     async probeHost() {
       try {
-        await fetch('/api/library', { method: 'HEAD', cache: 'no-store' });
+        // The page's address: light, answered by the host itself (the service worker leaves all but GET alone).
+        await fetch('/', { method: 'HEAD', cache: 'no-store' });
         return true;
       } catch {
         return false;

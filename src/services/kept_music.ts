@@ -186,7 +186,8 @@ export class KeptMusic extends ScreenState {
     if (this.cacheGb === 0 || !this.services.reach.reachable) return;
     const toCache: AskedSong[] = [];
     for (const track of [song, ...ahead.slice(0, CACHED_AHEAD)]) {
-      if (track.id === undefined || !track.uri || this.songs.has(track.id) || this.isFetching(track.id)) continue;
+      // A file handed to the page is no song of the host's.
+      if (track.id === undefined || !track.uri || /^blob:/i.test(track.uri) || this.songs.has(track.id) || this.isFetching(track.id)) continue;
       toCache.push({ songId: track.id, uri: track.uri });
     }
     if (toCache.length === 0) return;

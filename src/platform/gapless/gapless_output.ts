@@ -6,7 +6,7 @@
 // them when that is one for the element too, and goes on into it by itself.
 import type { AudioOutput, AudioReports } from '../audio_output.ts';
 import { HttpError } from './byte_stream.ts';
-import { isKeptUrl } from '../kept_urls.ts';
+import { hostUrlOf, isKeptUrl } from '../kept_urls.ts';
 import { atRate } from './resampled_track.ts';
 import { frames, type Planes } from './samples.ts';
 import { SongTimeline, type TimelineSong } from './song_timeline.ts';
@@ -205,7 +205,8 @@ export class GaplessOutput implements AudioOutput {
 
   /**
    * What plays, in the document (hidden) so that developer tools and tests can see it as they
-   * see the element: the URL, paused or not, and the position in seconds.
+   * see the element: the URL (the host's, for a song played from its kept file, which `kept`
+   * says), paused or not, and the position in seconds.
    */
   private reflect(position?: number): void {
     if (typeof document === 'undefined') return;
@@ -218,7 +219,8 @@ export class GaplessOutput implements AudioOutput {
     const song = this.timeline.current();
     const playing = !this.onFallback && song !== undefined && this.context?.state === 'running';
     this.status.dataset.mode = this.onFallback ? 'element' : 'gapless';
-    this.status.dataset.src = song?.url ?? '';
+    this.status.dataset.src = song ? hostUrlOf(song.url) : '';
+    this.status.dataset.kept = String(song !== undefined && isKeptUrl(song.url));
     this.status.dataset.paused = String(!playing);
     if (position !== undefined) this.status.dataset.position = String(position);
   }
