@@ -6,9 +6,9 @@ export interface OutputState {
   paused: boolean;
   /** Position in seconds. */
   time: number;
-  /** The absolute URL, decoded: the host's, for a song the gapless output plays from its kept file. */
+  /** The absolute URL, decoded: the host's, also for a song played from its kept file. */
   src: string;
-  /** The gapless output plays the song from its file kept on the phone. */
+  /** The song plays from its file kept on the phone. */
   kept?: boolean;
 }
 
@@ -19,5 +19,8 @@ export function readOutputState(): OutputState | undefined {
     return { mode: 'gapless', paused: paused === 'true', time: Number(position ?? 0), src: decodeURIComponent(new URL(src, location.href).href), kept: kept === 'true' };
   }
   const el = document.querySelector('audio:not([data-testid])') as HTMLAudioElement | null;
-  return el ? { mode: 'element', paused: el.paused, time: el.currentTime, src: decodeURIComponent(el.src) } : undefined;
+  if (!el) return undefined;
+  // A kept song's element plays an object URL and names the song by the host's URL.
+  const song = el.dataset.song ? new URL(el.dataset.song, location.href).href : el.src;
+  return { mode: 'element', paused: el.paused, time: el.currentTime, src: decodeURIComponent(song), kept: song !== el.src };
 }
