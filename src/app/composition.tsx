@@ -153,7 +153,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     watcher: sleepTimer,
     urlOf: (uri) => kept.urlOf(uri),
   });
-  cacheWhatPlays(player, kept);
+  cacheWhatPlays(player, kept, availability);
   const playlists = new Playlists({ store, libraryPlaylists: platform.libraryPlaylists, messages });
   keepPlaylistsOnHost(playlists, marks);
   const navigator = new AppNavigator({
@@ -234,14 +234,15 @@ function followReach(availability: LibraryAvailability, reach: HostReach, kept: 
   });
 }
 
-/** Each song as it starts playing, with those after it, for the cache and the kept songs' order of play. */
-function cacheWhatPlays(player: Player, kept: KeptMusic): void {
+/** Each song as it starts playing, with the playable ones after it, for the cache and the kept songs' order of play. */
+function cacheWhatPlays(player: Player, kept: KeptMusic, availability: LibraryAvailability): void {
   let heard: Track | undefined;
   player.subscribe(() => {
     const song = player.isPlaying ? player.song : undefined;
     if (song === heard) return;
     heard = song;
-    if (song) kept.playing(song, player.entries.slice(player.index + 1).map((entry) => entry.song));
+    const ahead = player.entries.slice(player.index + 1).map((entry) => entry.song);
+    if (song) kept.playing(song, ahead.filter((track) => availability.isAvailable(track)));
   });
 }
 

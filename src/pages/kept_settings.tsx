@@ -32,7 +32,7 @@ export function KeptSettings() {
   useEffect(() => void kept.readFacts(), [kept, changes]);
   return (
     <Box component="section" aria-labelledby="kept-heading" sx={{ px: 2, py: 1 }} data-testid="kept-settings">
-      <Typography id="kept-heading" component="h2" sx={{ fontSize: 16, fontWeight: 500, color: 'secondary.main', py: 1 }}>
+      <Typography id="kept-heading" component="h2" sx={{ fontSize: 16, fontWeight: 500, py: 1 }}>
         {KEPT_HEADING}
       </Typography>
       <Typography data-testid="kept-usage">{`Kept songs ${formatBytes(downloads)} · cache ${formatBytes(cache)}`}</Typography>

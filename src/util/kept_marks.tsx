@@ -42,8 +42,8 @@ export function useCollectionKept(key: string): boolean {
 /** The small mark of a kept song or album: an arrow down onto a line. */
 export function KeptMark({ size = 16 }: { size?: number }) {
   return (
-    <svg className="kept-mark" data-testid="kept-mark" width={size} height={size} viewBox="0 0 24 24" role="img" aria-label="Kept on this phone">
-      <path d="M5 20h14v-2H5v2zm14-9h-4V3H9v8H5l7 7 7-7z" fill="currentColor" />
+    <svg className="kept-mark" data-testid="kept-mark" width={size} height={size} viewBox="0 0 24 24" fill="currentColor" role="img" aria-label="Kept on this phone">
+      <path d="M5 20h14v-2H5v2zm14-9h-4V3H9v8H5l7 7 7-7z" />
     </svg>
   );
 }
