@@ -31,8 +31,12 @@ beforeAll(async () => {
   host = await start();
   browser = await launchChromium();
 });
+/** The port of the host while a test has it stopped: started again after a test that failed meanwhile. */
+let stoppedPort: number | undefined;
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  if (stoppedPort !== undefined) host = await start(stoppedPort);
+  stoppedPort = undefined;
 });
 afterAll(async () => {
   await browser?.close();
@@ -82,7 +86,7 @@ describe('an album kept on the phone', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.locator('[data-testid="grid-card"]:has-text("First Light") [data-testid="kept-mark"]').count()).toBe(1);
 
-    const port = host.port;
+    stoppedPort = host.port;
     await host.close();
     await page.reload();
     await mainScreenReady(page);
@@ -90,33 +94,40 @@ describe('an album kept on the phone', () => {
     const far = page.locator('[data-testid="track-row"]:has-text("Far")');
     await expect.poll(() => far.getByTestId('track-unavailable').textContent()).toBe('Not on this phone · ');
 
-    await page.getByTestId('track-title').getByText('One', { exact: true }).click();
+    // The album, in its order: One, Three, Two.
+    await openSection(page, 'Albums');
+    await page.getByTestId('card-title').getByText('First Light', { exact: true }).click();
+    await page.getByTestId('card-detail').getByTestId('track-title').getByText('One', { exact: true }).click();
     await page.getByTestId('now-playing').waitFor();
     await expect.poll(async () => (await outputState(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.3);
     // Decoded by the gapless output from the kept file, not left to the element.
     expect(await outputState(page)).toMatchObject({ mode: 'gapless', kept: true, src: expect.stringContaining('One.mp3') });
+    // Moved by the buttons, well before a song of six seconds could end by itself.
+    const quick = { timeout: 3_000 };
     await page.getByRole('button', { name: 'Next' }).click();
-    await expect.poll(() => title(page)).toBe('Two');
+    await expect.poll(() => title(page), quick).toBe('Three');
     await expect.poll(async () => (await outputState(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.3);
+    expect(await outputState(page)).toMatchObject({ kept: true, src: expect.stringContaining('Three.mp3') });
     await page.getByRole('button', { name: 'Previous' }).click();
-    await expect.poll(() => title(page)).toBe('One');
+    await expect.poll(() => title(page), quick).toBe('One');
     await page.getByRole('button', { name: 'Next' }).click();
-    await expect.poll(() => title(page)).toBe('Two');
+    await expect.poll(() => title(page), quick).toBe('Three');
 
     // A seek to 80 % of the six seconds (and the second the slider reaches past the end) in the kept file.
     await page.getByRole('button', { name: 'Pause' }).click();
     const slider = (await page.getByTestId('now-playing-slider').boundingBox())!;
     await page.mouse.click(slider.x + slider.width * 0.8, slider.y + slider.height / 2);
     await expect.poll(async () => Math.round((await outputState(page))?.time ?? 0)).toBe(6);
-    expect(await outputState(page)).toMatchObject({ kept: true, src: expect.stringContaining('Two.mp3') });
+    expect(await outputState(page)).toMatchObject({ kept: true, src: expect.stringContaining('Three.mp3') });
 
     await page.getByRole('button', { name: 'Favourite' }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
-    // "Three" is kept: the queue goes on into it, "Far" was never in it.
+    // At the end of "Three" the album goes on into "Two", kept too.
     await page.getByRole('button', { name: 'Play', exact: true }).click();
-    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('Three');
+    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('Two');
 
-    host = await start(port);
+    host = await start(stoppedPort);
+    stoppedPort = undefined;
     // The user looks at the app again: it asks the host, which answers.
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await expect
