@@ -6,15 +6,9 @@ export class MemoryKeptFolder implements KeptFolder {
   readonly files = new Map<string, Blob>();
   /** Sizes a test claims for files, by name, so that a cache of gigabytes fills with a few bytes. */
   readonly claimed = new Map<string, number>();
-  async write(name: string, body: ReadableStream<Uint8Array>, onBytes?: (bytes: number) => void): Promise<number> {
-    const parts: Uint8Array[] = [];
-    for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
-      parts.push(chunk);
-      onBytes?.(chunk.byteLength);
-    }
-    const blob = new Blob(parts as BlobPart[]);
-    this.files.set(name, blob);
-    return this.claimed.get(name) ?? blob.size;
+  async write(name: string, file: Blob): Promise<number> {
+    this.files.set(name, file);
+    return this.claimed.get(name) ?? file.size;
   }
   async file(name: string) {
     return this.files.get(name);
@@ -75,13 +69,13 @@ export class FakeKeptPlatform implements KeptPlatform {
     persist: async () => true,
   };
 
-  async fetchSong(uri: string): Promise<ReadableStream<Uint8Array>> {
+  async fetchSong(uri: string): Promise<Blob> {
     if (this.hold) await new Promise<void>((release) => this.held.push({ uri, release }));
     if (!this.inReach) throw new TypeError('Failed to fetch');
     const bytes = this.files.get(uri);
     if (!bytes) throw new HostAnswer('the host answered 404');
     this.fetched.push(uri);
-    return new Blob([bytes as BlobPart]).stream();
+    return new Blob([bytes as BlobPart]);
   }
 
   async probeHost() {

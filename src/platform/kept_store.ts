@@ -42,8 +42,8 @@ export interface KeptRecord {
 
 /** The folder of the songs' files. */
 export interface KeptFolder {
-  /** Writes the bytes whole under the name, telling each piece's length; a broken write leaves no file. Answers the size. */
-  write(name: string, body: ReadableStream<Uint8Array>, onBytes?: (bytes: number) => void): Promise<number>;
+  /** Writes the file whole under the name; a broken write leaves no file. Answers the size. */
+  write(name: string, file: Blob): Promise<number>;
   file(name: string): Promise<Blob | undefined>;
   remove(name: string): Promise<void>;
   names(): Promise<string[]>;
@@ -59,8 +59,11 @@ export interface StorageFacts {
 export interface KeptPlatform {
   record: KeptRecord;
   folder: KeptFolder;
-  /** The song's file from the host, as a stream; rejects a HostAnswer when the host refused it. */
-  fetchSong(uri: string, signal?: AbortSignal): Promise<ReadableStream<Uint8Array>>;
+  /**
+   * The song's file from the host, whole, held by the browser (which keeps a large one on its disk,
+   * not in the page); rejects a HostAnswer when the host refused it.
+   */
+  fetchSong(uri: string): Promise<Blob>;
   storage: { facts(): Promise<StorageFacts>; persist(): Promise<boolean> };
   /** Whether the host answers at all: any answer counts, a failed request does not. */
   probeHost(): Promise<boolean>;

@@ -20,7 +20,7 @@ export const CACHED_AHEAD = 2;
 const TRIES = 3;
 const GB = 1024 ** 3;
 
-/** How far the downloads asked for have come: songs done of songs asked, and the bytes fetched. */
+/** How far the downloads asked for have come: songs done of songs asked, and the bytes fetched (song by song). */
 export interface KeepProgress {
   done: number;
   asked: number;
@@ -261,9 +261,10 @@ export class KeptMusic extends ScreenState {
     const { songId } = job.song;
     let again = true;
     try {
-      const body = await kept.fetchSong(job.song.uri);
+      const fetched = await kept.fetchSong(job.song.uri);
+      this.fetched(job, fetched.size);
       const file = fileName(job.song);
-      const size = await kept.folder.write(file, body, (bytes) => this.fetched(job, bytes));
+      const size = await kept.folder.write(file, fetched);
       reach.reached();
       // The next download starts while this one is put on the record.
       this.active.delete(songId);
