@@ -4,6 +4,7 @@ import { run as runApp } from './app_bench.ts';
 import { run as runBrowsing } from './browsing_bench.ts';
 import { run as runDatabase } from './database_bench.ts';
 import { run as runGapless } from './gapless_bench.ts';
+import { run as runKept } from './kept_bench.ts';
 import { run as runLighthouse } from './lighthouse_bench.ts';
 import { run as runMarks } from './marks_bench.ts';
 import { run as runMarksRestore } from './marks_restore_bench.ts';
@@ -24,6 +25,7 @@ const benches: [string, string, (shared: BenchShared) => Promise<string[]>][] = 
   ['transfer', 'The first load', runTransfer],
   ['lighthouse', 'Lighthouse on the main screen', () => runLighthouse()],
   ['gapless', 'Gapless playback', runGapless],
+  ['kept', 'Songs kept on the phone', () => runKept()],
 ];
 
 // `npm run bench -- database app` runs those parts only; the app's first starts take their

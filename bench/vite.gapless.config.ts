@@ -9,5 +9,7 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('../.bench-build/gapless', import.meta.url)),
     emptyOutDir: true,
+    // The recorder worklet as a file of the page: a page under the host's policy loads no data: script.
+    assetsInlineLimit: 0,
   },
 });

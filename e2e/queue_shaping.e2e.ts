@@ -152,7 +152,11 @@ describe.each([
 
 describe('a reload', () => {
   it('brings back the queue and the song paused where it was; play goes on from there', async () => {
-    const { page, context } = await readyPhone(harness);
+    const { page, context } = await harness.newPhone();
+    // Streamed, so that the seek shows in the requests: the cache would play the song from the phone.
+    await context.addInitScript(() => localStorage.setItem('songCache', '0'));
+    await page.goto('/');
+    await mainScreenReady(page);
     await playFromSongs(page, 'Two');
     await expect.poll(async () => (await outputState(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(2);
     await nowPlaying(page).getByRole('button', { name: 'Shuffle' }).click();

@@ -5,7 +5,17 @@ import type { Track } from '../common/track.ts';
 import { MemoryMarksHost } from './marks_fakes.ts';
 import type { TestApp } from './test_app.ts';
 
-const track = (id: number, title: string): Track => ({ id, title, artist: 'Aster', album: 'Blue', albumId: 7, duration: 2000, uri: `/music/${title}.mp3` });
+/** A song of the album "Blue" by Aster, two seconds long, its file named by its title; `over` changes what it says. */
+export const track = (id: number, title: string, over: Partial<Track> = {}): Track => ({
+  id,
+  title,
+  artist: 'Aster',
+  album: 'Blue',
+  albumId: 7,
+  duration: 2000,
+  uri: `/music/${title}.mp3`,
+  ...over,
+});
 
 /** "One", "Two" and "Three" of one album, ids 1 to 3. */
 export const threeSongs = [track(1, 'One'), track(2, 'Two'), track(3, 'Three')];

@@ -11,6 +11,7 @@ import type { Platform } from '../src/platform/platform.ts';
 import type { TabChannel } from '../src/platform/tab_channel.ts';
 import { preferencesOver } from '../src/platform/preferences.ts';
 import { memoryMarksPlatform } from './marks_fakes.ts';
+import { FakeKeptPlatform } from './kept_fakes.ts';
 
 /** An audio output that records what it was told and lets a test send reports. */
 export class FakeAudioOutput implements AudioOutput {
@@ -187,6 +188,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     mediaSession: new FakeMediaSession(),
     onPageHide: () => () => undefined,
     marks: memoryMarksPlatform(),
+    kept: new FakeKeptPlatform(),
     ...overrides,
   };
 }

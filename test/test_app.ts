@@ -10,6 +10,7 @@ import type { Player } from '../src/services/player/player.ts';
 import type { FrameSource } from '../src/pages/now_playing_anim.ts';
 import type { Page } from '../src/util/page_stack.ts';
 import type { Platform } from '../src/platform/platform.ts';
+import type { Clock } from '../src/platform/clock.ts';
 import { preferencesOver } from '../src/platform/preferences.ts';
 import { createNodeSqlite, type NodeSqlite } from '../src/platform/sqlite_node.ts';
 import type { Section, SectionState } from '../src/main_screen/sections.ts';
@@ -27,6 +28,8 @@ export interface TestAppOptions {
   stored?: Record<string, string>;
   /** Other platform services, for the few tests that need their own. */
   platform?: Partial<Platform>;
+  /** The clock the app runs on; the system's by default. */
+  clock?: Clock;
 }
 
 /** The track list a screen shows and the tap on one of its rows, if it shows one. */
@@ -72,7 +75,7 @@ export class TestApp {
       mediaSession: this.media,
       ...options.platform,
     });
-    this.app = composeApp(platform, { frames: noFrames, restart: () => this.restarts++ });
+    this.app = composeApp(platform, { frames: noFrames, restart: () => this.restarts++, clock: options.clock });
   }
 
   private listing(): Track[] {

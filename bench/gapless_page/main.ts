@@ -24,32 +24,21 @@ declare global {
   }
 }
 
-const recorderSource = `
-class Recorder extends AudioWorkletProcessor {
-  constructor() { super(); this.blocks = []; this.port.onmessage = () => this.port.postMessage(this.blocks); }
-  process(inputs, outputs) {
-    const input = inputs[0];
-    if (input && input.length > 0) this.blocks.push(input.map((c) => c.slice()));
-    return true;
-  }
-}
-registerProcessor('recorder', Recorder);
-`;
-
 /**
  * Whatever a page connects to a way out of a context (its speakers, or a MediaStream that an
  * element plays to them) goes through the context's recorder first: the sound as the app puts it
- * out, without a hook in the app.
+ * out, without a hook in the app. The recorder is a file of the page, so that a page under the
+ * host's policy (scripts from itself only) may load it too.
  */
+const recorderUrl = new URL('./recorder_worklet.js', import.meta.url).href;
 const recorders = new WeakMap<BaseAudioContext, Promise<AudioWorkletNode>>();
 const buses = new WeakMap<AudioNode, GainNode>();
 const originalConnect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
-function recorderOf(context: BaseAudioContext): Promise<AudioWorkletNode> {
+export function recorderOf(context: BaseAudioContext): Promise<AudioWorkletNode> {
   let recorder = recorders.get(context);
   if (!recorder) {
-    const url = URL.createObjectURL(new Blob([recorderSource], { type: 'text/javascript' }));
     recorder = context.audioWorklet
-      .addModule(url)
+      .addModule(recorderUrl)
       .then(() => new AudioWorkletNode(context, 'recorder', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 2, channelCountMode: 'explicit' }));
     recorders.set(context, recorder);
   }
@@ -69,6 +58,15 @@ AudioNode.prototype.connect = function (this: AudioNode, target: unknown, ...res
   if (target instanceof AudioDestinationNode || target instanceof MediaStreamAudioDestinationNode) return originalConnect.call(this, busOf(target), ...rest);
   return originalConnect.call(this, target, ...rest);
 } as typeof AudioNode.prototype.connect;
+
+/** Resolves at the page's `performance.now()` when the context's recorder next hears a sound. */
+export async function nextSound(context: BaseAudioContext): Promise<number> {
+  const recorder = await recorderOf(context);
+  return new Promise((resolve) => {
+    recorder.port.onmessage = () => resolve(performance.now());
+    recorder.port.postMessage('arm');
+  });
+}
 
 async function recording(context: BaseAudioContext): Promise<Recorded> {
   const recorder = await recorderOf(context);
@@ -104,8 +102,8 @@ function measure(recorded: Recorded, joinSeconds: number, events: string[], held
 
 const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize;
 
-async function gapless(first: string, second: string, joinSeconds: number): Promise<TransitionResult> {
-  const output = new GaplessOutput(createHtmlAudioOutput());
+/** Plays the two files through the gapless output (the page's own, or one given) and measures the join. */
+export async function gapless(first: string, second: string, joinSeconds: number, output = new GaplessOutput(createHtmlAudioOutput())): Promise<TransitionResult> {
   const events: string[] = [];
   const held = { bytes: 0, heap: undefined as number | undefined };
   await new Promise<void>((resolve, reject) => {

@@ -12,6 +12,7 @@ import { ServicesProvider } from '../services/app_services.tsx';
 import { AvailabilityContext } from '../util/library_availability.ts';
 import { MessageBar } from '../util/message_bar.tsx';
 import { PlayingSongProvider } from '../util/playing_song.tsx';
+import { KeptSongsProvider, keptKey } from '../util/kept_marks.tsx';
 import { SongRowActionsProvider, type SongRowActions } from '../util/song_row_menu.tsx';
 import { useScreenState } from '../util/screen_state.ts';
 
@@ -23,6 +24,7 @@ export function AppRoot({ app }: { app: App }) {
       addToQueue: (song) => app.navigator.addToQueue(song),
       openDetail: (song, kind) => app.navigator.openCardDetail(song, kind),
       playlistChooser: (song, onClose) => <AddToPlaylistDialog songs={() => (song.id === undefined ? [] : [song.id])} onClose={onClose} />,
+      keep: (song) => void app.kept.keep({ key: keptKey.song(song.id), kind: 'song', name: song.title ?? '' }, [song]),
     }),
     [app],
   );
@@ -39,12 +41,14 @@ export function AppRoot({ app }: { app: App }) {
       <ServicesProvider services={app.services}>
         <AvailabilityContext.Provider value={app.availability}>
           <PlayingSongProvider playing={app.playing}>
-            <SongRowActionsProvider actions={songRowActions}>
-              <DatabaseGate recovery={app.recovery}>
-                <PageStackView root={<MainScreen state={app.home} />} />
-              </DatabaseGate>
-              <MessageBar handle={app.services.messages} />
-            </SongRowActionsProvider>
+            <KeptSongsProvider kept={app.kept}>
+              <SongRowActionsProvider actions={songRowActions}>
+                <DatabaseGate recovery={app.recovery}>
+                  <PageStackView root={<MainScreen state={app.home} />} />
+                </DatabaseGate>
+                <MessageBar handle={app.services.messages} />
+              </SongRowActionsProvider>
+            </KeptSongsProvider>
           </PlayingSongProvider>
         </AvailabilityContext.Provider>
       </ServicesProvider>

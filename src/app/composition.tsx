@@ -12,7 +12,7 @@ import { debugLog } from '../platform/log.ts';
 import { PageStack } from '../util/page_stack.ts';
 import type { Platform } from '../platform/platform.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
-import { PlayerHandle, type OutputWatcher } from '../platform/player_handle.ts';
+import { PlayerHandle, type OutputWatcher, type SongUrl } from '../platform/player_handle.ts';
 import type { PlayRecords } from '../database/library_store.ts';
 import { bridgeMediaSession } from '../services/player/media_session_bridge.ts';
 import { PlayRecorder } from '../services/player/play_recorder.ts';
@@ -34,6 +34,8 @@ import { Playlists } from '../services/playlists.ts';
 import { MarkedPlayRecords } from '../services/marked_play_records.ts';
 import { MarkSync } from '../services/mark_sync.ts';
 import { keepPlaylistsOnHost } from '../services/playlist_marks.ts';
+import { HostReach } from '../services/host_reach.ts';
+import { KeptMusic } from '../services/kept_music.ts';
 
 export interface App {
   services: AppServices;
@@ -65,6 +67,10 @@ export interface App {
   playlists: Playlists;
   /** The user's marks on their way to the host, and the host's state on its way into the library. */
   marks: MarkSync;
+  /** Whether the host answers now. */
+  reach: HostReach;
+  /** The songs kept on this phone, and those on their way. */
+  kept: KeptMusic;
 }
 
 export interface CompositionOptions {
@@ -83,12 +89,14 @@ export interface PlayerParts {
   whyUnavailable: (track: Track) => Unavailability | undefined;
   /** Hears the output's reports too, whoever plays: the sleep timer. */
   watcher?: OutputWatcher;
+  /** Where a song plays from: the host, or its file kept on the phone. */
+  urlOf?: SongUrl;
 }
 
 /** The app's one player over the platform's audio output, with the media controls following it. */
 export function composePlayer(
   platform: Pick<Platform, 'audio' | 'preferences' | 'mediaSession' | 'onPageHide'>,
-  { records, whyUnavailable, watcher }: PlayerParts,
+  { records, whyUnavailable, watcher, urlOf }: PlayerParts,
 ): { player: Player; playing: PlayingSong } {
   const memory = new QueueMemory(platform.preferences);
   // The position written last may be seconds old: the page going away writes the newest.
@@ -96,7 +104,7 @@ export function composePlayer(
   void memory.loadRepeat().catch((e: unknown) => debugLog('failed to read the repeat mode', e));
   const playing = new PlayingSong();
   const player = new Player({
-    handle: new PlayerHandle(platform.audio, watcher),
+    handle: new PlayerHandle(platform.audio, watcher, urlOf),
     recorder: new PlayRecorder(records),
     memory,
     preferences: platform.preferences,
@@ -116,12 +124,21 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
   // The stored songs carry their codings: the browser is asked as soon as the start-up has read them.
   const codings = new PlayableCodings(platform.decoding, availability);
   library.subscribe(() => void codings.check(library.songs ?? []));
+  const reach = new HostReach(() => platform.kept.probeHost(), platform.marks.signals);
   // Its own listing goes through the app's library, so that the next look only asks whether it changed.
   const levelling = new Levelling({ ...platform, readListing: (): Promise<unknown> => musicLibrary.allSongs() });
   // Every listing the app reads also brings the songs' ReplayGain tags to the levelling.
-  const musicLibrary = new ListedLibrary(levelling.musicLibrary, availability);
+  const musicLibrary = new ListedLibrary(levelling.musicLibrary, availability, reach);
   const keepUp = new LibraryKeepUp({ store, library: musicLibrary, checks: platform.libraryChecks, preferences: platform.preferences });
   const messages = new MessageBarHandle();
+  const kept = new KeptMusic({
+    kept: platform.kept,
+    reach,
+    preferences: platform.preferences,
+    clock: options.clock ?? systemClock,
+    notice: (text) => messages.show(text),
+  });
+  followReach(availability, reach, kept);
   const marks = new MarkSync({ ...platform.marks, library: store, playlists: store });
   // A song new to the library may carry marks another device made once it had the song.
   keepUp.onAdded(() => void marks.restoreInto(store).catch((e: unknown) => debugLog('the marks of new songs were not written', e)));
@@ -138,7 +155,9 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     records: playRecords,
     whyUnavailable: (track) => availability.whyUnavailable(track),
     watcher: sleepTimer,
+    urlOf: (uri) => kept.urlOf(uri),
   });
+  cacheWhatPlays(player, kept, availability);
   const playlists = new Playlists({ store, libraryPlaylists: platform.libraryPlaylists, messages });
   keepPlaylistsOnHost(playlists, marks);
   const navigator = new AppNavigator({
@@ -187,6 +206,7 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     sleepTimer,
     playlists,
     libraryReadOnly: () => store.opened.then(() => store.readOnly),
+    kept,
   };
   return {
     services,
@@ -204,7 +224,30 @@ export function composeApp(platform: Platform, options: CompositionOptions): App
     levelling,
     playlists,
     marks,
+    reach,
+    kept,
   };
+}
+
+/** While the host is out of reach, only the songs kept on the phone can play. */
+function followReach(availability: LibraryAvailability, reach: HostReach, kept: KeptMusic): void {
+  const follow = () => availability.setHostOutOfReach(reach.reachable ? undefined : (track) => kept.isKept(track.id));
+  reach.subscribe(follow);
+  kept.subscribe(() => {
+    if (!reach.reachable) follow();
+  });
+}
+
+/** Each song as it starts playing, with the playable ones after it, for the cache and the kept songs' order of play. */
+function cacheWhatPlays(player: Player, kept: KeptMusic, availability: LibraryAvailability): void {
+  let heard: Track | undefined;
+  player.subscribe(() => {
+    const song = player.isPlaying ? player.song : undefined;
+    if (song === heard) return;
+    heard = song;
+    const ahead = player.entries.slice(player.index + 1).map((entry) => entry.song);
+    if (song) kept.playing(song, ahead.filter((track) => availability.isAvailable(track)));
+  });
 }
 
 /** Starts the run: the stored theme is read, then the main screen, shown under it, starts its tasks. */
@@ -212,4 +255,5 @@ export async function startApp(app: App): Promise<void> {
   await app.root.getTheme();
   app.home.init();
   void app.levelling.init();
+  void app.reach.check();
 }

@@ -18,6 +18,8 @@ import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
 import { CardDetailState } from './card_detail_state.ts';
 import { oneLine } from '../util/one_line.ts';
 import { AddAllToPlaylist } from '../dialogs/add_all_to_playlist.tsx';
+import { keptKey } from '../util/kept_marks.tsx';
+import { KeepOnPhoneButton, KeepProgress } from './keep_on_phone.tsx';
 
 /** The header's collapsed height: one toolbar. */
 const COLLAPSED = 56;
@@ -92,6 +94,15 @@ function Loaded({ state, height, onBack }: { state: CardDetailState; height: num
           <IconButton aria-label="Back" onClick={onBack} sx={{ position: 'absolute', left: 4, top: 'calc(var(--t, 0px) + 4px)', color: 'inherit' }}>
             <ArrowBackIcon />
           </IconButton>
+          <KeepOnPhoneButton
+            collection={{
+              key: state.isAlbum ? keptKey.album(state.song.albumId) : keptKey.artist(state.song.artist),
+              kind: state.kind,
+              name: state.title,
+            }}
+            songs={() => state.songs ?? []}
+            sx={{ position: 'absolute', right: 52, top: 'calc(var(--t, 0px) + 4px)', color: 'inherit' }}
+          />
           <AddAllToPlaylist songs={() => state.songs ?? []} sx={{ position: 'absolute', right: 4, top: 'calc(var(--t, 0px) + 4px)', color: 'inherit' }} />
           <Typography
             component="h1"
@@ -123,6 +134,7 @@ function Loaded({ state, height, onBack }: { state: CardDetailState; height: num
               <span key={fact} data-testid="detail-fact">{` · ${fact}`}</span>
             ))}
           </Typography>
+          <KeepProgress />
           <Typography sx={{ fontSize: 18, fontWeight: 'bold' }}>Songs</Typography>
         </Box>
         <Box ref={list} role="list" aria-label="Songs" sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>

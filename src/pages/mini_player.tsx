@@ -16,6 +16,8 @@ import { useArtwork } from '../util/artwork.ts';
 import { useScreenState } from '../util/screen_state.ts';
 import { useSwipe } from '../util/swipe.ts';
 import { getImage } from '../util/track_image.tsx';
+import type { Track } from '../../common/track.ts';
+import { UNAVAILABLE_NOTES, useUnavailability } from '../util/library_availability.ts';
 
 /** The bar's height: lower in landscape, where the screen's height is short. */
 const miniPlayerHeight = (portrait: boolean) => (portrait ? 64 : 48);
@@ -73,9 +75,7 @@ export function MiniPlayer() {
           <Typography noWrap data-testid="mini-player-title" sx={{ fontWeight: 500 }}>
             {title}
           </Typography>
-          <Typography noWrap data-testid="mini-player-artist" variant="body2" color="text.secondary">
-            {song.artist}
-          </Typography>
+          <SongArtist song={song} />
         </Box>
       </ButtonBase>
       {/* Named with the song, not a bare "Play" beside the main screen's round play button. */}
@@ -83,6 +83,17 @@ export function MiniPlayer() {
         {player.isPlaying ? <PauseIcon /> : <PlayArrowIcon />}
       </IconButton>
     </Box>
+  );
+}
+
+/** The song's artist, after why it cannot play now when it cannot (its host out of reach, say). */
+function SongArtist({ song }: { song: Track }) {
+  const why = useUnavailability(song);
+  return (
+    <Typography noWrap data-testid="mini-player-artist" variant="body2" color="text.secondary">
+      {why && <span data-testid="mini-player-unavailable">{`${UNAVAILABLE_NOTES[why]} · `}</span>}
+      {song.artist}
+    </Typography>
   );
 }
 

@@ -21,6 +21,8 @@ import { useScreenState } from '../util/screen_state.ts';
 import { formatDuration } from '../util/time_format.ts';
 import { TRACK_ENTRY_HEIGHT, TrackRow } from '../util/track_row.tsx';
 import { missingText, type PlaylistRow, type PlaylistPageState } from './playlist_page_state.ts';
+import { keptKey } from '../util/kept_marks.tsx';
+import { KeepOnPhoneButton, KeepProgress } from './keep_on_phone.tsx';
 
 const MOVE_HINT = 'Drag, or press the up and down arrow keys, to move the song in the playlist.';
 
@@ -143,6 +145,15 @@ export function PlaylistPage({ state, onBack }: { state: PlaylistPageState; onBa
           <Typography variant="h6" component="h2" sx={{ flex: 1 }} noWrap>
             {state.title}
           </Typography>
+          <KeepOnPhoneButton
+            collection={{
+              key: typeof state.source === 'string' ? keptKey.playlist(state.source) : keptKey.libraryPlaylist(state.source.name),
+              kind: 'playlist',
+              name: state.title,
+            }}
+            songs={() => state.tracks}
+            sx={{ color: 'inherit' }}
+          />
           <PageMenu state={state} />
         </Toolbar>
       </AppBar>
@@ -150,6 +161,9 @@ export function PlaylistPage({ state, onBack }: { state: PlaylistPageState; onBa
         <Loading />
       ) : (
         <Box component="section" aria-label={state.title}>
+          <Box sx={{ px: 2, pt: 1, '&:empty': { display: 'none' } }}>
+            <KeepProgress />
+          </Box>
           {state.missing > 0 && (
             <Typography variant="body2" color="text.secondary" sx={{ px: 2, pt: 1 }} data-testid="playlist-missing">
               {missingText(state.missing)}

@@ -31,6 +31,7 @@ import { useScreenState } from '../util/screen_state.ts';
 import { StoreProgressBar } from '../util/store_progress_bar.tsx';
 import { KEEP_UP_LABEL, THEME_CHOICES, type SettingsState } from './settings_state.ts';
 import { LEVELLING_CHOICES } from '../util/levelling.ts';
+import { KeptSettings } from './kept_settings.tsx';
 
 export interface ThemeDialogProps {
   value: number;
@@ -129,28 +130,31 @@ export function Settings({ state, onBack }: { state: SettingsState; onBack: () =
           </Typography>
         </Toolbar>
       </AppBar>
-      <List disablePadding>
-        <SettingRow icon={<StyleIcon color="secondary" />} label="Theme" onTap={() => openThemeDialog(state, pages)} />
-        <SettingRow
-          icon={<VolumeUpIcon color="secondary" />}
-          label="Volume levelling"
-          detail={state.levellingLabel}
-          onTap={() => openLevellingDialog(state, pages)}
-        />
-        <SettingRow icon={<BuildIcon color="secondary" />} label="Rebuild database" onTap={() => void state.rebuild()} />
-        <li>
-          <ListItem
-            component="div"
-            secondaryAction={<Switch edge="end" checked={state.keepUp} onChange={(_event, on) => void state.setKeepUp(on)} slotProps={{ input: { 'aria-labelledby': 'keep-up-label' } }} />}
-          >
-            <ListItemIcon>
-              <SyncIcon color="secondary" />
-            </ListItemIcon>
-            <ListItemText id="keep-up-label" primary={KEEP_UP_LABEL} />
-          </ListItem>
-          <Divider />
-        </li>
-      </List>
+      <Box sx={{ flex: 'none', maxHeight: '75%', overflowY: 'auto' }}>
+        <List disablePadding>
+          <SettingRow icon={<StyleIcon color="secondary" />} label="Theme" onTap={() => openThemeDialog(state, pages)} />
+          <SettingRow
+            icon={<VolumeUpIcon color="secondary" />}
+            label="Volume levelling"
+            detail={state.levellingLabel}
+            onTap={() => openLevellingDialog(state, pages)}
+          />
+          <SettingRow icon={<BuildIcon color="secondary" />} label="Rebuild database" onTap={() => void state.rebuild()} />
+          <li>
+            <ListItem
+              component="div"
+              secondaryAction={<Switch edge="end" checked={state.keepUp} onChange={(_event, on) => void state.setKeepUp(on)} slotProps={{ input: { 'aria-labelledby': 'keep-up-label' } }} />}
+            >
+              <ListItemIcon>
+                <SyncIcon color="secondary" />
+              </ListItemIcon>
+              <ListItemText id="keep-up-label" primary={KEEP_UP_LABEL} />
+            </ListItem>
+            <Divider />
+          </li>
+        </List>
+        <KeptSettings />
+      </Box>
       <Box data-testid="settings-status" sx={{ flex: 1, minHeight: 0 }}>
         <StoreProgressBar progress={state.progress} shown={state.rebuilding} />
       </Box>

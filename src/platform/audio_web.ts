@@ -6,6 +6,13 @@
 // until a song needs a gain, as they always have. A graph that stops by itself (another app took
 // the sound, an interruption on iOS) holds the output paused and says so.
 import { NO_SOUND_MESSAGE, type AudioOutput, type AudioReports } from './audio_output.ts';
+import { hostUrlOf } from './kept_urls.ts';
+
+/** Loads the URL; the element names the song by the host's URL too, for developer tools and tests, when it plays a kept file. */
+function load(element: HTMLAudioElement, url: string): void {
+  element.src = url;
+  element.dataset.song = hostUrlOf(url);
+}
 
 /** What the output reaches beyond itself: the document's elements and the browser's audio graph. */
 export interface ElementEnvironment {
@@ -149,6 +156,7 @@ export function createHtmlAudioOutput(environment: ElementEnvironment = browserE
     if (voice.url === undefined) return;
     voice.url = undefined;
     voice.element.removeAttribute('src');
+    delete voice.element.dataset.song;
     voice.element.load();
   };
 
@@ -272,7 +280,7 @@ export function createHtmlAudioOutput(environment: ElementEnvironment = browserE
       }
       const { playing } = elements();
       playing.url = url;
-      playing.element.src = url;
+      load(playing.element, url);
       playing.element.currentTime = 0;
       playing.began = environment.now();
       applyGains();
@@ -299,7 +307,7 @@ export function createHtmlAudioOutput(environment: ElementEnvironment = browserE
       if (url === waiting.url) return;
       if (url === undefined) return empty(waiting);
       waiting.url = url;
-      waiting.element.src = url;
+      load(waiting.element, url);
       applyGains();
     },
     setLevels(levels) {

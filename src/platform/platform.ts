@@ -15,6 +15,7 @@ import type { LibraryPlaylists } from './library_playlists.ts';
 import type { MarksHost } from './marks_host.ts';
 import type { OutboxStore } from './outbox_store.ts';
 import type { SyncSignals } from './sync_signals.ts';
+import type { KeptPlatform } from './kept_store.ts';
 
 /** What keeping the user's marks on the host takes: the host, the outbox, and when to try again. */
 export interface MarksPlatform {
@@ -44,4 +45,6 @@ export interface Platform {
   /** The library folders' playlist files, and the .m3u8 download. */
   libraryPlaylists: LibraryPlaylists;
   marks: MarksPlatform;
+  /** The songs kept on this phone, the host's files they come from, and what the browser grants. */
+  kept: KeptPlatform;
 }

@@ -21,6 +21,7 @@ const defaults: { [K in PreferenceKey]: PreferenceValues[K] } = {
   queueIndex: null,
   position: 0,
   repeat: 'all',
+  songCache: 1,
 };
 const keys = Object.keys(defaults) as PreferenceKey[];
 
@@ -39,6 +40,8 @@ const stored: Case[] = [
   ['repeat', '0', 'all'],
   ['repeat', '1', 'one'],
   ['repeat', '2', 'off'],
+  ['songCache', '0', 0],
+  ['songCache', '16', 16],
 ];
 
 const damaged: [PreferenceKey, string][] = [
@@ -70,6 +73,7 @@ const damaged: [PreferenceKey, string][] = [
   ['repeat', '-1'],
   ['repeat', '"one"'],
   ['repeat', '0.5'],
+  ['songCache', '2'],
 ];
 
 describe('the preferences', () => {

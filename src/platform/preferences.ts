@@ -42,6 +42,8 @@ export interface PreferenceValues {
   /** Where in the current song of the queue to go on from, in whole milliseconds. */
   position: number;
   repeat: 'all' | 'one' | 'off';
+  /** "Cache for songs": the room for songs kept as they play, in GB; 0 is off. */
+  songCache: number;
 }
 
 export type PreferenceKey = keyof PreferenceValues;
@@ -70,6 +72,9 @@ function placeIn<T>(choices: readonly T[], fallback: T): Preference<T> {
     encode: (value) => JSON.stringify(choices.indexOf(value)),
   };
 }
+
+/** The sizes "Cache for songs" offers, in GB. */
+export const SONG_CACHE_CHOICES: readonly number[] = [0, 1, 4, 16];
 
 const isInteger = (value: unknown): value is number => Number.isSafeInteger(value);
 const isWhole = (value: unknown): value is number => isInteger(value) && value >= 0;
@@ -113,6 +118,7 @@ const PREFERENCES: { readonly [K in PreferenceKey]: Preference<PreferenceValues[
   },
   position: json(0, isWhole),
   repeat: placeIn(['all', 'one', 'off'] as const, 'all'),
+  songCache: json(1, (value): value is number => SONG_CACHE_CHOICES.includes(value as number)),
 };
 
 /** The app's preferences, each read and written as its key's type. */

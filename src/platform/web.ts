@@ -14,6 +14,7 @@ import { webPageHide } from './page_hide.ts';
 import { hostLibraryPlaylists } from './library_playlists.ts';
 import { createMarksHost } from './marks_host.ts';
 import { indexedDbOutbox } from './outbox_store.ts';
+import { webKeptPlatform } from './kept_web.ts';
 import type { Platform } from './platform.ts';
 import type { AudioOutput } from './audio_output.ts';
 import { pageStorage } from './page_storage.ts';
@@ -59,5 +60,6 @@ export function createWebPlatform(): Platform {
     onPageHide: webPageHide(),
     libraryPlaylists: hostLibraryPlaylists,
     marks: { host: createMarksHost(), outbox: indexedDbOutbox(), signals: createWebSyncSignals() },
+    kept: webKeptPlatform(),
   } satisfies Platform;
 }

@@ -9,6 +9,7 @@ import type { Playlists } from './playlists.ts';
 import type { Navigator } from './navigator.ts';
 import type { Player } from './player/player.ts';
 import type { SleepTimer } from './sleep_timer.ts';
+import type { KeptMusic } from './kept_music.ts';
 
 export interface AppServices {
   navigator: Navigator;
@@ -26,6 +27,8 @@ export interface AppServices {
   playlists: Playlists;
   /** Resolves true once the library file is open read-only, being of a newer version. */
   libraryReadOnly: () => Promise<boolean>;
+  /** The songs kept on this phone, for the buttons that keep them, their marks and Settings. */
+  kept: KeptMusic;
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

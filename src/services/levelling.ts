@@ -5,6 +5,7 @@
 import { REPLAY_GAIN_FIELDS, type ReplayGain, type Track } from '../../common/track.ts';
 import type { AudioOutput } from '../platform/audio_output.ts';
 import { hostFileUrl } from '../platform/file_location.ts';
+import { hostUrlOf } from '../platform/kept_urls.ts';
 import { debugLog } from '../platform/log.ts';
 import type { MusicLibrary } from '../platform/music_library.ts';
 import type { Preferences } from '../platform/preferences.ts';
@@ -73,7 +74,8 @@ export class Levelling {
 
   /** The gain a URL plays at under the current mode. */
   levelOf(url: string): number {
-    return levelGain(this.mode, this.tags.get(url));
+    // A song kept on the phone plays under an object URL: its tags are known by the host's.
+    return levelGain(this.mode, this.tags.get(hostUrlOf(url)));
   }
 
   /** One listing for the run; one that fails leaves the songs as they are and is tried again at the next choice. */

@@ -30,6 +30,18 @@ describe('which songs are there', () => {
     expect(availability.isAvailable(song(1))).toBe(true);
     expect(heard).toHaveBeenCalledTimes(4);
   });
+
+  it.each([
+    ['kept, host out of reach', [song(1)], [1], false, undefined],
+    ['not kept, host out of reach', [song(1)], [], false, 'notOnPhone'],
+    ['not kept, host in reach', [song(1)], [], true, undefined],
+    ['gone and not kept, host out of reach', [song(2)], [], false, 'gone'],
+  ] as const)('a song %s is unavailable for: %s', (_case, listing, kept, inReach, why) => {
+    const availability = new LibraryAvailability();
+    availability.setListed(listing);
+    if (!inReach) availability.setHostOutOfReach((track) => (kept as readonly number[]).includes(track.id!));
+    expect(availability.whyUnavailable(song(1))).toBe(why);
+  });
 });
 
 describe('songs of a coding the browser cannot play', () => {

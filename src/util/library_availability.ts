@@ -46,10 +46,13 @@ export class LibraryAvailability extends ScreenState {
   private listed: ReadonlySet<number> | undefined;
   /** The codings the browser said it cannot play (by `codingKey`); a song without a coding counts as playable. */
   private undecodable: ReadonlySet<string> = new Set();
+  /** While the host is out of reach: whether the phone keeps a song. */
+  private onPhone: ((track: Track) => boolean) | undefined;
 
   whyUnavailable(track: Track): Unavailability | undefined {
     if (this.listed !== undefined && track.id !== undefined && !this.listed.has(track.id)) return 'gone';
     if (track.coding && this.undecodable.has(codingKey(track.coding))) return 'notPlayable';
+    if (this.onPhone && !this.onPhone(track)) return 'notOnPhone';
     return undefined;
   }
 
@@ -57,6 +60,11 @@ export class LibraryAvailability extends ScreenState {
   setUndecodable(keys: ReadonlySet<string>): void {
     if (keys.size === this.undecodable.size && [...keys].every((key) => this.undecodable.has(key))) return;
     this.setState(() => (this.undecodable = new Set(keys)));
+  }
+
+  /** The host is out of reach, and only the songs `onPhone` keeps can play; undefined once it is back. */
+  setHostOutOfReach(onPhone: ((track: Track) => boolean) | undefined): void {
+    this.setState(() => (this.onPhone = onPhone));
   }
 
   isAvailable(track: Track): boolean {
@@ -90,5 +98,6 @@ export function useLibraryAvailability(): LibraryAvailability {
 /** Why the track cannot be played now, undefined when it can; redraws the caller when that changes. */
 export function useUnavailability(track: Track): Unavailability | undefined {
   const availability = useLibraryAvailability();
-  return useSyncExternalStore(availability.subscribe, () => availability.whyUnavailable(track));
+  const why = () => availability.whyUnavailable(track);
+  return useSyncExternalStore(availability.subscribe, why, why);
 }

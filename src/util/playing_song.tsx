@@ -22,5 +22,6 @@ export function PlayingSongProvider({ playing, children }: { playing: PlayingSon
 export function useIsPlayingSong(id: number | undefined): boolean {
   const playing = useContext(PlayingSongContext);
   if (!playing) throw new Error('drawn outside the app: no playing song');
-  return useSyncExternalStore(playing.subscribe, () => id !== undefined && playing.id === id);
+  const isIt = () => id !== undefined && playing.id === id;
+  return useSyncExternalStore(playing.subscribe, isIt, isIt);
 }

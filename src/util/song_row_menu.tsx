@@ -17,6 +17,8 @@ export interface SongRowActions {
   openDetail(song: Track, kind: 'album' | 'artist'): void;
   /** The dialog that adds the song to a playlist, drawn until it calls `onClose`. */
   playlistChooser(song: Track, onClose: () => void): ReactNode;
+  /** Keeps the song's file on this phone. */
+  keep(song: Track): void;
 }
 
 export interface SongRowMenuItem {
@@ -31,6 +33,7 @@ export const songRowMenuItems: readonly SongRowMenuItem[] = [
   { label: ADD_TO_PLAYLIST, choose: (track, actions, closeDialog) => actions.playlistChooser(track, closeDialog) },
   { label: 'Go to album', choose: (track, actions) => actions.openDetail(track, 'album') },
   { label: 'Go to artist', choose: (track, actions) => actions.openDetail(track, 'artist') },
+  { label: 'Keep on this phone', choose: (track, actions) => actions.keep(track) },
 ];
 
 const SongRowActionsContext = createContext<SongRowActions | undefined>(undefined);

@@ -5,6 +5,7 @@
 import { useTheme } from '@mui/material/styles';
 import type { Track } from '../../common/track.ts';
 import { UNAVAILABLE_NOTES, useUnavailability } from './library_availability.ts';
+import { KeptMark, useIsKept } from './kept_marks.tsx';
 import { useIsPlayingSong } from './playing_song.tsx';
 import { SongRowMenuButton } from './song_row_menu.tsx';
 import { TrackPicture } from './track_picture.tsx';
@@ -21,6 +22,7 @@ export function TrackRow({ track, trailing, onTap }: { track: Track; trailing: s
   const why = useUnavailability(track);
   const available = why === undefined;
   const playing = useIsPlayingSong(track.id);
+  const kept = useIsKept(track.id);
   return (
     <div className={available ? 'track-entry' : 'track-entry track-unavailable'}>
       <hr className="track-divider" />
@@ -39,6 +41,7 @@ export function TrackRow({ track, trailing, onTap }: { track: Track; trailing: s
               {track.title}
             </span>
             <span className="track-secondary">
+              {kept && <KeptMark size={12} />}
               {why && <span data-testid="track-unavailable">{`${UNAVAILABLE_NOTES[why]} · `}</span>}
               {track.artist}
             </span>

@@ -8,6 +8,7 @@ import { AlbumsState } from './album_state.ts';
 import { Loading } from '../util/loading.tsx';
 import { useArtwork } from '../util/artwork.ts';
 import { CardGrid, CardImage, GridCard } from './card_grid.tsx';
+import { KeptMark, keptKey, useCollectionKept } from '../util/kept_marks.tsx';
 
 /** The album's own picture stretched to the box, else ours cropped to cover it. */
 function AlbumArtwork({ entry }: { entry: Track }) {
@@ -19,8 +20,21 @@ function AlbumArtwork({ entry }: { entry: Track }) {
   );
 }
 
+function AlbumCard({ state, entry, index }: { state: AlbumsState; entry: Track; index: number }) {
+  const kept = useCollectionKept(keptKey.album(entry.albumId));
+  return (
+    <GridCard
+      artwork={<AlbumArtwork entry={entry} />}
+      title={entry.album}
+      subtitle={albumArtistOf(entry) ?? ''}
+      mark={kept ? <KeptMark /> : undefined}
+      onTap={() => state.tap(index)}
+    />
+  );
+}
+
 export function albumGridCard(state: AlbumsState, entry: Track, index: number) {
-  return <GridCard artwork={<AlbumArtwork entry={entry} />} title={entry.album} subtitle={albumArtistOf(entry) ?? ''} onTap={() => state.tap(index)} />;
+  return <AlbumCard state={state} entry={entry} index={index} />;
 }
 
 export function Album({ state }: { state: AlbumsState }) {

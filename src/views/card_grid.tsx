@@ -112,17 +112,27 @@ export function GridCard({
   artwork,
   title,
   subtitle,
+  mark,
   onTap,
 }: {
   artwork: ReactNode;
   title: string | undefined;
   subtitle?: string | undefined;
+  /** A small mark over the artwork's corner: the album is kept on the phone. */
+  mark?: ReactNode;
   onTap: () => void;
 }) {
   return (
     <Card sx={{ height: '100%' }} data-testid="grid-card">
       <CardActionArea onClick={onTap} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start' }}>
-        <Box sx={{ width: '100%', aspectRatio: `${ARTWORK_RATIO}`, flex: 'none', overflow: 'hidden' }}>{artwork}</Box>
+        <Box sx={{ width: '100%', aspectRatio: `${ARTWORK_RATIO}`, flex: 'none', overflow: 'hidden', position: 'relative' }}>
+          {artwork}
+          {mark && (
+            <Box sx={{ position: 'absolute', right: 6, bottom: 6, display: 'flex', p: 0.5, borderRadius: '50%', bgcolor: 'secondary.main', color: 'secondary.contrastText' }}>
+              {mark}
+            </Box>
+          )}
+        </Box>
         <Box sx={{ flex: 1, minHeight: 0, px: 1, py: 0.5 }}>
           <Typography sx={{ fontSize: 18, ...oneLine }} data-testid="card-title">
             {title}

@@ -1,6 +1,8 @@
 // A file's bytes from an offset on, read as they arrive over one ranged request; the browser
 // holds back the rest of the download while nothing is read, so memory stays bounded. A
 // connection the host closed while the song was paused is opened again where it stopped.
+// A song kept on the phone is read from its file instead, through the same ranged answers.
+import { keptBytes } from '../kept_urls.ts';
 
 export class HttpError extends Error {}
 
@@ -13,7 +15,7 @@ function fileSize(response: Response): number | undefined {
 }
 
 export async function fetchRange(url: string, from: number, to?: number, signal?: AbortSignal): Promise<{ response: Response; size?: number }> {
-  const response = await fetch(url, { headers: { Range: `bytes=${from}-${to ?? ''}` }, signal });
+  const response = keptBytes(url, from, to) ?? (await fetch(url, { headers: { Range: `bytes=${from}-${to ?? ''}` }, signal }));
   if (response.status !== 206 && response.status !== 200) throw new HttpError(`the host answered ${response.status}`);
   return { response, size: fileSize(response) };
 }

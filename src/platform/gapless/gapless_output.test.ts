@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keptUrl } from '../kept_urls.ts';
 import { FakeAudioOutput } from '../../../test/platform_fakes.ts';
 import { FakeAudioContext, type FakeSource } from '../../../test/web_audio_fakes.ts';
 import { NO_SOUND_MESSAGE, type AudioReports } from '../audio_output.ts';
@@ -67,8 +68,7 @@ class FakeTracks {
   private readonly decodings = new Map<string, Gate>();
 
   /** A file the output decodes, its format by its extension. */
-  add(url: string, sampleRate: number, seconds: number, { undecodable = false } = {}): void {
-    const format = /\.(\w+)$/.exec(url)![1] as TrackFormat;
+  add(url: string, sampleRate: number, seconds: number, { undecodable = false, format = /\.(\w+)$/.exec(url)?.[1] as TrackFormat } = {}): void {
     this.files.set(url, { sampleRate, seconds, tone: this.files.size + 1, format, undecodable });
   }
 
@@ -495,6 +495,19 @@ describe('GaplessOutput', () => {
       output.seek(30);
       await output.resume();
       expect(element.calls).toEqual([`start ${url}`, 'pause', 'seek 30', 'resume']);
+    });
+
+    it('a song kept on the phone, under its object URL, is decoded here and goes on into the next without a gap', async () => {
+      const first = keptUrl(new Blob([]), '/media?path=a.wav');
+      const second = keptUrl(new Blob([]), '/media?path=b.wav');
+      tracks.add(first, 44100, 1, { format: 'wav' });
+      tracks.add(second, 44100, 1, { format: 'wav' });
+      await output.start(first);
+      output.prepareNext(second);
+      await elapse(0.5);
+      expect(element.calls).toEqual([]);
+      expect(plan().map(({ url }) => url)).toEqual([first, second]);
+      expect(plan()[1]!.from).toBeCloseTo(plan()[0]!.to, 9);
     });
 
     it('paused while the file was looked at, the element holds', async () => {

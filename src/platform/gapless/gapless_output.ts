@@ -6,6 +6,7 @@
 // them when that is one for the element too, and goes on into it by itself.
 import { NO_SOUND_MESSAGE, type AudioOutput, type AudioReports } from '../audio_output.ts';
 import { HttpError } from './byte_stream.ts';
+import { hostUrlOf, isKeptUrl } from '../kept_urls.ts';
 import { atRate } from './resampled_track.ts';
 import { frames, type Planes } from './samples.ts';
 import { SongTimeline, type TimelineSong } from './song_timeline.ts';
@@ -28,6 +29,12 @@ export interface GaplessEnvironment {
 }
 
 export const browserGapless: GaplessEnvironment = { openTrack, newContext: () => new AudioContext({ latencyHint: 'playback' }) };
+
+/**
+ * A file handed to the page is an object URL, which the page's policy lets media load but not
+ * fetch: it plays on the element. A kept song's object URL is read here, from its file.
+ */
+const handedToPage = (url: string) => url.startsWith('blob:') && !isKeptUrl(url);
 
 interface Scheduled {
   song: TimelineSong;
@@ -125,8 +132,7 @@ export class GaplessOutput implements AudioOutput {
     const generation = this.reset();
     this.seeking = undefined;
     this.playing = true;
-    // A file handed to the page is an object URL, which the page's policy lets media load but not fetch.
-    if (url.startsWith('blob:')) return this.playOnElement(url, 0, generation);
+    if (handedToPage(url)) return this.playOnElement(url, 0, generation);
     // Woken now, within the tap: an engine lets only a tap start the sound.
     const context = this.audioContext();
     this.restoreVolume();
@@ -199,7 +205,8 @@ export class GaplessOutput implements AudioOutput {
 
   /**
    * What plays, in the document (hidden) so that developer tools and tests can see it as they
-   * see the element: the URL, paused or not, and the position in seconds.
+   * see the element: the URL (the host's, for a song played from its kept file, which `kept`
+   * says), paused or not, and the position in seconds.
    */
   private reflect(position?: number): void {
     if (typeof document === 'undefined') return;
@@ -212,7 +219,8 @@ export class GaplessOutput implements AudioOutput {
     const song = this.timeline.current();
     const playing = !this.onFallback && song !== undefined && this.context?.state === 'running';
     this.status.dataset.mode = this.onFallback ? 'element' : 'gapless';
-    this.status.dataset.src = song?.url ?? '';
+    this.status.dataset.src = song ? hostUrlOf(song.url) : '';
+    this.status.dataset.kept = String(song !== undefined && isKeptUrl(song.url));
     this.status.dataset.paused = String(!playing);
     if (position !== undefined) this.status.dataset.position = String(position);
   }
@@ -410,7 +418,7 @@ export class GaplessOutput implements AudioOutput {
 
   /** Opens a song for decoding here; undefined when it is one for the element. */
   private async openHere(url: string): Promise<TrackStream | undefined> {
-    if (url.startsWith('blob:')) return undefined;
+    if (handedToPage(url)) return undefined;
     const track = await this.environment.openTrack(url).catch(() => undefined);
     if (!track || !this.refusedCodecs.has(codecOf(track.layout))) return track;
     track.close();

@@ -1,0 +1,15 @@
+// Builds the kept songs' bench page into .bench-build/kept, for the host to serve as its app.
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./kept_page', import.meta.url)),
+  base: '/',
+  logLevel: 'warn',
+  build: {
+    outDir: fileURLToPath(new URL('../.bench-build/kept', import.meta.url)),
+    emptyOutDir: true,
+    // The recorder worklet as a file of the page: a page under the host's policy loads no data: script.
+    assetsInlineLimit: 0,
+  },
+});
