@@ -94,7 +94,7 @@ describe('an album kept on the phone', () => {
     const far = page.locator('[data-testid="track-row"]:has-text("Far")');
     await expect.poll(() => far.getByTestId('track-unavailable').textContent()).toBe('Not on this phone · ');
 
-    // The album, in its order: One, Three, Two.
+    // The album, in its order: One, Two, Three.
     await openSection(page, 'Albums');
     await page.getByTestId('card-title').getByText('First Light', { exact: true }).click();
     await page.getByTestId('card-detail').getByTestId('track-title').getByText('One', { exact: true }).click();
@@ -105,26 +105,26 @@ describe('an album kept on the phone', () => {
     // Moved by the buttons, well before a song of six seconds could end by itself.
     const quick = { timeout: 3_000 };
     await page.getByRole('button', { name: 'Next' }).click();
-    await expect.poll(() => title(page), quick).toBe('Three');
+    await expect.poll(() => title(page), quick).toBe('Two');
     await expect.poll(async () => (await outputState(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.3);
-    expect(await outputState(page)).toMatchObject({ kept: true, src: expect.stringContaining('Three.mp3') });
+    expect(await outputState(page)).toMatchObject({ kept: true, src: expect.stringContaining('Two.mp3') });
     await page.getByRole('button', { name: 'Previous' }).click();
     await expect.poll(() => title(page), quick).toBe('One');
     await page.getByRole('button', { name: 'Next' }).click();
-    await expect.poll(() => title(page), quick).toBe('Three');
+    await expect.poll(() => title(page), quick).toBe('Two');
 
     // A seek to 80 % of the six seconds (and the second the slider reaches past the end) in the kept file.
     await page.getByRole('button', { name: 'Pause' }).click();
     const slider = (await page.getByTestId('now-playing-slider').boundingBox())!;
     await page.mouse.click(slider.x + slider.width * 0.8, slider.y + slider.height / 2);
     await expect.poll(async () => Math.round((await outputState(page))?.time ?? 0)).toBe(6);
-    expect(await outputState(page)).toMatchObject({ kept: true, src: expect.stringContaining('Three.mp3') });
+    expect(await outputState(page)).toMatchObject({ kept: true, src: expect.stringContaining('Two.mp3') });
 
     await page.getByRole('button', { name: 'Favourite' }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
-    // At the end of "Three" the album goes on into "Two", kept too.
+    // At the end of "Two" the album goes on into "Three", kept too.
     await page.getByRole('button', { name: 'Play', exact: true }).click();
-    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('Two');
+    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('Three');
 
     host = await start(stoppedPort);
     stoppedPort = undefined;
