@@ -173,7 +173,8 @@ export class MainScreenState extends ScreenState {
     this.setState(() => (this.loading = false));
     this.lastRead = this.readLibrary().catch(() => undefined);
     this.showSection();
-    void this.deps.keepUp.start();
+    // After the stored library is read: a large listing's parse would otherwise hold up its drawing.
+    void this.lastRead.then(() => this.deps.keepUp.start());
   }
 
   /**
