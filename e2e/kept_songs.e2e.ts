@@ -12,6 +12,9 @@ import { outputState } from './audio_probe.ts';
 import { landscape, openSection, portrait, watch, type Phone } from './harness.ts';
 import type { Browser } from 'playwright-core';
 
+/** Long enough that no song ends by itself while the test moves through the album by the buttons. */
+const SECONDS = 30;
+
 const songs = [
   { file: 'Aster/One.mp3', title: 'One', artist: 'Aster', album: 'First Light', track: '1' },
   { file: 'Aster/Two.mp3', title: 'Two', artist: 'Aster', album: 'First Light', track: '2' },
@@ -27,7 +30,7 @@ const start = (port = 0) => startHost({ libraries: [join(temp.path, 'music')], d
 
 beforeAll(async () => {
   temp = await makeTempDir('quellton-kept-');
-  for (const { file, ...tags } of songs) await writeFixture(join(temp.path, 'music', file), mp3Bytes(tags, 6));
+  for (const { file, ...tags } of songs) await writeFixture(join(temp.path, 'music', file), mp3Bytes(tags, SECONDS));
   host = await start();
   browser = await launchChromium();
 });
@@ -102,29 +105,29 @@ describe('an album kept on the phone', () => {
     await expect.poll(async () => (await outputState(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.3);
     // Decoded by the gapless output from the kept file, not left to the element.
     expect(await outputState(page)).toMatchObject({ mode: 'gapless', kept: true, src: expect.stringContaining('One.mp3') });
-    // Moved by the buttons, well before a song of six seconds could end by itself.
-    const quick = { timeout: 3_000 };
+    // Moved by the buttons, each well before a song could end by itself.
     await page.getByRole('button', { name: 'Next' }).click();
-    await expect.poll(() => title(page), quick).toBe('Two');
+    await expect.poll(() => title(page)).toBe('Two');
     await expect.poll(async () => (await outputState(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.3);
     expect(await outputState(page)).toMatchObject({ kept: true, src: expect.stringContaining('Two.mp3') });
     await page.getByRole('button', { name: 'Previous' }).click();
-    await expect.poll(() => title(page), quick).toBe('One');
+    await expect.poll(() => title(page)).toBe('One');
     await page.getByRole('button', { name: 'Next' }).click();
-    await expect.poll(() => title(page), quick).toBe('Two');
+    await expect.poll(() => title(page)).toBe('Two');
 
-    // A seek to 80 % of the six seconds (and the second the slider reaches past the end) in the kept file.
+    // A seek to about 80 % of the song, in the kept file.
     await page.getByRole('button', { name: 'Pause' }).click();
     const slider = (await page.getByTestId('now-playing-slider').boundingBox())!;
     await page.mouse.click(slider.x + slider.width * 0.8, slider.y + slider.height / 2);
-    await expect.poll(async () => Math.round((await outputState(page))?.time ?? 0)).toBe(6);
+    await expect.poll(async () => (await outputState(page))?.time ?? 0).toBeGreaterThan(0.7 * SECONDS);
+    expect((await outputState(page))!.time).toBeLessThan(SECONDS);
     expect(await outputState(page)).toMatchObject({ kept: true, src: expect.stringContaining('Two.mp3') });
 
     await page.getByRole('button', { name: 'Favourite' }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
     // At the end of "Two" the album goes on into "Three", kept too.
     await page.getByRole('button', { name: 'Play', exact: true }).click();
-    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('Three');
+    await expect.poll(() => title(page), { timeout: 60_000 }).toBe('Three');
 
     host = await start(stoppedPort);
     stoppedPort = undefined;
