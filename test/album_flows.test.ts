@@ -1,12 +1,13 @@
 // Albums as their tags tell them, through the whole app without a browser: the album page in
 // disc and track order, a compilation under its album artist, the year and length in the header,
 // and rows stored before the tags were kept brought up to date by the next listing.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Track } from '../common/track.ts';
 import type { CardDetailState } from '../src/pages/card_detail_state.ts';
 import { MarkedPlayRecords } from '../src/services/marked_play_records.ts';
 import { albumArtistOf } from '../src/util/album_facts.ts';
 import type { AlbumsState } from '../src/views/album_state.ts';
+import { closedAfterEach } from './app_per_test.ts';
 import { TestApp } from './test_app.ts';
 
 // Files named by title: the listing's order is alphabetical, not the album's.
@@ -34,14 +35,7 @@ const untagged = [song(7, 'Grove', { album: 'Green', albumId: 9, artist: 'Elm', 
 const library = [...blue, ...mix, ...untagged];
 
 let app: TestApp;
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await app?.close();
-  vi.restoreAllMocks();
-});
+closedAfterEach(() => app);
 
 /** The Albums grid's cards as they read: name and the line under it. */
 async function albumCards(): Promise<string[][]> {

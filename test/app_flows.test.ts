@@ -1,7 +1,7 @@
 // Flows through the whole app without a browser: the real composition, store, page stack,
 // queue and navigator, tapped as a person taps the screens.
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Track } from '../common/track.ts';
 import type { ExitQuestion } from '../src/main_screen/exit_question.tsx';
 import { MainScreen } from '../src/main_screen/main_screen.tsx';
@@ -15,20 +15,12 @@ import type { HomeState } from '../src/views/home_state.ts';
 import type { PlaylistsState } from '../src/views/playlists_state.ts';
 import type { SongsState } from '../src/views/songs.tsx';
 import { renderWithServices } from './render.tsx';
+import { closedAfterEach } from './app_per_test.ts';
+import { track } from './host_flows.ts';
 import { TestApp } from './test_app.ts';
 import { untilState as until, untilTrue } from './until_state.ts';
 
 
-const track = (id: number, title: string, over: Partial<Track> = {}): Track => ({
-  id,
-  title,
-  artist: 'Aster',
-  album: 'Blue',
-  albumId: 7,
-  duration: 2000,
-  uri: `/music/${title}.mp3`,
-  ...over,
-});
 const one = track(1, 'One');
 const two = track(2, 'Two');
 const three = track(3, 'Three', { album: 'Red', albumId: 8, artist: 'Birch' });
@@ -37,14 +29,7 @@ const library = [one, two, three];
 const url = (t: Track) => `/media?path=${encodeURIComponent(t.uri!)}`;
 
 let app: TestApp;
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await app?.close();
-  vi.restoreAllMocks();
-});
+closedAfterEach(() => app);
 
 /** What the bar of the song that plays shows in `html` (by default the bar alone): undefined when it is not drawn. */
 function miniPlayer(html = renderWithServices(createElement(MiniPlayer), app.app)) {

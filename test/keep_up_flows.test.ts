@@ -1,24 +1,16 @@
 // Flows through the whole app without a browser while files come to the library folders, go
 // and come back, with "Keep library up to date" on and off.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Track } from '../common/track.ts';
+import { describe, expect, it } from 'vitest';
 import { unavailableText } from '../src/util/library_availability.ts';
 import type { SettingsState } from '../src/pages/settings_state.ts';
 import { MarkedPlayRecords } from '../src/services/marked_play_records.ts';
 import type { SongsState } from '../src/views/songs.tsx';
+import { closedAfterEach, expectMiddlePassedOver } from './app_per_test.ts';
+import { track } from './host_flows.ts';
 import { TestApp } from './test_app.ts';
 import { untilState as until } from './until_state.ts';
 
 
-const track = (id: number, title: string): Track => ({
-  id,
-  title,
-  artist: 'Aster',
-  album: 'Blue',
-  albumId: 7,
-  duration: 2000,
-  uri: `/music/${title}.mp3`,
-});
 const one = track(1, 'One');
 const two = track(2, 'Two');
 const three = track(3, 'Three');
@@ -26,14 +18,7 @@ const four = track(4, 'Four');
 const library = [one, two, three];
 
 let app: TestApp;
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await app?.close();
-  vi.restoreAllMocks();
-});
+closedAfterEach(() => app);
 
 const songsShown = () => (app.section.state as SongsState).songs.map((t) => t.title);
 
@@ -89,14 +74,7 @@ describe('with "Keep library up to date" on', () => {
     expect(app.app.services.messages.message?.text).toBe(unavailableText(two, 'gone'));
     expect(app.pageNames).toEqual([]);
 
-    app.tapTrack('One');
-    const player = await app.expectNowPlaying('One');
-    player.next();
-    expect(player.song?.title).toBe('Three');
-    player.previous();
-    expect(player.song?.title).toBe('One');
-    app.audio.reports!.ended();
-    expect(player.song?.title).toBe('Three');
+    await expectMiddlePassedOver(app, 'One', 'Three');
     app.back();
 
     app.library = [one, two, three];

@@ -1,11 +1,12 @@
 // Songs of a coding the browser cannot decode, through the whole app without a browser: listed,
 // marked, passed over by next and previous, and explained on a tap; known from the store at a
 // later start, before any listing.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AudioCoding, Track } from '../common/track.ts';
 import { unavailableText } from '../src/util/library_availability.ts';
 import type { SongsState } from '../src/views/songs.tsx';
 import { FakeDecodingSupport } from './platform_fakes.ts';
+import { closedAfterEach, expectMiddlePassedOver } from './app_per_test.ts';
 import { TestApp } from './test_app.ts';
 import { untilState as until } from './until_state.ts';
 
@@ -28,14 +29,7 @@ const three = track(3, 'Three');
 const library = [one, lark, three];
 
 let app: TestApp;
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await app?.close();
-  vi.restoreAllMocks();
-});
+closedAfterEach(() => app);
 
 /** Started on "Songs" over a browser without ALAC, once the browser's answer is in. */
 async function started(options: { stored?: Record<string, string>; sqlite?: TestApp['sqlite'] } = {}): Promise<FakeDecodingSupport> {
@@ -62,14 +56,7 @@ describe('a song the browser cannot decode', () => {
     expect(unavailableText(lark, 'notPlayable')).toBe('Lark is not playable in this browser (ALAC).');
     expect(app.pageNames).toEqual([]);
 
-    app.tapTrack('One');
-    const player = await app.expectNowPlaying('One');
-    player.next();
-    expect(player.song?.title).toBe('Three');
-    player.previous();
-    expect(player.song?.title).toBe('One');
-    app.audio.reports!.ended();
-    expect(player.song?.title).toBe('Three');
+    await expectMiddlePassedOver(app, 'One', 'Three');
   });
 
   it('is known at a later start from the store, before any listing', async () => {

@@ -1,11 +1,12 @@
 // A listed file that holds no sound the browser can decode, through the whole app over the real
 // element output: it ends at once, and the player says it cannot play it and goes on, as for an
 // error, instead of passing over it without a word.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Track } from '../common/track.ts';
 import { createHtmlAudioOutput } from '../src/platform/audio_web.ts';
 import { cantPlayText } from '../src/services/player/player.ts';
 import { fakeElementEnvironment } from './media_element_fakes.ts';
+import { closedAfterEach } from './app_per_test.ts';
 import { TestApp } from './test_app.ts';
 import { untilState as until } from './until_state.ts';
 
@@ -14,14 +15,7 @@ const broken = track(1, 'Broken');
 const two = track(2, 'Two');
 
 let app: TestApp;
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await app?.close();
-  vi.restoreAllMocks();
-});
+closedAfterEach(() => app);
 
 /** The app over the element output, on "Songs", playing the first song; answers the fake elements. */
 async function playingBroken() {

@@ -126,9 +126,6 @@ describe('the element output', () => {
   });
 
   describe('a graph that stops without being told to', () => {
-    /** The graph's listeners hear a change in the microtask after it; a timer's turn comes after those. */
-    const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
-
     it.each([
       ['suspended by the browser', 'suspended'],
       ['interrupted, as iOS does for a call', 'interrupted'],
@@ -153,8 +150,10 @@ describe('the element output', () => {
       await output.start('/a.ogg');
       await expect.poll(() => contexts[0]!.state).toBe('running');
       output.pause();
+      // Heard after the output's own listener, which was added first.
+      const changed = new Promise<void>((resolve) => contexts[0]!.addEventListener('statechange', () => resolve()));
       contexts[0]!.become('interrupted');
-      await turn();
+      await changed;
       expect(heard).toEqual([]);
     });
 
