@@ -6,7 +6,10 @@ import { scanLibrary, storeTracks } from './library_scan.ts';
 
 /** A store whose every store waits until the test lets it end, as a busy worker's do. */
 class HeldStore {
+  constructor(readonly createdFile = false) {}
   issued: Track[] = [];
+  /** How often the whole store was read back. */
+  reads = 0;
   private ends: ((ok: boolean) => void)[] = [];
   upsertSong(track: Track): Promise<void> {
     this.issued.push(track);
@@ -14,7 +17,10 @@ class HeldStore {
       this.ends.push((ok) => (ok ? resolve() : reject(new Error(`refused ${track.id}`))));
     });
   }
-  fetchSongs = async (): Promise<Track[]> => [];
+  fetchSongs = async (): Promise<Track[]> => {
+    this.reads++;
+    return [];
+  };
   updateSongTags = async (): Promise<void> => {};
   /** Ends the next `n` stores, refused when `ok` is false. */
   async end(n: number, ok = true): Promise<void> {
@@ -25,6 +31,19 @@ class HeldStore {
 
 beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
 afterEach(() => vi.restoreAllMocks());
+
+describe('a scan', () => {
+  it.each([
+    ['into a file stored before reads it back, to bring the tags of its older rows up to date', false, 1],
+    ['into a file made this run does not, as every row is its own', true, 0],
+  ])('%s', async (_name, createdFile, reads) => {
+    const store = new HeldStore(createdFile);
+    const { stored } = await scanLibrary(store, { allSongs: async () => songsUpTo(2) });
+    await store.end(2);
+    await stored;
+    expect(store.reads).toBe(reads);
+  });
+});
 
 describe('the progress of a scan', () => {
   it('is listing until the library answers, then counts each store that ends, of all found', async () => {

@@ -52,7 +52,7 @@ function retagged(listing: readonly Track[], stored: readonly Track[]): Track[] 
 }
 
 /** What a scan reads and writes of the store. */
-export type ScanStore = Pick<StoreLoading, 'upsertSong' | 'updateSongTags'> & Pick<CatalogueReads, 'fetchSongs'>;
+export type ScanStore = Pick<StoreLoading, 'upsertSong' | 'updateSongTags' | 'createdFile'> & Pick<CatalogueReads, 'fetchSongs'>;
 
 /** Writes the tags of the listed songs whose rows hold other ones; `stored` is the whole store, read again when not given. */
 export async function retagStored(
@@ -69,7 +69,8 @@ export async function retagStored(
 /**
  * Lists the library and issues its stores (see `storeTracks`); answers as soon as they are
  * issued, with the promise of their end, after which the rows stored before hold the listed
- * tags too. A failing listing stores nothing.
+ * tags too (a file made this run has no such rows, and is not read back for them). A failing listing
+ * stores nothing.
  */
 export async function scanLibrary(
   db: ScanStore,
@@ -83,8 +84,9 @@ export async function scanLibrary(
   } catch {
     debugLog('failed to get songs');
   }
-  const stored = storeTracks(db, found, progress).then(() =>
-    retagStored(db, found).catch((e: unknown) => debugLog('tags not brought up to date', e)),
-  );
+  const writes = storeTracks(db, found, progress);
+  const stored = db.createdFile
+    ? writes
+    : writes.then(() => retagStored(db, found).catch((e: unknown) => debugLog('tags not brought up to date', e)));
   return { stored };
 }
