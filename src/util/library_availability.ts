@@ -64,6 +64,8 @@ export class LibraryAvailability extends ScreenState {
 
   /** The host is out of reach, and only the songs `onPhone` keeps can play; undefined once it is back. */
   setHostOutOfReach(onPhone: ((track: Track) => boolean) | undefined): void {
+    // Every look that finds the host in reach says so again: the lists need not hear it.
+    if (onPhone === undefined && this.onPhone === undefined) return;
     this.setState(() => (this.onPhone = onPhone));
   }
 
