@@ -35,7 +35,7 @@ import { MarkedPlayRecords } from '../services/marked_play_records.ts';
 import { MarkSync } from '../services/mark_sync.ts';
 import { keepPlaylistsOnHost } from '../services/playlist_marks.ts';
 import { HostReach } from '../services/host_reach.ts';
-import { KeptMusic } from '../services/kept_music.ts';
+import { CACHED_AHEAD, KeptMusic } from '../services/kept_music.ts';
 
 export interface App {
   services: AppServices;
@@ -245,8 +245,14 @@ function cacheWhatPlays(player: Player, kept: KeptMusic, availability: LibraryAv
     const song = player.isPlaying ? player.song : undefined;
     if (song === heard) return;
     heard = song;
-    const ahead = player.entries.slice(player.index + 1).map((entry) => entry.song);
-    if (song) kept.playing(song, ahead.filter((track) => availability.isAvailable(track)));
+    if (!song) return;
+    // Only the few the cache takes ahead: a queue may hold the whole library.
+    const { entries } = player;
+    const ahead: Track[] = [];
+    for (let i = player.index + 1; i < entries.length && ahead.length < CACHED_AHEAD; i++) {
+      if (availability.isAvailable(entries[i]!.song)) ahead.push(entries[i]!.song);
+    }
+    kept.playing(song, ahead);
   });
 }
 
