@@ -3,6 +3,7 @@
 // reader, and WebCodecs' decoders for the rest). Asked before a song is offered, so that one of a
 // codec the browser lacks is marked instead of failing when tapped.
 import type { AudioCoding } from '../../common/track.ts';
+import type { TrackFormat } from './gapless/track_layout.ts';
 
 export interface DecodingSupport {
   /** False only when neither output can play a file of this coding. */
@@ -37,13 +38,13 @@ export function parseContentType(contentType: string): { type: string; codecs: s
 
 export const WAV_TYPES: ReadonlySet<string> = new Set(['audio/wav', 'audio/wave', 'audio/x-wav', 'audio/vnd.wave']);
 
-/** The WebCodecs codec the gapless path decodes a type with; 'pcm' for the WAV it reads itself. */
-function gaplessCodec(coding: AudioCoding): string | undefined {
+/** The gapless path's format for a type: its WebCodecs codec, or 'wav' for the PCM it reads itself. */
+function gaplessFormat(coding: AudioCoding): TrackFormat | undefined {
   const { type, codecs } = parseContentType(coding.contentType);
   const bits = coding.bitsPerSample;
   if (WAV_TYPES.has(type)) {
-    if (codecs === '1' && (bits === undefined || [16, 24, 32].includes(bits))) return 'pcm';
-    if (codecs === '3' && (bits === undefined || bits === 32)) return 'pcm';
+    if (codecs === '1' && (bits === undefined || [16, 24, 32].includes(bits))) return 'wav';
+    if (codecs === '3' && (bits === undefined || bits === 32)) return 'wav';
     return undefined;
   }
   if (type === 'audio/flac') return 'flac';
@@ -68,10 +69,10 @@ export function createDecodingSupport(probes: DecodingProbes): DecodingSupport {
     }
   };
   const onGapless = async (coding: AudioCoding): Promise<boolean> => {
-    const codec = gaplessCodec(coding);
-    if (!probes.audioDecoderSupports || codec === undefined) return false;
-    if (codec === 'pcm') return true;
-    return probes.audioDecoderSupports({ codec, sampleRate: coding.sampleRate ?? 48_000, numberOfChannels: coding.channels ?? 2 }).catch(() => false);
+    const format = gaplessFormat(coding);
+    if (!probes.audioDecoderSupports || format === undefined) return false;
+    if (format === 'wav') return true;
+    return probes.audioDecoderSupports({ codec: format, sampleRate: coding.sampleRate ?? 48_000, numberOfChannels: coding.channels ?? 2 }).catch(() => false);
   };
   return {
     async playable(coding) {
